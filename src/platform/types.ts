@@ -1,0 +1,185 @@
+// The ports: everything the app asks of the platform it runs on. Adapters live in web/, node/
+// and native/; platform/index.ts installs one set at start-up. Code above this layer never
+// touches window, document, localStorage, fetch, fs or a database driver directly.
+
+export type PlatformName = 'android' | 'ios' | 'web' | 'node';
+
+/**
+ * Persistent settings by key. Each key keeps the type it was stored with: reading it with
+ * another type's getter fails with an AppError of code 'storage'. An absent key reads as null.
+ * A set is visible to every later get in the same process at once.
+ */
+export interface KeyValueStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+/**
+ * Files by absolute path ("/" separated; on the web the paths live in the Origin Private File
+ * System). Whole-file reads and writes only.
+ */
+export interface FileSystem {
+  /** True when a file or a directory exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** The whole file as UTF-8 text; fails with AppError 'not_found' when there is no file. */
+  readText(path: string): Promise<string>;
+  /**
+   * Writes the whole file atomically: a reader sees the old content or the new, never a mix,
+   * also after a crash in the middle of the write. The parent directory must exist.
+   */
+  writeText(path: string, text: string): Promise<void>;
+  /** Creates the directory and any missing parents; an existing directory is fine. */
+  mkdir(path: string): Promise<void>;
+  /** Removes a file, or a directory with everything in it; a missing path is fine. */
+  remove(path: string): Promise<void>;
+  /** Names (not paths) of the entries of a directory, sorted; fails with 'not_found' when missing. */
+  list(path: string): Promise<string[]>;
+}
+
+/** The platform's standard directories, without trailing "/". */
+export interface Directories {
+  readonly platform: PlatformName;
+  documents(): Promise<string>;
+  /** Android's external storage directory; null where the platform has none. */
+  externalStorage(): Promise<string | null>;
+  /** Where SQLite keeps its databases by default. */
+  databases(): Promise<string>;
+}
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlWhere {
+  where?: string;
+  whereArgs?: SqlValue[];
+}
+
+export interface SqlQuery extends SqlWhere {
+  /** Column names to select; all columns when absent. */
+  columns?: string[];
+}
+
+/**
+ * One open connection. Table and column names come from the app's own constants and are
+ * checked to be plain identifiers; every value travels as a bound parameter.
+ */
+export interface SqliteDatabase {
+  readonly path: string;
+  readonly isOpen: boolean;
+  query(table: string, query?: SqlQuery): Promise<SqlRow[]>;
+  /** Inserts a row from a column-to-value map; completes with the new row id. */
+  insert(table: string, values: Record<string, SqlValue>): Promise<number>;
+  /** Completes with the number of changed rows. */
+  update(table: string, values: Record<string, SqlValue>, where: SqlWhere): Promise<number>;
+  /** Completes with the number of deleted rows. */
+  delete(table: string, where: SqlWhere): Promise<number>;
+  /** Runs statements without parameters (schema set-up). */
+  execute(sql: string): Promise<void>;
+  /** Closes the connection for every holder; the next open of the path opens it afresh. */
+  close(): Promise<void>;
+}
+
+export interface SqliteOpenOptions {
+  /** Schema version kept in PRAGMA user_version. */
+  version: number;
+  /** Runs when the database has no schema version yet (user_version 0). */
+  onCreate?: (db: SqliteDatabase, version: number) => Promise<void> | void;
+  /** Runs when the stored version is below `version`. */
+  onUpgrade?: (db: SqliteDatabase, oldVersion: number, newVersion: number) => Promise<void> | void;
+}
+
+export interface SqliteDriver {
+  /**
+   * Opens the database at the path, creating the file when missing. Opening a path that has an
+   * open connection yields that same connection.
+   */
+  open(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase>;
+  /** True when a database file exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** Closes any open connection to the path and deletes the database file. */
+  deleteDatabase(path: string): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: Uint8Array;
+}
+
+/** HTTP GET. Fails (rejects) when no response arrives; any status's body is a response. */
+export interface HttpClient {
+  get(url: string): Promise<HttpResponse>;
+}
+
+/** Lenient HTML parsing as browsers do it: the platform DOMParser, or jsdom in Node. */
+export interface HtmlParser {
+  parse(html: string): Document;
+}
+
+/** One run of text laid out at a width and a font size. */
+export interface LaidOutText {
+  /**
+   * The character offset (from the start of the laid-out text) of the character boundary nearest
+   * to the point, on the line whose vertical extent contains it. A point at or right of a line's end
+   * gives the end of that line (before its line break); a point below the last line gives the end.
+   */
+  positionAt(x: number, y: number): number;
+  /** Releases what the layout holds (measuring elements). */
+  dispose(): void;
+}
+
+export interface TextLayout {
+  layout(text: string, options: { width: number; fontSize: number }): LaidOutText;
+}
+
+export interface WindowMetrics {
+  width: number;
+  height: number;
+  topInset: number;
+  bottomInset: number;
+  textScaleFactor: number;
+}
+
+/** The window's current metrics in logical pixels, read afresh on every call. */
+export interface WindowInfo {
+  metrics(): WindowMetrics;
+}
+
+/** Status and navigation bars. */
+export interface SystemChrome {
+  setSystemBarsVisible(visible: boolean): Promise<void>;
+  setStatusBarStyle(style: 'dark' | 'light'): Promise<void>;
+}
+
+export interface Toaster {
+  show(text: string): void;
+}
+
+/** Time and timers; tests pass a clock that runs faster. */
+export interface Clock {
+  now(): Date;
+  sleep(ms: number): Promise<void>;
+}
+
+export interface StoragePermission {
+  /** Asks for the storage permission and answers whether it is granted. */
+  request(): Promise<boolean>;
+}
+
+export interface Platform {
+  kv: KeyValueStore;
+  fs: FileSystem;
+  dirs: Directories;
+  sqlite: SqliteDriver;
+  http: HttpClient;
+  html: HtmlParser;
+  textLayout: TextLayout;
+  window: WindowInfo;
+  chrome: SystemChrome;
+  toaster: Toaster;
+  clock: Clock;
+  permission: StoragePermission;
+}
