@@ -11,7 +11,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   reporter: [['list']],
-  outputDir: 'test-results',
+  outputDir: process.env.INKMOOR_TEST_RESULTS ?? 'test-results',
   use: {
     browserName: 'chromium',
     baseURL: `http://127.0.0.1:${ports.app}`,
@@ -21,7 +21,7 @@ export default defineConfig({
   webServer: [
     {
       // the built app with the relay (npm start without the build step; tools/test.ts builds first)
-      command: `npx tsx tools/server/main.ts --port ${ports.app}`,
+      command: `npx tsx tools/server/main.ts --port ${ports.app} --dist ${process.env.INKMOOR_DIST ?? 'dist'}`,
       url: `http://127.0.0.1:${ports.app}/`,
       reuseExistingServer: false,
       timeout: 60_000,

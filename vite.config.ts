@@ -17,6 +17,7 @@ export default defineConfig({
       },
     },
   ],
+  cacheDir: process.env.INKMOOR_VITE_CACHE ?? 'node_modules/.vite',
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
