@@ -1,0 +1,46 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
+import { Config } from './config';
+
+let tp: TestPlatform | null = null;
+
+afterEach(async () => {
+  await tp?.cleanup();
+  tp = null;
+  Config.dbPath = '';
+});
+
+describe('Config.getLocalFilePath', () => {
+  it('is "files" inside the documents directory off Android, and creates nothing', async () => {
+    tp = await createTestPlatform();
+    const files = await Config.getLocalFilePath();
+    expect(files).toBe(join(tp.root, 'documents', 'files'));
+    expect(await tp.platform.fs.exists(files)).toBe(false);
+  });
+
+  it('is the external storage directory itself on Android', async () => {
+    tp = await createTestPlatform({}, { platformName: 'android' });
+    expect(await Config.getLocalFilePath()).toBe(join(tp.root, 'external'));
+  });
+
+  it.each([
+    ['android', { externalStorage: async () => null }],
+    ['ios', { documents: async () => '' }],
+  ] as const)('fails on %s when the platform gives no directory', async (platformName, missing) => {
+    tp = await createTestPlatform({}, { platformName });
+    tp.platform.dirs = { ...tp.platform.dirs, ...missing };
+    await expect(Config.getLocalFilePath()).rejects.toMatchObject({ code: 'storage' });
+  });
+});
+
+describe('Config.getLocalDbPath', () => {
+  it('is book.db in the databases directory, kept in Config.dbPath after the first call', async () => {
+    tp = await createTestPlatform();
+    const expected = join(tp.root, 'databases', 'book.db');
+    expect(await Config.getLocalDbPath()).toBe(expected);
+    expect(Config.dbPath).toBe(expected);
+    tp.platform.dirs = { ...tp.platform.dirs, databases: async () => '/elsewhere' };
+    expect(await Config.getLocalDbPath()).toBe(expected);
+  });
+});

@@ -1,0 +1,47 @@
+// Settings keys, file locations and the few values shared by the whole process.
+import { platform } from '../../platform';
+import { AppError } from '../errors';
+
+// biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations and values, as callers name it
+export class Config {
+  /** Key under which the chosen reader background is written. */
+  static readerCackeKey = 'spCacheReaderBg_key';
+  /** Key prefix of the chapter last read in a book; the suffix is the book id or a link. */
+  static spCacheArticleId = 'spCacheArticleId_key';
+  static spCacheBookId = 'spCacheBookId_key';
+  static spCacheFontSize = 'spCacheFontSize_key';
+  static spCacheVertical = 'spCacheVertical_key';
+  /** Key prefix of the page last read in the current chapter; same suffix as the chapter key. */
+  static spCachePageIndex = 'spCachePageIndex_key';
+  /** True once the database has been created. */
+  static initDbKey = 'initDbKey';
+  /** Background drawn behind the reader's pages; changed in memory only. */
+  static readerBgImg = 'assets/images/read_bg.png';
+  /** Filled on first use by getLocalDbPath. */
+  static dbPath = '';
+  static currentDbVersion = 2;
+  /** Count of whole-book download requests; 0 also tells a running download to stop. */
+  static isLodingDown = 0;
+
+  /** Root of the chapter file cache, without a trailing "/". Creates nothing. */
+  static async getLocalFilePath(): Promise<string> {
+    const dirs = platform().dirs;
+    if (dirs.platform === 'android') {
+      const external = await dirs.externalStorage();
+      if (!external) throw new AppError('storage', 'The platform gives no external storage directory');
+      return external;
+    }
+    const documents = await dirs.documents();
+    if (!documents) throw new AppError('storage', 'The platform gives no documents directory');
+    return `${documents}/files`;
+  }
+
+  static async getLocalDbPath(): Promise<string> {
+    if (Config.dbPath === '') {
+      const databases = await platform().dirs.databases();
+      if (!databases) throw new AppError('storage', 'The platform gives no databases directory');
+      Config.dbPath = `${databases}/book.db`;
+    }
+    return Config.dbPath;
+  }
+}

@@ -1,0 +1,95 @@
+// Table `books`: the bookshelf rows and their download progress.
+import { Book } from '../../models/book';
+import type { SqlRow } from '../../platform/types';
+import { booksTable } from '../utils/db_schema';
+import { closeWithoutWaiting, LocalDb } from '../utils/db_utils';
+
+/** The columns every query reads; `sourceAddress`, `cacheToUrl` and `createdAt` are never read. */
+export const bookColumns = [
+  'id',
+  'name',
+  'status',
+  'imgUrl',
+  'info',
+  'wordCount',
+  'importUrl',
+  'author',
+  'isCache',
+  'catalogUrl',
+  'isCacheIndex',
+  'isCacheArticleId',
+  'catalogNum',
+  'sourceType',
+];
+
+// `status` is text in the record but its column is declared INTEGER, so a status made only of
+// digits comes back as a number. It is turned back into its decimal text, or one such book would
+// fail the conversion and empty the whole bookshelf.
+function bookOfRow(row: SqlRow): Book {
+  const status = row.status;
+  return Book.fromJson(typeof status === 'number' ? { ...row, status: String(status) } : row);
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
+export class BookApi {
+  /** Every book in row order. Closes the connection only when the table is empty. */
+  static async getBooks(): Promise<Book[]> {
+    const db = await new LocalDb().getConn();
+    const rows = await db.query(booksTable, { columns: bookColumns });
+    const books = rows.map(bookOfRow);
+    if (rows.length === 0) closeWithoutWaiting(db);
+    return books;
+  }
+
+  /** The book with that row id, or null (and then the connection is closed). */
+  static async getBook(id: number | null): Promise<Book | null> {
+    const db = await new LocalDb().getConn();
+    const rows = await db.query(booksTable, { columns: bookColumns, where: 'id = ?', whereArgs: [id] });
+    const first = rows[0];
+    if (!first) {
+      closeWithoutWaiting(db);
+      return null;
+    }
+    return bookOfRow(first);
+  }
+
+  /** The first book whose title and author are exactly these, or null. */
+  static async getBookByName(name: string | null, author: string | null): Promise<Book | null> {
+    const db = await new LocalDb().getConn();
+    const rows = await db.query(booksTable, {
+      columns: bookColumns,
+      where: 'name = ? and author = ?',
+      whereArgs: [name, author],
+    });
+    const first = rows[0];
+    if (!first) {
+      closeWithoutWaiting(db);
+      return null;
+    }
+    return bookOfRow(first);
+  }
+
+  /** Inserts the whole record (a null id lets SQLite choose) and sets its id to the new row id. */
+  static async insertBook(book: Book): Promise<Book> {
+    const db = await new LocalDb().getConn();
+    book.id = await db.insert(booksTable, book.toJson());
+    closeWithoutWaiting(db);
+    return book;
+  }
+
+  /** Writes the download progress, nothing else; completes with the changed-row count. */
+  static async update(book: Book): Promise<number> {
+    const db = await new LocalDb().getConn();
+    const changed = await db.update(booksTable, book.toUpdateCacheIndex(), {
+      where: 'id = ?',
+      whereArgs: [book.id],
+    });
+    closeWithoutWaiting(db);
+    return changed;
+  }
+
+  static async delete(id: number | null): Promise<number> {
+    const db = await new LocalDb().getConn();
+    return db.delete(booksTable, { where: 'id = ?', whereArgs: [id] });
+  }
+}

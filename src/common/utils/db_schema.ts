@@ -1,0 +1,49 @@
+// The bookshelf database's two tables. Column names equal the records' JSON keys, so a record's
+// map is inserted as it is and a row converts back with the record's fromJson.
+import type { SqliteDatabase } from '../../platform/types';
+
+export const booksTable = 'books';
+/** Spelled so in every database already on a device. */
+export const articelsTable = 'articels';
+
+export const createBooksSql =
+  'CREATE TABLE books (id INTEGER PRIMARY KEY, name TEXT, author TEXT, imgUrl TEXT, status INTEGER, ' +
+  'importUrl TEXT, info TEXT, wordCount TEXT, catalogUrl TEXT, sourceAddress TEXT, sourceType TEXT, ' +
+  'isCache INTEGER, isCacheIndex INTEGER, isCacheArticleId INTEGER, catalogNum INTEGER, ' +
+  'cacheToUrl TEXT, createdAt TEXT)';
+
+export const createArticelsSql =
+  'CREATE TABLE articels (id INTEGER PRIMARY KEY, novelId INTEGER, title TEXT, content BLOB, ' +
+  'currentIndex INTEGER, price INTEGER, nextArticleId INTEGER, preArticleId INTEGER, ' +
+  'sourceType TEXT, currentLink TEXT, preLink TEXT, nextLink TEXT)';
+
+export async function createTables(db: SqliteDatabase): Promise<void> {
+  await db.execute(createBooksSql);
+  await db.execute(createArticelsSql);
+}
+
+/** Names of the app's tables missing from the database. */
+export async function missingTables(db: SqliteDatabase): Promise<string[]> {
+  const rows = await db.query('sqlite_master', {
+    columns: ['name'],
+    where: 'type = ?',
+    whereArgs: ['table'],
+  });
+  const present = new Set(rows.map((row) => row.name));
+  return [booksTable, articelsTable].filter((name) => !present.has(name));
+}
+
+/**
+ * Creates whichever of the two tables is missing and keeps the other with its rows. A database
+ * file can lose its tables while the app thinks it set them up (file removed, then reopened
+ * empty), and every table operation would fail on it for ever.
+ */
+export async function ensureTables(db: SqliteDatabase): Promise<boolean> {
+  const missing = await missingTables(db);
+  // IF NOT EXISTS: two operations opening the shared connection at once may both see a table
+  // missing.
+  const ifMissing = (sql: string) => sql.replace('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS');
+  if (missing.includes(booksTable)) await db.execute(ifMissing(createBooksSql));
+  if (missing.includes(articelsTable)) await db.execute(ifMissing(createArticelsSql));
+  return missing.length > 0;
+}

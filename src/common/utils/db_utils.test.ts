@@ -1,0 +1,159 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Book } from '../../models/book';
+import { patchPlatform } from '../../platform';
+import { createNodeKeyValueStore } from '../../platform/node/kv';
+import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
+import type { SqliteDriver } from '../../platform/types';
+import { Config } from '../config/config';
+import { AppError } from '../errors';
+import { BookApi } from '../server/books_curd';
+import { missingTables } from './db_schema';
+import { DbUtils, LocalDb } from './db_utils';
+import { captureLogs } from './log';
+import { SpUtils } from './sp_uitls';
+
+let tp: TestPlatform;
+let dbPath: string;
+
+beforeEach(async () => {
+  Config.dbPath = '';
+  tp = await createTestPlatform({}, { speed: 1000 });
+  dbPath = await Config.getLocalDbPath();
+});
+afterEach(async () => {
+  await tp.cleanup();
+});
+
+async function initLogged(): Promise<string[]> {
+  const logs = captureLogs();
+  try {
+    await DbUtils.initDbTabel();
+  } finally {
+    logs.stop();
+  }
+  return logs.lines;
+}
+
+async function tablesMissing(): Promise<string[]> {
+  return missingTables(await tp.platform.sqlite.open(dbPath, { version: Config.currentDbVersion }));
+}
+
+/** The settings are gone (app data cleared in part), the database file stays. */
+function clearSettings(): void {
+  tp.platform.kv = createNodeKeyValueStore(join(tp.root, `kv-${Math.random()}.json`));
+}
+
+async function addBook(name: string): Promise<void> {
+  await BookApi.insertBook(new Book({ name, author: 'a', status: '连载中', sourceType: 'aixdzs' }));
+}
+
+const createdLines = () => [
+  '初始数据库',
+  `dbPath:${dbPath}`,
+  '初始数据库进来了------------',
+  '完成初始数据库',
+];
+
+describe('DbUtils.initDbTabel', () => {
+  it('creates both tables on the first start and sets the flag', async () => {
+    expect(await initLogged()).toEqual(createdLines());
+    expect(await SpUtils.getBool('initDbKey')).toBe(true);
+    expect(await tablesMissing()).toEqual([]);
+  });
+
+  it('leaves the database alone on the second start', async () => {
+    await DbUtils.initDbTabel();
+    await addBook('留下');
+    expect(await initLogged()).toEqual(['初始数据库', `dbPath:${dbPath}`, '已存在数据库']);
+    expect((await BookApi.getBooks()).map((b) => b.name)).toEqual(['留下']);
+  });
+
+  it('keeps the bookshelf when the flag was lost but the database is there', async () => {
+    await DbUtils.initDbTabel();
+    await addBook('书一');
+    await addBook('书二');
+    clearSettings();
+    const lines = await initLogged();
+    expect(lines).not.toContain('删除数据库');
+    expect(lines).toEqual(['初始数据库', `dbPath:${dbPath}`, '已存在数据库', '完成初始数据库']);
+    expect((await BookApi.getBooks()).map((b) => b.name)).toEqual(['书一', '书二']);
+    expect(await SpUtils.getBool('initDbKey')).toBe(true);
+  });
+
+  it('creates the tables again when the flag is set but the file is gone', async () => {
+    await DbUtils.initDbTabel();
+    await tp.platform.sqlite.deleteDatabase(dbPath);
+    expect(await initLogged()).toEqual(createdLines());
+    expect(await tablesMissing()).toEqual([]);
+  });
+
+  it('adds missing tables to a database that has none, keeping the one that is there', async () => {
+    const bare = await tp.platform.sqlite.open(dbPath, { version: 2 });
+    await bare.execute('CREATE TABLE books (id INTEGER PRIMARY KEY, name TEXT)');
+    await bare.insert('books', { name: '旧' });
+    await bare.close();
+    await DbUtils.initDbTabel();
+    expect(await tablesMissing()).toEqual([]);
+    const rows = await (await tp.platform.sqlite.open(dbPath, { version: 2 })).query('books');
+    expect(rows).toEqual([{ id: 1, name: '旧' }]);
+  });
+
+  it('replaces a file that is not a database', async () => {
+    await writeFile(dbPath, 'this is not sqlite, just some text that fills a page '.repeat(100));
+    const lines = await initLogged();
+    expect(lines).toEqual([
+      '初始数据库',
+      `dbPath:${dbPath}`,
+      '删除数据库',
+      '初始数据库进来了------------',
+      '完成初始数据库',
+    ]);
+    expect(await BookApi.getBooks()).toEqual([]);
+    expect(await SpUtils.getBool('initDbKey')).toBe(true);
+  });
+
+  it('keeps the file and leaves the flag unset when the database cannot be opened for another reason', async () => {
+    await DbUtils.initDbTabel();
+    await addBook('别删');
+    clearSettings();
+    const real = tp.platform.sqlite;
+    const locked: SqliteDriver = {
+      ...real,
+      open: () => Promise.reject(new AppError('storage', 'open: database is locked')),
+    };
+    patchPlatform({ sqlite: locked });
+    await expect(DbUtils.initDbTabel()).rejects.toThrow(/locked/);
+    patchPlatform({ sqlite: real });
+    expect(await SpUtils.getBool('initDbKey')).toBeNull();
+    expect((await BookApi.getBooks()).map((b) => b.name)).toEqual(['别删']);
+  });
+
+  it('closes its connection when done', async () => {
+    const before = await new LocalDb().getConn();
+    await DbUtils.initDbTabel();
+    expect(before.isOpen).toBe(false);
+  });
+});
+
+describe('LocalDb.getConn', () => {
+  it('shares one open connection, opens afresh after a close, and always has both tables', async () => {
+    const a = await new LocalDb().getConn();
+    const b = await new LocalDb().getConn();
+    expect(b).toBe(a);
+    expect(await missingTables(a)).toEqual([]);
+    await a.close();
+    const c = await new LocalDb().getConn();
+    expect(c.isOpen).toBe(true);
+    expect(c).not.toBe(a);
+  });
+
+  it('works without initialisation, also when the file vanished after it', async () => {
+    expect(await BookApi.getBooks()).toEqual([]);
+    await DbUtils.initDbTabel();
+    await tp.platform.sqlite.deleteDatabase(dbPath);
+    await addBook('新');
+    expect((await BookApi.getBooks()).map((b) => b.name)).toEqual(['新']);
+  });
+});

@@ -1,0 +1,85 @@
+// The parts of the platform that a phone shell or a browser window provides, modelled in Node so
+// that screen logic can be driven and observed by tests.
+import type { Clock, StoragePermission, SystemChrome, Toaster, WindowInfo, WindowMetrics } from '../types';
+
+export interface NodeWindow extends WindowInfo {
+  set(partial: Partial<WindowMetrics>): void;
+}
+
+export function createNodeWindow(initial: Partial<WindowMetrics> = {}): NodeWindow {
+  let current: WindowMetrics = {
+    width: 360,
+    height: 640,
+    topInset: 0,
+    bottomInset: 0,
+    textScaleFactor: 1,
+    ...initial,
+  };
+  return {
+    metrics: () => ({ ...current }),
+    set(partial) {
+      current = { ...current, ...partial };
+    },
+  };
+}
+
+export type ChromeCall = { barsVisible: boolean } | { style: 'dark' | 'light' };
+
+export interface NodeChrome extends SystemChrome {
+  /** Every call in order. */
+  readonly calls: ChromeCall[];
+  /** The state the calls left; null until the first call. */
+  readonly barsVisible: boolean | null;
+  readonly style: 'dark' | 'light' | null;
+}
+
+export function createNodeChrome(): NodeChrome {
+  const calls: ChromeCall[] = [];
+  let barsVisible: boolean | null = null;
+  let style: 'dark' | 'light' | null = null;
+  return {
+    calls,
+    get barsVisible() {
+      return barsVisible;
+    },
+    get style() {
+      return style;
+    },
+    async setSystemBarsVisible(visible) {
+      calls.push({ barsVisible: visible });
+      barsVisible = visible;
+    },
+    async setStatusBarStyle(next) {
+      calls.push({ style: next });
+      style = next;
+    },
+  };
+}
+
+export function createNodeToaster(toasts: string[]): Toaster {
+  return {
+    show(text) {
+      toasts.push(text);
+    },
+  };
+}
+
+export interface NodeClock extends Clock {
+  /** How many times faster than real time sleeps run; may be changed at any time. */
+  speed: number;
+}
+
+export function createNodeClock(speed = 1): NodeClock {
+  return {
+    speed,
+    now: () => new Date(),
+    sleep(ms) {
+      const wait = Math.max(0, ms / this.speed);
+      return new Promise((done) => setTimeout(done, wait));
+    },
+  };
+}
+
+export function createNodePermission(granted = true): StoragePermission {
+  return { request: async () => granted };
+}

@@ -1,0 +1,107 @@
+import { check, checkEqual, checkFails } from './check';
+import type { FsEnv, PortCase } from './types';
+
+/** About the size of a long chapter: 100 000 UTF-16 units of mixed CJK text, mostly 3-byte UTF-8. */
+export function chapterText(seed = 1, length = 100_000): string {
+  const parts: string[] = [];
+  let x = seed >>> 0 || 1;
+  let size = 0;
+  while (size < length) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    const piece = x % 17 === 0 ? '\n   ' : x % 13 === 0 ? '，' : String.fromCharCode(0x4e00 + (x % 20000));
+    parts.push(piece);
+    size += piece.length;
+  }
+  return parts.join('').slice(0, length);
+}
+
+export const fsCases: PortCase<FsEnv>[] = [
+  {
+    name: 'a written file reads back exactly, small or chapter-sized',
+    async run({ fs, scratch }) {
+      const dir = await scratch();
+      const texts: [string, string][] = [
+        ['empty.json', ''],
+        ['small.json', '{"id":0,"title":"第一章 \\"开端\\"","content":"\\n   你好😀"}'],
+        ['big.json', chapterText(7)],
+      ];
+      for (const [name, text] of texts) await fs.writeText(`${dir}/${name}`, text);
+      for (const [name, text] of texts) checkEqual(await fs.readText(`${dir}/${name}`), text, name);
+    },
+  },
+  {
+    name: 'a write replaces the whole content, also with a shorter text',
+    async run({ fs, scratch }) {
+      const path = `${await scratch()}/catalog.json`;
+      await fs.writeText(path, 'x'.repeat(5000));
+      await fs.writeText(path, '{"data":[]}');
+      checkEqual(await fs.readText(path), '{"data":[]}', 'content after the second write');
+    },
+  },
+  {
+    name: 'exists tells files and directories from missing paths',
+    async run({ fs, scratch }) {
+      const dir = await scratch();
+      await fs.writeText(`${dir}/a.json`, '1');
+      await fs.mkdir(`${dir}/sub`);
+      checkEqual(await fs.exists(`${dir}/a.json`), true, 'file');
+      checkEqual(await fs.exists(`${dir}/sub`), true, 'directory');
+      checkEqual(await fs.exists(`${dir}/b.json`), false, 'missing file');
+      checkEqual(await fs.exists(`${dir}/missing/b.json`), false, 'file in a missing directory');
+      checkEqual(await fs.exists(`${dir}/a.json/inner`), false, 'path below a file');
+    },
+  },
+  {
+    name: 'mkdir creates missing parents and accepts an existing directory',
+    async run({ fs, scratch }) {
+      const dir = await scratch();
+      await fs.mkdir(`${dir}/files/7/deep`);
+      await fs.mkdir(`${dir}/files/7`);
+      await fs.writeText(`${dir}/files/7/catalog.json`, '{}');
+      checkEqual(await fs.list(`${dir}/files/7`), ['catalog.json', 'deep'], 'entries of the book directory');
+    },
+  },
+  {
+    name: 'remove deletes a file or a directory with everything in it; a missing path is fine',
+    async run({ fs, scratch }) {
+      const dir = await scratch();
+      await fs.mkdir(`${dir}/7/inner`);
+      await fs.writeText(`${dir}/7/article_0.json`, 'a');
+      await fs.writeText(`${dir}/7/inner/x.json`, 'b');
+      await fs.writeText(`${dir}/8.json`, 'c');
+      await fs.remove(`${dir}/8.json`);
+      await fs.remove(`${dir}/7`);
+      await fs.remove(`${dir}/never-was`);
+      checkEqual(await fs.list(dir), [], 'entries left');
+    },
+  },
+  {
+    name: 'list gives the sorted names of files and directories',
+    async run({ fs, scratch }) {
+      const dir = await scratch();
+      for (const name of ['article_10.json', 'article_2.json', 'catalog.json'])
+        await fs.writeText(`${dir}/${name}`, '');
+      await fs.mkdir(`${dir}/b`);
+      checkEqual(await fs.list(dir), ['article_10.json', 'article_2.json', 'b', 'catalog.json'], 'names');
+    },
+  },
+  {
+    name: 'missing files and directories fail with not_found',
+    async run({ fs, scratch }) {
+      const dir = await scratch();
+      await checkFails(() => fs.readText(`${dir}/nothing.json`), 'not_found', 'read of a missing file');
+      await checkFails(
+        () => fs.readText(`${dir}/no/nothing.json`),
+        'not_found',
+        'read in a missing directory',
+      );
+      await checkFails(() => fs.list(`${dir}/no`), 'not_found', 'list of a missing directory');
+      await checkFails(
+        () => fs.writeText(`${dir}/no/x.json`, 'x'),
+        'not_found',
+        'write into a missing directory',
+      );
+      check(!(await fs.exists(`${dir}/no`)), 'a failed write creates no directory');
+    },
+  },
+];

@@ -1,0 +1,28 @@
+// The port suites: each case is written once against the ports and run against every adapter.
+import { dirsCases } from './dirs_suite';
+import { fsCases } from './fs_suite';
+import { kvCases } from './kv_suite';
+import { sqliteCases } from './sqlite_suite';
+
+export { CheckFailure, check, checkEqual, checkFails, uniqueName } from './check';
+export { chapterText } from './fs_suite';
+export type { DirsEnv, FsEnv, KvEnv, PortCase, SqliteEnv } from './types';
+
+export const suites = {
+  kv: kvCases,
+  fs: fsCases,
+  dirs: dirsCases,
+  sqlite: sqliteCases,
+};
+
+export type SuiteName = keyof typeof suites;
+
+/** Case names per suite, for runners that must list the tests before they can run them. */
+export function caseNames(): Record<SuiteName, string[]> {
+  return {
+    kv: kvCases.map((c) => c.name),
+    fs: fsCases.map((c) => c.name),
+    dirs: dirsCases.map((c) => c.name),
+    sqlite: sqliteCases.map((c) => c.name),
+  };
+}

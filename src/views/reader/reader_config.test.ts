@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Config } from '../../common/config/config';
+import { SpUtils } from '../../common/utils/sp_uitls';
+import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
+import { ReaderConfig } from './reader_config';
+
+let tp: TestPlatform;
+
+beforeEach(async () => {
+  tp = await createTestPlatform();
+});
+afterEach(async () => {
+  await tp.cleanup();
+});
+
+describe('ReaderConfig', () => {
+  it('is one object for the whole process, with the defaults 20 and false', () => {
+    expect(ReaderConfig.instance).toBe(ReaderConfig.instance);
+    expect([ReaderConfig.instance.fontSize, ReaderConfig.instance.verticalDefault]).toEqual([20, false]);
+  });
+
+  it('answers the defaults from an empty store and the stored values once set', async () => {
+    const reader = ReaderConfig.instance;
+    expect(await reader.getFontSize()).toBe(20);
+    expect(await reader.isVertical()).toBe(false);
+    await SpUtils.setInt(Config.spCacheFontSize, 18);
+    await SpUtils.setBool(Config.spCacheVertical, true);
+    expect(await reader.getFontSize()).toBe(18);
+    expect(await reader.isVertical()).toBe(true);
+  });
+});
+
+describe('SpUtils', () => {
+  it('answers null for absent keys and each value type as stored', async () => {
+    expect(await SpUtils.getValue('k')).toBeNull();
+    expect(await SpUtils.getInt('k')).toBeNull();
+    expect(await SpUtils.getBool('k')).toBeNull();
+    expect(await SpUtils.setValue('text', '星')).toBeNull();
+    await SpUtils.setInt('int', -3);
+    await SpUtils.setBool('bool', false);
+    expect([
+      await SpUtils.getValue('text'),
+      await SpUtils.getInt('int'),
+      await SpUtils.getBool('bool'),
+    ]).toEqual(['星', -3, false]);
+  });
+
+  it('keeps reading positions per book under the suffixed keys, and per link for online reading', async () => {
+    const chapterKey = (suffix: string | number) => `${Config.spCacheArticleId}${suffix}`;
+    const pageKey = (suffix: string | number) => `${Config.spCachePageIndex}${suffix}`;
+    await SpUtils.setInt(chapterKey(1), 5);
+    await SpUtils.setInt(pageKey(1), 2);
+    await SpUtils.setInt(chapterKey(2), 9);
+    await SpUtils.setInt(pageKey(2), 0);
+    await SpUtils.setValue(chapterKey('http://x/1.html'), 'http://x/3.html');
+    expect(await SpUtils.getInt('spCacheArticleId_key1')).toBe(5);
+    expect(await SpUtils.getInt('spCachePageIndex_key1')).toBe(2);
+    expect(await SpUtils.getInt('spCacheArticleId_key2')).toBe(9);
+    expect(await SpUtils.getInt('spCachePageIndex_key2')).toBe(0);
+    expect(await SpUtils.getValue('spCacheArticleId_keyhttp://x/1.html')).toBe('http://x/3.html');
+  });
+});
