@@ -7,9 +7,11 @@ import { closeWithoutWaiting, LocalDb } from '../utils/db_utils';
 export class LocalCrud {
   /** Inserts the whole record and sets its id to the row id SQLite reports. */
   static async insertArticel(article: Article): Promise<Article> {
-    const db = await new LocalDb().getConn();
-    article.id = await db.insert(articelsTable, article.toJson());
-    closeWithoutWaiting(db);
+    article.id = await LocalDb.withConn(async (db) => {
+      const id = await db.insert(articelsTable, article.toJson());
+      closeWithoutWaiting(db);
+      return id;
+    });
     return article;
   }
 }

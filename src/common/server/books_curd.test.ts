@@ -216,3 +216,23 @@ describe('closing without waiting', () => {
     expect(logs.lines).toEqual(['关闭数据库失败:disk gone']);
   });
 });
+
+describe('overlapping operations on the shared connection', () => {
+  it('a statement whose connection another holder closed first runs on a reopened one', async () => {
+    const book = await addedBook('甲');
+    let closedUnderneath = false;
+    const rows = await LocalDb.withConn(async (db) => {
+      if (!closedUnderneath) {
+        // another operation's close lands between this getConn and its statement
+        closedUnderneath = true;
+        await db.close();
+      }
+      return db.query('books', { columns: ['id'] });
+    });
+    expect(rows).toEqual([{ id: book.id }]);
+  });
+
+  it('a failing statement on an open connection still fails', async () => {
+    await expect(LocalDb.withConn((db) => db.query('no_such_table'))).rejects.toThrow();
+  });
+});

@@ -1,6 +1,6 @@
 // Table `books`: the bookshelf rows and their download progress.
 import { Book } from '../../models/book';
-import type { SqlRow } from '../../platform/types';
+import type { SqliteDatabase, SqlRow } from '../../platform/types';
 import { booksTable } from '../utils/db_schema';
 import { closeWithoutWaiting, LocalDb } from '../utils/db_utils';
 
@@ -30,66 +30,70 @@ function bookOfRow(row: SqlRow): Book {
   return Book.fromJson(typeof status === 'number' ? { ...row, status: String(status) } : row);
 }
 
+function firstBookOrClose(db: SqliteDatabase, rows: SqlRow[]): Book | null {
+  const first = rows[0];
+  if (!first) {
+    closeWithoutWaiting(db);
+    return null;
+  }
+  return bookOfRow(first);
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
 export class BookApi {
   /** Every book in row order. Closes the connection only when the table is empty. */
   static async getBooks(): Promise<Book[]> {
-    const db = await new LocalDb().getConn();
-    const rows = await db.query(booksTable, { columns: bookColumns });
-    const books = rows.map(bookOfRow);
-    if (rows.length === 0) closeWithoutWaiting(db);
-    return books;
+    return LocalDb.withConn(async (db) => {
+      const rows = await db.query(booksTable, { columns: bookColumns });
+      const books = rows.map(bookOfRow);
+      if (rows.length === 0) closeWithoutWaiting(db);
+      return books;
+    });
   }
 
   /** The book with that row id, or null (and then the connection is closed). */
   static async getBook(id: number | null): Promise<Book | null> {
-    const db = await new LocalDb().getConn();
-    const rows = await db.query(booksTable, { columns: bookColumns, where: 'id = ?', whereArgs: [id] });
-    const first = rows[0];
-    if (!first) {
-      closeWithoutWaiting(db);
-      return null;
-    }
-    return bookOfRow(first);
+    return LocalDb.withConn(async (db) => {
+      const rows = await db.query(booksTable, { columns: bookColumns, where: 'id = ?', whereArgs: [id] });
+      return firstBookOrClose(db, rows);
+    });
   }
 
   /** The first book whose title and author are exactly these, or null. */
   static async getBookByName(name: string | null, author: string | null): Promise<Book | null> {
-    const db = await new LocalDb().getConn();
-    const rows = await db.query(booksTable, {
-      columns: bookColumns,
-      where: 'name = ? and author = ?',
-      whereArgs: [name, author],
+    return LocalDb.withConn(async (db) => {
+      const rows = await db.query(booksTable, {
+        columns: bookColumns,
+        where: 'name = ? and author = ?',
+        whereArgs: [name, author],
+      });
+      return firstBookOrClose(db, rows);
     });
-    const first = rows[0];
-    if (!first) {
-      closeWithoutWaiting(db);
-      return null;
-    }
-    return bookOfRow(first);
   }
 
   /** Inserts the whole record (a null id lets SQLite choose) and sets its id to the new row id. */
   static async insertBook(book: Book): Promise<Book> {
-    const db = await new LocalDb().getConn();
-    book.id = await db.insert(booksTable, book.toJson());
-    closeWithoutWaiting(db);
+    book.id = await LocalDb.withConn(async (db) => {
+      const id = await db.insert(booksTable, book.toJson());
+      closeWithoutWaiting(db);
+      return id;
+    });
     return book;
   }
 
   /** Writes the download progress, nothing else; completes with the changed-row count. */
   static async update(book: Book): Promise<number> {
-    const db = await new LocalDb().getConn();
-    const changed = await db.update(booksTable, book.toUpdateCacheIndex(), {
-      where: 'id = ?',
-      whereArgs: [book.id],
+    return LocalDb.withConn(async (db) => {
+      const changed = await db.update(booksTable, book.toUpdateCacheIndex(), {
+        where: 'id = ?',
+        whereArgs: [book.id],
+      });
+      closeWithoutWaiting(db);
+      return changed;
     });
-    closeWithoutWaiting(db);
-    return changed;
   }
 
   static async delete(id: number | null): Promise<number> {
-    const db = await new LocalDb().getConn();
-    return db.delete(booksTable, { where: 'id = ?', whereArgs: [id] });
+    return LocalDb.withConn((db) => db.delete(booksTable, { where: 'id = ?', whereArgs: [id] }));
   }
 }

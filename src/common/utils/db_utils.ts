@@ -81,6 +81,9 @@ export class DbUtils {
   }
 }
 
+// Connections whose tables have been checked; a reopened connection is a new object.
+const checked = new WeakSet<SqliteDatabase>();
+
 export class LocalDb {
   /**
    * The shared open connection to the bookshelf database (the same object for every holder
@@ -89,7 +92,26 @@ export class LocalDb {
   async getConn(): Promise<SqliteDatabase> {
     const path = await Config.getLocalDbPath();
     const db = await platform().sqlite.open(path, { version: Config.currentDbVersion });
-    await ensureTables(db);
+    if (!checked.has(db)) {
+      await ensureTables(db);
+      checked.add(db);
+    }
     return db;
+  }
+
+  /**
+   * Runs one table operation on the shared connection. Operations overlap (the download updates
+   * progress while the bookshelf lists books) and some close the connection after their statement,
+   * which also ends it for an overlapping holder before its statement ran. Such a statement is
+   * run once more on a reopened connection instead of failing the caller's operation.
+   */
+  static async withConn<T>(operation: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const db = await new LocalDb().getConn();
+    try {
+      return await operation(db);
+    } catch (e) {
+      if (db.isOpen) throw e;
+      return operation(await new LocalDb().getConn());
+    }
   }
 }
