@@ -7,7 +7,9 @@ export type PlatformName = 'android' | 'ios' | 'web' | 'node';
 /**
  * Persistent settings by key. Each key keeps the type it was stored with: reading it with
  * another type's getter fails with an AppError of code 'storage'. An absent key reads as null.
- * A set is visible to every later get in the same process at once.
+ * A set is visible to every later get in the same process at once; its promise settles once the
+ * value is stored (a failed write rejects it). A value that does not fit the setter (an int that
+ * is not a safe integer) fails with 'invalid'.
  */
 export interface KeyValueStore {
   getString(key: string): Promise<string | null>;
@@ -65,7 +67,10 @@ export interface SqlQuery extends SqlWhere {
 
 /**
  * One open connection. Table and column names come from the app's own constants and are
- * checked to be plain identifiers; every value travels as a bound parameter.
+ * checked to be plain identifiers (/^[A-Za-z_][A-Za-z0-9_]*$/, else AppError 'invalid'); every
+ * value travels as a bound parameter. A failing statement, or any call after close, fails with
+ * AppError 'storage'. In the browser, a tab that cannot get the database because another tab
+ * holds it fails with AppError 'busy'.
  */
 export interface SqliteDatabase {
   readonly path: string;
@@ -88,7 +93,10 @@ export interface SqliteOpenOptions {
   version: number;
   /** Runs when the database has no schema version yet (user_version 0). */
   onCreate?: (db: SqliteDatabase, version: number) => Promise<void> | void;
-  /** Runs when the stored version is below `version`. */
+  /**
+   * Runs when the stored version is below `version`. The step and the new version are committed
+   * together: when a step fails, the open fails and the next open runs the step again.
+   */
   onUpgrade?: (db: SqliteDatabase, oldVersion: number, newVersion: number) => Promise<void> | void;
 }
 
@@ -119,20 +127,47 @@ export interface HtmlParser {
   parse(html: string): Document;
 }
 
-/** One run of text laid out at a width and a font size. */
+/**
+ * One run of text laid out at a width and a font size: lines wrap greedily at the width, each "\n"
+ * starts a new line, and the lines stack from y = 0 without gaps. Offsets count UTF-16 code units.
+ */
 export interface LaidOutText {
   /**
+   * The height of every line, in px; line k spans [k·lineHeight, (k+1)·lineHeight). Exposed so the
+   * page split can find where a fresh layout of the rest of a text would put its lines without
+   * laying the rest out again for every page.
+   */
+  readonly lineHeight: number;
+  /**
    * The character offset (from the start of the laid-out text) of the character boundary nearest
-   * to the point, on the line whose vertical extent contains it. A point at or right of a line's end
-   * gives the end of that line (before its line break); a point below the last line gives the end.
+   * to the point, on the line whose vertical extent contains it (a point above the first line counts
+   * as on the first line). A point at or right of a line's end, or at or right of the layout width,
+   * gives the end of that line: before its "\n" when a line break ends it, otherwise where the next
+   * line starts (after any spaces that hang at the wrap). A point below the last line gives the end
+   * of the text. A trailing "\n" does not open a line of its own.
    */
   positionAt(x: number, y: number): number;
   /** Releases what the layout holds (measuring elements). */
   dispose(): void;
 }
 
+export interface TextLayoutOptions {
+  /** The maximum line width, in px. */
+  width: number;
+  fontSize: number;
+}
+
 export interface TextLayout {
-  layout(text: string, options: { width: number; fontSize: number }): LaidOutText;
+  layout(text: string, options: TextLayoutOptions): LaidOutText;
+}
+
+/**
+ * How a run is styled at a font size: its fixed line height in px, and the CSS declarations
+ * (camelCase names, string values with units) for engines that lay text out with CSS.
+ */
+export interface TextRunStyle {
+  readonly lineHeight: number;
+  readonly css: Readonly<Record<string, string>>;
 }
 
 export interface WindowMetrics {

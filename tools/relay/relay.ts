@@ -1,16 +1,239 @@
+// The page relay: the desktop browser's stand-in for the phone's native HTTP client. The app asks
+// GET /relay?url=… on the origin that served it; the relay fetches the page and hands back the
+// target's status and body bytes unchanged. It must never become an open proxy, so it answers
+// only loopback clients, only same-origin requests from the app, only GET of http(s) URLs, and it
+// forwards no cookies or credentials either way.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 type Next = (err?: unknown) => void;
 
-/** The page relay: GET /relay?url=… (filled in with the content sources). */
-export function relayMiddleware() {
+/** The request header the app's HTTP adapter sends; a plain link or form cannot set it. */
+export const relayRequestHeader = 'x-inkmoor-relay';
+/** Set on every answer the relay makes itself (a refusal or a failed fetch), never on a page. */
+export const relayErrorHeader = 'x-inkmoor-relay-error';
+/** The target's content type, for information; the relay's own content type is always bytes. */
+export const relayContentTypeHeader = 'x-inkmoor-content-type';
+
+export type RelayErrorKind =
+  'not-loopback' | 'forbidden' | 'method' | 'bad-url' | 'unreachable' | 'too-large' | 'timeout';
+
+export interface RelayOptions {
+  /** Largest body passed on (default 8 MiB). */
+  maxBytes?: number;
+  /** Longest wait for the whole answer, headers and body (default 20 s). */
+  timeoutMs?: number;
+}
+
+const defaultMaxBytes = 8 * 1024 * 1024;
+const defaultTimeoutMs = 20_000;
+
+// Sites answer a bare client badly; nothing of the browser's own request is passed on.
+const outgoingHeaders = {
+  'user-agent': 'Mozilla/5.0 (compatible; Inkmoor page relay)',
+  accept: 'text/html,application/xhtml+xml,*/*;q=0.8',
+};
+
+/** True for 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)) return true;
+  return address === '::1' || address === '0:0:0:0:0:0:0:1';
+}
+
+/**
+ * The Host a loopback server is reached by. Anything else means the page was loaded under a
+ * foreign name that resolves to us (DNS rebinding), which would make it "same-origin".
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+  return name === 'localhost' || name === '[::1]' || isLoopbackAddress(name);
+}
+
+export class RelayRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly kind: RelayErrorKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Checks the request before anything is fetched; throws the refusal to send. */
+export function checkRelayRequest(req: IncomingMessage): URL {
+  if (!isLoopbackAddress(req.socket.remoteAddress)) {
+    throw new RelayRefusal(403, 'not-loopback', 'relay refused: only this computer may use the relay');
+  }
+  if (req.method !== 'GET') {
+    throw new RelayRefusal(405, 'method', `relay refused: method ${req.method} is not allowed, only GET`);
+  }
+  if (!isLoopbackHost(req.headers.host)) {
+    throw new RelayRefusal(403, 'forbidden', 'relay refused: the app must be opened on a loopback address');
+  }
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') {
+    throw new RelayRefusal(403, 'forbidden', `relay refused: cross-origin request (${String(site)})`);
+  }
+  if (req.headers[relayRequestHeader] !== '1') {
+    throw new RelayRefusal(403, 'forbidden', 'relay refused: not a request of the app');
+  }
+  const query = new URL(req.url ?? '/', 'http://relay.invalid').searchParams;
+  const raw = query.get('url');
+  if (raw === null || raw === '') {
+    throw new RelayRefusal(400, 'bad-url', 'relay refused: no url parameter');
+  }
+  let target: URL;
+  try {
+    target = new URL(raw);
+  } catch {
+    throw new RelayRefusal(400, 'bad-url', `relay refused: not a URL: ${raw}`);
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw new RelayRefusal(400, 'bad-url', `relay refused: only http and https URLs, not ${target.protocol}`);
+  }
+  if (target.username !== '' || target.password !== '') {
+    throw new RelayRefusal(
+      400,
+      'bad-url',
+      'relay refused: URLs with a user name or password are not relayed',
+    );
+  }
+  return target;
+}
+
+function isRelayPath(url: string | undefined): boolean {
+  if (!url) return false;
+  const path = url.split('?', 1)[0];
+  return path === '/relay';
+}
+
+function sendRelayError(res: ServerResponse, status: number, kind: RelayErrorKind, text: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.statusCode = status;
+  res.setHeader('content-type', 'text/plain; charset=utf-8');
+  res.setHeader('cache-control', 'no-store');
+  res.setHeader(relayErrorHeader, kind);
+  res.end(text);
+}
+
+interface Fetched {
+  status: number;
+  contentType: string | null;
+  body: Buffer;
+}
+
+async function fetchCapped(target: URL, signal: AbortSignal, maxBytes: number): Promise<Fetched> {
+  const response = await fetch(target, {
+    method: 'GET',
+    headers: outgoingHeaders,
+    redirect: 'follow',
+    credentials: 'omit',
+    signal,
+  });
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (declared > maxBytes) {
+    await response.body?.cancel();
+    throw new RelayRefusal(502, 'too-large', tooLargeText(maxBytes));
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (response.body) {
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxBytes) {
+        await reader.cancel();
+        throw new RelayRefusal(502, 'too-large', tooLargeText(maxBytes));
+      }
+      chunks.push(value);
+    }
+  }
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    body: Buffer.concat(chunks, size),
+  };
+}
+
+function tooLargeText(maxBytes: number): string {
+  const mib = 1024 * 1024;
+  const size = maxBytes % mib === 0 ? `${maxBytes / mib} MiB` : `${Math.round(maxBytes / 1024)} KiB`;
+  return `relay: the page is larger than ${size} and was not passed on`;
+}
+
+function describeCause(error: unknown): string {
+  const cause = (error as { cause?: { code?: string; message?: string } } | null)?.cause;
+  return cause?.code ?? cause?.message ?? (error instanceof Error ? error.message : String(error));
+}
+
+/** The one middleware, mounted by the `npm start` server and by the Vite dev server. */
+export function relayMiddleware(options: RelayOptions = {}) {
+  const maxBytes = options.maxBytes ?? defaultMaxBytes;
+  const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+
   return (req: IncomingMessage, res: ServerResponse, next: Next): void => {
-    if (!req.url?.startsWith('/relay')) {
+    if (!isRelayPath(req.url)) {
       next();
       return;
     }
-    res.statusCode = 501;
-    res.setHeader('content-type', 'text/plain; charset=utf-8');
-    res.end('relay not available yet');
+    let target: URL;
+    try {
+      target = checkRelayRequest(req);
+    } catch (e) {
+      if (!(e instanceof RelayRefusal)) throw e;
+      if (e.status === 405) res.setHeader('allow', 'GET');
+      sendRelayError(res, e.status, e.kind, e.message);
+      return;
+    }
+
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, timeoutMs);
+    // A closed tab or a cancelled request must not keep the fetch running.
+    res.on('close', () => abort.abort());
+
+    fetchCapped(target, abort.signal, maxBytes)
+      .then((page) => {
+        res.statusCode = page.status;
+        // Passed on as bytes only: the page is never something the browser may render or sniff
+        // under the app's origin.
+        res.setHeader('content-type', 'application/octet-stream');
+        res.setHeader('x-content-type-options', 'nosniff');
+        res.setHeader('content-security-policy', "default-src 'none'; sandbox");
+        res.setHeader('cache-control', 'no-store');
+        if (page.contentType) res.setHeader(relayContentTypeHeader, page.contentType);
+        res.setHeader('content-length', page.body.byteLength);
+        res.end(page.body);
+      })
+      .catch((e: unknown) => {
+        if (e instanceof RelayRefusal) {
+          sendRelayError(res, e.status, e.kind, e.message);
+        } else if (timedOut) {
+          sendRelayError(
+            res,
+            504,
+            'timeout',
+            `relay: ${target.host} did not answer within ${timeoutMs % 1000 === 0 ? `${timeoutMs / 1000} s` : `${timeoutMs} ms`}`,
+          );
+        } else if (!res.destroyed) {
+          sendRelayError(
+            res,
+            502,
+            'unreachable',
+            `relay: could not fetch from ${target.host}: ${describeCause(e)}`,
+          );
+        }
+      })
+      .finally(() => clearTimeout(timer));
   };
 }

@@ -1,7 +1,10 @@
 // `npm start`: serves the built app (dist/) on 127.0.0.1 together with the page relay.
+// Options: --port N, --dist DIR, --aixdzs-base-url URL (or INKMOOR_AIXDZS_BASE_URL): the source
+// address the app uses, handed to it at start-up as /config.json.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { relayMiddleware } from '../relay/relay';
 
 const types: Record<string, string> = {
@@ -26,8 +29,22 @@ function argValue(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
+function checkedBaseUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return value.replace(/\/+$/, '');
+  } catch {
+    // reported below
+  }
+  console.error(`--aixdzs-base-url must be an http or https URL, not "${value}"`);
+  process.exit(2);
+}
+
 const root = resolve(argValue('--dist') ?? 'dist');
 const port = Number(argValue('--port') ?? process.env.PORT ?? 4173);
+const aixdzsBaseUrl = checkedBaseUrl(argValue('--aixdzs-base-url') ?? process.env.INKMOOR_AIXDZS_BASE_URL);
+const configJson = JSON.stringify(aixdzsBaseUrl ? { aixdzsBaseUrl } : {});
 const relay = relayMiddleware();
 
 if (!existsSync(join(root, 'index.html'))) {
@@ -35,21 +52,43 @@ if (!existsSync(join(root, 'index.html'))) {
   process.exit(1);
 }
 
+/** The file under dist/ for a request path, or null for a path that leaves it. */
+function fileFor(pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  const path = normalize(join(root, decoded));
+  if (path !== root && !path.startsWith(root + sep)) return null;
+  // Routes of the app ("/home", "/redaer") are pages of index.html.
+  return existsSync(path) && !statSync(path).isDirectory() ? path : join(root, 'index.html');
+}
+
 const server = createServer((req, res) => {
   relay(req, res, () => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    let path = normalize(join(root, decodeURIComponent(url.pathname)));
-    if (!path.startsWith(root)) {
-      res.statusCode = 403;
-      res.end('forbidden');
+    if (url.pathname === '/config.json') {
+      res.setHeader('content-type', 'application/json; charset=utf-8');
+      res.setHeader('cache-control', 'no-store');
+      res.end(configJson);
       return;
     }
-    if (!existsSync(path) || statSync(path).isDirectory()) path = join(root, 'index.html');
+    const path = fileFor(url.pathname);
+    if (!path) {
+      res.statusCode = 400;
+      res.end('bad path');
+      return;
+    }
     res.setHeader('content-type', types[extname(path)] ?? 'application/octet-stream');
+    if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
     createReadStream(path).pipe(res);
   });
 });
 
 server.listen(port, '127.0.0.1', () => {
-  console.log(`Inkmoor is running at http://127.0.0.1:${port}/`);
+  const { port: actual } = server.address() as AddressInfo;
+  console.log(`Inkmoor is running at http://127.0.0.1:${actual}/`);
+  if (aixdzsBaseUrl) console.log(`  source aixdzs: ${aixdzsBaseUrl}`);
 });

@@ -1,10 +1,18 @@
-import type { HttpClient } from '../types';
+// HTTP in Node: the built-in fetch (undici). It keeps no cookies, so no call carries state to the
+// next one.
+import { AppError } from '../../common/errors';
+import type { HttpClient, HttpResponse } from '../types';
 
-// Placeholder until the HTTP adapter lands.
 export function createNodeHttpClient(): HttpClient {
   return {
-    get(url: string) {
-      return Promise.reject(new Error(`HTTP not available yet: ${url}`));
+    async get(url: string): Promise<HttpResponse> {
+      // WHATWG URL parsing percent-encodes what may not stand in a URL (non-ASCII as UTF-8).
+      const target = new URL(url);
+      if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+        throw new AppError('network', `Only http and https URLs are fetched, not ${target.protocol}`);
+      }
+      const response = await fetch(target, { redirect: 'follow' });
+      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
     },
   };
 }

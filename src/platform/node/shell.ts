@@ -70,14 +70,13 @@ export interface NodeClock extends Clock {
 }
 
 export function createNodeClock(speed = 1): NodeClock {
-  return {
+  const clock: NodeClock = {
     speed,
     now: () => new Date(),
-    sleep(ms) {
-      const wait = Math.max(0, ms / this.speed);
-      return new Promise((done) => setTimeout(done, wait));
-    },
+    // no `this`: callers may hand `sleep` around on its own
+    sleep: (ms) => new Promise((done) => setTimeout(done, Math.max(0, ms / clock.speed))),
   };
+  return clock;
 }
 
 export function createNodePermission(granted = true): StoragePermission {

@@ -1,0 +1,53 @@
+// Texts for the page split's tests and benchmark: a seeded generator of Chinese chapter text, laid
+// out as the chapter parser writes it and the reader's clean-up leaves it, and texts sized to
+// fill an exact number of lines of ideographs (one em wide in every engine the tests use).
+
+/** A small seeded generator (mulberry32): the same seed gives the same chapter everywhere. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const marks = ['，', '，', '，', '。', '。', '！', '？', '、', '；', '：', '……', '——'];
+const words = ['GPS', '2024', 'iPhone', 'OK', '3.14', 'Inkmoor'];
+
+function sentence(next: () => number): string {
+  let text = '';
+  const length = 4 + Math.floor(next() * 18);
+  for (let i = 0; i < length; i++) {
+    const roll = next();
+    if (roll < 0.015) text += words[Math.floor(next() * words.length)];
+    else text += String.fromCharCode(0x4e00 + Math.floor(next() * 6000));
+  }
+  const mark = marks[Math.floor(next() * marks.length)]!;
+  return next() < 0.12 ? `“${text}${mark}”` : text + mark;
+}
+
+/**
+ * Chinese paragraphs of 1 to 12 sentences, each preceded by "\n" and three spaces as the chapter
+ * parser writes them; the clean-up then turns every two spaces into "\n" and four spaces, so each
+ * paragraph opens with an empty line and an indent of five spaces. Cut to exactly `length`.
+ */
+export function generateChapter(length: number, seed = 1): string {
+  const next = random(seed);
+  let raw = '';
+  while (raw.length < length) {
+    raw += '\n   ';
+    const sentences = 1 + Math.floor(next() * 12);
+    for (let i = 0; i < sentences; i++) raw += sentence(next);
+  }
+  return raw.replaceAll('  ', '\n    ').slice(0, length);
+}
+
+/** `count` ideographs, none of them punctuation, so a line holds exactly width ÷ font size of them. */
+export function ideographs(count: number, from = 0): string {
+  let text = '';
+  for (let i = 0; i < count; i++) text += String.fromCharCode(0x4e00 + ((from + i) % 6000));
+  return text;
+}

@@ -1,0 +1,187 @@
+// Browser side of the page split's tests and benchmark: the DOM text layout with the page text's
+// style, the reader's split, the page-by-page reference, and a page box drawn as the page view
+// draws it, to see that every line of every page shows whole.
+import { runTextLayoutContract } from '../../src/platform/text_layout_contract.testkit';
+import { createDomTextLayout } from '../../src/platform/web/text_layout';
+import { pageTextStyle } from '../../src/views/reader/page_text_style';
+import { type PageRange, pageLineCount, ReaderPageAgent } from '../../src/views/reader/reader_page_agent';
+import { generateChapter } from './pagination.fixtures';
+import { referencePageOffsets } from './reference_pagination';
+
+export interface PageArea {
+  width: number;
+  height: number;
+}
+
+export interface Split {
+  ours: PageRange[];
+  reference: PageRange[];
+}
+
+export type BenchKind = 'reference' | 'ours' | 'layout';
+
+const textLayout = createDomTextLayout(pageTextStyle);
+
+function applyCss(element: HTMLElement, css: Readonly<Record<string, string>>): void {
+  for (const [name, value] of Object.entries(css)) {
+    element.style.setProperty(
+      name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`),
+      value,
+    );
+  }
+}
+
+function split(content: string, area: PageArea, fontSize: number): Split {
+  return {
+    ours: ReaderPageAgent.getPageOffsets(content, area.height, area.width, fontSize, textLayout),
+    reference: referencePageOffsets(content, area.height, area.width, fontSize, textLayout),
+  };
+}
+
+/**
+ * Draws every page in a box like the page view's (the page text style, the split's width, the
+ * split's height + 20, the one leading "\n" dropped) and lists what is wrong: a line outside the
+ * box, text overflowing it, or a page holding other than the split's number of lines.
+ */
+function checkPages(content: string, pages: PageRange[], area: PageArea, fontSize: number): string[] {
+  const problems: string[] = [];
+  const boxHeight = area.height + 20;
+  const box = document.createElement('div');
+  box.style.setProperty('position', 'fixed');
+  box.style.setProperty('left', '15px');
+  box.style.setProperty('top', '37px');
+  box.style.setProperty('width', `${area.width}px`);
+  box.style.setProperty('overflow', 'hidden');
+  document.body.append(box);
+  const range = document.createRange();
+  try {
+    pages.forEach(({ start, end }, page) => {
+      const raw = content.slice(start, end);
+      const text = raw.startsWith('\n') ? raw.slice(1) : raw;
+      const endsInParagraph = end < content.length && content[end] !== '\n';
+      const style = pageTextStyle(fontSize, { justifyLastLine: endsInParagraph });
+      applyCss(box, style.css);
+      box.textContent = text;
+      // The lines the fresh layout of the page had: those drawn, the leading "\n" dropped, and an
+      // empty last line (its "\n" opens the next page), which a trailing "\n" does not draw.
+      box.style.setProperty('height', 'auto');
+      const drawnLines = Math.round(box.getBoundingClientRect().height / style.lineHeight);
+      const leading = raw.startsWith('\n') ? 1 : 0;
+      const emptyLast = raw.endsWith('\n') && end < content.length ? 1 : 0;
+      const lines = drawnLines + leading + emptyLast;
+      const perPage = pageLineCount(area.height, style.lineHeight);
+      // a one-line page on a "\n" also takes the line after it
+      const expected = perPage === 1 && leading ? 2 : perPage;
+      const isLast = page === pages.length - 1;
+      if (isLast ? lines > expected : lines !== expected) {
+        problems.push(`page ${page}: ${lines} lines, ${expected} expected`);
+      }
+      if (style.lineHeight > boxHeight) return; // a box lower than one line cannot show it whole
+      box.style.setProperty('height', `${boxHeight}px`);
+      const frame = box.getBoundingClientRect();
+      if (box.scrollHeight > box.clientHeight || box.scrollWidth > box.clientWidth) {
+        problems.push(`page ${page}: text of ${box.scrollWidth}×${box.scrollHeight} overflows the box`);
+      }
+      range.selectNodeContents(box);
+      for (const rect of range.getClientRects()) {
+        if (rect.bottom > frame.bottom || rect.top < frame.top) {
+          problems.push(
+            `page ${page}: a line at ${rect.top - frame.top}..${rect.bottom - frame.top} of ${boxHeight}`,
+          );
+          break;
+        }
+      }
+    });
+  } finally {
+    box.remove();
+  }
+  return problems;
+}
+
+/** Where the DOM adapter and the browser's own caret hit test disagree, inside the text's lines. */
+function caretDisagreements(text: string, width: number, fontSize: number): string[] {
+  const style = pageTextStyle(fontSize);
+  const target = document.createElement('div');
+  applyCss(target, style.css);
+  // hit-testable: caret-from-point skips hidden elements and answers only inside the viewport
+  Object.assign(target.style, {
+    position: 'fixed',
+    left: '0px',
+    top: '0px',
+    width: `${width}px`,
+    opacity: '0',
+  });
+  target.textContent = text;
+  document.body.append(target);
+  const laid = textLayout.layout(text, { width, fontSize });
+  const disagreements: string[] = [];
+  try {
+    const lines = Math.round(target.getBoundingClientRect().height / style.lineHeight);
+    for (let line = 0; line < lines; line++) {
+      const y = (line + 0.5) * style.lineHeight;
+      for (let x = 1; x < width; x += 3) {
+        const caret = document.caretPositionFromPoint(x, y);
+        const ours = laid.positionAt(x, y);
+        if (caret?.offsetNode !== target.firstChild) disagreements.push(`(${x}, ${y}): no caret`);
+        else if (caret.offset !== ours)
+          disagreements.push(`(${x}, ${y}): caret ${caret.offset}, ours ${ours}`);
+      }
+    }
+  } finally {
+    laid.dispose();
+    target.remove();
+  }
+  return disagreements;
+}
+
+/**
+ * Milliseconds of each run of each kind, after one run of each to warm up. The kinds take turns
+ * round by round, so a slow stretch of the machine falls on all of them alike.
+ */
+function bench(length: number, area: PageArea, fontSize: number, repetitions: Record<BenchKind, number>) {
+  const content = generateChapter(length, 7);
+  const runs: Record<BenchKind, () => number> = {
+    ours: () => ReaderPageAgent.getPageOffsets(content, area.height, area.width, fontSize, textLayout).length,
+    reference: () => referencePageOffsets(content, area.height, area.width, fontSize, textLayout).length,
+    // one layout of the whole text, forced, with no look-up beyond its height
+    layout: () => {
+      const laid = textLayout.layout(content, { width: area.width, fontSize });
+      const end = laid.positionAt(0, Number.POSITIVE_INFINITY);
+      laid.dispose();
+      return end;
+    },
+  };
+  const kinds = Object.keys(runs) as BenchKind[];
+  const results = {} as Record<BenchKind, number>;
+  const samples = { ours: [], reference: [], layout: [] } as Record<BenchKind, number[]>;
+  for (const kind of kinds) results[kind] = runs[kind]();
+  const rounds = Math.max(...kinds.map((kind) => repetitions[kind]));
+  for (let round = 0; round < rounds; round++) {
+    for (const kind of round % 2 ? [...kinds].reverse() : kinds) {
+      if (round >= repetitions[kind]) continue;
+      const t0 = performance.now();
+      runs[kind]();
+      samples[kind].push(performance.now() - t0);
+    }
+  }
+  return { results, samples };
+}
+
+const harness = {
+  contract: () => runTextLayoutContract(textLayout),
+  caretDisagreements,
+  split,
+  checkPages,
+  generateChapter,
+  bench,
+};
+
+export type PaginationHarness = typeof harness;
+
+declare global {
+  interface Window {
+    paginationHarness?: PaginationHarness;
+  }
+}
+
+window.paginationHarness = harness;

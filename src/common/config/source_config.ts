@@ -1,0 +1,85 @@
+// Where source aixdzs lives. The default is the real site; a build can set VITE_AIXDZS_BASE_URL,
+// and the server that serves the app can hand another address at start-up in /config.json (that
+// is how `npm run demo` points the app at the demo site). Node tests and tools call
+// setAixdzsBaseUrl directly.
+import { AppError } from '../errors';
+
+export const defaultAixdzsBaseUrl = 'https://www.aixdzs.com';
+
+/** An http(s) root URL with its scheme and without a trailing "/"; fails with AppError('invalid'). */
+export function normalizeBaseUrl(value: string): string {
+  const trimmed = value.trim().replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new AppError('invalid', `Not a URL: "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new AppError('invalid', `The source address must be http or https: "${value}"`);
+  }
+  if (url.search !== '' || url.hash !== '') {
+    throw new AppError('invalid', `The source address must not carry a query or fragment: "${value}"`);
+  }
+  return trimmed;
+}
+
+function fromBuild(): string | null {
+  // import.meta.env exists under Vite and Vitest, not when tools run the code with tsx.
+  const value = import.meta.env?.VITE_AIXDZS_BASE_URL;
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    return normalizeBaseUrl(value);
+  } catch (e) {
+    console.warn(`VITE_AIXDZS_BASE_URL ignored: ${(e as Error).message}`);
+    return null;
+  }
+}
+
+let aixdzsBaseUrl = fromBuild() ?? defaultAixdzsBaseUrl;
+
+/** The base URL of source aixdzs, e.g. "https://www.aixdzs.com". */
+export function getAixdzsBaseUrl(): string {
+  return aixdzsBaseUrl;
+}
+
+export function setAixdzsBaseUrl(url: string): void {
+  aixdzsBaseUrl = normalizeBaseUrl(url);
+}
+
+/** Reads the configuration the serving origin hands out; null when there is none. */
+export type ServedConfigReader = () => Promise<unknown>;
+
+// The one request that is not a page of a source: the app's own start-up settings from the
+// origin that served it. Inside the phone shell there is no such file and the build's value holds.
+const readServedConfig: ServedConfigReader = async () => {
+  if (typeof document === 'undefined' || typeof fetch !== 'function') return null;
+  const response = await fetch('/config.json', {
+    cache: 'no-store',
+    credentials: 'omit',
+    signal: AbortSignal.timeout(3000),
+  });
+  // The dev server answers unknown paths with index.html; only JSON counts.
+  if (!response.ok || !(response.headers.get('content-type') ?? '').includes('json')) return null;
+  return response.json();
+};
+
+/**
+ * Applies the served configuration, if any. Never fails: without a usable configuration the app
+ * starts with the build's address.
+ */
+export async function loadSourceConfig(read: ServedConfigReader = readServedConfig): Promise<void> {
+  let config: unknown;
+  try {
+    config = await read();
+  } catch {
+    return;
+  }
+  const value = (config as { aixdzsBaseUrl?: unknown } | null)?.aixdzsBaseUrl;
+  if (typeof value !== 'string' || value === '') return;
+  try {
+    setAixdzsBaseUrl(value);
+  } catch (e) {
+    console.warn(`config.json: aixdzsBaseUrl ignored: ${(e as Error).message}`);
+  }
+}

@@ -1,0 +1,118 @@
+// Page loading shared by every parser: fetch, strict UTF-8 decoding, lenient HTML parsing, and
+// small selector helpers. A missing element or attribute fails with an AppError('parse') that
+// names the selector and the URL, never with a bare TypeError further down.
+import { platform } from '../../platform';
+import { AppError } from '../errors';
+import { Http } from './http';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Strict: a malformed byte sequence fails. No charset declared by the page is consulted. */
+export function decodeUtf8Strict(bytes: Uint8Array, url: string): string {
+  try {
+    return utf8.decode(bytes);
+  } catch (e) {
+    throw new AppError('parse', `${url}: the page is not valid UTF-8`, { cause: e });
+  }
+}
+
+/** Parses as browsers do: the platform DOMParser, or jsdom in Node. */
+export function parseHtml(text: string): Document {
+  return platform().html.parse(text);
+}
+
+const elementNode = 1;
+const textNode = 3;
+
+/**
+ * A parsed page. Every element it hands out remembers the selector path it was found by, so an
+ * error deep in a parser can still say which element was missing.
+ */
+export class HtmlPage {
+  private readonly labels = new WeakMap<Node, string>();
+
+  constructor(
+    readonly url: string,
+    readonly document: Document,
+  ) {}
+
+  /** Decodes and parses page bytes; fails on malformed UTF-8. */
+  static fromBytes(bytes: Uint8Array, url: string): HtmlPage {
+    return new HtmlPage(url, parseHtml(decodeUtf8Strict(bytes, url)));
+  }
+
+  private label(node: Node): string {
+    return this.labels.get(node) ?? (node === this.document ? 'document' : 'element');
+  }
+
+  private named<T extends Node>(node: T, label: string): T {
+    this.labels.set(node, label);
+    return node;
+  }
+
+  private fail(what: string): never {
+    throw new AppError('parse', `${this.url}: ${what}`);
+  }
+
+  private scopedLabel(scope: ParentNode, selector: string): string {
+    return scope === this.document ? selector : `${this.label(scope as Node)} ${selector}`;
+  }
+
+  /** The first match inside `scope` (the whole document by default), or an error. */
+  first(selector: string, scope: ParentNode = this.document): Element {
+    const label = this.scopedLabel(scope, selector);
+    const found = scope.querySelector(selector);
+    if (!found) this.fail(`no element matches "${label}"`);
+    return this.named(found, label);
+  }
+
+  /** Every match in document order; empty when nothing matches. */
+  all(selector: string, scope: ParentNode = this.document): Element[] {
+    const label = this.scopedLabel(scope, selector);
+    return Array.from(scope.querySelectorAll(selector), (el, i) => this.named(el, `${label}[${i}]`));
+  }
+
+  /** The first child node of any kind: a white-space text node before the first tag counts. */
+  firstChildNode(parent: Node): ChildNode {
+    const node = parent.firstChild;
+    if (!node) this.fail(`"${this.label(parent)}" has no child node`);
+    return this.named(node, `${this.label(parent)} > first child node`);
+  }
+
+  /** Child element `index` (from 0); text nodes do not count. */
+  childElement(parent: Element, index: number): Element {
+    const child = parent.children.item(index);
+    if (!child) {
+      this.fail(
+        `"${this.label(parent)}" has ${parent.children.length} child elements, no element at position ${index}`,
+      );
+    }
+    return this.named(child, `${this.label(parent)} > child element ${index}`);
+  }
+
+  /** The attribute exactly as written (never a resolved URL); null when absent or not an element. */
+  attributeOrNull(node: Node, name: string): string | null {
+    return node.nodeType === elementNode ? (node as Element).getAttribute(name) : null;
+  }
+
+  /** The attribute exactly as written, or an error naming the element. */
+  attribute(node: Node, name: string): string {
+    const value = this.attributeOrNull(node, name);
+    if (value === null) {
+      const kind = node.nodeType === textNode ? ' (it is a text node)' : '';
+      this.fail(`"${this.label(node)}" has no "${name}" attribute${kind}`);
+    }
+    return value;
+  }
+
+  /** All text inside, descendants included, untrimmed. */
+  text(node: Node): string {
+    return node.textContent ?? '';
+  }
+}
+
+/** Fetches and parses a page; null when the fetch failed (already logged by Http.get). */
+export async function loadHtmlPage(url: string): Promise<HtmlPage | null> {
+  const bytes = await Http.get(url);
+  return bytes === null ? null : HtmlPage.fromBytes(bytes, url);
+}

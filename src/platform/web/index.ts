@@ -1,0 +1,72 @@
+// The browser adapters (desktop browsers and the phone shell's WebView).
+import type { Platform } from '../types';
+import { createWebDirectories } from './dirs';
+import { createWebFileSystem } from './fs';
+import { createWebHtmlParser } from './html';
+import { createWebHttpClient } from './http';
+import { createWebKeyValueStore } from './kv';
+import {
+  createWebChrome,
+  createWebClock,
+  createWebPermission,
+  createWebToaster,
+  createWebWindow,
+  type WebToaster,
+} from './shell';
+import { createWebSqliteDriver } from './sqlite';
+import { createDomTextLayout, type TextRunStyleFor } from './text_layout';
+
+export { createWebDirectories } from './dirs';
+export { createWebFileSystem } from './fs';
+export { createWebKeyValueStore, KV_PREFIX } from './kv';
+export type { WebChrome, WebToaster } from './shell';
+export {
+  createWebChrome,
+  createWebClock,
+  createWebPermission,
+  createWebToaster,
+  createWebWindow,
+} from './shell';
+export { createWebSqliteDriver } from './sqlite';
+
+export interface WebPlatformOptions {
+  /** The toaster the toast host subscribes to; main.tsx makes it so it can hand it over. */
+  toaster?: WebToaster;
+  /**
+   * The page text's style at a font size, for the DOM text layout. The reader passes its own
+   * (this layer cannot import it); the fallback only serves pages without a reader.
+   */
+  textStyle?: TextRunStyleFor;
+  overrides?: Partial<Platform>;
+}
+
+const plainTextStyle: TextRunStyleFor = (fontSize) => {
+  const lineHeight = Math.ceil(fontSize * 1.5);
+  return {
+    lineHeight,
+    css: {
+      fontSize: `${fontSize}px`,
+      lineHeight: `${lineHeight}px`,
+      whiteSpace: 'pre-wrap',
+      overflowWrap: 'anywhere',
+    },
+  };
+};
+
+export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<Platform> {
+  return {
+    kv: createWebKeyValueStore(),
+    fs: createWebFileSystem(),
+    dirs: createWebDirectories(),
+    sqlite: createWebSqliteDriver(),
+    http: createWebHttpClient(),
+    html: createWebHtmlParser(),
+    textLayout: createDomTextLayout(options.textStyle ?? plainTextStyle),
+    window: createWebWindow(),
+    chrome: createWebChrome(),
+    toaster: options.toaster ?? createWebToaster(),
+    clock: createWebClock(),
+    permission: createWebPermission(),
+    ...options.overrides,
+  };
+}

@@ -1,0 +1,268 @@
+// SQLite in the browser: the engine runs in a worker (sqlite_worker.ts) over the OPFS SAH-pool
+// storage; this side keeps the connection sharing and builds the statements, so identifiers are
+// checked before anything is sent. Only one tab of an origin can hold the storage: another tab
+// gets a 'busy' error quickly instead of waiting forever.
+import { AppError } from '../../common/errors';
+import type {
+  SqliteDatabase,
+  SqliteDriver,
+  SqliteOpenOptions,
+  SqlQuery,
+  SqlRow,
+  SqlValue,
+  SqlWhere,
+} from '../types';
+import { deleteStatement, insertStatement, selectStatement, updateStatement } from './sql_statements';
+import type { Envelope, WorkerReply, WorkerRequest, WorkerResults } from './sqlite_protocol';
+
+/** How long the worker may take to load SQLite and take the storage before we call it busy. */
+const START_TIMEOUT_MS = 5000;
+
+const BUSY_MESSAGE = 'The bookshelf is open in another tab: close it there to use it here.';
+
+type Op = WorkerRequest['op'];
+type Pending = { resolve: (value: unknown) => void; reject: (error: AppError) => void };
+
+/** The page's end of the worker: numbered requests, answers matched by number. */
+class WorkerLink {
+  private worker: Worker | null = null;
+  private started: Promise<void> | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor(private readonly makeWorker: () => Worker) {}
+
+  async call<K extends Op>(request: Extract<WorkerRequest, { op: K }>): Promise<WorkerResults[K]> {
+    await this.start();
+    return (await this.post(request)) as WorkerResults[K];
+  }
+
+  private post(request: WorkerRequest): Promise<unknown> {
+    const worker = this.worker;
+    if (!worker) return Promise.reject(new AppError('storage', 'The database worker is not running'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, ...request } satisfies Envelope);
+    });
+  }
+
+  private start(): Promise<void> {
+    if (this.started) return this.started;
+    const worker = this.makeWorker();
+    this.worker = worker;
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(new AppError(reply.error.code, reply.error.message));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new AppError('storage', `The database worker failed: ${event.message || 'could not load'}`));
+    };
+    const started = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new AppError('busy', BUSY_MESSAGE)), START_TIMEOUT_MS);
+      this.post({ op: 'init' }).then(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        (e: AppError) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+    // A failed start is not kept: the next call tries again with a fresh worker, so the app
+    // recovers once the other tab is closed.
+    started.catch((e: AppError) => this.fail(e));
+    this.started = started;
+    return started;
+  }
+
+  private fail(error: AppError): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.started = null;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const w of waiting) w.reject(error);
+  }
+}
+
+function checkPath(path: string): string {
+  if (typeof path !== 'string' || !path.startsWith('/')) {
+    throw new AppError('invalid', `Not an absolute database path: ${JSON.stringify(path)}`);
+  }
+  return path.replace(/\/{2,}/g, '/');
+}
+
+class WebConnection implements SqliteDatabase {
+  private closed = false;
+
+  constructor(
+    readonly path: string,
+    readonly id: number,
+    private readonly link: WorkerLink,
+    private readonly release: (conn: WebConnection) => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  private async send<K extends Op>(
+    what: string,
+    build: () => Extract<WorkerRequest, { op: K }>,
+  ): Promise<WorkerResults[K]> {
+    if (this.closed) throw new AppError('storage', `${what}: the database ${this.path} is closed`);
+    const request = build();
+    try {
+      return await this.link.call(request);
+    } catch (e) {
+      const error = e as AppError;
+      throw new AppError(error.code, `${what}: ${error.message}`, { cause: e });
+    }
+  }
+
+  async query(table: string, query?: SqlQuery): Promise<SqlRow[]> {
+    return this.send(`query ${table}`, () => ({
+      op: 'all',
+      conn: this.id,
+      ...selectStatement(table, query),
+    }));
+  }
+
+  async insert(table: string, values: Record<string, SqlValue>): Promise<number> {
+    const result = await this.send(`insert into ${table}`, () => ({
+      op: 'run',
+      conn: this.id,
+      ...insertStatement(table, values),
+    }));
+    return result.lastInsertRowid;
+  }
+
+  async update(table: string, values: Record<string, SqlValue>, where: SqlWhere): Promise<number> {
+    const result = await this.send(`update ${table}`, () => ({
+      op: 'run',
+      conn: this.id,
+      ...updateStatement(table, values, where),
+    }));
+    return result.changes;
+  }
+
+  async delete(table: string, where: SqlWhere): Promise<number> {
+    const result = await this.send(`delete from ${table}`, () => ({
+      op: 'run',
+      conn: this.id,
+      ...deleteStatement(table, where),
+    }));
+    return result.changes;
+  }
+
+  async execute(sql: string): Promise<void> {
+    await this.send('execute', () => ({ op: 'exec', conn: this.id, sql }));
+  }
+
+  /** Version bookkeeping while opening. */
+  userVersion(): Promise<number> {
+    return this.link.call({ op: 'userVersion', conn: this.id });
+  }
+
+  async setUserVersion(version: number): Promise<void> {
+    await this.link.call({ op: 'setUserVersion', conn: this.id, version });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    // Closed for every holder at once; the worker's close follows in message order, so a
+    // reopen sent after it gets a fresh handle.
+    this.closed = true;
+    this.release(this);
+    await this.link.call({ op: 'close', conn: this.id });
+  }
+}
+
+async function applyVersion(conn: WebConnection, options: SqliteOpenOptions): Promise<void> {
+  const { version } = options;
+  if (!Number.isSafeInteger(version) || version < 1) {
+    throw new AppError('invalid', `Schema version must be a positive integer, not ${version}`);
+  }
+  const current = await conn.userVersion();
+  if (current >= version) return;
+  // Steps and version land together, so a failed creation runs again on the next open.
+  await conn.execute('BEGIN IMMEDIATE');
+  try {
+    if (current === 0) await options.onCreate?.(conn, version);
+    else await options.onUpgrade?.(conn, current, version);
+    await conn.setUserVersion(version);
+    await conn.execute('COMMIT');
+  } catch (e) {
+    await conn.execute('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+}
+
+export function createWebSqliteDriver(
+  makeWorker: () => Worker = () =>
+    new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }),
+): SqliteDriver {
+  const link = new WorkerLink(makeWorker);
+  const connections = new Map<string, Promise<WebConnection>>();
+  const settled = new Map<string, WebConnection>();
+
+  const release = (conn: WebConnection) => {
+    if (settled.get(conn.path) === conn) {
+      settled.delete(conn.path);
+      connections.delete(conn.path);
+    }
+  };
+
+  async function openFresh(path: string, options: SqliteOpenOptions): Promise<WebConnection> {
+    const id = await link.call({ op: 'open', path });
+    const conn = new WebConnection(path, id, link, release);
+    settled.set(path, conn);
+    try {
+      await applyVersion(conn, options);
+    } catch (e) {
+      await conn.close().catch(() => undefined);
+      if (e instanceof AppError) throw e;
+      throw new AppError('storage', `open ${path}: ${e instanceof Error ? e.message : e}`, { cause: e });
+    }
+    return conn;
+  }
+
+  async function closePath(path: string): Promise<void> {
+    const pending = connections.get(path);
+    if (!pending) return;
+    const conn = await pending.catch(() => null);
+    await conn?.close();
+  }
+
+  return {
+    async open(rawPath, options) {
+      const path = checkPath(rawPath);
+      const existing = connections.get(path);
+      if (existing) return existing;
+      const opening = openFresh(path, options);
+      connections.set(path, opening);
+      opening.catch(() => {
+        if (connections.get(path) === opening) connections.delete(path);
+      });
+      return opening;
+    },
+
+    async exists(rawPath) {
+      return link.call({ op: 'exists', path: checkPath(rawPath) });
+    },
+
+    async deleteDatabase(rawPath) {
+      const path = checkPath(rawPath);
+      await closePath(path);
+      await link.call({ op: 'delete', path });
+    },
+  };
+}

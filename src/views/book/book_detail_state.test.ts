@@ -1,0 +1,317 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoSite } from '../../../tools/demo-site/site';
+import { Config } from '../../common/config/config';
+import { BookApi } from '../../common/server/books_curd';
+import type { ReaderSceneArgs } from '../../common/utils/app_navigator';
+import { captureLogs } from '../../common/utils/log';
+import { Book } from '../../models/book';
+import { patchPlatform, platform } from '../../platform';
+import type { SqliteDatabase } from '../../platform/types';
+import { addDelayMs, BookDetailScreenWidget, statusLineOf } from './book_detail_state';
+import { CacheNetBookCore } from './cache_net_book_core';
+import {
+  chapterNumbers,
+  closeLibrary,
+  type LibraryTest,
+  openLibrary,
+  range,
+  requestDownload,
+  searchResultOf,
+  shelveBook,
+  startDemoSite,
+  tableRows,
+} from './testing/library.testkit';
+
+// Demo book 1005 has one chapter, 1004 twelve.
+let site: DemoSite;
+let lib: LibraryTest;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeAll(async () => {
+  site = await startDemoSite();
+});
+afterAll(() => site.close());
+beforeEach(async () => {
+  lib = await openLibrary(site);
+  logs = captureLogs();
+});
+afterEach(async () => {
+  logs.stop();
+  await closeLibrary(lib, site);
+});
+
+interface Opened {
+  state: BookDetailScreenWidget;
+  closed: () => number;
+  readers: ReaderSceneArgs[];
+}
+
+function open(book: Book, type: number): Opened {
+  let closes = 0;
+  const readers: ReaderSceneArgs[] = [];
+  const state = new BookDetailScreenWidget(book, type, {
+    close: () => closes++,
+    openReader: (args) => readers.push(args),
+  });
+  state.init();
+  return { state, closed: () => closes, readers };
+}
+
+const bookDir = (id: number | null) => `${lib.files}/${id}`;
+const bookRows = () => tableRows('books');
+
+describe('adding a search result to the bookshelf', () => {
+  it('adds the book a second after opening: row, catalog file, download', async () => {
+    const book = searchResultOf(site, 1004);
+    const { state } = open(book, 1);
+    await state.whenIdle();
+
+    expect(lib.sleeps[0]).toBe(addDelayMs);
+    expect(book.id).toBeGreaterThan(0);
+    expect(book).toMatchObject({ catalogNum: 12, isCache: 1, isCacheIndex: 0, isCacheArticleId: 0 });
+    expect(await BookApi.getBook(book.id)).toMatchObject({ name: book.name, catalogNum: 12, isCache: 1 });
+    const catalog = await platform().fs.readText(`${bookDir(book.id)}/catalog.json`);
+    const entries = JSON.parse(catalog).data as Array<Record<string, unknown>>;
+    expect(entries.map((e) => e.index)).toEqual(range(12));
+    expect(entries[0]).toEqual({
+      id: 0,
+      title: site.library.chapterTitle(site.library.book(1004)!, 1),
+      index: 0,
+      linkUrl: site.chapterUrl(1004, 1),
+    });
+    expect(catalog).not.toMatch(/,\]\}$/);
+    expect(lib.tp.toasts).toEqual(['已加入书桌']);
+    expect(Config.isLodingDown).toBe(1);
+    await CacheNetBookCore.whenIdle();
+    expect(await chapterNumbers(lib.files, book.id)).toEqual(range(12));
+
+    const id = book.id;
+    expect(logs.lines[0]).toBe('1');
+    expect(logs.lines).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\+=============================\{"id":null,/),
+        expect.stringMatching(/^总章节数:12,,,,,\{"id":null,.*"isCache":1,/),
+        `加入书桌的地址:${lib.files}/${id}`,
+        `写入地址:${lib.files}/${id}/catalog.json`,
+        expect.stringMatching(new RegExp(`^============\\{"id":${id},`)),
+      ]),
+    );
+  });
+
+  it('keeps the book with "加入书桌" and lets its download go on after "返回"', async () => {
+    const book = searchResultOf(site, 1004);
+    const { state, closed } = open(book, 1);
+    await state.whenIdle();
+    state.onAddPressed();
+    state.onBackPressed();
+    state.dispose();
+    await state.whenIdle();
+    await CacheNetBookCore.whenIdle();
+
+    expect(closed()).toBe(1);
+    expect(await bookRows()).toHaveLength(1);
+    expect(await chapterNumbers(lib.files, book.id)).toEqual(range(12));
+    expect(logs.lines).toEqual(expect.arrayContaining(['加入书桌', '返回', '释放了....']));
+    expect(logs.lines.some((l) => l.startsWith('已有当前书籍:'))).toBe(true);
+    expect(logs.lines).not.toContain('进入清除下载记录');
+  });
+
+  it('adds the book once when "加入书桌" is pressed before the first run has stored it', async () => {
+    const book = searchResultOf(site, 1005);
+    const { state } = open(book, 1);
+    state.onAddPressed();
+    await state.whenIdle();
+    await CacheNetBookCore.whenIdle();
+
+    expect(await bookRows()).toHaveLength(1);
+    expect(lib.tp.toasts).toEqual(['已加入书桌']);
+  });
+
+  it('undoes the addition on "返回" without "加入书桌": row, directory and download', async () => {
+    site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
+    const book = searchResultOf(site, 1004);
+    const { state, closed } = open(book, 1);
+    await state.whenIdle();
+    await site.waitForStall();
+    state.onBackPressed();
+    expect(closed()).toBe(1);
+    expect(Config.isLodingDown).toBe(0);
+    await state.deleteBookFunc();
+    site.release();
+    await CacheNetBookCore.whenIdle();
+
+    expect(await bookRows()).toEqual([]);
+    expect(await platform().fs.exists(bookDir(book.id))).toBe(false);
+    expect(logs.lines).toContain('进入清除下载记录');
+  });
+
+  it.each([
+    ['during the first second', null],
+    ['while the catalog is being fetched', '/read/1004/'],
+  ])('stores nothing when "返回" comes %s', async (_name, stalledPath) => {
+    if (stalledPath) site.setFaults([{ path: stalledPath, kind: 'stall', times: 1 }]);
+    const book = searchResultOf(site, 1004);
+    const { state } = open(book, 1);
+    if (stalledPath) await site.waitForStall();
+    state.onBackPressed();
+    site.release();
+    await state.whenIdle();
+    await CacheNetBookCore.whenIdle();
+
+    expect(await bookRows()).toEqual([]);
+    expect(
+      await platform()
+        .fs.list(lib.files)
+        .catch(() => []),
+    ).toEqual([]);
+    expect(lib.tp.toasts).toEqual([]);
+    expect(Config.isLodingDown).toBe(0);
+  });
+
+  it('adds nothing for a book already on the shelf; "返回" then deletes nothing but cancels the download', async () => {
+    const stored = await shelveBook(site, lib.files, 1004);
+    site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
+    requestDownload(stored, lib.files);
+    await site.waitForStall();
+    const book = searchResultOf(site, 1004);
+    const { state } = open(book, 1);
+    await state.whenIdle();
+
+    expect(await bookRows()).toHaveLength(1);
+    expect(book.id).toBeNull();
+    expect(lib.tp.toasts).toEqual([]);
+    expect(logs.lines.some((l) => l.startsWith('已有当前书籍:'))).toBe(true);
+    state.onBackPressed();
+    await state.deleteBookFunc();
+    site.release();
+    await CacheNetBookCore.whenIdle();
+    expect(await bookRows()).toHaveLength(1);
+    expect(await chapterNumbers(lib.files, stored.id)).toEqual([0]);
+  });
+
+  it('adds a stored book anew when its directory is gone, and "返回" removes that new row', async () => {
+    const stored = await shelveBook(site, lib.files, 1005);
+    await platform().fs.remove(bookDir(stored.id));
+    const book = searchResultOf(site, 1005);
+    const { state } = open(book, 1);
+    await state.whenIdle();
+    await CacheNetBookCore.whenIdle();
+
+    const rows = await bookRows();
+    expect(rows).toHaveLength(2);
+    const newId = rows[1]!.id as number;
+    expect(book.id).toBeNull();
+    expect(await chapterNumbers(lib.files, newId)).toEqual([0]);
+    state.onBackPressed();
+    await state.deleteBookFunc();
+    expect((await bookRows()).map((r) => r.id)).toEqual([stored.id]);
+    expect(await platform().fs.exists(bookDir(newId))).toBe(false);
+  });
+
+  it('adds a second result while a download runs but gives it no chapter files', async () => {
+    const first = await shelveBook(site, lib.files, 1004);
+    site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
+    requestDownload(first, lib.files);
+    await site.waitForStall();
+    const book = searchResultOf(site, 1005);
+    const { state } = open(book, 1);
+    await state.whenIdle();
+
+    expect(lib.tp.toasts).toEqual(['已加入书桌', '已有下载进程']);
+    expect(Config.isLodingDown).toBe(1);
+    site.release();
+    await CacheNetBookCore.whenIdle();
+    expect(await chapterNumbers(lib.files, book.id)).toEqual([]);
+    expect(await chapterNumbers(lib.files, first.id)).toEqual(range(12));
+  });
+
+  it('adds a book whose catalog cannot be fetched with an empty catalog', async () => {
+    site.setFaults([{ path: '/read/1004/', kind: 'refuse', times: 1 }]);
+    const book = searchResultOf(site, 1004);
+    const { state } = open(book, 1);
+    await state.whenIdle();
+    await CacheNetBookCore.whenIdle();
+
+    expect(book.catalogNum).toBe(0);
+    expect(await platform().fs.readText(`${bookDir(book.id)}/catalog.json`)).toBe('{"data":[]}');
+    expect(lib.tp.toasts).toEqual(['已加入书桌']);
+    expect(Config.isLodingDown).toBe(0);
+  });
+
+  it('reports a failed add when the database gives the row no id', async () => {
+    // The same connection keeps the same face, as the real driver's does.
+    const sqlite = platform().sqlite;
+    const faces = new WeakMap<SqliteDatabase, SqliteDatabase>();
+    const noIds = (db: SqliteDatabase): SqliteDatabase =>
+      new Proxy(db, {
+        get: (target, key) => (key === 'insert' ? async () => 0 : Reflect.get(target, key, target)),
+      });
+    patchPlatform({
+      sqlite: {
+        ...sqlite,
+        open: async (path, options) => {
+          const db = await sqlite.open(path, options);
+          if (!faces.has(db)) faces.set(db, noIds(db));
+          return faces.get(db)!;
+        },
+      },
+    });
+    const book = searchResultOf(site, 1005);
+    const { state } = open(book, 1);
+    await state.whenIdle();
+
+    expect(lib.tp.toasts).toEqual(['加入失败，请检查网络']);
+    expect(
+      await platform()
+        .fs.list(lib.files)
+        .catch(() => []),
+    ).toEqual([]);
+    expect(Config.isLodingDown).toBe(0);
+  });
+});
+
+describe('the detail screen otherwise', () => {
+  it('only shows a bookshelf book: no database or file access, "返回" just closes', async () => {
+    const book = new Book({ id: 4, name: '书', sourceType: 'aixdzs' });
+    const { state, closed } = open(book, 0);
+    state.onBackPressed();
+    state.dispose();
+    await state.whenIdle();
+
+    expect(closed()).toBe(1);
+    expect(lib.sleeps).toEqual([]);
+    expect(await platform().fs.exists(lib.files)).toBe(false);
+    expect(logs.lines).toEqual(['0', '返回']);
+  });
+
+  it.each([
+    [
+      'aixdzs',
+      [{ novelId: null, sourceType: 'aixdzs', catalogUrl: 'http://s/read/1/', isOlineRedaer: true }],
+    ],
+    ['xbiquge', []],
+    [null, []],
+  ])('reads a %s book online from "开始阅读"', async (sourceType, readers) => {
+    const { state, readers: opened } = open(
+      new Book({ id: 1, sourceType, catalogUrl: 'http://s/read/1/' }),
+      0,
+    );
+    state.onReadPressed();
+    await Promise.resolve();
+    expect(opened).toEqual(readers);
+  });
+
+  it.each([
+    ['every field', { status: '连载中', catalogNum: 36, wordCount: '字数：12万' }, '连载中   共36章12万'],
+    ['no chapter count yet', { status: '完结', catalogNum: null, wordCount: '字数：3万' }, '完结     3万'],
+    ['a short word count', { status: '完结', catalogNum: 0, wordCount: '3万' }, '完结   共0章'],
+    ['nothing', {}, '     '],
+  ])('writes the status line with %s', (_name, fields, line) => {
+    expect(statusLineOf(new Book(fields))).toBe(line);
+  });
+
+  it('trims the introduction and shows an absent one as empty', () => {
+    expect(open(new Book({ info: '\n  一段简介  \n' }), 0).state.introText).toBe('介绍：一段简介');
+    expect(open(new Book({}), 0).state.introText).toBe('介绍：');
+  });
+});

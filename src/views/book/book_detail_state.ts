@@ -1,0 +1,221 @@
+// The book detail screen. Opened from a search result (type 1) it adds the book to the shelf by
+// itself one second after opening, with its catalog file and download; "加入书桌" keeps it and
+// "返回" without that undoes the addition. Opened from the shelf (type 0) it only shows the book.
+import { Config } from '../../common/config/config';
+import { BookApi } from '../../common/server/books_curd';
+import type { ReaderSceneArgs } from '../../common/utils/app_navigator';
+import { bookDirOf } from '../../common/utils/cache_paths';
+import { log } from '../../common/utils/log';
+import { Request } from '../../common/utils/request';
+import { Toast } from '../../common/utils/toast';
+import type { Book } from '../../models/book';
+import { Catalog } from '../../models/catalog';
+import { platform } from '../../platform';
+import { aixdzsSourceType, RedaerRequest } from '../reader/reader_source_core';
+import { ScreenState } from '../screen_state';
+import { CacheNetBookCore } from './cache_net_book_core';
+
+/** Pause between opening the screen and adding the book. */
+export const addDelayMs = 1000;
+/** The same for every book. */
+export const cacheInfoLine = '已缓存1273章  已读至：第232章';
+export const ratingBlock = Object.freeze({ label: 'zu评分', score: '暂无', stars: '★★★★★' });
+
+/**
+ * The status line of the cover band: status, three spaces, "共N章" (two spaces without a chapter
+ * count), then the word count without its three-character label. Missing texts show as nothing.
+ */
+export function statusLineOf(book: Book): string {
+  const count = book.catalogNum !== null ? `共${book.catalogNum}章` : '  ';
+  return `${book.status ?? ''}   ${count}${(book.wordCount ?? '').substring(3)}`;
+}
+
+/** "介绍：" and the introduction trimmed at both ends. */
+export function introTextOf(book: Book): string {
+  return `介绍：${(book.info ?? '').trim()}`;
+}
+
+function jsonOf(book: Book): string {
+  return JSON.stringify(book.toJson());
+}
+
+export interface BookDetailOptions {
+  /** Pushes the reader (CustomRoute type 1) with these arguments. */
+  openReader?: (args: ReaderSceneArgs) => void;
+  /** Pops the screen's route. */
+  close?: () => void;
+}
+
+export class BookDetailScreenWidget extends ScreenState {
+  readonly book: Book;
+  /** 1 = opened from the search results; anything else = from the bookshelf, view only. */
+  readonly type: number;
+  /** Set by "加入书桌": leaving then keeps the book. */
+  isAddBookshelf = false;
+
+  private readonly options: BookDetailOptions;
+  private created = false;
+  /** Runs of the add flow, one after another: two runs never add the book twice. */
+  private adding: Promise<void> = Promise.resolve();
+  /** "返回" unconfirmed: a running add stops at its next step and stores nothing more. */
+  private abandoned = false;
+  /** The row this screen inserted (the screen's own record, or a stored one inserted anew). */
+  private inserted: Book | null = null;
+
+  constructor(book: Book, type: number, options: BookDetailOptions = {}) {
+    super();
+    this.book = book;
+    this.type = type;
+    this.options = options;
+  }
+
+  get isFromSearch(): boolean {
+    return this.type === 1;
+  }
+
+  get statusLine(): string {
+    return statusLineOf(this.book);
+  }
+
+  get introText(): string {
+    return introTextOf(this.book);
+  }
+
+  /** Opening: prints the type and, for a search result, starts adding the book. */
+  init(): void {
+    this.revive();
+    if (this.created) return;
+    this.created = true;
+    void this.initData();
+  }
+
+  async initData(): Promise<void> {
+    log(String(this.type));
+    if (this.type === 1) void this.addBookshelfApi();
+  }
+
+  /** "返回" (either button): undoes an unconfirmed addition in the background and closes. */
+  onBackPressed(): void {
+    log('返回');
+    void this.deleteBookFunc();
+    this.options.close?.();
+  }
+
+  /** "加入书桌": keeps the book, and runs the add once more (it finds the book stored). */
+  onAddPressed(): void {
+    log('加入书桌');
+    this.isAddBookshelf = true;
+    void this.addBookshelfApi();
+  }
+
+  /** "开始阅读". */
+  onReadPressed(): void {
+    void this.goToRederScreen();
+  }
+
+  /**
+   * Adds the book to the bookshelf: row, catalog file, download. Runs after any earlier run has
+   * ended. Failures end it at their step without a toast; they reach the console.
+   */
+  addBookshelfApi(): Promise<void> {
+    const run = this.adding.then(() => this.addOnce());
+    this.adding = run.catch((e: unknown) => {
+      log(`加入书桌失败:${e instanceof Error ? e.message : String(e)}`);
+    });
+    return this.adding;
+  }
+
+  /** Completes when every add run started so far has ended. */
+  whenIdle(): Promise<void> {
+    return this.adding;
+  }
+
+  /** Reads the book online from its catalog address; only books of source aixdzs. */
+  async goToRederScreen(): Promise<void> {
+    if (this.book.sourceType !== aixdzsSourceType) return;
+    this.options.openReader?.({
+      novelId: null,
+      sourceType: this.book.sourceType,
+      catalogUrl: this.book.catalogUrl,
+      isOlineRedaer: true,
+    });
+  }
+
+  /**
+   * Leaving by "返回": for a search result not kept with "加入书桌", cancels the running download
+   * and removes what this screen added. An add still under way stops first, so the undo sees the
+   * row it inserted, if any.
+   */
+  async deleteBookFunc(): Promise<void> {
+    if (this.type !== 1 || this.isAddBookshelf) return;
+    log('进入清除下载记录');
+    this.abandoned = true;
+    Config.isLodingDown = 0;
+    try {
+      await this.adding;
+      const added = this.inserted;
+      if (!added || added.id === null) return;
+      const id = added.id;
+      BookApi.delete(id).catch((e: unknown) => {
+        log(`删除书籍失败:${e instanceof Error ? e.message : String(e)}`);
+      });
+      const files = await Config.getLocalFilePath();
+      await Request.removeBookDir(files, id);
+    } catch (e) {
+      log(`清除下载记录失败:${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  override dispose(): void {
+    if (!this.isDisposed && this.type === 1) log('释放了....');
+    super.dispose();
+  }
+
+  private async addOnce(): Promise<void> {
+    await platform().clock.sleep(addDelayMs);
+    if (this.abandoned) return;
+    const files = await Config.getLocalFilePath();
+    let target = this.book;
+    const stored = await BookApi.getBookByName(target.name, target.author);
+    if (stored) {
+      log(`已有当前书籍:${jsonOf(stored)}`);
+      target = stored;
+    }
+    log(`+=============================${jsonOf(target)}`);
+    const dir = bookDirOf(files, target.id);
+    if (dir.usable && (await platform().fs.exists(dir.path))) {
+      this.setState();
+      return;
+    }
+    const chapters = await RedaerRequest.getCotalogByOline(target.catalogUrl, target.sourceType);
+    if (this.abandoned) return;
+    const catalogs = chapters.map(
+      (chapter, k) =>
+        new Catalog({ id: chapter.id, title: chapter.title, linkUrl: chapter.linkUrl, index: k }),
+    );
+    target.catalogNum = catalogs.length;
+    target.id = null;
+    target.isCache = 1;
+    target.isCacheIndex = 0;
+    target.isCacheArticleId = 0;
+    log(`总章节数:${catalogs.length},,,,,${jsonOf(target)}`);
+    await BookApi.insertBook(target);
+    this.inserted = target;
+    if (this.abandoned) return;
+    const id = target.id;
+    if (id === null || id < 1) {
+      // Nothing to name a directory after: the book cannot be on the shelf.
+      Toast.show('加入失败，请检查网络');
+      return;
+    }
+    log(`加入书桌的地址:${files}/${id}`);
+    log(`写入地址:${files}/${id}/catalog.json`);
+    await Request.writeCatalog(files, id, catalogs);
+    log(`============${jsonOf(target)}`);
+    if (this.abandoned) return;
+    Toast.show('已加入书桌');
+    Config.isLodingDown += 1;
+    CacheNetBookCore.splitTxtByStream(target, files);
+    this.setState();
+  }
+}

@@ -1,0 +1,230 @@
+// The whole-book download: every chapter of a book's catalog file fetched in order and stored as
+// one chapter file, the book's row advanced after each. One download at a time; it runs on in the
+// background and stops when Config.isLodingDown is set to 0.
+import { Config } from '../../common/config/config';
+import { isAppError } from '../../common/errors';
+import { LocalCrud } from '../../common/server/articels_curd';
+import { BookApi } from '../../common/server/books_curd';
+import { log } from '../../common/utils/log';
+import { Request } from '../../common/utils/request';
+import { Toast } from '../../common/utils/toast';
+import { Article } from '../../models/article';
+import type { Book } from '../../models/book';
+import { Catalog } from '../../models/catalog';
+import { platform } from '../../platform';
+import { RedaerRequest } from '../reader/reader_source_core';
+import { type DownloadEndReason, downloadEvents } from './download_events';
+
+/** Pause after a chapter whose page could not be fetched. */
+export const failedChapterPauseMs = 30_000;
+/** The download gives up at this many failed chapters. */
+export const maxFailedChapters = 2;
+
+export const storageFullToast = '存储空间不足，下载已停止';
+export const storageFailedToast = '章节保存失败，下载已停止';
+
+/**
+ * One download's own stop flag. The shared counter alone cannot stop a cancelled download once
+ * a newer one has raised it to 1 again, so each download also answers to its token.
+ */
+export class DownloadToken {
+  cancelled = false;
+  constructor(readonly bookId: number | null) {}
+}
+
+const active = new Set<DownloadToken>();
+/** Errors of chapter-file writes, told apart from fetch and parse errors when a download ends. */
+const writeFailures = new WeakSet<object>();
+const running = new Set<Promise<void>>();
+/** The download that owns Config.isLodingDown: only it may set the counter back to 0. */
+let current: DownloadToken | null = null;
+
+function shouldStop(token: DownloadToken): boolean {
+  return Config.isLodingDown === 0 || token.cancelled;
+}
+
+function timeOfDay(): string {
+  const now = platform().clock.now();
+  return `${now.getHours()}:${now.getMinutes()}:${now.getSeconds()}`;
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Marks the template for chapter number n, as the chapter row or file will carry it. */
+function setTemplate(template: Article, n: number, bookId: number | null, linkUrl: string | null): void {
+  template.id = n;
+  template.novelId = bookId;
+  template.currentLink = linkUrl;
+  template.currentIndex = n;
+  template.nextArticleId = n + 1;
+  template.preArticleId = n === 0 ? null : n - 1;
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
+export class CacheNetBookCore {
+  /**
+   * Starts the download of `book` unless one runs already (the caller has raised the counter
+   * just before): then the counter is lowered again and the user told so. Returns at once.
+   */
+  static splitTxtByStream(book: Book, path: string): void {
+    if (Config.isLodingDown <= 1) {
+      // With the counter at 1 again, any download still running was cancelled (set to 0) before
+      // this request raised it: that one must not go on alongside the new one.
+      for (const token of active) token.cancelled = true;
+      const token = new DownloadToken(book.id);
+      current = token;
+      CacheNetBookCore.track(CacheNetBookCore.splitAixdzsCore(book, path, token));
+      return;
+    }
+    Config.isLodingDown -= 1;
+    Toast.show('已有下载进程');
+  }
+
+  /** The download itself; completes when it has ended, however it ends. Never fails. */
+  static async splitAixdzsCore(book: Book, path: string, token?: DownloadToken): Promise<void> {
+    const own = token ?? new DownloadToken(book.id);
+    if (!token) current = own;
+    active.add(own);
+    let reason: DownloadEndReason = 'error';
+    try {
+      reason = await CacheNetBookCore.download(book, path, own);
+    } catch (e) {
+      CacheNetBookCore.reportFailure(e);
+    } finally {
+      active.delete(own);
+      if (current === own) {
+        current = null;
+        Config.isLodingDown = 0;
+      }
+      if (book.id !== null) {
+        downloadEvents.emit({
+          type: 'end',
+          reason,
+          bookId: book.id,
+          isCacheIndex: book.isCacheIndex,
+          isCacheArticleId: book.isCacheArticleId,
+          catalogNum: book.catalogNum,
+        });
+      }
+    }
+  }
+
+  /**
+   * One chapter: fetch and parse its page, and write its file unless the download was stopped
+   * meanwhile. False for a page that could not be fetched (recorded in `articels`) or a stop.
+   */
+  static async ioWriteSync(
+    template: Article,
+    linkUrl: string,
+    path: string,
+    bookId: string,
+    token?: DownloadToken,
+  ): Promise<boolean> {
+    const article = await RedaerRequest.getAixdzsArticle(linkUrl);
+    if (!article) {
+      log(`为空写入${'-'.repeat(38)}`);
+      // A copy: the template is reused for the next chapter while this insert may still run.
+      LocalCrud.insertArticel(new Article(template)).catch((e: unknown) => {
+        log(`失败章节记录未写入:${messageOf(e)}`);
+      });
+      return false;
+    }
+    article.novelId = template.novelId;
+    article.id = template.id;
+    article.nextArticleId = template.nextArticleId;
+    article.preArticleId = template.preArticleId;
+    article.currentIndex = template.currentIndex;
+    log(`实际开始缓存章节:${article.title}`);
+    if (Config.isLodingDown === 0 || token?.cancelled) return false;
+    try {
+      await Request.writeArticleFile(path, bookId, article);
+    } catch (e) {
+      if (typeof e === 'object' && e !== null) writeFailures.add(e);
+      throw e;
+    }
+    return true;
+  }
+
+  /** Stops the download of that book, if it is the one running (its book is being deleted). */
+  static cancelDownloadOf(bookId: number | null): void {
+    if (bookId === null) return;
+    for (const token of active) if (token.bookId === bookId) token.cancelled = true;
+  }
+
+  /** The book whose download runs now, or null. */
+  static get runningBookId(): number | null {
+    return current?.bookId ?? null;
+  }
+
+  /** Completes when every download started so far has ended (tests, shutdown). */
+  static async whenIdle(): Promise<void> {
+    while (running.size > 0) await Promise.all([...running]);
+  }
+
+  private static track(download: Promise<void>): void {
+    running.add(download);
+    void download.finally(() => running.delete(download));
+  }
+
+  private static async download(book: Book, path: string, token: DownloadToken): Promise<DownloadEndReason> {
+    const data = await Request.readCatalogData(path, book.id);
+    const entries = data.slice(book.isCacheIndex ?? 0).map((entry) => Catalog.fromJson(entry));
+    const template = new Article({
+      novelId: book.id,
+      title: book.name,
+      content: '',
+      price: 0,
+      currentIndex: 0,
+      nextArticleId: 0,
+      preArticleId: 0,
+    });
+    let n = book.isCacheArticleId ?? 0;
+    let failures = 0;
+    log(`开始时间:${timeOfDay()}`);
+    const bookId = String(book.id);
+    for (const entry of entries) {
+      if (shouldStop(token)) return 'cancelled';
+      setTemplate(template, n, book.id, entry.linkUrl);
+      const stored = await CacheNetBookCore.ioWriteSync(template, String(entry.linkUrl), path, bookId, token);
+      if (stored) {
+        // The row follows the file: it never claims a chapter whose file is not in place.
+        book.isCacheArticleId = n;
+        book.isCacheIndex = n;
+        if (n === data.length - 1) book.isCache = 2;
+        log(`更新书籍信息:${JSON.stringify(book.toJson())}`);
+        await BookApi.update(book);
+        if (book.id !== null) {
+          downloadEvents.emit({
+            type: 'chapter',
+            bookId: book.id,
+            isCacheIndex: book.isCacheIndex,
+            isCacheArticleId: book.isCacheArticleId,
+            catalogNum: book.catalogNum,
+          });
+        }
+      } else {
+        log(`可能因网速原因终止缓存,页面地址:${entry.linkUrl}`);
+        failures += 1;
+        await platform().clock.sleep(failedChapterPauseMs);
+        if (failures === maxFailedChapters) return shouldStop(token) ? 'cancelled' : 'failures';
+      }
+      n += 1;
+      log(`${'-'.repeat(25)}${n}`);
+    }
+    log(`结束时间:${timeOfDay()}`);
+    return 'finished';
+  }
+
+  /**
+   * A download that ends on an error says so on the console; a storage failure also tells the
+   * user, since every later chapter would fail the same way. A book directory that is gone means
+   * the book was deleted meanwhile: nothing to tell.
+   */
+  private static reportFailure(e: unknown): void {
+    log(`缓存终止:${messageOf(e)}`);
+    if (typeof e !== 'object' || e === null || !writeFailures.has(e) || isAppError(e, 'not_found')) return;
+    Toast.show(isAppError(e, 'quota') ? storageFullToast : storageFailedToast);
+  }
+}

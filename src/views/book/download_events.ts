@@ -1,0 +1,44 @@
+// Announcements of the running whole-book download: one after every stored chapter and one when
+// the download ends. The bookshelf refreshes a tile's progress badge from them while the download
+// runs, without reloading the whole shelf.
+import { log } from '../../common/utils/log';
+
+export type DownloadEndReason = 'finished' | 'cancelled' | 'failures' | 'error';
+
+export interface DownloadProgress {
+  bookId: number;
+  /** Catalog position of the last stored chapter, as the book's row now holds it. */
+  isCacheIndex: number | null;
+  /** Chapter number of the last stored chapter, as the book's row now holds it. */
+  isCacheArticleId: number | null;
+  /** Number of catalog entries of the book. */
+  catalogNum: number | null;
+}
+
+export type DownloadEvent =
+  (DownloadProgress & { type: 'chapter' }) | (DownloadProgress & { type: 'end'; reason: DownloadEndReason });
+
+export type DownloadListener = (event: DownloadEvent) => void;
+
+const listeners = new Set<DownloadListener>();
+
+export const downloadEvents = {
+  /** The result removes the listener. */
+  subscribe(listener: DownloadListener): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+
+  /** Delivers at once, in subscription order. A failing listener never stops the download. */
+  emit(event: DownloadEvent): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener(event);
+      } catch (e) {
+        log(`下载进度通知失败:${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  },
+};

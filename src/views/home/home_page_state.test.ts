@@ -1,0 +1,143 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoSite } from '../../../tools/demo-site/site';
+import { AppError } from '../../common/errors';
+import { BookApi } from '../../common/server/books_curd';
+import { captureLogs } from '../../common/utils/log';
+import { Book } from '../../models/book';
+import { patchPlatform, platform } from '../../platform';
+import { CacheNetBookCore } from '../book/cache_net_book_core';
+import {
+  closeLibrary,
+  type LibraryTest,
+  openLibrary,
+  requestDownload,
+  shelveBook,
+  startDemoSite,
+} from '../book/testing/library.testkit';
+import { HomePageWidgetState, pageCountOf } from './home_page_state';
+
+let site: DemoSite;
+let lib: LibraryTest;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeAll(async () => {
+  site = await startDemoSite();
+});
+afterAll(() => site.close());
+beforeEach(async () => {
+  lib = await openLibrary(site);
+  logs = captureLogs();
+});
+afterEach(async () => {
+  logs.stop();
+  await closeLibrary(lib, site);
+});
+
+async function insertBooks(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await BookApi.insertBook(
+      new Book({
+        name: `书${i}`,
+        author: '某人',
+        isCache: 1,
+        isCacheIndex: 0,
+        isCacheArticleId: 0,
+        catalogNum: 10,
+      }),
+    );
+  }
+}
+
+describe('bookshelf pages', () => {
+  it.each([
+    [0, 1, '0.0', [0]],
+    [1, 1, '0.1111111111111111', [1]],
+    [9, 2, '1.0', [9, 0]],
+    [10, 2, '1.1111111111111112', [9, 1]],
+    [18, 3, '2.0', [9, 9, 0]],
+  ])('%i books make %i pages', async (count, pages, quotient, perPage) => {
+    await insertBooks(count);
+    const state = new HomePageWidgetState();
+    await state.fetchData();
+
+    expect(state.pageCount).toBe(pages);
+    expect(pageCountOf(count)).toBe(pages);
+    expect(Array.from({ length: pages }, (_, i) => state.pageItems(i).length)).toEqual(perPage);
+    expect(state.pageItems(0).map((t) => t.book.name)).toEqual(
+      Array.from({ length: Math.min(count, 9) }, (_, i) => `书${i}`),
+    );
+    expect(logs.lines).toEqual([
+      `书:${count},${quotient}`,
+      `主页加载书:${count},分页:${quotient},共多少页:${pages}`,
+    ]);
+  });
+
+  it("announces itself and loads on creation, and reloads through the tiles' callback", async () => {
+    await insertBooks(2);
+    const state = new HomePageWidgetState();
+    let rebuilds = 0;
+    state.subscribe(() => rebuilds++);
+    state.init();
+    expect(state.pageCount).toBe(0);
+    await waitFor(() => state.pageCount === 1);
+    expect(logs.lines[0]).toBe('+====初始Home_page');
+    await insertBooks(1);
+    state.tiles[0]!.cb();
+    await waitFor(() => state.tiles.length === 3);
+    expect(logs.lines).toContain('---回调了-');
+    expect(rebuilds).toBeGreaterThanOrEqual(2);
+    state.dispose();
+  });
+
+  it('keeps the shelf as it was when the database fails', async () => {
+    await insertBooks(3);
+    const state = new HomePageWidgetState();
+    await state.fetchData();
+    patchPlatform({
+      sqlite: { ...platform().sqlite, open: () => Promise.reject(new AppError('storage', 'disk gone')) },
+    });
+    await state.fetchData();
+    expect(state.tiles.map((t) => t.book.name)).toEqual(['书0', '书1', '书2']);
+    expect(state.pageCount).toBe(1);
+  });
+
+  it('lets the last reload started win over an older, slower one', async () => {
+    await insertBooks(1);
+    const state = new HomePageWidgetState();
+    const older = state.fetchData();
+    await insertBooks(1);
+    const newer = state.fetchData();
+    await Promise.all([newer, older]);
+    expect(state.tiles).toHaveLength(2);
+  });
+
+  it('shows the running download advancing on the tile and reaching 100.00%', async () => {
+    const book = await shelveBook(site, lib.files, 1004);
+    const state = new HomePageWidgetState();
+    state.init();
+    await waitFor(() => state.tiles.length === 1);
+    const tile = state.tiles[0]!;
+    await tile.refreshProgress();
+    expect(tile.badgeText).toBe('0.00%');
+    const badges: string[] = [];
+    tile.subscribe(() => badges.push(tile.badgeText));
+
+    requestDownload(book, lib.files);
+    await CacheNetBookCore.whenIdle();
+    await waitFor(() => badges.at(-1) === '100.00%');
+    expect(badges).toContain('8.33%');
+    expect(badges).toContain('50.00%');
+    state.dispose();
+
+    // A fresh shelf finds the same from the row and the files.
+    const reopened = new HomePageWidgetState();
+    await reopened.fetchData();
+    await reopened.tiles[0]!.refreshProgress();
+    expect(reopened.tiles[0]!.badgeText).toBe('100.00%');
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(condition()).toBe(true);
+}

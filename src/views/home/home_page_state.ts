@@ -1,0 +1,105 @@
+// The bookshelf: every book of the database as a tile, nine to a page. It reloads when a tile
+// reports a deletion and when the search screen is left by its back arrow, and follows the
+// running download so a tile's badge advances as chapters are stored.
+import { BookApi } from '../../common/server/books_curd';
+import { log } from '../../common/utils/log';
+import { BookshelfItemState } from '../book/bookshelf_item_state';
+import { type DownloadEvent, downloadEvents } from '../book/download_events';
+import { ScreenState } from '../screen_state';
+
+export const tilesPerPage = 9;
+/** Horizontal space between the tiles of a row, in logical pixels. */
+export const tileGap = 23;
+
+/**
+ * Pages of the page view: floor(n ÷ 9) + 1, not the ceiling, so a full last page is followed by an
+ * empty one (9 books: 2 pages) and an empty shelf still has its one page.
+ */
+export function pageCountOf(tileCount: number): number {
+  return Math.floor(tileCount / tilesPerPage) + 1;
+}
+
+/** A quotient as the log lines print it: always with a fraction ("0.0", "1.0", "1.1111111111111112"). */
+export function realText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+export class HomePageWidgetState extends ScreenState {
+  static readonly title = '书桌';
+
+  tiles: BookshelfItemState[] = [];
+  pageCount = 0;
+
+  private created = false;
+  private loads = 0;
+  private stopListening: (() => void) | null = null;
+
+  /** The callback handed to every tile. */
+  readonly bottomCallback = (): void => {
+    log('---回调了-');
+    void this.fetchData();
+  };
+
+  /** Handed to the search screen as its onSetState: run when it is left by its back arrow. */
+  readonly onSearchBack = (): void => {
+    void this.fetchData();
+  };
+
+  init(): void {
+    this.revive();
+    this.stopListening ??= downloadEvents.subscribe((event) => this.onDownload(event));
+    if (this.created) return;
+    this.created = true;
+    log('+====初始Home_page');
+    void this.fetchData();
+  }
+
+  /**
+   * Reloads the shelf and rebuilds. On a failure the shelf stays as it was. Of overlapping
+   * reloads the last one started wins, so an older answer never replaces a newer one.
+   */
+  async fetchData(): Promise<void> {
+    const load = ++this.loads;
+    let books: Awaited<ReturnType<typeof BookApi.getBooks>>;
+    try {
+      books = await BookApi.getBooks();
+    } catch (e) {
+      log(`书架加载失败:${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    if (load !== this.loads) return;
+    const tiles = books.map((book) => new BookshelfItemState(book, this.bottomCallback));
+    const quotient = realText(tiles.length / tilesPerPage);
+    log(`书:${books.length},${quotient}`);
+    const pageCount = pageCountOf(tiles.length);
+    log(`主页加载书:${books.length},分页:${quotient},共多少页:${pageCount}`);
+    this.setState(() => {
+      this.tiles = tiles;
+      this.pageCount = pageCount;
+    });
+    for (const tile of tiles) void tile.refreshProgress();
+  }
+
+  /** The tiles of page `index`: nine, or all that are left on the last page. */
+  pageItems(index: number): BookshelfItemState[] {
+    const start = index * tilesPerPage;
+    if (index === this.pageCount - 1) return this.tiles.slice(start);
+    return this.tiles.slice(start, start + tilesPerPage);
+  }
+
+  /** The "more" button of the title bar does nothing. */
+  onMorePressed(): void {}
+
+  override dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    super.dispose();
+  }
+
+  private onDownload(event: DownloadEvent): void {
+    const tile = this.tiles.find((t) => t.book.id === event.bookId);
+    if (!tile) return;
+    if (event.type === 'chapter') tile.applyProgress(event);
+    else void tile.refreshProgress();
+  }
+}

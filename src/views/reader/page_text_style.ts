@@ -1,0 +1,117 @@
+// The one definition of how a page's text is set. The page split measures with it and the page view
+// draws with it; if the two ever differed by a pixel of line height or a letter of spacing, pages
+// would end in other places than the lines drawn on screen.
+import type { TextRunStyle } from '../../platform/types';
+
+/** Geometry of the page's text box around the split's text area, in px. */
+export const pageTextGeometry = {
+  /** Left margin of the text on the page. */
+  marginLeft: 15,
+  /** Right margin of the text on the page. */
+  marginRight: 10,
+  /** The drawn box is this much taller than the area the split fills, so no last line is cut. */
+  extraHeight: 20,
+} as const;
+
+/**
+ * Line height ratio. Every line box is exactly round-up(ratio × font size) px whatever fonts the
+ * line falls back to, which lets the split place lines by arithmetic; 1.5 leaves room above and
+ * below the tallest common CJK face (Noto Sans CJK / Source Han Sans, ascent + descent ≈ 1.45 em),
+ * so no glyph reaches outside its line box.
+ */
+export const pageLineHeightRatio = 1.5;
+
+export function pageLineHeight(fontSize: number): number {
+  return Math.ceil(fontSize * pageLineHeightRatio);
+}
+
+export const pageFontFamily =
+  '"Noto Sans CJK SC", "Source Han Sans SC", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans SC", sans-serif';
+
+// A type alias (not an interface) so it stays assignable to TextRunStyle's string map.
+export type PageTextCss = {
+  fontFamily: string;
+  fontSize: string;
+  lineHeight: string;
+  fontStyle: 'normal';
+  fontWeight: '400';
+  fontVariant: 'normal';
+  fontStretch: 'normal';
+  fontKerning: 'auto';
+  fontFeatureSettings: 'normal';
+  fontVariationSettings: 'normal';
+  letterSpacing: '0px';
+  wordSpacing: '0px';
+  textTransform: 'none';
+  textIndent: '0px';
+  whiteSpace: 'pre-wrap';
+  wordBreak: 'normal';
+  overflowWrap: 'anywhere';
+  lineBreak: 'auto';
+  hyphens: 'manual';
+  tabSize: '8';
+  textAlign: 'justify';
+  textAlignLast: 'auto' | 'justify';
+  textSpacingTrim: 'space-all';
+  textAutospace: 'no-autospace';
+  textSizeAdjust: 'none';
+  direction: 'ltr';
+  writingMode: 'horizontal-tb';
+};
+
+export interface PageTextStyle extends TextRunStyle {
+  readonly css: PageTextCss;
+}
+
+export interface PageTextStyleOptions {
+  /**
+   * Justify the box's last line too. The page view sets this for a page that ends inside a
+   * paragraph, whose last line is not the paragraph's last; it changes no line break.
+   */
+  justifyLastLine?: boolean;
+}
+
+/**
+ * The page text's style at a font size. Every inherited text property is set, so the text comes
+ * out the same wherever the element sits in the document. Choices that matter for the split:
+ * - `pre-wrap`: the content's line feeds and indenting spaces are kept; spaces at a wrap hang.
+ * - `overflow-wrap: anywhere`: a long Latin run never overflows the width.
+ * - `text-spacing-trim: space-all`: full-width punctuation keeps its width at every line start, so
+ *   a line sets the same whether it opens a page or sits in the middle of the chapter.
+ * - no `text-indent`: it would indent the first line of every page, not of every paragraph.
+ */
+export function pageTextStyle(fontSize: number, options: PageTextStyleOptions = {}): PageTextStyle {
+  const lineHeight = pageLineHeight(fontSize);
+  return {
+    lineHeight,
+    css: {
+      fontFamily: pageFontFamily,
+      fontSize: `${fontSize}px`,
+      lineHeight: `${lineHeight}px`,
+      fontStyle: 'normal',
+      fontWeight: '400',
+      fontVariant: 'normal',
+      fontStretch: 'normal',
+      fontKerning: 'auto',
+      fontFeatureSettings: 'normal',
+      fontVariationSettings: 'normal',
+      letterSpacing: '0px',
+      wordSpacing: '0px',
+      textTransform: 'none',
+      textIndent: '0px',
+      whiteSpace: 'pre-wrap',
+      wordBreak: 'normal',
+      overflowWrap: 'anywhere',
+      lineBreak: 'auto',
+      hyphens: 'manual',
+      tabSize: '8',
+      textAlign: 'justify',
+      textAlignLast: options.justifyLastLine ? 'justify' : 'auto',
+      textSpacingTrim: 'space-all',
+      textAutospace: 'no-autospace',
+      textSizeAdjust: 'none',
+      direction: 'ltr',
+      writingMode: 'horizontal-tb',
+    },
+  };
+}

@@ -1,0 +1,93 @@
+// Splits a chapter into pages at the size of a page's text area.
+import { AppError } from '../../common/errors';
+import { platform } from '../../platform';
+import type { LaidOutText, TextLayout } from '../../platform/types';
+import { pageTextGeometry } from './page_text_style';
+
+/** One page: offsets into the content in UTF-16 code units, end exclusive. */
+export interface PageRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * How many lines a page holds: every line that lies wholly inside the box the page view draws
+ * (the split's height plus the extra height), and at least one.
+ */
+export function pageLineCount(height: number, lineHeight: number): number {
+  // the small allowance keeps a box of exactly k lines at k when its height carries rounding noise
+  return Math.max(1, Math.floor((height + pageTextGeometry.extraHeight) / lineHeight + 1e-9));
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
+export class ReaderPageAgent {
+  /**
+   * Page splitting. Every page starts on a fresh first line with the first character not yet placed,
+   * and ends at the end of a line; a page may begin with the line break that ended the previous
+   * page's last line (the page view drops that one leading break when it draws the page).
+   *
+   * Which line ends a page: lines are exactly `lineHeight` tall (the page text style fixes it at
+   * round-up(1.5 × font size), room enough for a CJK face's glyphs), and the position is asked at
+   * x = width, in the middle of the last line that lies wholly inside the drawn box, whose height
+   * is the split's height + 20. Asking at y = height instead, the last line may cross the box's
+   * bottom and be drawn cut in half once a line is taller than 20 px (from font size 14 on); with
+   * this probe the last line's bottom is at most height + 20 for every font size and page height.
+   * A box less than one line high still gets one line per page, so no text is lost; that line cannot
+   * be shown whole.
+   *
+   * Linear time: the chapter is laid out once. Greedy line breaking restarts identically at a line
+   * start, so a fresh layout of the rest of the text, as the page-by-page split makes it, has the
+   * lines of the whole layout from the page's first line on, with one exception: when the page
+   * begins with the "\n" that ended the previous page's last line, the fresh layout opens with an
+   * empty line that the whole layout does not have. So each page's last line lies a page's line
+   * count below its first line in the whole layout, one line less for a page on such a "\n", and
+   * one position look-up per page finds where it ends.
+   */
+  static getPageOffsets(
+    content: string,
+    height: number,
+    width: number,
+    fontSize: number,
+    textLayout: TextLayout = platform().textLayout,
+  ): PageRange[] {
+    if (!(fontSize > 0 && Number.isFinite(fontSize) && Number.isFinite(width) && Number.isFinite(height))) {
+      throw new AppError('invalid', `getPageOffsets: no page of ${width}×${height} at font size ${fontSize}`);
+    }
+    if (content.length === 0) return [];
+    const laid = textLayout.layout(content, { width, fontSize });
+    try {
+      return splitLaidOut(content, laid, height, width);
+    } finally {
+      laid.dispose();
+    }
+  }
+}
+
+function splitLaidOut(content: string, laid: LaidOutText, height: number, width: number): PageRange[] {
+  const lineHeight = laid.lineHeight;
+  const perPage = pageLineCount(height, lineHeight);
+  const endOfLine = (line: number) => laid.positionAt(width, (line + 0.5) * lineHeight);
+  const pages: PageRange[] = [];
+  let start = 0;
+  let next = 0; // the whole layout's first line not on a page yet
+  while (start < content.length) {
+    const leadingBreak = start > 0 && content.charCodeAt(start) === 0x0a;
+    // End of line j of a fresh layout of content[start..], told from the whole layout.
+    const freshEnd = (j: number) => {
+      if (!leadingBreak) return endOfLine(next + j);
+      return j === 0 ? start : endOfLine(next + j - 1);
+    };
+    let last = perPage - 1;
+    let end = freshEnd(last);
+    // A one-line page whose line is the empty line of a "\n" would be empty: take the next line too.
+    if (end === start) {
+      last += 1;
+      end = freshEnd(last);
+    }
+    if (!(end > start)) throw new AppError('invalid', `getPageOffsets: the layout gave no text at ${start}`);
+    pages.push({ start, end });
+    start = end;
+    next += leadingBreak ? last : last + 1;
+  }
+  return pages;
+}

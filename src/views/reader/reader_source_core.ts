@@ -1,0 +1,122 @@
+// Catalog and chapter pages of the two sources, and the dispatch by a book's source type.
+// Links are joined by plain text concatenation, exactly as each site's pages are laid out; hrefs
+// are never resolved against the page URL.
+import { AppError } from '../../common/errors';
+import { type HtmlPage, loadHtmlPage } from '../../common/utils/html_page';
+import { log } from '../../common/utils/log';
+import { Article } from '../../models/article';
+import { Chapter } from '../../models/chapter';
+
+export const aixdzsSourceType = 'aixdzs';
+
+/** A previous link that is not a chapter page (the catalog, say) is no previous chapter. */
+function chapterLinkOrNull(link: string): string | null {
+  return link.includes('.html') ? link : null;
+}
+
+/** The site root of a page URL, without a trailing "/". */
+function originOf(url: string): string {
+  return new URL(url).origin;
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
+export class RedaerRequest {
+  /** The catalog of a book through the parser of its source; every type but "aixdzs" is xbiquge. */
+  static getCotalogByOline(url: string | null, sourceType: string | null): Promise<Chapter[]> {
+    log(`源类型目录:${sourceType}`);
+    const target = String(url);
+    return sourceType === aixdzsSourceType
+      ? RedaerRequest.getAixdzsCatalog(target)
+      : RedaerRequest.getXbiqugeCatalog(target);
+  }
+
+  /** One chapter through the parser of its source; null when the page could not be fetched. */
+  static getArticleByOline({
+    linkUrl,
+    sourceType,
+  }: {
+    linkUrl: string | null;
+    sourceType: string | null;
+  }): Promise<Article | null> {
+    log(`源类型:${sourceType}`);
+    const target = String(linkUrl);
+    return sourceType === aixdzsSourceType
+      ? RedaerRequest.getAixdzsArticle(target)
+      : RedaerRequest.getXbiqugeArticle(target);
+  }
+
+  static async getAixdzsCatalog(url: string): Promise<Chapter[]> {
+    const page = await loadHtmlPage(url);
+    if (!page) return [];
+    const items = page.all('.chapter');
+    log(`---------${url}`);
+    return items.map((item, index) => {
+      const link = page.firstChildNode(item);
+      return new Chapter({
+        id: 0,
+        title: page.text(link),
+        linkUrl: url + page.attribute(link, 'href'),
+        index,
+      });
+    });
+  }
+
+  static async getAixdzsArticle(linkUrl: string): Promise<Article | null> {
+    const slash = linkUrl.lastIndexOf('/');
+    if (slash < 0) throw new AppError('parse', `A chapter link without "/": ${linkUrl}`);
+    const directory = linkUrl.substring(0, slash);
+
+    const page = await loadHtmlPage(linkUrl);
+    if (!page) return null;
+    const body = page.first('body');
+    const title = page.text(page.first('h1', body));
+    const links = page.first('.link', body);
+    const nextLink = `${directory}/${page.attribute(page.childElement(links, 2), 'href')}`;
+    const preLink = `${directory}/${page.attribute(page.childElement(links, 0), 'href')}`;
+    let content = '';
+    for (const paragraph of page.all('p', page.first('.content', body))) {
+      content += `\n   ${page.text(paragraph)}`;
+    }
+    const article = onlineArticle(page, { title, content, nextLink, preLink: chapterLinkOrNull(preLink) });
+    log('解析==============');
+    log(`${title}`);
+    return article;
+  }
+
+  static async getXbiqugeCatalog(url: string): Promise<Chapter[]> {
+    const page = await loadHtmlPage(url);
+    if (!page) return [];
+    const links = page.all('a', page.first('#list'));
+    log(`---------${url}`);
+    // The site's hrefs are site-absolute ("/1_1/2.html"): the root plus the href minus its "/".
+    const root = `${originOf(url)}/`;
+    return links.map((a, index) => {
+      const href = page.attribute(a, 'href');
+      if (href === '') throw new AppError('parse', `${url}: "#list a[${index}]" has an empty "href"`);
+      return new Chapter({ id: 0, title: page.text(a), linkUrl: root + href.substring(1), index });
+    });
+  }
+
+  static async getXbiqugeArticle(linkUrl: string): Promise<Article | null> {
+    const page = await loadHtmlPage(linkUrl);
+    if (!page) return null;
+    const host = originOf(linkUrl);
+    const box = page.first('.box_con');
+    const title = page.text(page.first('h1', box));
+    const bottom = page.first('.bottem1', box);
+    const nextLink = `${host}/${page.attribute(page.childElement(bottom, 2), 'href')}`;
+    const preLink = `${host}/${page.attribute(page.childElement(bottom, 0), 'href')}`;
+    // The page separates paragraphs by <br> only; a break after every full stop keeps it readable.
+    const content = page.text(page.first('#content', box)).replaceAll('。', '。\n   ');
+    const article = onlineArticle(page, { title, content, nextLink, preLink: chapterLinkOrNull(preLink) });
+    log(`${title}`);
+    return article;
+  }
+}
+
+function onlineArticle(
+  page: HtmlPage,
+  parsed: { title: string; content: string; nextLink: string; preLink: string | null },
+): Article {
+  return new Article({ novelId: -1, ...parsed, currentLink: page.url });
+}

@@ -1,0 +1,171 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoSite } from '../../../tools/demo-site/site';
+import { captureLogs } from '../../common/utils/log';
+import { AnimationController } from '../../toolkit/animation_controller';
+import { createManualFrames, type ManualFrames } from '../../toolkit/frames.testkit';
+import { closeLibrary, type LibraryTest, openLibrary, startDemoSite } from '../book/testing/library.testkit';
+import {
+  failedSearchToast,
+  prepareSearchQuery,
+  SearchSreenWidgetState,
+  spinnerTurnMs,
+} from './search_screen_state';
+
+let site: DemoSite;
+let lib: LibraryTest;
+let logs: ReturnType<typeof captureLogs>;
+let frames: ManualFrames;
+let requestMark: number;
+
+beforeAll(async () => {
+  site = await startDemoSite();
+});
+afterAll(() => site.close());
+beforeEach(async () => {
+  lib = await openLibrary(site);
+  logs = captureLogs();
+  frames = createManualFrames();
+  requestMark = site.requests.length;
+});
+afterEach(async () => {
+  logs.stop();
+  await closeLibrary(lib, site);
+});
+
+function screen(onSetState: () => void = () => {}): SearchSreenWidgetState {
+  const state = new SearchSreenWidgetState({
+    onSetState,
+    spinner: new AnimationController({ duration: spinnerTurnMs, ticker: frames.ticker }),
+  });
+  state.init();
+  return state;
+}
+
+const searchRequests = () => site.requests.slice(requestMark).filter((r) => r.url.startsWith('/bsearch'));
+
+/** Runs the search the button starts and waits until it has ended. */
+async function pressSearch(state: SearchSreenWidgetState): Promise<void> {
+  state.onSearchPressed();
+  for (let i = 0; i < 300 && state.loading; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(state.loading).toBe(false);
+}
+
+describe('preparing the query', () => {
+  it.each([
+    ['four Chinese characters', '山海行歌', '%E5%B1%B1%E6%B5%B7%E8%A1%8C%E6%AD%8C'],
+    ['a leading space and two Chinese characters', ' 山海', '%20%E5%B1%B1%E6%B5%B7'],
+    ['Chinese mixed with Latin', 'Li 山', 'Li%20%E5%B1%B1'],
+    ['two Latin words', 'Star River', 'Star River'],
+    ['Latin with URL syntax', 'C# & A+B', 'C# & A+B'],
+  ])('%s', (_name, text, query) => {
+    expect(prepareSearchQuery(text)).toBe(query);
+  });
+});
+
+describe('search screen', () => {
+  it.each(['', '   ', '\t\n'])('asks for a title instead of searching for %j', async (text) => {
+    const state = screen();
+    state.setSearchText(text);
+    state.onSearchPressed();
+
+    expect(lib.tp.toasts).toEqual(['请输入书名搜索']);
+    expect(state.loading).toBe(false);
+    expect(searchRequests()).toEqual([]);
+  });
+
+  it('finds a book by its Chinese title, sending the title percent-encoded once', async () => {
+    const demo = site.library.book(1003)!;
+    const title = demo.name.slice(0, 4);
+    const state = screen();
+    let rebuilds = 0;
+    state.subscribe(() => rebuilds++);
+    state.setSearchText(title);
+    await pressSearch(state);
+
+    expect(prepareSearchQuery(title)).toHaveLength(36);
+    expect(searchRequests().map((r) => r.url)).toEqual([`/bsearch?q=${prepareSearchQuery(title)}`]);
+    expect(state.results.map((b) => b.name)).toContain(demo.name);
+    expect(state.resultAt(state.results.length)).toBeNull();
+    expect(logs.lines).toContain(`搜索内容：${title}`);
+    expect(logs.lines).toContain(`-----------搜索的长度：${state.results.length}`);
+    expect(rebuilds).toBeGreaterThanOrEqual(2);
+    expect(lib.tp.toasts).toEqual([]);
+  });
+
+  it('sends Latin words as typed, space included', async () => {
+    const state = screen();
+    state.setSearchText('Star River');
+    await pressSearch(state);
+
+    expect(searchRequests().map((r) => r.url)).toEqual(['/bsearch?q=Star%20River']);
+    expect(state.results).toEqual([]);
+    expect(logs.lines).toContain('-----------搜索的长度：0');
+  });
+
+  it.each([
+    ['the site cannot be reached', 'refuse'],
+    ['the results page is in GBK', 'gbk'],
+  ] as const)('ends the loading state with a message when %s', async (_name, kind) => {
+    site.setFaults([{ path: '/bsearch', kind, times: 1 }]);
+    const state = screen();
+    state.setSearchText('山海');
+    await pressSearch(state);
+
+    expect(lib.tp.toasts).toEqual([failedSearchToast]);
+    expect(state.results).toEqual([]);
+    frames.advance(spinnerTurnMs);
+    expect([state.spinner.status, state.spinner.value]).toEqual(['dismissed', 0]);
+    // The search button is back: the next search runs.
+    state.onSearchPressed();
+    expect(state.loading).toBe(true);
+  });
+
+  it('keeps the spinner turning while loading and logs each status change', async () => {
+    site.setFaults([{ path: '/bsearch', kind: 'stall', times: 1 }]);
+    const state = screen();
+    state.setSearchText('山海');
+    state.onSearchPressed();
+    await site.waitForStall();
+    frames.advance(2 * spinnerTurnMs + 100);
+    const turning = logs.lines.filter((l) => l.startsWith('status is'));
+    expect(turning).toEqual([
+      'status is forward',
+      'status is completed',
+      'status is dismissed',
+      'status is forward',
+      'status is completed',
+      'status is dismissed',
+      'status is forward',
+    ]);
+    site.release();
+    for (let i = 0; i < 300 && state.loading; i++) await new Promise((r) => setTimeout(r, 10));
+    frames.advance(spinnerTurnMs);
+    expect(logs.lines.filter((l) => l.startsWith('status is')).slice(turning.length)).toEqual([
+      'status is reverse',
+      'status is dismissed',
+    ]);
+    expect(state.spinner.value).toBe(0);
+  });
+
+  it('reloads the opener before closing on the back arrow, and releases the spinner on disposal', () => {
+    const order: string[] = [];
+    const state = screen(() => order.push('reload'));
+    state.onFieldTap();
+    state.onBackPressed(() => order.push('close'));
+    state.dispose();
+
+    expect(order).toEqual(['reload', 'close']);
+    expect(state.spinner.isDisposed).toBe(true);
+    expect(logs.lines).toEqual(['点击了搜索框', '释放了搜索']);
+  });
+
+  it('gets a fresh spinner when its view is mounted again after disposal', () => {
+    const state = screen();
+    const first = state.spinner;
+    state.dispose();
+    state.init();
+    expect(state.spinner).not.toBe(first);
+    void state.spinner.forward();
+    expect(logs.lines.at(-1)).toBe('status is forward');
+  });
+});

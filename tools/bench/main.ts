@@ -1,0 +1,13 @@
+// `npm run bench [name…]`: runs the benchmark modules (all, or those named) and prints their tables.
+import { type BenchModule, runBenchmarks } from './framework';
+import { paginationBench } from './pagination';
+
+const modules: BenchModule[] = [paginationBench];
+
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => !modules.some((m) => m.name === name));
+if (unknown.length > 0) {
+  console.error(`Unknown benchmark ${unknown.join(', ')}; known: ${modules.map((m) => m.name).join(', ')}`);
+  process.exit(2);
+}
+await runBenchmarks(wanted.length ? modules.filter((m) => wanted.includes(m.name)) : modules);
