@@ -1,15 +1,69 @@
+// The entry: installs the browser adapters (the one place besides platform/index.ts that picks
+// them), applies the configuration the serving origin hands out, and mounts the app root with
+// the toast host.
+import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppRoot, type DeviceLocales } from './app_root';
+import { loadSourceConfig } from './common/config/source_config';
+import { AppError } from './common/errors';
+import { installPlatform } from './platform';
+import type { SqliteDriver, Toaster } from './platform/types';
+import { createWebPlatform, createWebSqliteDriver, createWebToaster } from './platform/web';
+import { ToastHost } from './toolkit/toast_host';
+import { pageTextStyle } from './views/reader/page_text_style';
 
-function AppShell() {
-  return <div>Inkmoor</div>;
+/** The bookshelf database is held by another tab of the app (a browser lets only one use it). */
+const busyNotice = '书桌已在另一个标签页中打开，请先关闭那里';
+
+/**
+ * The driver, saying so in a toast when the database is held by another tab: the screens treat a
+ * failed query as silent, which would leave this user looking at an empty shelf. Once per
+ * toast's length, as the start-up tasks and the shelf all ask at once.
+ */
+function withBusyNotice(driver: SqliteDriver, toaster: Toaster): SqliteDriver {
+  let shownAt = Number.NEGATIVE_INFINITY;
+  return {
+    async open(path, options) {
+      try {
+        return await driver.open(path, options);
+      } catch (e) {
+        if (e instanceof AppError && e.code === 'busy' && Date.now() - shownAt > 2000) {
+          shownAt = Date.now();
+          toaster.show(busyNotice);
+        }
+        throw e;
+      }
+    },
+    exists: (path) => driver.exists(path),
+    deleteDatabase: (path) => driver.deleteDatabase(path),
+  };
 }
+
+const toaster = createWebToaster();
+installPlatform(
+  await createWebPlatform({
+    toaster,
+    textStyle: (fontSize) => pageTextStyle(fontSize),
+    overrides: { sqlite: withBusyNotice(createWebSqliteDriver(), toaster) },
+  }),
+);
+await loadSourceConfig();
+
+const deviceLocales: DeviceLocales = {
+  current: () => (navigator.languages.length > 0 ? navigator.languages : [navigator.language]),
+  subscribe(listener) {
+    window.addEventListener('languagechange', listener);
+    return () => window.removeEventListener('languagechange', listener);
+  },
+};
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <AppShell />
+      <AppRoot deviceLocales={deviceLocales} />
+      <ToastHost toaster={toaster} />
     </StrictMode>,
   );
 }

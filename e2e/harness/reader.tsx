@@ -1,0 +1,174 @@
+// The reader as the app shows it, over a book of the demo site stored in the browser's own storage
+// by the app's modules: the row through BookApi, the catalog file through Request, the chapter
+// files fetched through the relay and parsed by RedaerRequest, written as the download writes them.
+// The bookshelf stand-in opens the book through AppNavigator, as a tile tap does.
+//
+// Query: demo=<demo site URL>, book=<site book id> (1001), downloaded=<chapters stored as files>
+// (all by default), open=1 to open the reader at once, scale=<text scale> (root font size),
+// direction=horizontal|vertical to store a page direction as the settings panel does.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Config } from '../../src/common/config/config';
+import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
+import { BookApi } from '../../src/common/server/books_curd';
+import { AppNavigator } from '../../src/common/utils/app_navigator';
+import { captureLogs } from '../../src/common/utils/log';
+import { Request } from '../../src/common/utils/request';
+import { Article } from '../../src/models/article';
+import type { Book } from '../../src/models/book';
+import { Catalog } from '../../src/models/catalog';
+import { installPlatform, platform } from '../../src/platform';
+import { createWebPlatform, createWebToaster } from '../../src/platform/web';
+import { NavigatorHost, useNavigator } from '../../src/toolkit/navigator';
+import { NavigatorState } from '../../src/toolkit/navigator_state';
+import { StandardPageRoute } from '../../src/toolkit/route';
+import { routeObserver } from '../../src/toolkit/route_observer';
+import { ToastHost } from '../../src/toolkit/toast_host';
+import { CacheNetBookCore } from '../../src/views/book/cache_net_book_core';
+import { pageTextStyle } from '../../src/views/reader/page_text_style';
+import { ReaderScene } from '../../src/views/reader/reader_screen';
+import { RedaerRequest } from '../../src/views/reader/reader_source_core';
+import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
+
+const params = new URLSearchParams(location.search);
+const scale = Number(params.get('scale') ?? 1);
+if (scale !== 1) document.documentElement.style.fontSize = `${16 * scale}px`;
+const demo = params.get('demo') ?? '';
+const siteBookId = Number(params.get('book') ?? 1001);
+const downloadedParam = params.get('downloaded');
+
+const logs = captureLogs();
+const toasts: string[] = [];
+const toaster = createWebToaster();
+installPlatform(await createWebPlatform({ toaster, textStyle: pageTextStyle }));
+toaster.subscribe((text) => toasts.push(text));
+setAixdzsBaseUrl(demo);
+
+/** The book as the search finds it, stored the way the detail screen and the download store it. */
+async function seedBook(): Promise<Book> {
+  const found = await SearchSourceProcessing.searchAllNetWork('');
+  const book = found.find((b) => b.catalogUrl?.endsWith(`/read/${siteBookId}/`));
+  if (!book) throw new Error(`the demo site lists no book ${siteBookId}`);
+  const stored = await BookApi.getBookByName(book.name, book.author);
+  if (stored) return stored;
+
+  const chapters = await RedaerRequest.getCotalogByOline(book.catalogUrl, book.sourceType);
+  book.isCache = 1;
+  book.isCacheIndex = 0;
+  book.isCacheArticleId = 0;
+  book.catalogNum = chapters.length;
+  const row = await BookApi.insertBook(book);
+  const files = await Config.getLocalFilePath();
+  await Request.writeCatalog(
+    files,
+    row.id,
+    chapters.map((c) => new Catalog({ id: c.id, title: c.title, linkUrl: c.linkUrl, index: c.index })),
+  );
+  const count = Math.min(
+    chapters.length,
+    downloadedParam === null ? chapters.length : Number(downloadedParam),
+  );
+  const template = new Article({ novelId: row.id, title: row.name, content: '', price: 0 });
+  Config.isLodingDown = 1;
+  try {
+    for (let n = 0; n < count; n++) {
+      Object.assign(template, {
+        id: n,
+        currentLink: chapters[n]!.linkUrl,
+        currentIndex: n,
+        nextArticleId: n + 1,
+        preArticleId: n === 0 ? null : n - 1,
+      });
+      const ok = await CacheNetBookCore.ioWriteSync(
+        template,
+        String(chapters[n]!.linkUrl),
+        files,
+        String(row.id),
+      );
+      if (!ok) throw new Error(`chapter ${n} was not stored`);
+    }
+  } finally {
+    Config.isLodingDown = 0;
+  }
+  if (count > 0) {
+    row.isCacheIndex = count - 1;
+    row.isCacheArticleId = count - 1;
+    await BookApi.update(row);
+  }
+  return row;
+}
+
+const book = await seedBook();
+const direction = params.get('direction');
+if (direction === 'horizontal' || direction === 'vertical') {
+  await platform().kv.setBool(Config.spCacheVertical, direction === 'horizontal');
+}
+const nav = new NavigatorState({ observers: [routeObserver] });
+
+function openReader(): Promise<boolean> {
+  return AppNavigator.pushNovelDetail(nav, book, (args) => <ReaderScene {...args} />);
+}
+
+function Shelf() {
+  const navigator = useNavigator();
+  return (
+    <div style={{ padding: 24 }}>
+      <p data-shelf="">书架: {book.name}</p>
+      <button
+        type="button"
+        data-open-reader=""
+        onClick={() =>
+          void AppNavigator.pushNovelDetail(navigator, book, (args) => <ReaderScene {...args} />)
+        }
+      >
+        开始阅读
+      </button>
+    </div>
+  );
+}
+
+void nav.push(new StandardPageRoute(<Shelf />, { name: 'shelf' }));
+
+const harness = {
+  book: book.toJson(),
+  logs: logs.lines,
+  toasts,
+  openReader,
+  /** The reader as the route "/redaer" opens it: without a book. */
+  openEmptyReader: () => void nav.push(new StandardPageRoute(<ReaderScene />, { name: '/redaer' })),
+  /** Saves a reading position as the reader does. */
+  async setPosition(articleId: number, pageIndex: number) {
+    const kv = platform().kv;
+    await kv.setInt(`${Config.spCacheArticleId}${book.id}`, articleId);
+    await kv.setInt(`${Config.spCachePageIndex}${book.id}`, pageIndex);
+  },
+  routeCount: () => nav.routes.length,
+  routeNames: () => nav.routes.map((r) => r.settings.name ?? r.constructor.name),
+  /** The saved reading position of the book. */
+  async position() {
+    const kv = platform().kv;
+    return {
+      articleId: await kv.getInt(`${Config.spCacheArticleId}${book.id}`),
+      pageIndex: await kv.getInt(`${Config.spCachePageIndex}${book.id}`),
+    };
+  },
+  async setting(key: string, type: 'int' | 'bool' | 'text') {
+    const kv = platform().kv;
+    return type === 'int' ? kv.getInt(key) : type === 'bool' ? kv.getBool(key) : kv.getString(key);
+  },
+  readerBgImg: () => Config.readerBgImg,
+};
+export type ReaderHarness = typeof harness;
+(window as unknown as { readerHarness: ReaderHarness }).readerHarness = harness;
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <NavigatorHost navigator={nav} browserHistory={false} />
+      <ToastHost toaster={toaster} />
+    </StrictMode>,
+  );
+}
+if (params.get('open') === '1') await openReader();
+document.body.dataset.ready = 'true';

@@ -1,0 +1,555 @@
+// The reader in real Chromium over a book of the demo site stored in the browser's storage: page
+// drawing, taps and swipes across chapter ends, the saved position across reloads, the menu with
+// its three panels, and the settings that reopen the reader.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Page, type TestInfo, test } from '@playwright/test';
+import { ports } from '../tools/ports';
+import type { ReaderHarness } from './harness/reader';
+
+const demo = `http://127.0.0.1:${ports.demo}`;
+const width = 390;
+const height = 844;
+const screensDir = '/tmp/screens-reader';
+
+test.use({ viewport: { width, height } });
+
+interface OpenOptions {
+  /** Chapters stored as files; the rest is read online. */
+  downloaded?: number;
+  scale?: number;
+  open?: boolean;
+  book?: number;
+  /** The page direction stored before the reader opens; 'none' stores nothing. */
+  direction?: 'horizontal' | 'vertical' | 'none';
+}
+
+function harnessUrl({
+  downloaded = 6,
+  scale = 1,
+  open = true,
+  book = 1001,
+  direction = 'horizontal',
+}: OpenOptions = {}): string {
+  const query = new URLSearchParams({
+    demo,
+    direction,
+    book: String(book),
+    downloaded: String(downloaded),
+    scale: String(scale),
+    open: open ? '1' : '0',
+  });
+  return `http://127.0.0.1:${ports.dev}/e2e/harness/reader.html?${query}`;
+}
+
+async function openHarness(page: Page, options: OpenOptions = {}): Promise<void> {
+  await page.goto(harnessUrl(options));
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+  if (options.open !== false) await waitForPage(page);
+}
+
+function harness<T>(page: Page, run: (h: ReaderHarness) => T | Promise<T>): Promise<T> {
+  return page.evaluate(
+    // biome-ignore lint/security/noGlobalEval: the function is ours, sent into the page as text
+    (source) => eval(source)((window as unknown as { readerHarness: ReaderHarness }).readerHarness),
+    run.toString(),
+  );
+}
+
+/** The page the reader shows now: the one page of the page view that is not hidden. */
+function shownPage(page: Page) {
+  return page.locator('[data-page-index]:not([aria-hidden="true"]) [data-reader-view]');
+}
+
+async function waitForPage(page: Page): Promise<void> {
+  await expect(shownPage(page)).toBeVisible({ timeout: 20_000 });
+}
+
+async function shown(page: Page): Promise<{ title: string; label: string }> {
+  const view = shownPage(page);
+  return {
+    title: (await view.locator('[data-reader-title]').textContent()) ?? '',
+    label: (await view.locator('[data-reader-page]').textContent()) ?? '',
+  };
+}
+
+async function expectShown(page: Page, title: RegExp, label: string): Promise<void> {
+  await expect(shownPage(page).locator('[data-reader-page]')).toHaveText(label);
+  await expect(shownPage(page).locator('[data-reader-title]')).toHaveText(title);
+}
+
+async function tapAt(page: Page, xShare: number, yShare = 0.5): Promise<void> {
+  await page.mouse.click(width * xShare, height * yShare);
+}
+
+/** A mouse drag across the page, `dx` px to the right (negative: to the left). */
+async function drag(page: Page, dx: number, dy = 0): Promise<void> {
+  const x = width / 2 - dx / 2;
+  const y = height / 2 - dy / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 12 });
+  await page.mouse.up();
+  // the page view takes a click in the first 400 ms after a drag for the drag's own release
+  await page.waitForTimeout(450);
+}
+
+/** The box of an element once the panel's cross-fade has stopped moving it. */
+async function settledBox(page: Page, selector: string) {
+  const locator = page.locator(selector);
+  let last = await locator.boundingBox();
+  for (;;) {
+    await page.waitForTimeout(80);
+    const now = await locator.boundingBox();
+    if (now && last && now.x === last.x && now.y === last.y && now.width === last.width) return now;
+    last = now;
+  }
+}
+
+async function position(page: Page) {
+  return harness(page, (h) => h.position());
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await tapAt(page, 0.5);
+  await expect(page.locator('[data-reader-menu]')).toBeVisible();
+  // the bars have slid in
+  await expect(page.locator('[data-menu-bar="top"]')).toHaveCSS('top', '0px');
+}
+
+async function closeMenu(page: Page): Promise<void> {
+  // a touch-down on the open page area, between the bars
+  const box = await page.locator('[data-menu-bar="top"]').boundingBox();
+  await page.mouse.move(width / 2, (box?.height ?? 56) + 40);
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect(page.locator('[data-reader-menu]')).toHaveCount(0);
+}
+
+async function pressItem(page: Page, name: 'list' | 'progress' | 'font'): Promise<void> {
+  await page.locator(`[data-menu-item="${name}"]`).click();
+  await expect(
+    page.locator(name === 'list' ? '[data-reader-catalog]' : `[data-reader-panel="${name}"]`),
+  ).toBeVisible();
+}
+
+async function snap(page: Page, info: TestInfo, name: string): Promise<void> {
+  // let the fades (panel, toast, dialog) finish
+  await page.waitForTimeout(400);
+  const path = info.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  mkdirSync(screensDir, { recursive: true });
+  copyFileSync(path, join(screensDir, `${name}.png`));
+}
+
+async function setFaults(rules: unknown[]): Promise<void> {
+  const response = await fetch(`${demo}/__faults`, { method: 'POST', body: JSON.stringify(rules) });
+  expect(response.ok).toBe(true);
+}
+
+test.afterEach(async () => {
+  await fetch(`${demo}/__faults`, { method: 'DELETE' });
+});
+
+test.describe('reading', () => {
+  test('opens at the saved page, turns by taps and swipes across chapter ends, and reopens there after a reload', async ({
+    page,
+  }) => {
+    await openHarness(page, { open: false });
+    await harness(page, (h) => h.setPosition(2, 1));
+    await harness(page, (h) => h.openReader());
+    await waitForPage(page);
+    await expectShown(page, /^第3章/, '第2页');
+
+    await tapAt(page, 0.8);
+    await expectShown(page, /^第3章/, '第3页');
+    await tapAt(page, 0.2);
+    await expectShown(page, /^第3章/, '第2页');
+    await tapAt(page, 0.2);
+    await expectShown(page, /^第3章/, '第1页');
+    await expect.poll(() => position(page)).toEqual({ articleId: 2, pageIndex: 0 });
+
+    // the middle zone opens the menu instead of turning
+    await openMenu(page);
+    await closeMenu(page);
+    await expectShown(page, /^第3章/, '第1页');
+
+    // back across the chapter's start onto the previous chapter's last page
+    await drag(page, 250);
+    await expect(shownPage(page).locator('[data-reader-title]')).toHaveText(/^第2章/);
+    const last = await shown(page);
+    const lastPage = Number(/第(\d+)页/.exec(last.label)?.[1]);
+    expect(lastPage).toBeGreaterThan(1);
+    await expect.poll(() => position(page)).toEqual({ articleId: 1, pageIndex: lastPage - 1 });
+
+    // and forward across its end again
+    await drag(page, -250);
+    await expectShown(page, /^第3章/, '第1页');
+    await expect.poll(() => position(page)).toEqual({ articleId: 2, pageIndex: 0 });
+    await tapAt(page, 0.9);
+    await expectShown(page, /^第3章/, '第2页');
+    await expect.poll(() => position(page)).toEqual({ articleId: 2, pageIndex: 1 });
+
+    await page.reload();
+    await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+    await page.locator('[data-open-reader]').click();
+    await waitForPage(page);
+    await expectShown(page, /^第3章/, '第2页');
+  });
+
+  test('draws a page: the text box of the split, the title on one line, the time and 第1页', async ({
+    page,
+  }, info) => {
+    await openHarness(page);
+    const view = shownPage(page);
+    await expectShown(page, /^第1章/, '第1页');
+    const time = await view.locator('[data-reader-time]').textContent();
+    expect(time).toMatch(/^\d{2}:\d{2}$/);
+    const now = await page.evaluate(() => {
+      const d = new Date();
+      return d.getHours() * 60 + d.getMinutes();
+    });
+    const [hh, mm] = (time ?? '').split(':').map(Number);
+    expect(Math.abs((hh ?? 0) * 60 + (mm ?? 0) - now) % (24 * 60)).toBeLessThanOrEqual(1);
+
+    const box = await view.locator('[data-reader-text]').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const cs = getComputedStyle(el);
+      return {
+        left: r.left,
+        top: r.top,
+        width: r.width,
+        textAlign: cs.textAlign,
+        fontSize: cs.fontSize,
+        overflows: el.scrollHeight > el.clientHeight,
+        startsWithBreak: (el.textContent ?? '').startsWith('\n\n'),
+      };
+    });
+    expect(box).toEqual({
+      left: 15,
+      top: 37,
+      width: width - 25,
+      textAlign: 'justify',
+      fontSize: '20px',
+      overflows: false,
+      startsWithBreak: false,
+    });
+    const title = await view.locator('[data-reader-title]').evaluate((el) => ({
+      lines: Math.round(
+        el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
+      ),
+      whiteSpace: getComputedStyle(el).whiteSpace,
+      textOverflow: getComputedStyle(el).textOverflow,
+      top: el.getBoundingClientRect().top,
+    }));
+    expect(title).toEqual({ lines: 1, whiteSpace: 'nowrap', textOverflow: 'clip', top: 10 });
+    await snap(page, info, 'page');
+  });
+
+  test('every page of a chapter shows its text whole, without the one leading line break', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    for (let i = 1; i < 60; i++) {
+      const view = shownPage(page);
+      await expectShown(page, /^第1章/, `第${i}页`);
+      const fits = await view
+        .locator('[data-reader-text]')
+        .evaluate((el) => el.scrollHeight <= el.clientHeight && !(el.textContent ?? '').startsWith('\n\n'));
+      expect(fits, `page ${i}`).toBe(true);
+      await tapAt(page, 0.9);
+      await expect(shownPage(page).locator('[data-reader-page]')).not.toHaveText(`第${i}页`);
+      if ((await shownPage(page).locator('[data-reader-title]').textContent())?.startsWith('第2章')) break;
+    }
+    await expectShown(page, /^第2章/, '第1页');
+  });
+
+  test('at 130 % text size the page text, header and footer keep their sizes', async ({ page }) => {
+    await openHarness(page, { scale: 1.3 });
+    const view = shownPage(page);
+    const sizes = await view.evaluate((el) => {
+      const size = (sel: string) => getComputedStyle(el.querySelector(sel) as Element).fontSize;
+      return {
+        root: getComputedStyle(document.documentElement).fontSize,
+        text: size('[data-reader-text]'),
+        title: size('[data-reader-title]'),
+        time: size('[data-reader-time]'),
+        page: size('[data-reader-page]'),
+      };
+    });
+    expect(sizes).toEqual({ root: '20.8px', text: '20px', title: '14px', time: '11px', page: '11px' });
+    // the drawn glyphs are 20 px wide, as the split measured them
+    const glyph = await view.locator('[data-reader-text]').evaluate((el) => {
+      const probe = document.createElement('span');
+      probe.textContent = '书';
+      el.append(probe);
+      const w = probe.getBoundingClientRect().width;
+      probe.remove();
+      return w;
+    });
+    expect(glyph).toBe(20);
+  });
+});
+
+test.describe('menu', () => {
+  test('opens and closes; onTap reaches the reader 200 ms after the touch-down', async ({ page }, info) => {
+    await openHarness(page);
+    await openMenu(page);
+    await expect(page.locator('[data-menu-title]')).toHaveText(/^第1章/);
+    await expect(page.locator('html')).toHaveAttribute('data-system-bars', 'visible');
+    await snap(page, info, 'menu');
+
+    await page.locator('[data-menu-bar="top"] button[aria-label="更多"]').click();
+    await expect(page.locator('[data-toast]')).toHaveText('功能暂未开放~');
+
+    const box = await page.locator('[data-menu-bar="top"]').boundingBox();
+    await page.mouse.move(width / 2, (box?.height ?? 56) + 40);
+    await page.evaluate(() => {
+      const timing: { down?: number; gone?: number } = {};
+      (window as unknown as { menuTiming: typeof timing }).menuTiming = timing;
+      const check = () => {
+        if (document.querySelector('[data-reader-menu]')) requestAnimationFrame(check);
+        else timing.gone = performance.now();
+      };
+      document.addEventListener(
+        'pointerdown',
+        () => {
+          timing.down = performance.now();
+          requestAnimationFrame(check);
+        },
+        { once: true, capture: true },
+      );
+    });
+    await page.mouse.down();
+    await page.mouse.up();
+    await expect(page.locator('[data-reader-menu]')).toHaveCount(0);
+    const ms = await page.evaluate(() => {
+      const t = (window as unknown as { menuTiming: { down: number; gone: number } }).menuTiming;
+      return t.gone - t.down;
+    });
+    expect(ms).toBeGreaterThanOrEqual(190);
+    await expect(page.locator('html')).toHaveAttribute('data-system-bars', 'hidden');
+    await expectShown(page, /^第1章/, '第1页');
+  });
+
+  test('a catalog entry opens that chapter at its first page and is marked when the catalog opens again', async ({
+    page,
+  }, info) => {
+    await openHarness(page);
+    await openMenu(page);
+    await pressItem(page, 'list');
+    const rows = page.locator('[data-catalog-row]');
+    await expect(rows).toHaveCount(101);
+    await expect(page.locator('[data-catalog-row][data-current]')).toHaveAttribute('data-catalog-row', '0');
+    const rowHeights = await rows.evaluateAll((els) =>
+      els.slice(0, 5).map((el) => el.getBoundingClientRect().height),
+    );
+    expect(rowHeights).toEqual([45, 45, 45, 45, 45]);
+    await snap(page, info, 'menu-catalog');
+
+    await page.locator('[data-catalog-row="3"]').click();
+    await expect(page.locator('[data-reader-menu]')).toHaveCount(0);
+    await expectShown(page, /^第4章/, '第1页');
+    await expect.poll(() => position(page)).toEqual({ articleId: 3, pageIndex: 0 });
+
+    await openMenu(page);
+    await pressItem(page, 'list');
+    const current = page.locator('[data-catalog-row][data-current]');
+    await expect(current).toHaveAttribute('data-catalog-row', '3');
+    await expect(current).toHaveCSS('background-color', 'rgb(179, 229, 252)');
+    // half a second later the list glides for a second down to the row
+    const list = page.locator('[data-catalog-list]');
+    await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 3000 }).toBe(3 * 45);
+    const rowTop = await current.evaluate(
+      (el) => el.getBoundingClientRect().top - (el.parentElement as HTMLElement).getBoundingClientRect().top,
+    );
+    expect(rowTop).toBe(0);
+  });
+
+  test('the slider released at 50 % of 101 chapters opens position 50; the chapter buttons step', async ({
+    page,
+  }, info) => {
+    await openHarness(page);
+    await openMenu(page);
+    await pressItem(page, 'progress');
+    const track = await settledBox(page, '[data-slider-track]');
+    const y = track.y + track.height / 2;
+    // slow the chapter's page so the loading dialog can be seen
+    await setFaults([{ path: '/read/1001/p51.html', kind: 'latency', ms: 1500 }]);
+    await page.mouse.move(track.x + 1, y);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width * 0.3, y, { steps: 4 });
+    await page.mouse.move(track.x + track.width * 0.5, y, { steps: 4 });
+    await expect(page.locator('[data-progress-tip]')).toBeVisible();
+    await expect(page.locator('[data-tip-percent]')).toHaveText('50.0%');
+    await expect(page.locator('[data-tip-title]')).toHaveText(/^第51章/);
+    await snap(page, info, 'menu-progress');
+    await page.mouse.up();
+
+    // chapter 51 is not downloaded: it comes online, behind the loading dialog
+    const dialog = page.locator('[role="status"][aria-busy="true"]');
+    await expect(dialog).toContainText('在线加载中..');
+    await snap(page, info, 'loading-dialog');
+    await expect(dialog).toHaveCount(0, { timeout: 10_000 });
+    // the menu stays open over the new chapter
+    await expect(page.locator('[data-menu-title]')).toHaveText(/^第51章/);
+    await expect.poll(() => position(page)).toEqual({ articleId: 50, pageIndex: 0 });
+
+    await page.getByRole('button', { name: '下一章' }).click();
+    await expect(page.locator('[data-menu-title]')).toHaveText(/^第52章/);
+    await expect(page.locator('[data-tip-percent]')).toHaveText('51.0%');
+    await page.getByRole('button', { name: '上一章' }).click();
+    await expect(page.locator('[data-menu-title]')).toHaveText(/^第51章/);
+    await expect(page.locator('[data-tip-percent]')).toHaveText('50.0%');
+    await closeMenu(page);
+    await expectShown(page, /^第51章/, '第1页');
+  });
+
+  test('a chapter that cannot be loaded leaves a retry that works once the site answers', async ({
+    page,
+  }, info) => {
+    await openHarness(page);
+    await setFaults([{ path: '/read/1001/p51.html', kind: 'refuse' }]);
+    await openMenu(page);
+    await pressItem(page, 'progress');
+    const track = await settledBox(page, '[data-slider-track]');
+    await page.mouse.click(track.x + track.width * 0.5, track.y + track.height / 2);
+    const notice = page.locator('[data-reader-notice]');
+    await expect(notice).toContainText('章节加载失败');
+    await expect(page.locator('[role="status"][aria-busy="true"]')).toHaveCount(0);
+    // what was shown stays usable
+    await closeMenu(page);
+    await expectShown(page, /^第1章/, '第1页');
+    await snap(page, info, 'load-error');
+
+    await setFaults([]);
+    await notice.getByRole('button', { name: '重试' }).click();
+    await expectShown(page, /^第51章/, '第1页');
+    await expect(notice).toHaveCount(0);
+  });
+
+  test('font size raised five times from 20 stops at 24 and the reader reopens at 24', async ({
+    page,
+  }, info) => {
+    await openHarness(page);
+    await openMenu(page);
+    await pressItem(page, 'font');
+    const larger = page.getByRole('button', { name: '增大字号' });
+    const shownSize = page.locator('[data-font-size]');
+    await expect(shownSize).toHaveText('20');
+    for (const expected of ['21', '22', '23', '24']) {
+      await larger.click();
+      await expect(shownSize).toHaveText(expected);
+    }
+    await larger.click();
+    await expect(page.locator('[data-toast]')).toHaveText('已经是最大字号了');
+    await expect(shownSize).toHaveText('24');
+    await snap(page, info, 'menu-settings');
+    await closeMenu(page);
+
+    await expect(shownPage(page).locator('[data-reader-text]')).toHaveCSS('font-size', '24px');
+    await expectShown(page, /^第1章/, '第1页');
+    expect(await harness(page, (h) => h.setting('spCacheFontSize_key', 'int'))).toBe(24);
+    // one reader replaced by one: the shelf and the new reader
+    await expect.poll(() => harness(page, (h) => h.routeCount())).toBe(2);
+  });
+
+  test('the direction choices: the one in force is circled, and a choice reopens the reader in it', async ({
+    page,
+  }) => {
+    // nothing stored: the reader scrolls top to bottom and the panel marks that
+    await openHarness(page, { direction: 'none' });
+    await expect(page.locator('[data-page-view]')).toHaveAttribute('data-page-view', 'vertical');
+    await tapAt(page, 0.5, 0.5);
+    await expect(page.locator('[data-reader-menu]')).toBeVisible();
+    await pressItem(page, 'font');
+    const circled = async (left: 'first' | 'second', right: 'first' | 'second') => {
+      await expect(page.locator('[data-direction="leftToRight"] [data-visible]')).toHaveAttribute(
+        'data-icon',
+        left,
+      );
+      await expect(page.locator('[data-direction="topToBottom"] [data-visible]')).toHaveAttribute(
+        'data-icon',
+        right,
+      );
+    };
+    await circled('second', 'second');
+    await page.locator('[data-direction="leftToRight"]').click();
+    await circled('first', 'first');
+    await closeMenu(page);
+    await expect(page.locator('[data-page-view]')).toHaveAttribute('data-page-view', 'horizontal');
+    await expectShown(page, /^第1章/, '第1页');
+    expect(await harness(page, (h) => h.setting('spCacheVertical_key', 'bool'))).toBe(true);
+
+    await openMenu(page);
+    await pressItem(page, 'font');
+    await page.locator('[data-direction="topToBottom"]').click();
+    await circled('second', 'second');
+    await closeMenu(page);
+    await expect(page.locator('[data-page-view]')).toHaveAttribute('data-page-view', 'vertical');
+    expect(await harness(page, (h) => h.setting('spCacheVertical_key', 'bool'))).toBe(false);
+    await drag(page, 0, -300);
+    await expectShown(page, /^第1章/, '第2页');
+    // in this direction the zones lie by height: the bottom third turns forward, the top third back
+    await tapAt(page, 0.5, 0.9);
+    await expectShown(page, /^第1章/, '第3页');
+    await tapAt(page, 0.5, 0.1);
+    await expectShown(page, /^第1章/, '第2页');
+  });
+
+  test('a background switch changes the background without laying the pages out again', async ({ page }) => {
+    await openHarness(page);
+    await tapAt(page, 0.8);
+    await expectShown(page, /^第1章/, '第2页');
+    await page.evaluate(() => {
+      (document.querySelector('[data-reader-scene]') as HTMLElement & { mark?: boolean }).mark = true;
+    });
+    const splitsBefore = await harness(page, (h) => h.logs.filter((l) => l.startsWith('重置章节')).length);
+    await openMenu(page);
+    await pressItem(page, 'font');
+    await page.getByRole('button', { name: '背景一' }).click();
+    await closeMenu(page);
+
+    await expect(page.locator('[data-reader-background]')).toHaveAttribute(
+      'data-reader-background',
+      'assets/images/home_bg2.jpeg',
+    );
+    expect(await harness(page, (h) => h.logs.includes('切换背景为:assets/images/home_bg2.jpeg'))).toBe(true);
+    const same = await page.evaluate(
+      () => (document.querySelector('[data-reader-scene]') as HTMLElement & { mark?: boolean }).mark === true,
+    );
+    expect(same).toBe(true);
+    expect(await harness(page, (h) => h.logs.filter((l) => l.startsWith('重置章节')).length)).toBe(
+      splitsBefore,
+    );
+    await expectShown(page, /^第1章/, '第2页');
+    // the picture itself is there and decodes
+    const loaded = await page.locator('[data-reader-background]').evaluate(async (el) => {
+      const url = /url\("?(.*?)"?\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '';
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      return img.naturalWidth > 0 && url.endsWith('/assets/images/home_bg2.jpeg');
+    });
+    expect(loaded).toBe(true);
+  });
+
+  test('the back button leaves the reader and shows the system bars again', async ({ page }) => {
+    await openHarness(page);
+    await openMenu(page);
+    await page.locator('[data-menu-bar="top"] button[aria-label="返回"]').click();
+    await expect(page.locator('[data-shelf]')).toBeVisible();
+    await expect.poll(() => harness(page, (h) => h.routeCount())).toBe(1);
+    await expect(page.locator('html')).toHaveAttribute('data-system-bars', 'visible');
+  });
+});
+
+test('a reader opened without a book says so and leads back', async ({ page }, info) => {
+  await openHarness(page, { open: false });
+  await harness(page, (h) => h.openEmptyReader());
+  const notice = page.locator('[data-reader-notice]');
+  await expect(notice).toContainText('没有可阅读的书籍');
+  await snap(page, info, 'no-book');
+  await notice.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-shelf]')).toBeVisible();
+});

@@ -1,0 +1,137 @@
+// The application root: the one state store, the theme taken from it, the locale, the text
+// fields' localized selection menu, the named routes ("/", "/home", "/redaer") and the route
+// observer. The browser's back button pops routes.
+import { type CSSProperties, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  type AppLocale,
+  FZLocalizationDelegate,
+  resolveAppLocale,
+  supportedLocales,
+} from './common/localization';
+import { lightTheme, type ReduxState } from './common/redux/state';
+import { createAppStore, type Store } from './common/redux/store';
+import { homeRoute, logRouteBuild, readerRoute, welcomeRoute } from './common/routes';
+import { NavigatorHost } from './toolkit/navigator';
+import { NavigatorState, type RouteBuilder } from './toolkit/navigator_state';
+import { routeObserver } from './toolkit/route_observer';
+import { AppStoreContext, useAppStore } from './views/app_store_context';
+import { BottomNavigationWidget } from './views/BottomNavigation/bottom_navigation';
+import { SplashScreen } from './views/home/splash_screen';
+import { readerSceneFor } from './views/open_reader';
+import { TextSelectionLabelsContext } from './views/search/text_selection_menu';
+
+export const appTitle = 'Inkmoor';
+
+/** The device's preferred locales (BCP 47 tags, most preferred first) and their changes. */
+export interface DeviceLocales {
+  current(): readonly string[];
+  /** Called whenever the preferred locales change; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * The routes table. Each builder prints its route's line as it builds the screen; "/" first
+ * records the locale in effect into the state (a direct write: nobody is notified).
+ */
+export function appRoutes(store: Store<ReduxState>, locale: () => AppLocale): Record<string, RouteBuilder> {
+  return {
+    [welcomeRoute]: () => {
+      logRouteBuild(welcomeRoute);
+      store.state.platformLocale = locale().toLanguageTag();
+      return <SplashScreen store={store} />;
+    },
+    [homeRoute]: () => {
+      logRouteBuild(homeRoute);
+      return <BottomNavigationWidget store={store} />;
+    },
+    [readerRoute]: () => {
+      logRouteBuild(readerRoute);
+      // The route passes none of the reader's arguments: the reader says it has no book.
+      return readerSceneFor({ novelId: null, sourceType: null, catalogUrl: null, isOlineRedaer: false });
+    },
+  };
+}
+
+/** What the root holds for the whole run: the store, the locale and the root navigator. */
+export class AppRootState {
+  readonly store: Store<ReduxState> = createAppStore();
+  readonly navigator: NavigatorState;
+  private _locale: AppLocale;
+  private readonly devices: DeviceLocales;
+  private readonly listeners = new Set<() => void>();
+  private stopDevices: (() => void) | null = null;
+
+  constructor(devices: DeviceLocales) {
+    this.devices = devices;
+    this._locale = resolveAppLocale(devices.current(), supportedLocales);
+    this.navigator = new NavigatorState({
+      routes: appRoutes(this.store, () => this._locale),
+      initialRoute: welcomeRoute,
+      observers: [routeObserver],
+    });
+  }
+
+  get locale(): AppLocale {
+    return this._locale;
+  }
+
+  /** Follows the device's locale changes until stop(); the resolution runs again on each. */
+  start(): void {
+    this.stopDevices ??= this.devices.subscribe(() => {
+      this._locale = resolveAppLocale(this.devices.current(), supportedLocales);
+      for (const listener of [...this.listeners]) listener();
+    });
+  }
+
+  stop(): void {
+    this.stopDevices?.();
+    this.stopDevices = null;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    this.start();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.stop();
+    };
+  };
+
+  readonly getLocale = (): AppLocale => this._locale;
+}
+
+export interface AppRootProps {
+  deviceLocales: DeviceLocales;
+}
+
+export function AppRoot({ deviceLocales }: AppRootProps) {
+  const [root] = useState(() => new AppRootState(deviceLocales));
+  // The whole application is rebuilt from the state whenever the store publishes.
+  const state = useAppStore(root.store);
+  const locale = useSyncExternalStore(root.subscribe, root.getLocale);
+  const theme = state?.themeData ?? lightTheme;
+  // A loaded localization is kept for its locale (the delegate never asks for a reload).
+  const labels = useMemo(() => FZLocalizationDelegate.delegate.labelsFor(locale), [locale]);
+
+  return (
+    <AppStoreContext.Provider value={root.store}>
+      <TextSelectionLabelsContext.Provider value={labels}>
+        <title>{appTitle}</title>
+        <div
+          data-app-root=""
+          lang={locale.toLanguageTag()}
+          style={
+            {
+              position: 'fixed',
+              inset: 0,
+              colorScheme: theme.brightness,
+              '--inkmoor-primary': theme.primaryColor,
+            } as CSSProperties
+          }
+        >
+          <NavigatorHost navigator={root.navigator} browserHistory />
+        </div>
+      </TextSelectionLabelsContext.Provider>
+    </AppStoreContext.Provider>
+  );
+}

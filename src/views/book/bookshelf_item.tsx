@@ -1,0 +1,251 @@
+// One bookshelf tile: the cover (3:4) with the download badge over its top right corner and the
+// name below. A tap opens the book in the reader; a long press (or a right click) opens a sheet
+// with "详情" and "删除".
+import { mdiBookOpenPageVariant, mdiDelete, mdiDownload } from '@mdi/js';
+import { type PointerEvent, useRef, useSyncExternalStore } from 'react';
+import { AppNavigator } from '../../common/utils/app_navigator';
+import { log } from '../../common/utils/log';
+import type { Book } from '../../models/book';
+import { showModalBottomSheet } from '../../toolkit/bottom_sheet';
+import { CoverImage } from '../../toolkit/cover_image';
+import { Icon } from '../../toolkit/icon';
+import { useNavigator, useRoute } from '../../toolkit/navigator';
+import type { NavigatorState } from '../../toolkit/navigator_state';
+import { cssFontSize } from '../../toolkit/text_size';
+import { CustomRoute } from '../../widgets/custom_route';
+import { readerSceneFor } from '../open_reader';
+import { BookDetailScreen } from './book_detail_screen';
+import type { BookshelfItemState } from './bookshelf_item_state';
+
+/** Held this long without moving, a press opens the sheet. */
+const LONG_PRESS_MS = 500;
+/** Movement that turns a press into a drag of the shelf's pages, px. */
+const PRESS_SLOP = 8;
+const SHEET_HEIGHT = 150;
+
+/**
+ * w = (S − 30 − 48) ÷ 3 of the screen width S: three tiles and the two gaps fit into the
+ * shelf's width between its side insets.
+ */
+export const tileWidthCss = 'calc((100vw - 78px) / 3)';
+
+export interface BookshelfItemViewProps {
+  state: BookshelfItemState;
+}
+
+export function BookshelfItemView({ state }: BookshelfItemViewProps) {
+  const navigator = useNavigator();
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const book = state.book;
+
+  const open = () => {
+    void AppNavigator.pushNovelDetail(navigator, book, readerSceneFor);
+  };
+  const press = useLongPress(() => {
+    void openModalBottomSheet(navigator, state);
+  });
+
+  return (
+    <button
+      type="button"
+      data-book-tile={book.id ?? ''}
+      aria-label={book.name ?? ''}
+      onClick={() => {
+        if (press.consumeLongPress()) return;
+        open();
+      }}
+      onPointerDown={press.onPointerDown}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        press.onContextMenu();
+      }}
+      style={{
+        all: 'unset',
+        boxSizing: 'border-box',
+        display: 'block',
+        width: tileWidthCss,
+        cursor: 'pointer',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          width: '100%',
+          aspectRatio: '3 / 4',
+          // The border is drawn as a ring, so the picture keeps the whole w × w ÷ 0.75 box.
+          boxShadow: '0 0 0 1px rgba(0, 0, 0, 0.12), 0 2px 6px rgba(0, 0, 0, 0.18)',
+          background: '#f2f2f2',
+        }}
+      >
+        <CoverImage
+          src={book.imgUrl ?? ''}
+          onError={(src) => log(`图片加载错误---${src}`)}
+          style={{ position: 'absolute', inset: 0 }}
+        />
+        <div
+          data-progress-badge=""
+          style={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 2,
+            padding: '1px 4px',
+            background: 'rgba(0, 0, 0, 0.62)',
+            color: '#ffffff',
+          }}
+        >
+          <Icon path={mdiDownload} size={14} color="#ffffff" />
+          <span style={{ fontSize: cssFontSize(12), lineHeight: 1.3, whiteSpace: 'nowrap' }}>
+            {state.badgeText}
+          </span>
+        </div>
+      </div>
+      <div
+        data-book-name=""
+        style={{
+          fontSize: cssFontSize(14),
+          lineHeight: 1.6,
+          padding: '4px 0 8px',
+          whiteSpace: 'pre',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {` ${book.name ?? ''}`}
+      </div>
+    </button>
+  );
+}
+
+/** The sheet of a tile; completes when it has closed. */
+function openModalBottomSheet(navigator: NavigatorState, state: BookshelfItemState): Promise<unknown> {
+  return showModalBottomSheet(navigator, () => <BookshelfSheet state={state} />, { height: SHEET_HEIGHT });
+}
+
+function BookshelfSheet({ state }: { state: BookshelfItemState }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const book: Book = state.book;
+  const close = () => navigator.removeRoute(route);
+  return (
+    <div
+      role="menu"
+      aria-label={book.name ?? ''}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+    >
+      <SheetRow
+        icon={mdiBookOpenPageVariant}
+        label="详情"
+        onPress={() => {
+          close();
+          void navigator.push(
+            new CustomRoute({ direction: 4, widget: <BookDetailScreen book={book} type={0} /> }),
+          );
+        }}
+      />
+      <SheetRow
+        icon={mdiDelete}
+        label="删除"
+        onPress={() => {
+          // No confirmation: the sheet closes at once and the deletion runs on.
+          void state.deleteBookFunc(book.id);
+          close();
+        }}
+      />
+    </div>
+  );
+}
+
+function SheetRow({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      onClick={onPress}
+      style={{
+        all: 'unset',
+        boxSizing: 'border-box',
+        height: 56,
+        padding: '0 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 32,
+        cursor: 'pointer',
+        fontSize: cssFontSize(16),
+      }}
+    >
+      <Icon path={icon} size={24} color="rgba(0, 0, 0, 0.54)" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+interface LongPress {
+  onPointerDown(e: PointerEvent<HTMLElement>): void;
+  onContextMenu(): void;
+  /** True once after a press that opened the sheet: its click is not a tap. */
+  consumeLongPress(): boolean;
+}
+
+/**
+ * A press held still for 500 ms. The shelf's page view captures the pointer once a drag starts,
+ * so the rest of the press is followed on the document, where captured events still arrive.
+ */
+function useLongPress(onLongPress: () => void): LongPress {
+  const fired = useRef(false);
+  const latest = useRef(onLongPress);
+  latest.current = onLongPress;
+  /** Ends the press under way (timer and document listeners), if any. */
+  const endPress = useRef<(() => void) | null>(null);
+
+  return {
+    onPointerDown(e) {
+      // Every press starts afresh, a right click's too: what an earlier press did is over.
+      endPress.current?.();
+      fired.current = false;
+      if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      const doc = e.currentTarget.ownerDocument;
+      const id = e.pointerId;
+      const x = e.clientX;
+      const y = e.clientY;
+      const end = () => {
+        clearTimeout(timer);
+        if (endPress.current === end) endPress.current = null;
+        doc.removeEventListener('pointermove', onMove, true);
+        doc.removeEventListener('pointerup', end, true);
+        doc.removeEventListener('pointercancel', end, true);
+      };
+      const onMove = (m: globalThis.PointerEvent) => {
+        if (m.pointerId === id && Math.hypot(m.clientX - x, m.clientY - y) > PRESS_SLOP) end();
+      };
+      const timer = setTimeout(() => {
+        end();
+        fired.current = true;
+        latest.current();
+      }, LONG_PRESS_MS);
+      endPress.current = end;
+      doc.addEventListener('pointermove', onMove, true);
+      doc.addEventListener('pointerup', end, true);
+      doc.addEventListener('pointercancel', end, true);
+    },
+    onContextMenu() {
+      // A touch long press raises this too; the timer has opened the sheet already then.
+      if (fired.current) return;
+      const end = endPress.current;
+      if (end) {
+        // Opened before the timer: the press's own click must not open the book as well.
+        end();
+        fired.current = true;
+      }
+      latest.current();
+    },
+    consumeLongPress() {
+      const was = fired.current;
+      fired.current = false;
+      return was;
+    },
+  };
+}

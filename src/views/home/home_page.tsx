@@ -1,0 +1,114 @@
+// The bookshelf "书桌": a title bar (search, title, more) over the books' tiles, nine to a page on
+// horizontally swiped pages. Logic lives in HomePageWidgetState.
+import { mdiDotsVertical, mdiMagnify } from '@mdi/js';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Icon } from '../../toolkit/icon';
+import { useNavigator } from '../../toolkit/navigator';
+import { PageScrollController } from '../../toolkit/page_controller';
+import { PageView } from '../../toolkit/page_view';
+import { cssFontSize } from '../../toolkit/text_size';
+import { CustomRoute } from '../../widgets/custom_route';
+import { BookshelfItemView } from '../book/bookshelf_item';
+import { SearchSreenWidget } from '../search/search_screen';
+import { HomePageWidgetState, tileGap } from './home_page_state';
+
+/** Left and right inset of the shelf's body; part of the tile width. */
+export const shelfSideInset = 15;
+const titleBarHeight = 56;
+
+export function HomePageWidget() {
+  const navigator = useNavigator();
+  const [state] = useState(() => new HomePageWidgetState());
+  const [controller] = useState(() => new PageScrollController());
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    state.init();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const openSearch = () => {
+    void navigator.push(
+      new CustomRoute({ direction: 2, widget: <SearchSreenWidget onSetState={state.onSearchBack} /> }),
+    );
+  };
+
+  // _pageItemBuilder: the page's tiles flow left to right and wrap into rows of three.
+  const buildPage = (index: number) => (
+    <div
+      data-shelf-page={index}
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignContent: 'flex-start',
+        columnGap: tileGap,
+        rowGap: 0,
+        width: '100%',
+        height: '100%',
+        paddingTop: 12,
+      }}
+    >
+      {state.pageItems(index).map((tile, i) => (
+        <BookshelfItemView key={tile.book.id ?? `unsaved-${i}`} state={tile} />
+      ))}
+    </div>
+  );
+
+  return (
+    <div
+      data-screen="bookshelf"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#ffffff',
+      }}
+    >
+      <header
+        style={{
+          flexShrink: 0,
+          height: `calc(${titleBarHeight}px + env(safe-area-inset-top, 0px))`,
+          padding: 'env(safe-area-inset-top, 0px) 4px 0',
+          display: 'flex',
+          alignItems: 'center',
+          background: 'var(--inkmoor-primary)',
+          boxShadow: '0 2px 4px rgba(0, 0, 0, 0.14), 0 1px 1px rgba(0, 0, 0, 0.08)',
+          position: 'relative',
+          zIndex: 1,
+        }}
+      >
+        <button type="button" className="inkmoor-icon-button" aria-label="搜索" onClick={openSearch}>
+          <Icon path={mdiMagnify} size={24} />
+        </button>
+        <h1
+          style={{
+            flex: 1,
+            margin: 0,
+            textAlign: 'center',
+            fontSize: cssFontSize(14),
+            fontWeight: 600,
+          }}
+        >
+          {HomePageWidgetState.title}
+        </h1>
+        <button
+          type="button"
+          className="inkmoor-icon-button"
+          aria-label="更多"
+          onClick={() => state.onMorePressed()}
+        >
+          <Icon path={mdiDotsVertical} size={24} />
+        </button>
+      </header>
+      <div style={{ flex: 1, minHeight: 0, padding: `0 ${shelfSideInset}px` }}>
+        <PageView
+          controller={controller}
+          pageCount={state.pageCount}
+          buildPage={buildPage}
+          aria-label="书架"
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,267 @@
+// The reader screen: the background picture, the page view with one ReaderView per page, and the
+// menu over them. The logic lives in ReaderSceneState; this view draws it and wires the navigator.
+import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { Config } from '../../common/config/config';
+import type { ReaderSceneArgs } from '../../common/utils/app_navigator';
+import { AppNavigator } from '../../common/utils/app_navigator';
+import { Screen } from '../../common/utils/screen';
+import { SQColor } from '../../common/utils/sq_color';
+import { assetUrl } from '../../toolkit/assets';
+import { useNavigator, useRoute } from '../../toolkit/navigator';
+import type { NavigatorState } from '../../toolkit/navigator_state';
+import { PageView } from '../../toolkit/page_view';
+import type { Route } from '../../toolkit/route';
+import { cssFontSize } from '../../toolkit/text_size';
+import { ProgressDialog } from '../../widgets/progress_dialog';
+import { ReaderMenu } from './reader_menu';
+import {
+  type ReaderHost,
+  type ReaderSceneArguments,
+  ReaderSceneState,
+  readerTexts,
+} from './reader_scene_state';
+import { ReaderView } from './reader_view';
+
+export type ReaderSceneProps = ReaderSceneArguments;
+
+/** Takes `route` off the stack: a plain pop when it is on top, else without touching what lies above. */
+function popOwn(nav: NavigatorState, route: Route): void {
+  if (nav.top === route) nav.pop();
+  else nav.removeRoute(route);
+}
+
+function readerHost(nav: NavigatorState, route: Route): ReaderHost {
+  return {
+    route,
+    showLoadingDialog: (text) => ProgressDialog.showLoadingDialog(nav, text),
+    replaceReader: (args: ReaderSceneArgs) => {
+      popOwn(nav, route);
+      AppNavigator.push(nav, <ReaderScene {...args} />);
+    },
+    pop: () => popOwn(nav, route),
+  };
+}
+
+export function ReaderScene(props: ReaderSceneProps) {
+  const nav = useNavigator();
+  const route = useRoute();
+  // The state is made by the effect, so a second mount (React's development check) makes a fresh
+  // one instead of reviving a disposed reader.
+  const [state, setReader] = useState<ReaderSceneState | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a reader keeps the arguments it was opened with
+  useEffect(() => {
+    const reader = new ReaderSceneState(props, readerHost(nav, route));
+    reader.init().catch((e: unknown) => console.warn(`reader: opening failed: ${String(e)}`));
+    reader.didChangeDependencies();
+    setReader(reader);
+    return () => reader.dispose();
+  }, [nav, route]);
+
+  return (
+    <div
+      data-reader-scene=""
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#efe6d2' }}
+    >
+      {state ? (
+        <ReaderLayers state={state} />
+      ) : (
+        <>
+          <ReaderBackground />
+          <CentredText text={readerTexts.loading} />
+        </>
+      )}
+    </div>
+  );
+}
+
+function ReaderLayers({ state }: { state: ReaderSceneState }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const controller = state.pageController;
+  const ready = state.currentArticle !== null && controller !== null;
+
+  let body: ReactNode;
+  if (state.hasNoBook) {
+    body = (
+      <Notice text={readerTexts.noBook}>
+        <NoticeButton label={readerTexts.back} onPress={state.goBack} />
+      </Notice>
+    );
+  } else if (!ready) {
+    body = state.loadError ? (
+      <Notice text={state.loadError}>
+        <NoticeButton label={readerTexts.retry} onPress={() => void state.retry()} primary />
+        <NoticeButton label={readerTexts.back} onPress={state.goBack} />
+      </Notice>
+    ) : (
+      <CentredText text={readerTexts.loading} />
+    );
+  } else {
+    body = (
+      <>
+        {/* Taps are taken around the page view, not on its pages: a tap during a turn lands on
+            the outgoing page, which the view has already made inert. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: a reading surface turned by tap zones; its keys are handled here and by the page view */}
+        <div
+          data-reader-pages=""
+          style={{ position: 'absolute', inset: 0 }}
+          onClick={(e) => state.onTap({ x: e.clientX, y: e.clientY })}
+          onKeyDown={(e) => {
+            // Enter does what a tap on the middle of the page does: the menu
+            if (e.key !== 'Enter' || e.altKey || e.ctrlKey || e.metaKey) return;
+            e.preventDefault();
+            state.onTap({ x: Screen.width / 2, y: Screen.height / 2 });
+          }}
+        >
+          <PageView
+            controller={controller}
+            pageCount={state.pageCount}
+            axis={state.isHorizontal ? 'horizontal' : 'vertical'}
+            onPageChanged={state.onPageChanged}
+            onTurnRequest={(delta) => void (delta > 0 ? state.nextPage() : state.previousPage())}
+            autoFocus
+            aria-label="阅读"
+            buildPage={(index) => buildPage(state, index)}
+          />
+        </div>
+        {state.isMenuVisible && state.canShowMenu ? (
+          <ReaderMenu
+            chapters={state.chapters}
+            articleIndex={state.menuArticleIndex}
+            onTap={state.hideMenu}
+            onPreviousArticle={() => void state.onPreviousArticle()}
+            onNextArticle={() => void state.onNextArticle()}
+            onEditSetting={state.onEditSetting}
+            onToggleChapter={(chapter) => void state.onToggleChapter(chapter)}
+          />
+        ) : null}
+        {state.loadError ? (
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              display: 'flex',
+              justifyContent: 'center',
+            }}
+          >
+            <Notice text={state.loadError} compact>
+              <NoticeButton label={readerTexts.retry} onPress={() => void state.retry()} primary />
+              <NoticeButton label="关闭" onPress={state.dismissLoadError} />
+            </Notice>
+          </div>
+        ) : null}
+      </>
+    );
+  }
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <ReaderBackground />
+      {body}
+    </div>
+  );
+}
+
+function buildPage(state: ReaderSceneState, index: number): ReactNode {
+  const shown = state.pageAt(index);
+  if (!shown) return null;
+  return (
+    <div data-sequence-page={shown.chapter} style={{ position: 'absolute', inset: 0 }}>
+      <ReaderView
+        // another chapter's page in the same slot is a new page, with its own time of building
+        key={`${shown.article.id}:${shown.article.currentLink}:${shown.pageIndex}`}
+        article={shown.article}
+        page={shown.pageIndex}
+        topSafeHeight={state.topSafeHeight}
+        fontSize={state.fontSize}
+      />
+    </div>
+  );
+}
+
+/** The process-wide background, drawn afresh on every rebuild of the screen. */
+function ReaderBackground() {
+  const style: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    backgroundImage: `url("${assetUrl(Config.readerBgImg)}")`,
+    backgroundSize: 'cover',
+    backgroundPosition: 'center',
+    backgroundRepeat: 'no-repeat',
+  };
+  return <div data-reader-background={Config.readerBgImg} style={style} />;
+}
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <div
+      data-reader-status=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: cssFontSize(16),
+        color: SQColor.css.golden,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+function Notice({ text, children, compact }: { text: string; children: ReactNode; compact?: boolean }) {
+  return (
+    <div
+      role="alert"
+      data-reader-notice=""
+      style={{
+        position: compact ? 'relative' : 'absolute',
+        inset: compact ? undefined : 0,
+        margin: compact ? '0 16px 24px' : undefined,
+        padding: compact ? '12px 16px' : undefined,
+        borderRadius: compact ? 6 : undefined,
+        background: compact ? 'rgba(0, 0, 0, 0.78)' : undefined,
+        display: 'flex',
+        flexDirection: compact ? 'row' : 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: compact ? 12 : 16,
+        fontSize: cssFontSize(16),
+        color: compact ? '#fff' : SQColor.css.darkGray,
+      }}
+    >
+      <span>{text}</span>
+      <div style={{ display: 'flex', gap: 12 }}>{children}</div>
+    </div>
+  );
+}
+
+function NoticeButton({
+  label,
+  onPress,
+  primary,
+}: {
+  label: string;
+  onPress: () => void;
+  primary?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onPress}
+      style={{
+        fontSize: cssFontSize(14),
+        padding: '6px 18px',
+        borderRadius: 4,
+        border: primary ? 'none' : `1px solid ${SQColor.css.gray}`,
+        background: primary ? SQColor.css.primary : 'transparent',
+        color: primary ? '#fff' : 'inherit',
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+}

@@ -1,0 +1,194 @@
+// The settings panel of the reader menu: font size, page direction and background, side by side.
+import {
+  mdiFormatAlignJustify,
+  mdiFormatAlignLeft,
+  mdiFormatAlignRight,
+  mdiSwapHorizontal,
+  mdiSwapHorizontalCircle,
+  mdiSwapVertical,
+  mdiSwapVerticalCircle,
+} from '@mdi/js';
+import type { ReactNode } from 'react';
+import { Screen } from '../../common/utils/screen';
+import { SQColor } from '../../common/utils/sq_color';
+import { utility } from '../../common/utils/utility';
+import { Icon } from '../../toolkit/icon';
+import { SvgAssetIcon } from '../../toolkit/svg_asset_icon';
+import { cssFontSize } from '../../toolkit/text_size';
+import { menuAnimationMs, type ReaderMenuState, readerBackgrounds } from './reader_menu_state';
+
+const iconButtonStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: '100%',
+  height: 46,
+  padding: 0,
+  margin: 0,
+  border: 'none',
+  background: 'transparent',
+  color: SQColor.css.darkGray,
+  cursor: 'pointer',
+} as const;
+
+function buildTitleWdget(text: string) {
+  return (
+    <div
+      style={{
+        fontSize: cssFontSize(utility.fixedFontSize(14)),
+        color: SQColor.css.darkGray,
+        lineHeight: 1.4,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+function buidIconBtnWdget(icon: ReactNode, onPressed: () => void, label: string) {
+  return (
+    <div style={{ width: (Screen.width - 11) / 9, flexShrink: 0 }}>
+      <button type="button" aria-label={label} onClick={onPressed} style={iconButtonStyle}>
+        <span
+          style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          {icon}
+        </span>
+      </button>
+    </div>
+  );
+}
+
+/** Two stacked icons; the one for the direction in force shows, and they cross-fade on a change. */
+function buildAnimatedIcon(menu: ReaderMenuState, firstIcon: string, secondIcon: string, isLeft: boolean) {
+  const showFirst = menu.isLeftToRight;
+  const layer = (path: string, visible: boolean) => (
+    <span
+      data-visible={visible || undefined}
+      data-icon={path === firstIcon ? 'first' : 'second'}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        padding: 11,
+        opacity: visible ? 1 : 0,
+        transition: `opacity ${menuAnimationMs}ms linear`,
+      }}
+    >
+      <Icon path={path} size={24} />
+    </span>
+  );
+  return (
+    <div style={{ width: (Screen.width - 11) / 9, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
+      <button
+        type="button"
+        data-direction={isLeft ? 'leftToRight' : 'topToBottom'}
+        aria-label={isLeft ? '左右翻页' : '上下翻页'}
+        aria-pressed={isLeft === menu.isLeftToRight}
+        onClick={() => (isLeft ? menu.settingLeftToRightFunc() : menu.settingTopToBottomFunc())}
+        style={{ ...iconButtonStyle, position: 'relative', width: 46, height: 46, flexShrink: 0 }}
+      >
+        {layer(firstIcon, showFirst)}
+        {layer(secondIcon, !showFirst)}
+      </button>
+    </div>
+  );
+}
+
+function buildRowLineWg() {
+  // a hairline that takes no room of its own: the three columns share the width
+  return (
+    <div
+      style={{ width: 0, height: 80, margin: '0 -0.5px', borderLeft: '1px solid #e0e0e0', flexShrink: 0 }}
+    />
+  );
+}
+
+function column(title: string, controls: ReactNode) {
+  return (
+    <div
+      style={{
+        width: (Screen.width - 1) / 3,
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 6,
+      }}
+    >
+      {buildTitleWdget(title)}
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{controls}</div>
+    </div>
+  );
+}
+
+export function buildFontSettingView(menu: ReaderMenuState) {
+  const box = (Screen.width - 1) / 9;
+  return (
+    <div
+      data-reader-panel="font"
+      style={{
+        width: '100%',
+        background: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '14px 0',
+        borderTop: '1px solid #eee',
+      }}
+    >
+      {column(
+        '字号',
+        <>
+          {buidIconBtnWdget(
+            <SvgAssetIcon src="assets/icons/zh_1.svg" width={15} height={15} />,
+            () => menu.smallerFont(),
+            '减小字号',
+          )}
+          <div
+            data-font-size=""
+            style={{
+              width: box,
+              flexShrink: 0,
+              textAlign: 'center',
+              fontSize: cssFontSize(16),
+              color: SQColor.css.darkGray,
+            }}
+          >
+            {menu.fontSizeText}
+          </div>
+          {buidIconBtnWdget(
+            <SvgAssetIcon src="assets/icons/zh_2.svg" width={14} height={14} />,
+            () => menu.largerFont(),
+            '增大字号',
+          )}
+        </>,
+      )}
+      {buildRowLineWg()}
+      {column(
+        '翻页方向',
+        <>
+          {buildAnimatedIcon(menu, mdiSwapHorizontalCircle, mdiSwapHorizontal, true)}
+          <div style={{ width: box, flexShrink: 0 }}> </div>
+          {buildAnimatedIcon(menu, mdiSwapVertical, mdiSwapVerticalCircle, false)}
+        </>,
+      )}
+      {buildRowLineWg()}
+      {column(
+        '背景',
+        <>
+          {buidIconBtnWdget(
+            <Icon path={mdiFormatAlignLeft} size={24} />,
+            () => menu.switchReaderBgFunc(readerBackgrounds.alignLeft),
+            '背景一',
+          )}
+          {buidIconBtnWdget(
+            <Icon path={mdiFormatAlignJustify} size={24} />,
+            () => menu.switchReaderBgFunc(readerBackgrounds.justify),
+            '背景二',
+          )}
+          {buidIconBtnWdget(<Icon path={mdiFormatAlignRight} size={24} />, () => {}, '背景三')}
+        </>,
+      )}
+    </div>
+  );
+}

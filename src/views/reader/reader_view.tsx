@@ -1,0 +1,87 @@
+// One page of a chapter: its text in the very box the page split filled, over the header and
+// footer layer. The page has no background of its own; the reader's background shows through.
+import type { CSSProperties } from 'react';
+import { Screen } from '../../common/utils/screen';
+import { utility } from '../../common/utils/utility';
+import type { Article } from '../../models/article';
+import { cssFontSize } from '../../toolkit/text_size';
+import { pageTextStyle } from './page_text_style';
+import { ReaderOverlayer } from './reader_overlayer';
+import { pageTextFrame } from './reader_utils';
+
+export interface ReaderViewProps {
+  article: Article;
+  page: number;
+  topSafeHeight: number;
+  fontSize: number;
+}
+
+/** The text a page draws: its slice of the chapter without the one line break it may begin with. */
+export function pageDisplayText(article: Article, page: number): string {
+  const text = article.pageOffsets[page] ? article.stringAtPageIndex(page) : '';
+  return text.startsWith('\n') ? text.substring(1) : text;
+}
+
+/**
+ * A page that stops inside a paragraph has a last line that is not the paragraph's last: it is
+ * justified like the others. (The split ends a page before the line feed that ends a line.)
+ */
+export function endsInsideParagraph(article: Article, page: number): boolean {
+  const range = article.pageOffsets[page];
+  const content = article.content ?? '';
+  if (range === undefined || range.end >= content.length || range.end <= range.start) return false;
+  return content[range.end] !== '\n' && content[range.end - 1] !== '\n';
+}
+
+export function ReaderView({ article, page, topSafeHeight, fontSize }: ReaderViewProps) {
+  return (
+    <div data-reader-view="" data-page={page} style={{ position: 'absolute', inset: 0 }}>
+      <ReaderOverlayer article={article} page={page} topSafeHeight={topSafeHeight} />
+      {buildContent(article, page, topSafeHeight, fontSize)}
+    </div>
+  );
+}
+
+export function buildContent(article: Article, page: number, topSafeHeight: number, fontSize: number) {
+  const frame = pageTextFrame({
+    width: Screen.width,
+    height: Screen.height,
+    topSafeHeight,
+    bottomSafeHeight: Screen.bottomSafeHeight,
+  });
+  const style = pageTextStyle(fontSize);
+  const box: CSSProperties = {
+    ...style.css,
+    // the size the split measured, drawn through the toolkit so the text scale does not change it
+    fontSize: cssFontSize(utility.fixedFontSize(fontSize)),
+    position: 'absolute',
+    left: frame.left,
+    top: frame.top,
+    width: Math.max(0, frame.width),
+    height: Math.max(0, frame.height),
+    margin: 0,
+    padding: 0,
+    overflow: 'hidden',
+    background: 'transparent',
+    color: 'rgba(0, 0, 0, 0.87)',
+  };
+  const text = pageDisplayText(article, page);
+  if (!endsInsideParagraph(article, page)) {
+    return (
+      <div data-reader-text="" style={box}>
+        {text}
+      </div>
+    );
+  }
+  // text-align-last reaches every line that ends a paragraph, so only the unfinished paragraph
+  // at the page's end gets it, in a block of its own. A line feed ends a line either way, so the
+  // two blocks break their lines exactly as the one text of the split does.
+  const cut = text.lastIndexOf('\n') + 1;
+  const justified = pageTextStyle(fontSize, { justifyLastLine: true }).css.textAlignLast;
+  return (
+    <div data-reader-text="" style={box}>
+      {cut > 0 ? <div>{text.substring(0, cut)}</div> : null}
+      <div style={{ textAlignLast: justified }}>{text.substring(cut)}</div>
+    </div>
+  );
+}

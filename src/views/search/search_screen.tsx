@@ -1,0 +1,226 @@
+// The search screen: a floating search bar (back arrow, borderless field, search button or the
+// turning loading icon) over the list of results. A result's cover opens its detail screen.
+import { mdiArrowLeft, mdiAutorenew, mdiMagnify } from '@mdi/js';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Book } from '../../models/book';
+import { CoverImage } from '../../toolkit/cover_image';
+import { Icon } from '../../toolkit/icon';
+import { useNavigator, useRoute } from '../../toolkit/navigator';
+import { cssFontSize } from '../../toolkit/text_size';
+import { useAnimationValue } from '../../toolkit/use_animation';
+import { CustomRoute } from '../../widgets/custom_route';
+import { useAppStore } from '../app_store_context';
+import { BookDetailScreen } from '../book/book_detail_screen';
+import { resultLines, SearchSreenWidgetState, searchHint } from './search_screen_state';
+import { useTextSelectionMenu } from './text_selection_menu';
+
+const COVER_WIDTH = 120;
+const COVER_HEIGHT = 158;
+const BAR_HEIGHT = 48;
+const BAR_MARGIN = 10;
+
+export interface SearchSreenWidgetProps {
+  /** The opener's callback, run when the user leaves through the back arrow. */
+  onSetState: () => void;
+}
+
+export function SearchSreenWidget({ onSetState }: SearchSreenWidgetProps) {
+  // Rebuilt whenever the store publishes; it takes nothing from the state.
+  useAppStore();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [state] = useState(() => new SearchSreenWidgetState({ onSetState }));
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    state.init();
+    return () => state.dispose();
+  }, [state]);
+
+  const inputRef = useRef<HTMLInputElement>(null);
+  const selectionMenu = useTextSelectionMenu(inputRef, (text) => state.setSearchText(text));
+
+  const openDetail = (book: Book) => {
+    void navigator.push(new CustomRoute({ type: 1, widget: <BookDetailScreen book={book} type={1} /> }));
+  };
+
+  return (
+    <div data-screen="search" style={{ position: 'absolute', inset: 0, background: '#f5f5f5' }}>
+      <div
+        data-result-list=""
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          paddingTop: `calc(${BAR_HEIGHT + BAR_MARGIN * 2}px + env(safe-area-inset-top, 0px))`,
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        {state.results.map((_, index) => (
+          <ResultRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows are rebuilt as a whole per search
+            key={index}
+            book={state.resultAt(index)}
+            onOpen={openDetail}
+          />
+        ))}
+      </div>
+      <div
+        data-search-bar=""
+        style={{
+          position: 'absolute',
+          top: `calc(${BAR_MARGIN}px + env(safe-area-inset-top, 0px))`,
+          left: BAR_MARGIN,
+          right: BAR_MARGIN,
+          height: BAR_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          borderRadius: 6,
+          background: '#ffffff',
+          boxShadow: '0 2px 6px rgba(0, 0, 0, 0.16)',
+        }}
+      >
+        <button
+          type="button"
+          className="inkmoor-icon-button"
+          aria-label="返回"
+          onClick={() => state.onBackPressed(() => navigator.removeRoute(route))}
+        >
+          <Icon path={mdiArrowLeft} size={24} />
+        </button>
+        <input
+          ref={inputRef}
+          type="text"
+          enterKeyHint="search"
+          placeholder={searchHint}
+          aria-label={searchHint}
+          autoComplete="off"
+          defaultValue={state.searchText}
+          onChange={(e) => state.setSearchText(e.currentTarget.value)}
+          onClick={() => state.onFieldTap()}
+          onContextMenu={selectionMenu.onContextMenu}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: '100%',
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            fontSize: cssFontSize(16),
+            padding: '0 4px',
+          }}
+        />
+        {state.loading ? (
+          <LoadingIcon state={state} />
+        ) : (
+          <button
+            type="button"
+            className="inkmoor-icon-button"
+            aria-label="搜索"
+            onClick={() => state.onSearchPressed()}
+          >
+            <Icon path={mdiMagnify} size={24} />
+          </button>
+        )}
+      </div>
+      {selectionMenu.menu}
+    </div>
+  );
+}
+
+/** The rotating circular arrows shown instead of the search button while a search runs. */
+function LoadingIcon({ state }: { state: SearchSreenWidgetState }) {
+  const turn = useAnimationValue(state.spinner);
+  return (
+    <span
+      role="progressbar"
+      aria-label="搜索中"
+      style={{
+        width: 48,
+        height: 48,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      <Icon path={mdiAutorenew} size={24} style={{ transform: `rotate(${turn * 360}deg)` }} />
+    </span>
+  );
+}
+
+interface ResultRowProps {
+  book: Book | null;
+  onOpen: (book: Book) => void;
+}
+
+/** _renderRow: the cover (the row's only button) and the five text lines beside it. */
+function ResultRow({ book, onOpen }: ResultRowProps) {
+  if (!book) return null;
+  const lines = resultLines(book);
+  return (
+    <div
+      data-result-row=""
+      style={{
+        display: 'flex',
+        gap: 15,
+        padding: '10px 15px',
+        margin: '0 0 1px',
+        background: '#ffffff',
+      }}
+    >
+      <button
+        type="button"
+        aria-label={lines.name}
+        onClick={() => onOpen(book)}
+        style={{
+          all: 'unset',
+          width: COVER_WIDTH,
+          height: COVER_HEIGHT,
+          flexShrink: 0,
+          cursor: 'pointer',
+          background: '#eeeeee',
+          boxShadow: '0 1px 4px rgba(0, 0, 0, 0.2)',
+        }}
+      >
+        {/* A cover that cannot be loaded leaves the box empty, without a log line. */}
+        <CoverImage src={book.imgUrl ?? ''} width={COVER_WIDTH} height={COVER_HEIGHT} />
+      </button>
+      <div
+        style={{
+          width: 'calc(100vw - 165px)',
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 6,
+          fontSize: cssFontSize(13),
+          lineHeight: 1.5,
+          color: 'rgba(0, 0, 0, 0.7)',
+        }}
+      >
+        <div
+          data-result-name=""
+          style={{ fontSize: cssFontSize(16), fontWeight: 600, color: 'rgba(0, 0, 0, 0.87)', ...oneLine }}
+        >
+          {lines.name}
+        </div>
+        <div style={oneLine}>{lines.author}</div>
+        <div style={oneLine}>{lines.status}</div>
+        <div style={oneLine}>{lines.source}</div>
+        <div
+          style={{
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+            overflow: 'hidden',
+            wordBreak: 'break-word',
+          }}
+        >
+          {lines.info}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
