@@ -5,6 +5,7 @@ import { mkdir, rm, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { AppError, isAppError } from '../../common/errors';
+import { ConnectionRegistry } from '../connection_registry';
 import type {
   SqliteDatabase,
   SqliteDriver,
@@ -157,18 +158,13 @@ async function applyVersion(conn: NodeConnection, options: SqliteOpenOptions): P
 }
 
 export function createNodeSqliteDriver(): NodeSqliteDriver {
-  // Pending opens are shared too: two callers racing to open a path get one connection.
-  const connections = new Map<string, Promise<NodeConnection>>();
-  const settled = new Map<string, NodeConnection>();
+  const registry = new ConnectionRegistry<NodeConnection>();
 
-  const release = (conn: NodeConnection) => {
-    if (settled.get(conn.path) === conn) {
-      settled.delete(conn.path);
-      connections.delete(conn.path);
-    }
-  };
-
-  async function openFresh(path: string, options: SqliteOpenOptions): Promise<NodeConnection> {
+  async function openFresh(
+    path: string,
+    options: SqliteOpenOptions,
+    adopt: (conn: NodeConnection) => void,
+  ): Promise<NodeConnection> {
     let db: Database.Database;
     try {
       await mkdir(dirname(path), { recursive: true });
@@ -176,8 +172,8 @@ export function createNodeSqliteDriver(): NodeSqliteDriver {
     } catch (e) {
       throw storageError(`open ${path}`, e);
     }
-    const conn = new NodeConnection(path, db, release);
-    settled.set(path, conn);
+    const conn = new NodeConnection(path, db, registry.release);
+    adopt(conn);
     try {
       await applyVersion(conn, options);
     } catch (e) {
@@ -187,24 +183,10 @@ export function createNodeSqliteDriver(): NodeSqliteDriver {
     return conn;
   }
 
-  async function closePath(path: string): Promise<void> {
-    const pending = connections.get(path);
-    if (!pending) return;
-    const conn = await pending.catch(() => null);
-    await conn?.close();
-  }
-
   return {
     open(rawPath: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
       const path = resolve(rawPath);
-      const existing = connections.get(path);
-      if (existing) return existing;
-      const opening = openFresh(path, options);
-      connections.set(path, opening);
-      opening.catch(() => {
-        if (connections.get(path) === opening) connections.delete(path);
-      });
-      return opening;
+      return registry.open(path, (adopt) => openFresh(path, options, adopt));
     },
 
     async exists(rawPath: string): Promise<boolean> {
@@ -217,7 +199,7 @@ export function createNodeSqliteDriver(): NodeSqliteDriver {
 
     async deleteDatabase(rawPath: string): Promise<void> {
       const path = resolve(rawPath);
-      await closePath(path);
+      await registry.close(path);
       try {
         for (const suffix of ['', '-journal', '-wal', '-shm']) await rm(path + suffix, { force: true });
       } catch (e) {
@@ -226,7 +208,7 @@ export function createNodeSqliteDriver(): NodeSqliteDriver {
     },
 
     async closeAll(): Promise<void> {
-      await Promise.all([...connections.keys()].map(closePath));
+      await registry.closeAll();
     },
   };
 }

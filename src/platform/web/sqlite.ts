@@ -3,6 +3,7 @@
 // checked before anything is sent. Only one tab of an origin can hold the storage: another tab
 // gets a 'busy' error quickly instead of waiting forever.
 import { AppError } from '../../common/errors';
+import { ConnectionRegistry } from '../connection_registry';
 import type {
   SqliteDatabase,
   SqliteDriver,
@@ -211,20 +212,16 @@ export function createWebSqliteDriver(
     new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }),
 ): SqliteDriver {
   const link = new WorkerLink(makeWorker);
-  const connections = new Map<string, Promise<WebConnection>>();
-  const settled = new Map<string, WebConnection>();
+  const registry = new ConnectionRegistry<WebConnection>();
 
-  const release = (conn: WebConnection) => {
-    if (settled.get(conn.path) === conn) {
-      settled.delete(conn.path);
-      connections.delete(conn.path);
-    }
-  };
-
-  async function openFresh(path: string, options: SqliteOpenOptions): Promise<WebConnection> {
+  async function openFresh(
+    path: string,
+    options: SqliteOpenOptions,
+    adopt: (conn: WebConnection) => void,
+  ): Promise<WebConnection> {
     const id = await link.call({ op: 'open', path });
-    const conn = new WebConnection(path, id, link, release);
-    settled.set(path, conn);
+    const conn = new WebConnection(path, id, link, registry.release);
+    adopt(conn);
     try {
       await applyVersion(conn, options);
     } catch (e) {
@@ -235,24 +232,10 @@ export function createWebSqliteDriver(
     return conn;
   }
 
-  async function closePath(path: string): Promise<void> {
-    const pending = connections.get(path);
-    if (!pending) return;
-    const conn = await pending.catch(() => null);
-    await conn?.close();
-  }
-
   return {
     async open(rawPath, options) {
       const path = checkPath(rawPath);
-      const existing = connections.get(path);
-      if (existing) return existing;
-      const opening = openFresh(path, options);
-      connections.set(path, opening);
-      opening.catch(() => {
-        if (connections.get(path) === opening) connections.delete(path);
-      });
-      return opening;
+      return registry.open(path, (adopt) => openFresh(path, options, adopt));
     },
 
     async exists(rawPath) {
@@ -261,7 +244,7 @@ export function createWebSqliteDriver(
 
     async deleteDatabase(rawPath) {
       const path = checkPath(rawPath);
-      await closePath(path);
+      await registry.close(path);
       await link.call({ op: 'delete', path });
     },
   };
