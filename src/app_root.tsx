@@ -1,7 +1,7 @@
 // The application root: the one state store, the theme taken from it, the locale, the text
 // fields' localized selection menu, the named routes ("/", "/home", "/redaer") and the route
 // observer. The browser's back button pops routes.
-import { type CSSProperties, useMemo, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   type AppLocale,
   FZLocalizationDelegate,
@@ -11,6 +11,7 @@ import {
 import { lightTheme, type ReduxState } from './common/redux/state';
 import { createAppStore, type Store } from './common/redux/store';
 import { homeRoute, logRouteBuild, readerRoute, welcomeRoute } from './common/routes';
+import { setBackButtonHandler } from './platform';
 import { NavigatorHost } from './toolkit/navigator';
 import { NavigatorState, type RouteBuilder } from './toolkit/navigator_state';
 import { routeObserver } from './toolkit/route_observer';
@@ -106,6 +107,8 @@ export interface AppRootProps {
 
 export function AppRoot({ deviceLocales }: AppRootProps) {
   const [root] = useState(() => new AppRootState(deviceLocales));
+  // The phone's back button closes the top screen, as the browser's back button does.
+  useEffect(() => setBackButtonHandler(() => root.navigator.handleBackButton()), [root]);
   // The whole application is rebuilt from the state whenever the store publishes.
   const state = useAppStore(root.store);
   const locale = useSyncExternalStore(root.subscribe, root.getLocale);

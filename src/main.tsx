@@ -7,10 +7,11 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot, type DeviceLocales } from './app_root';
 import { loadSourceConfig } from './common/config/source_config';
 import { AppError } from './common/errors';
-import { installPlatform } from './platform';
+import { createPlatformForThisDevice, installPlatform } from './platform';
 import type { SqliteDriver, Toaster } from './platform/types';
-import { createWebPlatform, createWebSqliteDriver, createWebToaster } from './platform/web';
+import { createWebSqliteDriver, createWebToaster } from './platform/web';
 import { ToastHost } from './toolkit/toast_host';
+import { mountUpdatePrompt } from './toolkit/update_prompt';
 import { pageTextStyle } from './views/reader/page_text_style';
 
 /** The bookshelf database is held by another tab of the app (a browser lets only one use it). */
@@ -42,7 +43,7 @@ function withBusyNotice(driver: SqliteDriver, toaster: Toaster): SqliteDriver {
 
 const toaster = createWebToaster();
 installPlatform(
-  await createWebPlatform({
+  await createPlatformForThisDevice({
     toaster,
     textStyle: (fontSize) => pageTextStyle(fontSize),
     overrides: { sqlite: withBusyNotice(createWebSqliteDriver(), toaster) },
@@ -67,3 +68,5 @@ if (root) {
     </StrictMode>,
   );
 }
+
+mountUpdatePrompt();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { captureLogs } from '../../common/utils/log';
 import { AnimationController } from '../../toolkit/animation_controller';
@@ -6,6 +6,7 @@ import { createManualFrames, type ManualFrames } from '../../toolkit/frames.test
 import { closeLibrary, type LibraryTest, openLibrary, startDemoSite } from '../book/testing/library.testkit';
 import {
   failedSearchToast,
+  offlineSearchToast,
   prepareSearchQuery,
   SearchSreenWidgetState,
   spinnerTurnMs,
@@ -118,6 +119,19 @@ describe('search screen', () => {
     // The search button is back: the next search runs.
     state.onSearchPressed();
     expect(state.loading).toBe(true);
+  });
+
+  it('says plainly that the network is unavailable when the device is offline', async () => {
+    site.setFaults([{ path: '/bsearch', kind: 'refuse', times: 1 }]);
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const state = screen();
+      state.setSearchText('山海');
+      await pressSearch(state);
+      expect(lib.tp.toasts).toEqual([offlineSearchToast]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('keeps the spinner turning while loading and logs each status change', async () => {

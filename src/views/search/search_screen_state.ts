@@ -1,14 +1,18 @@
 // The search screen: the search text, the query sent to the source, the results and the
 // spinner that turns while a search runs.
+import { isAppError } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import { Toast } from '../../common/utils/toast';
 import type { Book } from '../../models/book';
+import { deviceIsOffline } from '../../platform';
 import { AnimationController, type AnimationStatus } from '../../toolkit/animation_controller';
 import { ScreenState } from '../screen_state';
 import { SearchSourceProcessing } from './search_source_core';
 
 export const blankSearchToast = '请输入书名搜索';
 export const failedSearchToast = '搜索失败，请检查网络';
+/** A search that failed because the device has no network at all. */
+export const offlineSearchToast = '网络不可用，请检查网络连接';
 export const searchHint = '输入书名、作者...';
 /** One turn of the loading icon. */
 export const spinnerTurnMs = 2000;
@@ -122,7 +126,7 @@ export class SearchSreenWidgetState extends ScreenState {
       await this.fetchData(query);
     } catch (e) {
       log(`搜索失败:${e instanceof Error ? e.message : String(e)}`);
-      Toast.show(failedSearchToast);
+      Toast.show(isAppError(e, 'network') && deviceIsOffline() ? offlineSearchToast : failedSearchToast);
     }
     this.loading = false;
     if (!this.spinner.isDisposed) void this.spinner.reverse();

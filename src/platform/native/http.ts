@@ -1,0 +1,75 @@
+// Pages fetched by the phone's own HTTP stack (CapacitorHttp): a native request is not bound by
+// the WebView's same-origin rule, so the phone needs no relay.
+import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
+import { AppError } from '../../common/errors';
+import type { HttpResponse } from '../types';
+import type { HttpTransport } from '../web/http';
+
+/** The part of CapacitorHttp the transport uses. */
+export interface NativeHttpPlugin {
+  get(options: HttpOptions): Promise<PluginResponse>;
+}
+
+// The same headers the desktop relay sends: sites answer a bare client badly.
+const requestHeaders = {
+  'User-Agent': 'Mozilla/5.0 (compatible; Inkmoor)',
+  Accept: 'text/html,application/xhtml+xml,*/*;q=0.8',
+};
+
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The body bytes of a plugin answer. Asked for an array buffer, the plugin hands the body over as
+ * base64 text, except where it decodes it itself: a JSON content type arrives parsed, and Android
+ * reads an error page (status 400 and above) as text.
+ */
+export function responseBody(data: unknown, status: number, shell: 'android' | 'ios'): Uint8Array {
+  if (data === null || data === undefined) return new Uint8Array(0);
+  if (typeof data === 'string') {
+    if (shell === 'android' && status >= 400) return new TextEncoder().encode(data);
+    try {
+      return base64Bytes(data);
+    } catch (e) {
+      throw new AppError('network', `The phone's HTTP client returned a body that is not base64`, {
+        cause: e,
+      });
+    }
+  }
+  return new TextEncoder().encode(JSON.stringify(data));
+}
+
+export interface NativeHttpOptions {
+  connectTimeoutMs?: number;
+  readTimeoutMs?: number;
+}
+
+/** GET through the phone's HTTP client. No answer at all (offline, refused, timed out) fails. */
+export function nativeHttpTransport(
+  plugin: NativeHttpPlugin,
+  shell: 'android' | 'ios',
+  options: NativeHttpOptions = {},
+): HttpTransport {
+  return async (url): Promise<HttpResponse> => {
+    let answer: PluginResponse;
+    try {
+      answer = await plugin.get({
+        url,
+        headers: requestHeaders,
+        responseType: 'arraybuffer',
+        connectTimeout: options.connectTimeoutMs ?? 15_000,
+        readTimeout: options.readTimeoutMs ?? 20_000,
+        // The URL arrives encoded already (the HTTP adapter normalises it).
+        shouldEncodeUrlParams: false,
+      });
+    } catch (e) {
+      const detail = e instanceof Error ? e.message : String(e);
+      throw new AppError('network', `No answer from ${url}: ${detail}`, { cause: e });
+    }
+    return { status: answer.status, body: responseBody(answer.data, answer.status, shell) };
+  };
+}

@@ -1,0 +1,33 @@
+// What the phone shell replaces of the web adapters: HTTP, the system bars and the directories.
+// Everything else (files, SQLite, settings, text layout) runs in the WebView as in a browser.
+import type { Platform } from '../types';
+import { createWebHttpClient } from '../web/http';
+import { createNativeChrome, type NavigationBarPlugin, type StatusBarPlugin } from './chrome';
+import { createNativeDirectories } from './dirs';
+import { type NativeHttpPlugin, nativeHttpTransport } from './http';
+
+export type { AppPlugin, BackButtonEvent, BackButtonHandler } from './back_button';
+export { bindBackButton } from './back_button';
+export type { NavigationBarPlugin, StatusBarPlugin } from './chrome';
+export type { NativeHttpPlugin } from './http';
+
+export type NativeShell = 'android' | 'ios';
+
+export interface NativePlugins {
+  http: NativeHttpPlugin;
+  statusBar: StatusBarPlugin;
+  /** Android only. */
+  navigationBar: NavigationBarPlugin | null;
+}
+
+export function createNativeParts(
+  shell: NativeShell,
+  plugins: NativePlugins,
+): Pick<Platform, 'http' | 'chrome' | 'dirs'> {
+  return {
+    // The web client keeps its URL checks; only the transport is native.
+    http: createWebHttpClient({ transport: nativeHttpTransport(plugins.http, shell) }),
+    chrome: createNativeChrome(plugins.statusBar, shell === 'android' ? plugins.navigationBar : null),
+    dirs: createNativeDirectories(shell),
+  };
+}
