@@ -1,7 +1,7 @@
 // HTTP in the browser. A desktop browser may not read another site's pages, so requests go
 // through the page relay of the server that served the app (tools/relay). Inside the phone shell
-// the native HTTP client will do the same job without a relay: pickTransport is the seam where it
-// plugs in.
+// the native HTTP client does the same job without a relay (platform/native/http.ts); the choice
+// is made in platform/index.ts.
 import { AppError } from '../../common/errors';
 import type { HttpClient, HttpResponse } from '../types';
 
@@ -37,32 +37,12 @@ export function relayTransport(options: RelayTransportOptions = {}): HttpTranspo
   };
 }
 
-interface CapacitorGlobal {
-  isNativePlatform?: () => boolean;
-}
-
-function inNativeShell(): boolean {
-  const capacitor = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
-  return capacitor?.isNativePlatform?.() === true;
-}
-
-// The phone shell's native HTTP arrives with the Capacitor packaging; until then say so plainly
-// instead of trying a relay that does not exist there.
-const nativeTransportMissing: HttpTransport = async (url) => {
-  throw new AppError('network', `Native HTTP is not available in this build of the phone shell: ${url}`);
-};
-
-/** The relay on a desktop browser, native HTTP inside the phone shell. */
-export function pickTransport(options: RelayTransportOptions = {}): HttpTransport {
-  return inNativeShell() ? nativeTransportMissing : relayTransport(options);
-}
-
 export interface WebHttpOptions extends RelayTransportOptions {
   transport?: HttpTransport;
 }
 
 export function createWebHttpClient(options: WebHttpOptions = {}): HttpClient {
-  const transport = options.transport ?? pickTransport(options);
+  const transport = options.transport ?? relayTransport(options);
   return {
     get(url: string): Promise<HttpResponse> {
       // Percent-encodes what may not stand in a URL, as a native client would; a bad URL fails here.
