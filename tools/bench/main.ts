@@ -1,8 +1,20 @@
 // `npm run bench [name…]`: runs the benchmark modules (all, or those named) and prints their tables.
+import { downloadBench } from './download';
 import { type BenchModule, runBenchmarks } from './framework';
+import { searchBench, shelfBench } from './library';
 import { paginationBench } from './pagination';
+import { paginationAlternativesBench } from './pagination_alternatives';
+import { chapterOpenBench, memoryBench } from './reader';
 
-const modules: BenchModule[] = [paginationBench];
+const modules: BenchModule[] = [
+  paginationBench,
+  paginationAlternativesBench,
+  chapterOpenBench,
+  shelfBench,
+  searchBench,
+  downloadBench,
+  memoryBench,
+];
 
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((name) => !modules.some((m) => m.name === name));

@@ -7,6 +7,7 @@ import { type DemoBook, DemoLibrary } from './books';
 import { coverSvg } from './cover';
 import { FaultBook, type FaultRule, parseFaultRules } from './faults';
 import { type GbkPageKind, gbkPage } from './gbk';
+import { HostileLibrary } from './hostile';
 import { pageShell } from './html';
 import {
   aixdzsBookPage,
@@ -154,6 +155,7 @@ async function readBody(req: IncomingMessage): Promise<string> {
 export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
   const seed = options.seed ?? 1;
   const library = new DemoLibrary(seed);
+  const hostile = new HostileLibrary(seed);
   const faults = new FaultBook();
   const requests: DemoRequest[] = [];
   const held = new Map<() => void, string>();
@@ -232,7 +234,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       res.end(gbkPage(kindOfPath(path)));
       return;
     }
-    const page = route(library, originOf(req, baseUrl), path, query, plan.fault === 'missing');
+    const books = plan.fault === 'hostile' ? hostile : library;
+    const page = route(books, originOf(req, baseUrl), path, query, plan.fault === 'missing');
     if (!page) {
       sendHtml(res, 404, notFoundHtml);
     } else if (page.type === 'html') {

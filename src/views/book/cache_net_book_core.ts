@@ -33,7 +33,7 @@ export class DownloadToken {
 }
 
 const active = new Set<DownloadToken>();
-/** Errors of chapter-file writes, told apart from fetch and parse errors when a download ends. */
+/** Errors of chapter-file writes and progress updates, told apart from fetch and parse errors. */
 const writeFailures = new WeakSet<object>();
 const running = new Set<Promise<void>>();
 /** The download that owns Config.isLodingDown: only it may set the counter back to 0. */
@@ -194,7 +194,14 @@ export class CacheNetBookCore {
         book.isCacheIndex = n;
         if (n === data.length - 1) book.isCache = 2;
         log(`更新书籍信息:${JSON.stringify(book.toJson())}`);
-        await BookApi.update(book);
+        try {
+          await BookApi.update(book);
+        } catch (e) {
+          // A database that can no longer store (its storage full) ends the download like a
+          // chapter file that cannot be written, and the user is told the same.
+          if (typeof e === 'object' && e !== null) writeFailures.add(e);
+          throw e;
+        }
         if (book.id !== null) {
           downloadEvents.emit({
             type: 'chapter',

@@ -75,6 +75,7 @@ export const readerTexts = {
   noBook: '没有可阅读的书籍',
   catalogFailed: '目录加载失败',
   chapterFailed: '章节加载失败',
+  damagedChapter: '本地章节已损坏，已改为在线加载',
   retry: '重试',
   back: '返回',
 } as const;
@@ -373,10 +374,19 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   async fetchArticle({ articleId, linkUrl }: ChapterTarget): Promise<Article> {
     const cached = await Request.isExistsCacheByArticle(this.filesPath, this.novelId, articleId);
     log(`当前章节是否存在缓存:${cached},id:${articleId}`);
-    let article: Article | null;
+    let article: Article | null = null;
     if (cached) {
-      article = Article.fromJson(await Request.getArticleByPath(this.filesPath, this.novelId, articleId));
-    } else {
+      try {
+        article = Article.fromJson(await Request.getArticleByPath(this.filesPath, this.novelId, articleId));
+      } catch (e) {
+        // A damaged chapter file (cut short, not JSON, not a chapter) is read online instead, and
+        // the reader says so; without a link there is nothing to fall back to.
+        if (!linkUrl) throw e;
+        report(`reading the file of chapter ${articleId}, reading it online`, e);
+        Toast.show(readerTexts.damagedChapter);
+      }
+    }
+    if (!article) {
       if (!linkUrl) throw new AppError('not_found', `Chapter ${articleId} has no file and no link`);
       article = await RedaerRequest.getArticleByOline({ linkUrl, sourceType: this.sourceType });
       if (!article) throw new AppError('network', `The chapter page could not be fetched: ${linkUrl}`);

@@ -1,0 +1,202 @@
+// Browser side of the library benchmarks: the search parser on a given results page, and the
+// bookshelf over a database of many books (getBooks, and the shelf screen from mounting to its
+// first page of tiles drawn), with the web platform's real SQLite and OPFS.
+import { createRoot, type Root } from 'react-dom/client';
+import { Config } from '../../src/common/config/config';
+import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
+import { BookApi } from '../../src/common/server/books_curd';
+import { LocalDb } from '../../src/common/utils/db_utils';
+import { Request } from '../../src/common/utils/request';
+import { Book } from '../../src/models/book';
+import { installPlatform } from '../../src/platform';
+import type { HttpClient } from '../../src/platform/types';
+import { createWebPlatform, createWebToaster } from '../../src/platform/web';
+import { NavigatorHost } from '../../src/toolkit/navigator';
+import { NavigatorState } from '../../src/toolkit/navigator_state';
+import { StandardPageRoute } from '../../src/toolkit/route';
+import { routeObserver } from '../../src/toolkit/route_observer';
+import { HomePageWidget } from '../../src/views/home/home_page';
+import { pageTextStyle } from '../../src/views/reader/page_text_style';
+import { RedaerRequest } from '../../src/views/reader/reader_source_core';
+import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
+
+let pageBytes = new Uint8Array();
+const http: HttpClient = { get: async () => ({ status: 200, body: pageBytes }) };
+installPlatform(
+  await createWebPlatform({ toaster: createWebToaster(), textStyle: pageTextStyle, overrides: { http } }),
+);
+const quiet = () => {
+  const log = console.log;
+  console.log = () => undefined;
+  return () => {
+    console.log = log;
+  };
+};
+
+const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+
+/** Milliseconds of each of `runs` parses of the page (after one to warm up) and the books found. */
+async function searchParse(html: string, baseUrl: string, runs: number) {
+  setAixdzsBaseUrl(baseUrl);
+  pageBytes = new TextEncoder().encode(html);
+  const loud = quiet();
+  try {
+    const found = (await SearchSourceProcessing.aixdzsData('k')).length;
+    const samples: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      await SearchSourceProcessing.aixdzsData('k');
+      samples.push(performance.now() - t0);
+    }
+    return { found, samples };
+  } finally {
+    loud();
+  }
+}
+
+/** Adds books until the shelf holds `count`. */
+async function fillShelf(count: number, coverUrl: string) {
+  const loud = quiet();
+  try {
+    const have = (await BookApi.getBooks()).length;
+    for (let i = have; i < count; i++) {
+      await BookApi.insertBook(
+        new Book({
+          name: `书架测试之书第${i + 1}本`,
+          author: '佚名',
+          imgUrl: coverUrl,
+          catalogUrl: `http://127.0.0.1:9/read/${i}/`,
+          sourceType: 'aixdzs',
+          isCache: 1,
+          isCacheIndex: i % 40,
+          isCacheArticleId: i % 40,
+          catalogNum: 40,
+        }),
+      );
+    }
+    return (await BookApi.getBooks()).length;
+  } finally {
+    loud();
+  }
+}
+
+let root: Root | null = null;
+const host = document.createElement('div');
+host.style.cssText = 'position:fixed;inset:0';
+document.body.append(host);
+
+/**
+ * One measurement: getBooks alone, then the shelf screen from its mounting to the frame after
+ * its first page shows nine tiles (or all books, when fewer).
+ */
+async function shelfOnce(expected: number) {
+  const loud = quiet();
+  try {
+    let t0 = performance.now();
+    const books = await BookApi.getBooks();
+    const getBooks = performance.now() - t0;
+    if (books.length !== expected) throw new Error(`${books.length} books, ${expected} expected`);
+
+    root?.unmount();
+    await frame();
+    const nav = new NavigatorState({ observers: [routeObserver] });
+    root = createRoot(host);
+    const tiles = Math.min(9, expected);
+    t0 = performance.now();
+    root.render(<NavigatorHost navigator={nav} browserHistory={false} />);
+    void nav.push(new StandardPageRoute(<HomePageWidget />, { name: '/home' }));
+    for (;;) {
+      await frame();
+      const page = document.querySelector('[data-shelf-page="0"]');
+      if (page && page.querySelectorAll('[data-book-tile]').length >= tiles) break;
+      if (performance.now() - t0 > 30_000) throw new Error('the shelf drew no tiles in 30 s');
+    }
+    // the next frame starts once the one with the tiles has been painted
+    await frame();
+    return { getBooks, firstPage: performance.now() - t0 };
+  } finally {
+    loud();
+  }
+}
+
+/**
+ * What the download does for each chapter beyond its fetch, timed part by part over the given
+ * chapter pages: the parse, the chapter file write (OPFS), the row update (SQLite). Milliseconds
+ * per chapter, one figure per round.
+ */
+async function downloadParts(pages: string[], rounds: number) {
+  const loud = quiet();
+  try {
+    const book = await BookApi.insertBook(
+      new Book({
+        name: '下载测试之书',
+        author: '佚名',
+        sourceType: 'aixdzs',
+        isCache: 1,
+        isCacheIndex: 0,
+        isCacheArticleId: 0,
+      }),
+    );
+    const files = await Config.getLocalFilePath();
+    await Request.writeCatalog(files, book.id, []);
+    const encoded = pages.map((html) => new TextEncoder().encode(html));
+    const parse: number[] = [];
+    const write: number[] = [];
+    const update: number[] = [];
+    const updateOpen: number[] = [];
+    for (let round = 0; round <= rounds; round++) {
+      const articles = [];
+      let t0 = performance.now();
+      for (const [n, bytes] of encoded.entries()) {
+        pageBytes = bytes;
+        const article = await RedaerRequest.getAixdzsArticle(
+          `http://127.0.0.1:4180/read/1002/p${n + 1}.html`,
+        );
+        if (!article) throw new Error('a chapter page did not parse');
+        article.id = n;
+        articles.push(article);
+      }
+      const parsed = (performance.now() - t0) / pages.length;
+      t0 = performance.now();
+      for (const article of articles) await Request.writeArticleFile(files, book.id, article);
+      const written = (performance.now() - t0) / pages.length;
+      t0 = performance.now();
+      for (let n = 0; n < pages.length; n++) {
+        book.isCacheIndex = n;
+        book.isCacheArticleId = n;
+        await BookApi.update(book);
+      }
+      const updated = (performance.now() - t0) / pages.length;
+      // The same statement on one connection kept open, without the close after each update.
+      const db = await new LocalDb().getConn();
+      t0 = performance.now();
+      for (let n = 0; n < pages.length; n++) {
+        await db.update(
+          'books',
+          { isCacheIndex: n, isCacheArticleId: n },
+          { where: 'id = ?', whereArgs: [book.id] },
+        );
+      }
+      const updatedOpen = (performance.now() - t0) / pages.length;
+      if (round === 0) continue; // warm-up
+      parse.push(parsed);
+      write.push(written);
+      update.push(updated);
+      updateOpen.push(updatedOpen);
+    }
+    return { parse, write, update, updateOpen };
+  } finally {
+    loud();
+  }
+}
+
+const harness = { searchParse, fillShelf, shelfOnce, downloadParts };
+export type LibraryBenchHarness = typeof harness;
+
+declare global {
+  interface Window {
+    libraryBench?: LibraryBenchHarness;
+  }
+}
+
+window.libraryBench = harness;

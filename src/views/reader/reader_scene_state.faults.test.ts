@@ -1,0 +1,112 @@
+// A damaged chapter file on the device: the reader reads that chapter online instead and says so,
+// rather than failing to open the book.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
+import { Config } from '../../common/config/config';
+import { setAixdzsBaseUrl } from '../../common/config/source_config';
+import { platform } from '../../platform';
+import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
+import { readerWindow, writeDemoBook } from './reader_fixtures.testkit';
+import { readerTexts } from './reader_scene_state';
+import { RedaerRequest } from './reader_source_core';
+import { createScriptedReader, type ScriptedReader } from './scripted_page_controller.testkit';
+
+let site: DemoSite;
+let tp: TestPlatform;
+let files: string;
+let reader: ScriptedReader | null = null;
+
+beforeAll(async () => {
+  site = await startDemoSite({ port: 0, seed: 1 });
+});
+afterAll(() => site.close());
+
+beforeEach(async () => {
+  Config.dbPath = '';
+  tp = await createTestPlatform({}, { speed: 1000, window: readerWindow });
+  setAixdzsBaseUrl(site.url);
+  files = await Config.getLocalFilePath();
+});
+
+afterEach(async () => {
+  reader?.close();
+  await reader?.state.whenSettled();
+  reader = null;
+  site.clearFaults();
+  await tp.cleanup();
+});
+
+async function damage(bookId: number | null, n: number, how: (text: string) => string): Promise<string> {
+  const path = `${files}/${bookId}/article_${n}.json`;
+  const damaged = how(await platform().fs.readText(path));
+  await platform().fs.writeText(path, damaged);
+  return path;
+}
+
+describe('a damaged chapter file', () => {
+  it.each([
+    ['cut short', (t: string) => t.slice(0, t.length >> 1)],
+    ['emptied', () => ''],
+    ['overwritten with bytes that are no JSON', () => '\u0000\u0001\uFFFD\uFFFD'],
+    ['valid JSON but no chapter', () => '[1,2,3]'],
+    [
+      'a chapter whose content is no text',
+      (t: string) => t.replace(/"content":"(?:[^"\\]|\\.)*"/, '"content":7'),
+    ],
+  ])('%s: the chapter is read online and the reader says so', async (_name, how) => {
+    const book = await writeDemoBook(site, files, 1004, 3);
+    const path = await damage(book.id, 0, how);
+    const mark = site.requests.length;
+    reader = createScriptedReader({
+      novelId: book.id,
+      sourceType: 'aixdzs',
+      catalogUrl: book.catalogUrl,
+      isOlineRedaer: false,
+    });
+    await reader.open();
+    // only the damaged chapter went to the network; its neighbour came from the device
+    expect(site.requests.slice(mark).map((r) => r.url)).toEqual(['/read/1004/p1.html']);
+
+    const online = await RedaerRequest.getAixdzsArticle(site.chapterUrl(1004, 1));
+    const s = reader.state;
+    expect(s.loadError).toBeNull();
+    expect(s.currentArticle?.content).toBe(online?.content);
+    expect(s.currentArticle?.id).toBe(0);
+    expect(s.nextArticle?.id).toBe(1);
+    expect(tp.toasts).toEqual([readerTexts.damagedChapter]);
+    expect(await platform().fs.exists(path)).toBe(true);
+  });
+
+  it('a damaged neighbour is read online too, and the chapter in view is untouched', async () => {
+    const book = await writeDemoBook(site, files, 1004, 3);
+    await damage(book.id, 1, (t) => t.slice(0, 40));
+    reader = createScriptedReader({
+      novelId: book.id,
+      sourceType: 'aixdzs',
+      catalogUrl: book.catalogUrl,
+      isOlineRedaer: false,
+    });
+    await reader.open();
+
+    const online = await RedaerRequest.getAixdzsArticle(site.chapterUrl(1004, 2));
+    expect(reader.state.nextArticle?.content).toBe(online?.content);
+    expect(reader.state.currentArticle?.id).toBe(0);
+    expect(tp.toasts).toEqual([readerTexts.damagedChapter]);
+  });
+
+  it('fails as before when the chapter cannot be had online either', async () => {
+    const book = await writeDemoBook(site, files, 1004, 3);
+    await damage(book.id, 0, () => '{');
+    site.setFaults([{ path: '/read/1004/p1.html', kind: 'refuse' }]);
+    reader = createScriptedReader({
+      novelId: book.id,
+      sourceType: 'aixdzs',
+      catalogUrl: book.catalogUrl,
+      isOlineRedaer: false,
+    });
+    await reader.open();
+
+    expect(reader.state.loadError).toBe(readerTexts.chapterFailed);
+    expect(reader.host.openDialogs).toBe(0);
+  });
+});

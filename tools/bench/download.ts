@@ -1,0 +1,202 @@
+// Whole-book download in Node: the 500 chapters of demo book 1002 from the demo site at 0 ms
+// latency, against a bare loop of the same fetches. What the download adds per chapter is its
+// parse, its file write and its row update; each is also timed on its own, in Node and, on the
+// same pages, in Chromium (DOMParser, OPFS, SQLite in its worker), where the app runs.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type {} from '../../e2e/harness/proof.library';
+import { Config } from '../../src/common/config/config';
+import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
+import { BookApi } from '../../src/common/server/books_curd';
+import { LocalDb } from '../../src/common/utils/db_utils';
+import { Request } from '../../src/common/utils/request';
+import { Book } from '../../src/models/book';
+import { Catalog } from '../../src/models/catalog';
+import { installPlatform, patchPlatform, platform } from '../../src/platform';
+import { createNodePlatform } from '../../src/platform/node';
+import { createNodeSqliteDriver } from '../../src/platform/node/sqlite';
+import type { HttpClient } from '../../src/platform/types';
+import { CacheNetBookCore } from '../../src/views/book/cache_net_book_core';
+import { RedaerRequest } from '../../src/views/reader/reader_source_core';
+import { startDemoSite } from '../demo-site/site';
+import { startBenchBrowser } from './browser';
+import { type BenchModule, type BenchRow, median } from './framework';
+
+const demoId = 1002;
+const rounds = 3;
+/** Chapters timed for the parts measured one by one. */
+const sample = 100;
+
+async function quietly<T>(work: () => Promise<T>): Promise<T> {
+  const log = console.log;
+  console.log = () => undefined;
+  try {
+    return await work();
+  } finally {
+    console.log = log;
+  }
+}
+
+export const downloadBench: BenchModule = {
+  name: 'download',
+  description: `whole-book download in Node, demo book ${demoId} (500 chapters) from the demo site on loopback at 0 ms latency`,
+  async run() {
+    const site = await startDemoSite({ seed: 1 });
+    const root = await mkdtemp(join(tmpdir(), 'inkmoor-bench-download-'));
+    const sqlite = createNodeSqliteDriver();
+    try {
+      installPlatform(createNodePlatform({ root, overrides: { sqlite } }));
+      setAixdzsBaseUrl(site.url);
+      Config.dbPath = '';
+      const files = await Config.getLocalFilePath();
+      const chapters = await quietly(() => RedaerRequest.getAixdzsCatalog(site.catalogUrl(demoId)));
+      const links = chapters.map((c) => c.linkUrl ?? '');
+      const http = platform().http;
+
+      const bare: number[] = [];
+      const whole: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        let t0 = performance.now();
+        for (const link of links) await http.get(link);
+        bare.push((performance.now() - t0) / links.length);
+
+        const book = new Book({
+          name: `bench ${round}`,
+          author: 'bench',
+          catalogUrl: site.catalogUrl(demoId),
+          sourceType: 'aixdzs',
+          isCache: 1,
+          isCacheIndex: 0,
+          isCacheArticleId: 0,
+          catalogNum: chapters.length,
+        });
+        await BookApi.insertBook(book);
+        await Request.writeCatalog(
+          files,
+          book.id,
+          chapters.map((c, k) => new Catalog({ id: 0, title: c.title, linkUrl: c.linkUrl, index: k })),
+        );
+        Config.isLodingDown = 1;
+        t0 = performance.now();
+        await quietly(() => CacheNetBookCore.splitAixdzsCore(book, files));
+        whole.push((performance.now() - t0) / links.length);
+        const stored = await BookApi.getBook(book.id);
+        if (stored?.isCacheIndex !== chapters.length - 1) {
+          throw new Error(`the download stopped at chapter ${stored?.isCacheIndex} of ${chapters.length}`);
+        }
+      }
+
+      // The parts one by one, on pages fetched beforehand and handed out by a fake client.
+      const pages = new Map<string, Uint8Array>();
+      for (const link of links.slice(0, sample)) pages.set(link, (await http.get(link)).body);
+      const fake: HttpClient = {
+        get: async (url) => ({ status: 200, body: pages.get(url) ?? new Uint8Array() }),
+      };
+      const parsePages = async () => {
+        patchPlatform({ http: fake });
+        const articles = [];
+        const t0 = performance.now();
+        for (const link of pages.keys()) {
+          articles.push(await quietly(() => RedaerRequest.getAixdzsArticle(link)));
+          // a turn of the event loop, as the real fetch gives: jsdom frees a page's window then
+          await new Promise((done) => setImmediate(done));
+        }
+        const ms = (performance.now() - t0) / pages.size;
+        patchPlatform({ http });
+        return { ms, articles };
+      };
+      const parse: number[] = [];
+      const write: number[] = [];
+      const update: number[] = [];
+      const updateOpen: number[] = [];
+      const book = (await BookApi.getBooks())[0]!;
+      for (let round = 0; round < rounds; round++) {
+        const { ms, articles } = await parsePages();
+        parse.push(ms);
+        let t0 = performance.now();
+        for (const [n, article] of articles.entries()) {
+          if (!article) throw new Error('a chapter page did not parse');
+          article.id = n;
+          await Request.writeArticleFile(files, book.id, article);
+        }
+        write.push((performance.now() - t0) / articles.length);
+        t0 = performance.now();
+        for (let n = 0; n < sample; n++) {
+          book.isCacheIndex = n;
+          book.isCacheArticleId = n;
+          await BookApi.update(book);
+        }
+        update.push((performance.now() - t0) / sample);
+        const db = await new LocalDb().getConn();
+        t0 = performance.now();
+        for (let n = 0; n < sample; n++) {
+          await db.update(
+            'books',
+            { isCacheIndex: n, isCacheArticleId: n },
+            { where: 'id = ?', whereArgs: [book.id] },
+          );
+        }
+        updateOpen.push((performance.now() - t0) / sample);
+      }
+
+      // The same parts in Chromium, on the same pages.
+      const html = [...pages.values()].map((bytes) => new TextDecoder().decode(bytes));
+      const browser = await startBenchBrowser();
+      let chromium: { parse: number[]; write: number[]; update: number[]; updateOpen: number[] };
+      try {
+        const page = await browser.open('/e2e/harness/proof.library.html', { width: 360, height: 640 });
+        await page.waitForFunction(() => window.libraryBench !== undefined);
+        chromium = await page.evaluate(
+          ({ html, rounds }) => window.libraryBench!.downloadParts(html, rounds),
+          { html, rounds },
+        );
+      } finally {
+        await browser.close();
+      }
+      const chromiumOverhead = median(chromium.parse) + median(chromium.write) + median(chromium.update);
+
+      const overhead = median(whole) - median(bare);
+      const rows: BenchRow[] = [
+        {
+          label: 'per chapter: bare fetch loop vs download',
+          medians: { 'bare fetches': median(bare), download: median(whole), overhead },
+          ratios: { 'download / bare': median(whole) / median(bare) },
+          notes: {
+            goal: overhead < 5 ? 'met: overhead < 5 ms' : 'MISSED: overhead ≥ 5 ms',
+            runs: `${rounds}×${links.length}`,
+          },
+        },
+        {
+          label: 'per chapter: the parts of the overhead, Node',
+          medians: {
+            parse: median(parse),
+            'file write': median(write),
+            'row update': median(update),
+            'row update, connection kept open': median(updateOpen),
+          },
+          notes: { runs: `${rounds}×${sample}` },
+        },
+        {
+          label: 'per chapter: the parts of the overhead, Chromium',
+          medians: {
+            overhead: chromiumOverhead,
+            parse: median(chromium.parse),
+            'file write': median(chromium.write),
+            'row update': median(chromium.update),
+            'row update, connection kept open': median(chromium.updateOpen),
+          },
+          notes: {
+            goal: chromiumOverhead < 5 ? 'met: overhead < 5 ms' : 'MISSED: overhead ≥ 5 ms',
+            runs: `${rounds}×${sample}`,
+          },
+        },
+      ];
+      return rows;
+    } finally {
+      await sqlite.closeAll();
+      await site.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  },
+};

@@ -1,0 +1,196 @@
+// The reader's benchmarks in Chromium. Opening a chapter: in the built app against the demo site,
+// from the tap on a bookshelf tile to the first page drawn, for a downloaded book and for a book
+// read online (the demo site at 0 ms and at 100 ms latency per page). Memory: the reader's heap
+// with three long chapters loaded, and after 100, 200 and 400 chapter crossings.
+import type { Page } from '@playwright/test';
+import type {} from '../../e2e/harness/proof.memory';
+import { startBenchApp } from './app';
+import { startBenchBrowser } from './browser';
+import { type BenchModule, type BenchRow, median } from './framework';
+
+const screen = { width: 360, height: 640 };
+const downloadedId = 1004; // 12 chapters, downloaded whole
+const onlineId = 1002; // 500 chapters; its download is held at chapter 3, it is read at chapter 101
+
+async function toShelf(page: Page): Promise<void> {
+  await page
+    .locator('[data-screen="bookshelf"]')
+    .getByRole('heading', { name: '书桌' })
+    .waitFor({ timeout: 20_000 });
+  await page.locator('[data-screen="splash"]').waitFor({ state: 'hidden', timeout: 20_000 });
+}
+
+/** Adds a book as a user does: search, its detail screen, "加入书桌", back. Answers its row id. */
+async function addBook(page: Page, name: string): Promise<string> {
+  const tiles = await page
+    .locator('[data-book-tile]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-book-tile')));
+  await page.locator('[data-screen="bookshelf"]').getByRole('button', { name: '搜索' }).click();
+  const search = page.locator('[data-screen="search"]');
+  await search.getByPlaceholder('输入书名、作者...').fill(name);
+  await search.getByRole('button', { name: '搜索' }).click();
+  await search.locator('[data-result-row]', { hasText: name }).getByRole('button').first().click();
+  await page.locator('[data-toast]', { hasText: '已加入书桌' }).waitFor({ timeout: 15_000 });
+  const detail = page.locator('[data-screen="book-detail"][data-type="1"]');
+  await detail.getByRole('button', { name: '加入书桌' }).click();
+  await detail.getByRole('button', { name: '返回' }).click();
+  await search.getByRole('button', { name: '返回' }).click();
+  await search.waitFor({ state: 'hidden' });
+  for (;;) {
+    const now = await page
+      .locator('[data-book-tile]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-book-tile')));
+    const added = now.find((id) => id && !tiles.includes(id));
+    if (added) return added;
+    await page.waitForTimeout(50);
+  }
+}
+
+/** From the tile's tap to the frame after the reader's first page shows text. */
+function openChapter(page: Page, id: string): Promise<number> {
+  // No named functions inside: the page gets this function's source, without tsx's helpers.
+  return page.evaluate(async (bookId) => {
+    const tile = document.querySelector<HTMLElement>(`[data-book-tile="${bookId}"]`);
+    if (!tile) throw new Error(`no tile ${bookId}`);
+    const t0 = performance.now();
+    tile.click();
+    for (;;) {
+      await new Promise((done) => requestAnimationFrame(done));
+      const text = document.querySelector(
+        '[data-page-index]:not([aria-hidden="true"]) [data-reader-view] [data-reader-text]',
+      );
+      if (text && (text.textContent ?? '').trim() !== '') break;
+      if (performance.now() - t0 > 30_000) throw new Error('no page drawn in 30 s');
+    }
+    await new Promise((done) => requestAnimationFrame(done));
+    return performance.now() - t0;
+  }, id);
+}
+
+async function backToShelf(page: Page): Promise<void> {
+  await page.goBack();
+  await page.locator('[data-reader-scene]').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.waitForTimeout(500); // the route's transition
+}
+
+export const chapterOpenBench: BenchModule = {
+  name: 'chapter-open',
+  description: `opening a chapter in the built app (Chromium, ${screen.width}×${screen.height}): from the tap on a bookshelf tile to the first page drawn`,
+  async run() {
+    const app = await startBenchApp();
+    try {
+      const context = await app.browser.newContext({ viewport: screen, locale: 'zh-CN' });
+      const page = await context.newPage();
+      page.on('dialog', (d) => void d.dismiss());
+      await page.goto(app.url);
+      await toShelf(page);
+      const names = (id: number) => app.site.library.book(id)!.name;
+      const downloaded = await addBook(page, names(downloadedId));
+      await page
+        .locator(`[data-book-tile="${downloaded}"] [data-progress-badge]`, { hasText: '100.00%' })
+        .waitFor({ timeout: 60_000 });
+      const hold = { path: `/read/${onlineId}/p3.html`, kind: 'stall' as const };
+      app.site.setFaults([hold]);
+      const online = await addBook(page, names(onlineId));
+      await app.site.waitForStall();
+      // Read at chapter 101, far past what the download stored: the shelf opens it online.
+      await page.evaluate((id) => {
+        localStorage.setItem(`inkmoor:spCacheArticleId_key${id}`, JSON.stringify({ t: 'int', v: 100 }));
+        localStorage.setItem(`inkmoor:spCachePageIndex_key${id}`, JSON.stringify({ t: 'int', v: 0 }));
+      }, online);
+      await page.reload();
+      await toShelf(page);
+
+      const cases = [
+        { label: 'downloaded book', id: downloaded, latency: 0 },
+        { label: 'online, demo site at 0 ms', id: online, latency: 0 },
+        { label: 'online, demo site at 100 ms', id: online, latency: 100 },
+      ];
+      const samples = cases.map(() => [] as number[]);
+      const rounds = 8;
+      for (let round = 0; round <= rounds; round++) {
+        for (const [i, c] of cases.entries()) {
+          app.site.setFaults(
+            c.latency ? [hold, { path: `/read/${onlineId}/*`, kind: 'latency', ms: c.latency }] : [hold],
+          );
+          const ms = await openChapter(page, c.id);
+          if (round > 0) samples[i]!.push(ms); // the first round warms up
+          await backToShelf(page);
+        }
+      }
+      const base = median(samples[0]!);
+      return cases.map(
+        (c, i): BenchRow => ({
+          label: c.label,
+          medians: { 'tap to first page': median(samples[i]!) },
+          ratios: { 'vs downloaded': median(samples[i]!) / base },
+          notes: { runs: String(rounds) },
+        }),
+      );
+    } finally {
+      await app.close();
+    }
+  },
+};
+
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+export const memoryBench: BenchModule = {
+  name: 'memory',
+  description: `the reader's JS heap in Chromium (after a forced GC) over a downloaded book of 20,000-character chapters, ${screen.width}×${screen.height}`,
+  async run() {
+    const browser = await startBenchBrowser();
+    try {
+      const page = await browser.open('/e2e/harness/proof.memory.html', screen);
+      await page.waitForFunction(() => window.memoryHarness !== undefined);
+      const cdp = await page.context().newCDPSession(page);
+      const heap = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.send('HeapProfiler.collectGarbage');
+        return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      };
+      await page.evaluate(() => window.memoryHarness!.seed(410, 20_000));
+      const before = await heap();
+      const opened = await page.evaluate(() => window.memoryHarness!.open(5));
+      const atOpen = await heap();
+      const elementsAtOpen = await page.evaluate(() => window.memoryHarness!.elements());
+      const rows: BenchRow[] = [
+        {
+          label: 'three chapters loaded',
+          medians: {},
+          notes: {
+            heap: megabytes(atOpen),
+            'vs before opening': `+${megabytes(atOpen - before)}`,
+            elements: String(elementsAtOpen),
+            pages: opened.join(' + '),
+          },
+        },
+      ];
+      const outlineAtOpen = await page.evaluate(() => window.memoryHarness!.outline());
+      let crossed = 0;
+      for (const crossings of [100, 200, 400]) {
+        const after = await page.evaluate((n) => window.memoryHarness!.cross(n), crossings - crossed);
+        crossed = crossings;
+        const size = await heap();
+        const elements = await page.evaluate(() => window.memoryHarness!.elements());
+        if (process.env.INKMOOR_BENCH_OUTLINE) {
+          const outline = await page.evaluate(() => window.memoryHarness!.outline());
+          console.log(outline.filter((e) => !outlineAtOpen.includes(e)));
+        }
+        rows.push({
+          label: `after ${crossings} chapter crossings`,
+          medians: {},
+          notes: {
+            heap: megabytes(size),
+            'vs three chapters loaded': `${size >= atOpen ? '+' : '−'}${megabytes(Math.abs(size - atOpen))}`,
+            elements: String(elements),
+            pages: `chapter ${after.chapter}, ${after.loaded} loaded`,
+          },
+        });
+      }
+      return rows;
+    } finally {
+      await browser.close();
+    }
+  },
+};

@@ -1,0 +1,60 @@
+// One life of the app's download, as a separate process the kill test can end at any moment.
+// Usage: download_run <root> <site url> <demo book id>
+// With no stored copy of the book it goes the detail screen's way (catalog, row, catalog file,
+// download); with one it starts the download again from what the book's row records. Prints
+// "start" once the platform is up and "done" when every download has ended.
+import { Config } from '../../../src/common/config/config';
+import { setAixdzsBaseUrl } from '../../../src/common/config/source_config';
+import { BookApi } from '../../../src/common/server/books_curd';
+import { Request } from '../../../src/common/utils/request';
+import { Book } from '../../../src/models/book';
+import { installPlatform } from '../../../src/platform';
+import { createNodePlatform } from '../../../src/platform/node';
+import { createNodeClock } from '../../../src/platform/node/shell';
+import { BookDetailScreenWidget } from '../../../src/views/book/book_detail_state';
+import { CacheNetBookCore } from '../../../src/views/book/cache_net_book_core';
+import { DemoLibrary } from '../../demo-site/books';
+
+const [root, siteUrl, idText, seedText] = process.argv.slice(2);
+if (!root || !siteUrl || !idText) throw new Error('usage: download_run <root> <site url> <book id> [seed]');
+const demoId = Number(idText);
+const demo = new DemoLibrary(Number(seedText ?? 1)).book(demoId);
+if (!demo) throw new Error(`no demo book ${demoId}`);
+
+// 1000 times faster: the detail screen's second and the pause after a failed chapter stay short.
+installPlatform(createNodePlatform({ root, overrides: { clock: createNodeClock(1000) } }));
+setAixdzsBaseUrl(siteUrl);
+// The app logs every step; the parent only reads "start" and "done".
+console.log = () => undefined;
+process.stdout.write('start\n');
+
+const files = await Config.getLocalFilePath();
+const rows = (await BookApi.getBooks()).filter((b) => b.name === demo.name && b.author === demo.author);
+let resumable: Book | null = null;
+for (const row of rows) {
+  if (await Request.isExistsCatalog(files, row.id)) resumable = row;
+}
+
+if (resumable) {
+  Config.isLodingDown += 1;
+  CacheNetBookCore.splitTxtByStream(resumable, files);
+} else {
+  const found = new Book({
+    name: demo.name,
+    author: demo.author,
+    status: demo.status,
+    wordCount: demo.wordCount,
+    info: demo.intro,
+    imgUrl: `${siteUrl}/cover/${demoId}.svg`,
+    catalogUrl: `${siteUrl}/read/${demoId}/`,
+    sourceAddress: `${siteUrl}/book/${demoId}`,
+    importUrl: `${siteUrl}/down?id=${demoId}&p=1`,
+    sourceType: 'aixdzs',
+  });
+  const screen = new BookDetailScreenWidget(found, 1);
+  screen.init();
+  await screen.whenIdle();
+}
+await CacheNetBookCore.whenIdle();
+process.stdout.write('done\n');
+process.exit(0);

@@ -1,0 +1,99 @@
+// The page parsers under fuzzing: for each, pages of the demo site in its shape (built with the
+// site's own page code, no server needed), the call that parses the page a fake HTTP client hands
+// out, and a check of what a parser may return.
+import { Article } from '../../src/models/article';
+import { Book } from '../../src/models/book';
+import { Chapter } from '../../src/models/chapter';
+import { RedaerRequest } from '../../src/views/reader/reader_source_core';
+import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
+import { DemoLibrary } from '../demo-site/books';
+import { aixdzsCatalogPage, aixdzsChapterPage, aixdzsSearchPage } from '../demo-site/pages_aixdzs';
+import { xbiqugeCatalogPage, xbiqugeChapterPage } from '../demo-site/pages_xbiquge';
+
+export type FuzzedParser = 'search' | 'aixdzsCatalog' | 'aixdzsChapter' | 'xbiqugeCatalog' | 'xbiqugeChapter';
+
+export interface FuzzTarget {
+  /** The aixdzs base URL the search builds its URLs from. */
+  baseUrl: string;
+  pages: string[];
+  parse(): Promise<unknown>;
+  /** What is wrong with a result, or null. */
+  checkResult(result: unknown): string | null;
+}
+
+const origin = 'http://127.0.0.1:4180';
+const library = new DemoLibrary(1);
+const book = (id: number) => {
+  const found = library.book(id);
+  if (!found) throw new Error(`no demo book ${id}`);
+  return found;
+};
+const small = book(1004);
+const single = book(1005);
+const titles = (b: typeof small) =>
+  Array.from({ length: b.chapterCount }, (_, i) => library.chapterTitle(b, i + 1));
+const chapters = (b: typeof small, numbers: number[]) => numbers.map((n) => library.chapter(b, n));
+
+function listOf<T>(
+  result: unknown,
+  type: abstract new (...args: never[]) => T,
+  check: (item: T) => string | null,
+): string | null {
+  if (!Array.isArray(result)) return `not a list: ${typeof result}`;
+  for (const item of result) {
+    if (!(item instanceof type)) return `an item that is no ${type.name}`;
+    const problem = check(item);
+    if (problem) return problem;
+  }
+  return null;
+}
+
+function chapterList(result: unknown): string | null {
+  return listOf(result, Chapter, (c) =>
+    typeof c.title === 'string' && typeof c.linkUrl === 'string' ? null : 'a chapter without title or link',
+  );
+}
+
+function articleOrNull(result: unknown): string | null {
+  if (result === null) return null;
+  if (!(result instanceof Article)) return 'neither an Article nor null';
+  return typeof result.content === 'string' && typeof result.nextLink === 'string'
+    ? null
+    : 'an article without content or next link';
+}
+
+export const fuzzTargets: Record<FuzzedParser, FuzzTarget> = {
+  search: {
+    baseUrl: origin,
+    pages: [aixdzsSearchPage(origin, '', library.books), aixdzsSearchPage(origin, '雪', [single])],
+    parse: () => SearchSourceProcessing.aixdzsData('雪落'),
+    checkResult: (result) =>
+      listOf(result, Book, (b) =>
+        b.sourceType === 'aixdzs' && typeof b.name === 'string' ? null : 'a book without name or source',
+      ),
+  },
+  aixdzsCatalog: {
+    baseUrl: origin,
+    pages: [aixdzsCatalogPage(small, titles(small)), aixdzsCatalogPage(single, titles(single))],
+    parse: () => RedaerRequest.getAixdzsCatalog(`${origin}/read/1004/`),
+    checkResult: chapterList,
+  },
+  aixdzsChapter: {
+    baseUrl: origin,
+    pages: chapters(small, [1, 6, 12]).map((c) => aixdzsChapterPage(small, c)),
+    parse: () => RedaerRequest.getAixdzsArticle(`${origin}/read/1004/p6.html`),
+    checkResult: articleOrNull,
+  },
+  xbiqugeCatalog: {
+    baseUrl: origin,
+    pages: [xbiqugeCatalogPage(small, titles(small)), xbiqugeCatalogPage(single, titles(single))],
+    parse: () => RedaerRequest.getXbiqugeCatalog(`${origin}/xb/1004/`),
+    checkResult: chapterList,
+  },
+  xbiqugeChapter: {
+    baseUrl: origin,
+    pages: chapters(small, [1, 6, 12]).map((c) => xbiqugeChapterPage(small, c)),
+    parse: () => RedaerRequest.getXbiqugeArticle(`${origin}/xb/1004/6.html`),
+    checkResult: articleOrNull,
+  },
+};
