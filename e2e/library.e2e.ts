@@ -3,23 +3,14 @@
 // deleting, and everything still there after a reload.
 import { mkdirSync } from 'node:fs';
 import { type ConsoleMessage, expect, type Locator, type Page, test } from '@playwright/test';
-import { DemoLibrary } from '../tools/demo-site/books';
-import { demoSiteSeed } from '../tools/demo-site/defaults';
-import { ports } from '../tools/ports';
+import { cacheDirs, demo, library, setFaults, shelf, tile, toast } from './app_driver';
 
-const demo = `http://127.0.0.1:${ports.demo}`;
-const library = new DemoLibrary(demoSiteSeed);
 const twelve = library.books.find((b) => b.chapterCount === 12)!;
 const single = library.books.find((b) => b.chapterCount === 1)!;
 const shots = '/tmp/screens-library';
 mkdirSync(shots, { recursive: true });
 
 test.use({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-
-async function setFaults(rules: unknown[]): Promise<void> {
-  const res = await fetch(`${demo}/__faults`, { method: 'POST', body: JSON.stringify(rules) });
-  expect(res.ok).toBe(true);
-}
 
 test.afterEach(async () => {
   await fetch(`${demo}/__faults`, { method: 'DELETE' });
@@ -31,10 +22,6 @@ function consoleLines(page: Page): string[] {
   page.on('console', (m: ConsoleMessage) => lines.push(m.text()));
   return lines;
 }
-
-const shelf = (page: Page) => page.locator('[data-screen="bookshelf"]');
-const tile = (page: Page, name: string) => page.locator('[data-book-tile]', { hasText: name });
-const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text });
 
 /** From a fresh start to the bookshelf. */
 async function startApp(page: Page): Promise<void> {
@@ -67,22 +54,6 @@ async function openDetail(page: Page, name: string): Promise<{ search: Locator; 
   const detail = page.locator('[data-screen="book-detail"][data-type="1"]');
   await expect(detail).toBeVisible();
   return { search: screen, detail };
-}
-
-/** The chapter-cache directories (book ids) and, for one book, its file names, in the app's OPFS. */
-async function cacheDirs(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const names: string[] = [];
-    try {
-      const root = await navigator.storage.getDirectory();
-      const files = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files');
-      for await (const name of (files as unknown as { keys(): AsyncIterable<string> }).keys())
-        names.push(name);
-    } catch {
-      // no cache directory yet
-    }
-    return names.sort();
-  });
 }
 
 async function cacheFiles(page: Page, id: string): Promise<string[]> {

@@ -5,21 +5,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { DemoLibrary } from '../tools/demo-site/books';
-import { demoSiteSeed } from '../tools/demo-site/defaults';
-import { ports } from '../tools/ports';
+import { library, setFaults, shelf, tile, toast } from './app_driver';
 
-const demo = `http://127.0.0.1:${ports.demo}`;
-const library = new DemoLibrary(demoSiteSeed);
 const twelve = library.books.find((b) => b.chapterCount === 12)!;
 const single = library.books.find((b) => b.chapterCount === 1)!;
 const dist = resolve(process.env.INKMOOR_DIST ?? 'dist');
 
 test.use({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-
-const shelf = (page: Page) => page.locator('[data-screen="bookshelf"]');
-const tile = (page: Page, name: string) => page.locator('[data-book-tile]', { hasText: name });
-const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text });
 
 async function shelfShown(page: Page): Promise<void> {
   await expect(shelf(page).getByRole('heading', { name: '书桌' })).toBeVisible({ timeout: 10_000 });
@@ -64,14 +56,6 @@ async function addBook(page: Page, name: string): Promise<void> {
   await detail.getByRole('button', { name: '返回' }).click();
   await screen.getByRole('button', { name: '返回' }).click();
   await expect(tile(page, name)).toBeVisible();
-}
-
-async function setFaults(rules: unknown[]): Promise<void> {
-  const res = await fetch(`${demo}/__faults`, {
-    method: rules.length > 0 ? 'POST' : 'DELETE',
-    body: rules.length > 0 ? JSON.stringify(rules) : undefined,
-  });
-  expect(res.ok).toBe(true);
 }
 
 /** The chapter title and page the reader shows now. */

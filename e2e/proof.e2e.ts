@@ -2,13 +2,9 @@
 // refuses to run: a tab closed or crashed mid-download, a damaged chapter file, a full storage
 // during a download, the database held by a second tab, and book texts full of markup.
 import { expect, type Page, test } from '@playwright/test';
-import { DemoLibrary } from '../tools/demo-site/books';
-import { demoSiteSeed } from '../tools/demo-site/defaults';
 import { hostileMarkup } from '../tools/demo-site/hostile';
-import { ports } from '../tools/ports';
+import { cacheDirs, demo, library, setFaults, shelf, tile, toast } from './app_driver';
 
-const demo = `http://127.0.0.1:${ports.demo}`;
-const library = new DemoLibrary(demoSiteSeed);
 const bookOf = (id: number) => library.books.find((b) => b.id === id)!;
 const twelve = bookOf(1004);
 const single = bookOf(1005);
@@ -16,19 +12,11 @@ const long = bookOf(1003); // 36 chapters
 
 test.use({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
 
-async function setFaults(rules: unknown[]): Promise<void> {
-  const res = await fetch(`${demo}/__faults`, { method: 'POST', body: JSON.stringify(rules) });
-  expect(res.ok).toBe(true);
-}
-
 test.afterEach(async () => {
   await fetch(`${demo}/__faults`, { method: 'DELETE' });
   await fetch(`${demo}/__release`, { method: 'POST' });
 });
 
-const shelf = (page: Page) => page.locator('[data-screen="bookshelf"]');
-const tile = (page: Page, name: string) => page.locator('[data-book-tile]', { hasText: name });
-const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text });
 const shownPage = (page: Page) =>
   page.locator('[data-page-index]:not([aria-hidden="true"]) [data-reader-view]');
 
@@ -58,22 +46,6 @@ async function addBook(page: Page, name: string): Promise<string> {
   const added = (await cacheDirs(page)).filter((d) => !before.includes(d));
   expect(added).toHaveLength(1);
   return added[0]!;
-}
-
-/** The book directories of the chapter cache in the app's OPFS. */
-function cacheDirs(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const names: string[] = [];
-    try {
-      const root = await navigator.storage.getDirectory();
-      const files = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files');
-      for await (const name of (files as unknown as { keys(): AsyncIterable<string> }).keys())
-        names.push(name);
-    } catch {
-      // nothing cached yet
-    }
-    return names.sort();
-  });
 }
 
 /** Every file of a book's directory with its text; temp files of unfinished writes left out. */
