@@ -1,7 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
+import fc from 'fast-check';
 import { setAixdzsBaseUrl } from '../src/common/config/source_config';
 import { captureLogs } from '../src/common/utils/log';
-import { installPlatform } from '../src/platform';
+import { installPlatform, patchPlatform } from '../src/platform';
+import { describeHtmlTree, htmlTreeCases } from '../src/platform/html_tree_contract.testkit';
 import { createNodeHtmlParser } from '../src/platform/node/html';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import type { Platform } from '../src/platform/types';
@@ -10,6 +12,9 @@ import { SearchSourceProcessing } from '../src/views/search/search_source_core';
 import { DemoLibrary } from '../tools/demo-site/books';
 import { demoSiteSeed } from '../tools/demo-site/defaults';
 import { ports } from '../tools/ports';
+import { mutatePage, pageMutation } from '../tools/proof/page_mutations';
+import { type FuzzedParser, fuzzTargets, parseOutcomes } from '../tools/proof/parser_targets';
+import { runLength } from '../tools/proof/runs';
 import type { SourcesHarness } from './harness/sources';
 
 const demo = `http://127.0.0.1:${ports.demo}`;
@@ -37,7 +42,7 @@ async function inBrowser(page: Page, [name, args]: Call): Promise<unknown> {
   );
 }
 
-/** The same operation in Node, with jsdom and Node's fetch. */
+/** The same operation in Node, with its page tree and Node's fetch. */
 async function inNode([name, args]: Call): Promise<unknown> {
   try {
     if (name === 'catalog')
@@ -117,6 +122,67 @@ test('Chromium fetches through the relay and parses with DOMParser to the same r
   expect(nodeLogs.lines).toContain(
     `请求错误-------------------------------------url:${demo}/read/${small.id}/p1.html?__fault=refuse`,
   );
+});
+
+test("Node's page tree reads every tricky page as Chromium's DOMParser builds it", async ({ page }) => {
+  await page.goto(`${dev}/e2e/harness/sources.html`);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  const chromium = await page.evaluate(() =>
+    (window as unknown as { inkmoorSources: SourcesHarness }).inkmoorSources.htmlTrees(),
+  );
+  const node = createNodeHtmlParser();
+  htmlTreeCases.forEach((c, i) => {
+    expect(describeHtmlTree(node.parse(c.html), c), c.name).toEqual(chromium[i]);
+  });
+});
+
+test('on mutated pages every parser in Node reads what it reads in Chromium', async ({ page }) => {
+  test.setTimeout(300_000);
+  await page.goto(`${dev}/e2e/harness/sources.html`);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  const perParser = runLength(300, 2_000);
+  const batch = 100;
+  for (const [k, parser] of (Object.keys(fuzzTargets) as FuzzedParser[]).entries()) {
+    const target = fuzzTargets[parser];
+    const cases = fc.sample(
+      fc.tuple(
+        fc.constantFrom(...target.pages.keys()),
+        fc.oneof({ weight: 49, arbitrary: pageMutation }, { weight: 1, arbitrary: fc.constant(null) }),
+      ),
+      { numRuns: perParser, seed: 20251220 + k },
+    );
+    const pages = cases
+      .map(([which, mutation]) => (mutation === null ? null : mutatePage(target.pages[which]!, mutation)))
+      // Chromium builds the newer standard's tree inside <select> (any content kept), the Node
+      // tree builder the older one (only options kept); real pages put only options there.
+      .filter((bytes) => bytes === null || !/<select/i.test(Buffer.from(bytes).toString('latin1')));
+    const inNode = await parseOutcomes(parser, pages, (fake) => patchPlatform({ http: fake }));
+    for (let from = 0; from < pages.length; from += batch) {
+      const slice = pages.slice(from, from + batch);
+      const inChromium = await page.evaluate(
+        ([name, encoded]) =>
+          (window as unknown as { inkmoorSources: SourcesHarness }).inkmoorSources.parseOutcomes(
+            name,
+            encoded,
+          ),
+        [parser, slice.map((b) => (b === null ? null : Buffer.from(b).toString('base64')))] as const,
+      );
+      inChromium.forEach((outcome, i) => {
+        const n = from + i;
+        const html = pages[n] ? Buffer.from(pages[n]).toString('utf8') : 'no answer';
+        expect(inNode[n], `${parser} case ${n}:\n${html}`).toEqual(outcome);
+      });
+    }
+    // the cases reach into the pages: some parse whole, some fail deep inside
+    expect(
+      inNode.some((o) => 'value' in o && o.value !== '[]' && o.value !== 'null'),
+      parser,
+    ).toBe(true);
+    expect(
+      inNode.some((o) => 'error' in o && o.error.includes('http://')),
+      parser,
+    ).toBe(true);
+  }
 });
 
 test("the app server's relay passes bytes to the app's own origin and refuses other pages", async ({

@@ -2,23 +2,37 @@
 // parsed by the browser's own DOMParser. The browser test compares the records with Node's.
 import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { captureLogs } from '../../src/common/utils/log';
-import { installPlatform } from '../../src/platform';
+import { installPlatform, patchPlatform } from '../../src/platform';
+import { describeHtmlTree, htmlTreeCases } from '../../src/platform/html_tree_contract.testkit';
 import type { Platform } from '../../src/platform/types';
 import { createWebHtmlParser } from '../../src/platform/web/html';
 import { createWebHttpClient } from '../../src/platform/web/http';
 import { RedaerRequest } from '../../src/views/reader/reader_source_core';
 import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
+import { type FuzzedParser, parseOutcomes } from '../../tools/proof/parser_targets';
 
 // The parsers use only these two ports; the rest of a platform is not needed here.
+const html = createWebHtmlParser();
 installPlatform({
   http: createWebHttpClient(),
-  html: createWebHtmlParser(),
+  html,
 } as Partial<Platform> as Platform);
 
 const logs = captureLogs();
 
 const api = {
   logs: logs.lines,
+  /** What one parser makes of each page (base64 bytes; null for a request without answer). */
+  parseOutcomes(parser: FuzzedParser, pages: Array<string | null>) {
+    const bytes = pages.map((b64) =>
+      b64 === null ? null : Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
+    );
+    return parseOutcomes(parser, bytes, (fake) => patchPlatform({ http: fake }));
+  },
+  /** Each tree case as DOMParser builds it. */
+  htmlTrees() {
+    return htmlTreeCases.map((c) => describeHtmlTree(html.parse(c.html), c));
+  },
   async catalog(url: string, sourceType: string | null) {
     return (await RedaerRequest.getCotalogByOline(url, sourceType)).map((c) => ({ ...c }));
   },

@@ -122,9 +122,35 @@ export interface HttpClient {
   get(url: string): Promise<HttpResponse>;
 }
 
-/** Lenient HTML parsing as browsers do it: the platform DOMParser, or jsdom in Node. */
+/** A node of a parsed page, as far as the page parsers read it. A DOM node has all of it. */
+export interface HtmlNode {
+  /** 1 element, 3 text, 8 comment, 9 document, 10 doctype: the DOM's numbers. */
+  readonly nodeType: number;
+  readonly firstChild: HtmlNode | null;
+  /** The DOM's textContent: null for a document or doctype. */
+  readonly textContent: string | null;
+}
+
+/** Where a selector query starts: the page or one of its elements (descendants only). */
+export interface HtmlScope extends HtmlNode {
+  querySelector(selectors: string): HtmlElement | null;
+  querySelectorAll(selectors: string): ArrayLike<HtmlElement>;
+}
+
+export interface HtmlElement extends HtmlScope {
+  readonly tagName: string;
+  readonly children: { readonly length: number; item(index: number): HtmlElement | null };
+  getAttribute(qualifiedName: string): string | null;
+}
+
+export type HtmlDocument = HtmlScope;
+
+/**
+ * Lenient HTML parsing into the tree browsers build: the platform DOMParser in the browser, the
+ * standard's parser (parse5) under a small read-only tree in Node.
+ */
 export interface HtmlParser {
-  parse(html: string): Document;
+  parse(html: string): HtmlDocument;
 }
 
 /**

@@ -99,7 +99,7 @@ export const downloadBench: BenchModule = {
         const t0 = performance.now();
         for (const link of pages.keys()) {
           articles.push(await quietly(() => RedaerRequest.getAixdzsArticle(link)));
-          // a turn of the event loop, as the real fetch gives: jsdom frees a page's window then
+          // a turn of the event loop, as the real fetch gives
           await new Promise((done) => setImmediate(done));
         }
         const ms = (performance.now() - t0) / pages.size;

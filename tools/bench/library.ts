@@ -1,14 +1,15 @@
-// The library's benchmarks: the search parser on a results page of 50 books, in Node (jsdom) and
-// in Chromium (DOMParser); and the bookshelf over 10, 100 and 1,000 books in Chromium's SQLite:
+// The library's benchmarks: the search parser on a results page of 50 books, in Node (the app's
+// page tree, and jsdom's full DOM for comparison) and in Chromium (DOMParser); and the bookshelf over 10, 100 and 1,000 books in Chromium's SQLite:
 // getBooks, and the shelf screen from mounting to its first page of tiles drawn.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { JSDOM } from 'jsdom';
 import type {} from '../../e2e/harness/proof.library';
 import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { installPlatform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
-import type { HttpClient } from '../../src/platform/types';
+import type { HtmlParser, HttpClient } from '../../src/platform/types';
 import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
 import { DemoLibrary } from '../demo-site/books';
 import { aixdzsSearchPage } from '../demo-site/pages_aixdzs';
@@ -28,11 +29,17 @@ export function searchPageOf(count: number): string {
   return aixdzsSearchPage(origin, '', books);
 }
 
-async function nodeSearch(html: string, runs: number): Promise<{ found: number; samples: number[] }> {
+const fullDom: HtmlParser = { parse: (html) => new JSDOM(html).window.document };
+
+async function nodeSearch(
+  html: string,
+  runs: number,
+  parser?: HtmlParser,
+): Promise<{ found: number; samples: number[] }> {
   const root = await mkdtemp(join(tmpdir(), 'inkmoor-bench-search-'));
   const body = new TextEncoder().encode(html);
   const http: HttpClient = { get: async () => ({ status: 200, body }) };
-  installPlatform(createNodePlatform({ root, overrides: { http } }));
+  installPlatform(createNodePlatform({ root, overrides: parser ? { http, html: parser } : { http } }));
   setAixdzsBaseUrl(origin);
   const log = console.log;
   console.log = () => undefined;
@@ -43,7 +50,7 @@ async function nodeSearch(html: string, runs: number): Promise<{ found: number; 
       const t0 = performance.now();
       await SearchSourceProcessing.aixdzsData('k');
       samples.push(performance.now() - t0);
-      // a turn of the event loop, as a real fetch gives: jsdom frees a page's window then
+      // a turn of the event loop, as a real fetch gives (jsdom frees a page's window only then)
       await new Promise((done) => setImmediate(done));
     }
     return { found, samples };
@@ -56,11 +63,12 @@ async function nodeSearch(html: string, runs: number): Promise<{ found: number; 
 export const searchBench: BenchModule = {
   name: 'search',
   description:
-    'parsing a search results page of 50 books (fetch handed the bytes): Node with jsdom, Chromium with DOMParser',
+    "parsing a search results page of 50 books (fetch handed the bytes): Node with the app's page tree and with jsdom, Chromium with DOMParser",
   async run() {
     const html = searchPageOf(50);
     const runs = 31;
     const node = await nodeSearch(html, runs);
+    const jsdom = await nodeSearch(html, runs, fullDom);
     const browser = await startBenchBrowser();
     try {
       const page = await browser.open('/e2e/harness/proof.library.html', screen);
@@ -69,16 +77,19 @@ export const searchBench: BenchModule = {
         ({ html, origin, runs }) => window.libraryBench!.searchParse(html, origin, runs),
         { html, origin, runs },
       );
-      if (node.found !== 50 || chromium.found !== 50) {
-        throw new Error(`books found: Node ${node.found}, Chromium ${chromium.found}, 50 expected`);
+      if (node.found !== 50 || jsdom.found !== 50 || chromium.found !== 50) {
+        throw new Error(
+          `books found: Node ${node.found}, jsdom ${jsdom.found}, Chromium ${chromium.found}, 50 expected`,
+        );
       }
       const n = median(node.samples);
+      const j = median(jsdom.samples);
       const c = median(chromium.samples);
       return [
         {
           label: `50 results, ${(new TextEncoder().encode(html).length / 1024).toFixed(0)} KiB page`,
-          medians: { Node: n, Chromium: c },
-          ratios: { 'Node / Chromium': n / c },
+          medians: { Node: n, 'Node, jsdom': j, Chromium: c },
+          ratios: { 'Node / Chromium': n / c, 'jsdom / Node': j / n },
           notes: { runs: String(runs) },
         },
       ];

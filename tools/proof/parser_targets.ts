@@ -1,9 +1,12 @@
 // The page parsers under fuzzing: for each, pages of the demo site in its shape (built with the
 // site's own page code, no server needed), the call that parses the page a fake HTTP client hands
 // out, and a check of what a parser may return.
+import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
+import { isAppError } from '../../src/common/errors';
 import { Article } from '../../src/models/article';
 import { Book } from '../../src/models/book';
 import { Chapter } from '../../src/models/chapter';
+import type { HttpClient } from '../../src/platform/types';
 import { RedaerRequest } from '../../src/views/reader/reader_source_core';
 import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
 import { DemoLibrary } from '../demo-site/books';
@@ -97,3 +100,42 @@ export const fuzzTargets: Record<FuzzedParser, FuzzTarget> = {
     checkResult: articleOrNull,
   },
 };
+
+/** A parser's result as JSON, or its AppError's message. */
+export type ParseOutcome = { value: string } | { error: string };
+
+/**
+ * Runs one parser on each page in turn (null: a request that gets no answer), handing the page
+ * out through a fake HTTP client that `installHttp` installs. The same in Node and in the browser.
+ */
+export async function parseOutcomes(
+  parser: FuzzedParser,
+  pages: Array<Uint8Array | null>,
+  installHttp: (client: HttpClient) => void,
+): Promise<ParseOutcome[]> {
+  const target = fuzzTargets[parser];
+  let page: Uint8Array | null = null;
+  installHttp({
+    get: async () => {
+      if (page === null) throw new Error('connection refused');
+      return { status: 200, body: page };
+    },
+  });
+  setAixdzsBaseUrl(target.baseUrl);
+  const log = console.log;
+  console.log = () => undefined;
+  const outcomes: ParseOutcome[] = [];
+  try {
+    for (const bytes of pages) {
+      page = bytes;
+      try {
+        outcomes.push({ value: JSON.stringify(await target.parse()) });
+      } catch (e) {
+        outcomes.push({ error: isAppError(e) ? e.message : `not an AppError: ${String(e)}` });
+      }
+    }
+  } finally {
+    console.log = log;
+  }
+  return outcomes;
+}

@@ -50,12 +50,7 @@ function fuzz(parser: FuzzedParser): Promise<Outcome> {
       }
     });
     child.stderr?.on('data', (chunk: Buffer) => {
-      // jsdom reports style sheets it cannot read; only other output matters
-      stderr += chunk
-        .toString()
-        .split('\n')
-        .filter((l) => l !== '' && !l.includes('Could not parse CSS stylesheet'))
-        .join('\n');
+      stderr += chunk.toString();
     });
     child.once('exit', (code) => {
       clearTimeout(watchdog);

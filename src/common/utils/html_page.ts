@@ -2,6 +2,7 @@
 // small selector helpers. A missing element or attribute fails with an AppError('parse') that
 // names the selector and the URL, never with a bare TypeError further down.
 import { platform } from '../../platform';
+import type { HtmlDocument, HtmlElement, HtmlNode, HtmlScope } from '../../platform/types';
 import { AppError } from '../errors';
 import { Http } from './http';
 
@@ -16,8 +17,8 @@ export function decodeUtf8Strict(bytes: Uint8Array, url: string): string {
   }
 }
 
-/** Parses as browsers do: the platform DOMParser, or jsdom in Node. */
-export function parseHtml(text: string): Document {
+/** Parses as browsers do: the platform DOMParser, or the standard's parser in Node. */
+export function parseHtml(text: string): HtmlDocument {
   return platform().html.parse(text);
 }
 
@@ -29,11 +30,11 @@ const textNode = 3;
  * error deep in a parser can still say which element was missing.
  */
 export class HtmlPage {
-  private readonly labels = new WeakMap<Node, string>();
+  private readonly labels = new WeakMap<HtmlNode, string>();
 
   constructor(
     readonly url: string,
-    readonly document: Document,
+    readonly document: HtmlDocument,
   ) {}
 
   /** Decodes and parses page bytes; fails on malformed UTF-8. */
@@ -41,11 +42,11 @@ export class HtmlPage {
     return new HtmlPage(url, parseHtml(decodeUtf8Strict(bytes, url)));
   }
 
-  private label(node: Node): string {
+  private label(node: HtmlNode): string {
     return this.labels.get(node) ?? (node === this.document ? 'document' : 'element');
   }
 
-  private named<T extends Node>(node: T, label: string): T {
+  private named<T extends HtmlNode>(node: T, label: string): T {
     this.labels.set(node, label);
     return node;
   }
@@ -54,12 +55,12 @@ export class HtmlPage {
     throw new AppError('parse', `${this.url}: ${what}`);
   }
 
-  private scopedLabel(scope: ParentNode, selector: string): string {
-    return scope === this.document ? selector : `${this.label(scope as Node)} ${selector}`;
+  private scopedLabel(scope: HtmlScope, selector: string): string {
+    return scope === this.document ? selector : `${this.label(scope)} ${selector}`;
   }
 
   /** The first match inside `scope` (the whole document by default), or an error. */
-  first(selector: string, scope: ParentNode = this.document): Element {
+  first(selector: string, scope: HtmlScope = this.document): HtmlElement {
     const label = this.scopedLabel(scope, selector);
     const found = scope.querySelector(selector);
     if (!found) this.fail(`no element matches "${label}"`);
@@ -67,20 +68,20 @@ export class HtmlPage {
   }
 
   /** Every match in document order; empty when nothing matches. */
-  all(selector: string, scope: ParentNode = this.document): Element[] {
+  all(selector: string, scope: HtmlScope = this.document): HtmlElement[] {
     const label = this.scopedLabel(scope, selector);
     return Array.from(scope.querySelectorAll(selector), (el, i) => this.named(el, `${label}[${i}]`));
   }
 
   /** The first child node of any kind: a white-space text node before the first tag counts. */
-  firstChildNode(parent: Node): ChildNode {
+  firstChildNode(parent: HtmlNode): HtmlNode {
     const node = parent.firstChild;
     if (!node) this.fail(`"${this.label(parent)}" has no child node`);
     return this.named(node, `${this.label(parent)} > first child node`);
   }
 
   /** Child element `index` (from 0); text nodes do not count. */
-  childElement(parent: Element, index: number): Element {
+  childElement(parent: HtmlElement, index: number): HtmlElement {
     const child = parent.children.item(index);
     if (!child) {
       this.fail(
@@ -91,12 +92,12 @@ export class HtmlPage {
   }
 
   /** The attribute exactly as written (never a resolved URL); null when absent or not an element. */
-  attributeOrNull(node: Node, name: string): string | null {
-    return node.nodeType === elementNode ? (node as Element).getAttribute(name) : null;
+  attributeOrNull(node: HtmlNode, name: string): string | null {
+    return node.nodeType === elementNode ? (node as HtmlElement).getAttribute(name) : null;
   }
 
   /** The attribute exactly as written, or an error naming the element. */
-  attribute(node: Node, name: string): string {
+  attribute(node: HtmlNode, name: string): string {
     const value = this.attributeOrNull(node, name);
     if (value === null) {
       const kind = node.nodeType === textNode ? ' (it is a text node)' : '';
@@ -106,7 +107,7 @@ export class HtmlPage {
   }
 
   /** All text inside, descendants included, untrimmed. */
-  text(node: Node): string {
+  text(node: HtmlNode): string {
     return node.textContent ?? '';
   }
 }

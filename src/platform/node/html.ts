@@ -1,11 +1,7 @@
-import { JSDOM } from 'jsdom';
 import type { HtmlParser } from '../types';
+import { parseHtmlTree } from './html_tree';
 
-/** jsdom builds the same trees as Chromium for the pages we read (misnesting, implied tbody). */
+/** The tree Chromium builds for the pages we read (misnesting, implied tbody, first child nodes). */
 export function createNodeHtmlParser(): HtmlParser {
-  return {
-    parse(html: string): Document {
-      return new JSDOM(html).window.document;
-    },
-  };
+  return { parse: parseHtmlTree };
 }

@@ -1,9 +1,9 @@
-import type { HtmlParser } from '../types';
+import type { HtmlDocument, HtmlParser } from '../types';
 
 export function createWebHtmlParser(): HtmlParser {
   const parser = new DOMParser();
   return {
-    parse(html: string): Document {
+    parse(html: string): HtmlDocument {
       return parser.parseFromString(html, 'text/html');
     },
   };

@@ -43,8 +43,7 @@ const property = fc.asyncProperty(
     page = mutation === null ? null : mutatePage(html, mutation);
     cases += 1;
     if (cases % 100 === 0) process.stdout.write(`progress ${cases}\n`);
-    // A turn of the event loop, as a real fetch gives: jsdom lets go of a page's window only
-    // once its own timers have run, so back-to-back parses would pile windows up.
+    // A turn of the event loop, as a real fetch gives.
     await new Promise((done) => setImmediate(done));
     let result: unknown;
     try {
