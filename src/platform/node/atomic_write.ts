@@ -1,35 +1,48 @@
 // Whole-file writes that a crash cannot tear: the text goes to a temp file beside the target, is
 // flushed to disk, and replaces the target by rename, which the file system does in one step.
+// The calls are synchronous, as the app writes its chapter files: one short wait on the disk
+// instead of a trip through the thread pool for each of the six steps.
 import { randomBytes } from 'node:crypto';
-import { open, rename, rm } from 'node:fs/promises';
+import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 /** Temp files start with this; directory listings leave them out. */
 export const TEMP_PREFIX = '.inkmoor-tmp-';
 
 export async function writeFileAtomic(path: string, text: string): Promise<void> {
+  writeFileAtomicSync(path, text);
+}
+
+function writeFileAtomicSync(path: string, text: string): void {
   const dir = dirname(path);
   const temp = join(dir, `${TEMP_PREFIX}${basename(path)}-${randomBytes(6).toString('hex')}`);
-  let handle: Awaited<ReturnType<typeof open>> | null = null;
+  let fd: number | null = null;
   try {
-    handle = await open(temp, 'w');
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-    await handle.close();
-    handle = null;
-    await rename(temp, path);
+    fd = openSync(temp, 'w');
+    const bytes = Buffer.from(text, 'utf8');
+    for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = null;
+    renameSync(temp, path);
   } catch (e) {
-    await handle?.close().catch(() => undefined);
-    await rm(temp, { force: true }).catch(() => undefined);
+    if (fd !== null) {
+      try {
+        closeSync(fd);
+      } catch {
+        // already failing
+      }
+    }
+    rmSync(temp, { force: true });
     throw e;
   }
   // Make the rename itself durable; some file systems refuse fsync on a directory.
   try {
-    const dirHandle = await open(dir, 'r');
+    const dirFd = openSync(dir, 'r');
     try {
-      await dirHandle.sync();
+      fsyncSync(dirFd);
     } finally {
-      await dirHandle.close();
+      closeSync(dirFd);
     }
   } catch {
     // best effort: the data is in place either way

@@ -1,7 +1,8 @@
 // SQLite through better-sqlite3. One connection per database path is shared by every holder,
 // as the table operations expect: opening an open path yields the same object, and closing it
 // ends it for all of them.
-import { mkdir, rm, stat } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { AppError, isAppError } from '../../common/errors';
@@ -167,7 +168,8 @@ export function createNodeSqliteDriver(): NodeSqliteDriver {
   ): Promise<NodeConnection> {
     let db: Database.Database;
     try {
-      await mkdir(dirname(path), { recursive: true });
+      // synchronous as the open itself: the download reopens the database after every chapter
+      mkdirSync(dirname(path), { recursive: true });
       db = new Database(path);
     } catch (e) {
       throw storageError(`open ${path}`, e);
