@@ -63,6 +63,26 @@ test.describe('DOM text layout', () => {
       expect(disagreements, `font size ${fontSize}`).toEqual([]);
     }
   });
+
+  test('lays a chapter out unjustified with the same line ends as the justified page text', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const moved = await page.evaluate(() => {
+      const h = window.paginationHarness!;
+      const chapter = h.generateChapter(20_000, 3);
+      const out: string[] = [];
+      for (let fontSize = 12; fontSize <= 24; fontSize++) {
+        for (const width of [335, 300]) {
+          for (const line of h.breaksMovedByJustification(chapter, width, fontSize)) {
+            out.push(`${fontSize}px, ${width} wide, ${line}`);
+          }
+        }
+      }
+      return out;
+    });
+    expect(moved).toEqual([]);
+  });
 });
 
 test.describe('page split in Chromium', () => {

@@ -12,7 +12,7 @@ import type { SqliteDriver, Toaster } from './platform/types';
 import { createWebSqliteDriver, createWebToaster } from './platform/web';
 import { ToastHost } from './toolkit/toast_host';
 import { mountUpdatePrompt } from './toolkit/update_prompt';
-import { pageTextStyle } from './views/reader/page_text_style';
+import { pageSplitStyle } from './views/reader/page_text_style';
 
 /** The bookshelf database is held by another tab of the app (a browser lets only one use it). */
 const busyNotice = '书桌已在另一个标签页中打开，请先关闭那里';
@@ -45,7 +45,7 @@ const toaster = createWebToaster();
 installPlatform(
   await createPlatformForThisDevice({
     toaster,
-    textStyle: (fontSize) => pageTextStyle(fontSize),
+    textStyle: pageSplitStyle,
     overrides: { sqlite: withBusyNotice(createWebSqliteDriver(), toaster) },
   }),
 );

@@ -3,7 +3,7 @@
 // draws it, to see that every line of every page shows whole.
 import { runTextLayoutContract } from '../../src/platform/text_layout_contract.testkit';
 import { createDomTextLayout } from '../../src/platform/web/text_layout';
-import { pageTextStyle } from '../../src/views/reader/page_text_style';
+import { pageSplitStyle, pageTextStyle } from '../../src/views/reader/page_text_style';
 import { type PageRange, pageLineCount, ReaderPageAgent } from '../../src/views/reader/reader_page_agent';
 import { generateChapter } from './pagination.fixtures';
 import { referencePageOffsets } from './reference_pagination';
@@ -20,7 +20,7 @@ export interface Split {
 
 export type BenchKind = 'reference' | 'ours' | 'layout';
 
-const textLayout = createDomTextLayout(pageTextStyle);
+const textLayout = createDomTextLayout(pageSplitStyle);
 
 function applyCss(element: HTMLElement, css: Readonly<Record<string, string>>): void {
   for (const [name, value] of Object.entries(css)) {
@@ -100,7 +100,7 @@ function checkPages(content: string, pages: PageRange[], area: PageArea, fontSiz
 
 /** Where the DOM adapter and the browser's own caret hit test disagree, inside the text's lines. */
 function caretDisagreements(text: string, width: number, fontSize: number): string[] {
-  const style = pageTextStyle(fontSize);
+  const style = pageSplitStyle(fontSize);
   const target = document.createElement('div');
   applyCss(target, style.css);
   // hit-testable: caret-from-point skips hidden elements and answers only inside the viewport
@@ -167,8 +167,32 @@ function bench(length: number, area: PageArea, fontSize: number, repetitions: Re
   return { results, samples };
 }
 
+const justifiedLayout = createDomTextLayout((fontSize) => pageTextStyle(fontSize));
+
+/** Lines whose end differs between the split's unjustified layout and the justified page text. */
+function breaksMovedByJustification(text: string, width: number, fontSize: number): string[] {
+  const plain = textLayout.layout(text, { width, fontSize });
+  const justified = justifiedLayout.layout(text, { width, fontSize });
+  const lineHeight = pageTextStyle(fontSize).lineHeight;
+  const moved: string[] = [];
+  try {
+    for (let line = 0; ; line++) {
+      const y = (line + 0.5) * lineHeight;
+      const a = plain.positionAt(width, y);
+      const b = justified.positionAt(width, y);
+      if (a !== b) moved.push(`line ${line}: ends at ${a} unjustified, ${b} justified`);
+      if (a >= text.length && b >= text.length) break;
+    }
+  } finally {
+    plain.dispose();
+    justified.dispose();
+  }
+  return moved;
+}
+
 const harness = {
   contract: () => runTextLayoutContract(textLayout),
+  breaksMovedByJustification,
   caretDisagreements,
   split,
   checkPages,

@@ -16,14 +16,14 @@ import { NavigatorState } from '../../src/toolkit/navigator_state';
 import { StandardPageRoute } from '../../src/toolkit/route';
 import { routeObserver } from '../../src/toolkit/route_observer';
 import { HomePageWidget } from '../../src/views/home/home_page';
-import { pageTextStyle } from '../../src/views/reader/page_text_style';
+import { pageSplitStyle } from '../../src/views/reader/page_text_style';
 import { RedaerRequest } from '../../src/views/reader/reader_source_core';
 import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
 
 let pageBytes = new Uint8Array();
 const http: HttpClient = { get: async () => ({ status: 200, body: pageBytes }) };
 installPlatform(
-  await createWebPlatform({ toaster: createWebToaster(), textStyle: pageTextStyle, overrides: { http } }),
+  await createWebPlatform({ toaster: createWebToaster(), textStyle: pageSplitStyle, overrides: { http } }),
 );
 const quiet = () => {
   const log = console.log;

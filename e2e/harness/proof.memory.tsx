@@ -16,12 +16,12 @@ import { createWebPlatform, createWebToaster } from '../../src/platform/web';
 import { NavigatorHost } from '../../src/toolkit/navigator';
 import { NavigatorState } from '../../src/toolkit/navigator_state';
 import { routeObserver } from '../../src/toolkit/route_observer';
-import { pageTextStyle } from '../../src/views/reader/page_text_style';
+import { pageSplitStyle } from '../../src/views/reader/page_text_style';
 import { ReaderSceneState } from '../../src/views/reader/reader_scene_state';
 import { ReaderScene } from '../../src/views/reader/reader_screen';
 import { generateChapter } from './pagination.fixtures';
 
-installPlatform(await createWebPlatform({ toaster: createWebToaster(), textStyle: pageTextStyle }));
+installPlatform(await createWebPlatform({ toaster: createWebToaster(), textStyle: pageSplitStyle }));
 console.log = () => undefined;
 
 let reader: ReaderSceneState | null = null;

@@ -4,7 +4,7 @@
 // is timed, counts its pages, and is checked for lines cut by the page's bottom edge, the way the
 // page view draws a page (the split's width, the box 20 px taller than the split's area).
 import { createDomTextLayout } from '../../src/platform/web/text_layout';
-import { pageTextStyle } from '../../src/views/reader/page_text_style';
+import { pageSplitStyle, pageTextStyle } from '../../src/views/reader/page_text_style';
 import { type PageRange, pageLineCount, ReaderPageAgent } from '../../src/views/reader/reader_page_agent';
 import { generateChapter } from './pagination.fixtures';
 
@@ -15,7 +15,7 @@ export interface Area {
 
 export type Way = 'ours' | 'columns' | 'canvas';
 
-const textLayout = createDomTextLayout(pageTextStyle);
+const textLayout = createDomTextLayout(pageSplitStyle);
 const extraHeight = 20;
 
 function styled(element: HTMLElement, fontSize: number): HTMLElement {

@@ -25,7 +25,7 @@ import { StandardPageRoute } from '../../src/toolkit/route';
 import { routeObserver } from '../../src/toolkit/route_observer';
 import { ToastHost } from '../../src/toolkit/toast_host';
 import { CacheNetBookCore } from '../../src/views/book/cache_net_book_core';
-import { pageTextStyle } from '../../src/views/reader/page_text_style';
+import { pageSplitStyle } from '../../src/views/reader/page_text_style';
 import { ReaderScene } from '../../src/views/reader/reader_screen';
 import { RedaerRequest } from '../../src/views/reader/reader_source_core';
 import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
@@ -40,7 +40,7 @@ const downloadedParam = params.get('downloaded');
 const logs = captureLogs();
 const toasts: string[] = [];
 const toaster = createWebToaster();
-installPlatform(await createWebPlatform({ toaster, textStyle: pageTextStyle }));
+installPlatform(await createWebPlatform({ toaster, textStyle: pageSplitStyle }));
 toaster.subscribe((text) => toasts.push(text));
 setAixdzsBaseUrl(demo);
 

@@ -50,7 +50,7 @@ export type PageTextCss = {
   lineBreak: 'auto';
   hyphens: 'manual';
   tabSize: '8';
-  textAlign: 'justify';
+  textAlign: 'justify' | 'start';
   textAlignLast: 'auto' | 'justify';
   textSpacingTrim: 'space-all';
   textAutospace: 'no-autospace';
@@ -114,4 +114,15 @@ export function pageTextStyle(fontSize: number, options: PageTextStyleOptions = 
       writingMode: 'horizontal-tb',
     },
   };
+}
+
+/**
+ * What the page split lays a chapter out with: the page text's style, left unjustified.
+ * Justification spreads a line's glyphs once the line has been broken, so it moves no line break,
+ * and laying a long chapter out without it takes about a fifth less time. Positions left of a
+ * line's end are those of the unjustified line; the split asks only for line ends.
+ */
+export function pageSplitStyle(fontSize: number): PageTextStyle {
+  const style = pageTextStyle(fontSize);
+  return { ...style, css: { ...style.css, textAlign: 'start', textAlignLast: 'auto' } };
 }
