@@ -24,7 +24,7 @@ import { startBenchBrowser } from './browser';
 import { type BenchModule, type BenchRow, median } from './framework';
 
 const demoId = 1002;
-const rounds = 3;
+const rounds = 5;
 /** Chapters timed for the parts measured one by one. */
 const sample = 100;
 

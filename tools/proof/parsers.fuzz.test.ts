@@ -9,7 +9,7 @@ import type { FuzzedParser } from './parser_targets';
 import { runLength } from './runs';
 
 const script = fileURLToPath(new URL('./children/fuzz_parsers.ts', import.meta.url));
-const runs = runLength(200, 10_000);
+const runs = runLength(1_000, 10_000);
 const seed = 20250611;
 /** No case takes anywhere near this long; a process silent for it is looping. */
 const stuckAfterMs = 60_000;
