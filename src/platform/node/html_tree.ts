@@ -23,19 +23,12 @@ abstract class TreeNode implements HtmlNode {
   }
 }
 
-class TreeText extends TreeNode {
-  readonly nodeType = 3;
-  constructor(readonly data: string) {
-    super();
-  }
-  override get textContent(): string {
-    return this.data;
-  }
-}
-
-class TreeComment extends TreeNode {
-  readonly nodeType = 8;
-  constructor(readonly data: string) {
+/** A text node (3) or a comment (8): its data is its text. */
+class TreeData extends TreeNode {
+  constructor(
+    readonly nodeType: 3 | 8,
+    readonly data: string,
+  ) {
     super();
   }
   override get textContent(): string {
@@ -165,8 +158,9 @@ class TreeElement extends TreeParent implements HtmlElement, SelectorSubject {
     const stack: TreeNode[] = [this];
     while (stack.length > 0) {
       const node = stack.pop()!;
-      if (node instanceof TreeText) text += node.data;
-      else if (node instanceof TreeParent) {
+      if (node instanceof TreeData) {
+        if (node.nodeType === 3) text += node.data;
+      } else if (node instanceof TreeParent) {
         for (let i = node.childNodes.length - 1; i >= 0; i--) stack.push(node.childNodes[i]!);
       }
     }
@@ -181,9 +175,10 @@ function convert(from: P5Parent, to: TreeParent, document: TreeDocument): void {
     const [source, target] = work.pop()!;
     for (const child of source.childNodes as P5Node[]) {
       let node: TreeNode;
-      if (child.nodeName === '#text') node = new TreeText((child as DefaultTreeAdapterMap['textNode']).value);
+      if (child.nodeName === '#text')
+        node = new TreeData(3, (child as DefaultTreeAdapterMap['textNode']).value);
       else if (child.nodeName === '#comment') {
-        node = new TreeComment((child as DefaultTreeAdapterMap['commentNode']).data);
+        node = new TreeData(8, (child as DefaultTreeAdapterMap['commentNode']).data);
       } else if (child.nodeName === '#documentType') node = new TreeDoctype();
       else {
         const el = child as DefaultTreeAdapterMap['element'];
