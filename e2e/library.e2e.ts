@@ -103,16 +103,19 @@ test('the whole road: welcome, search, add with its download, read, and all of i
   await page.screenshot({ path: `${shots}/welcome.png` });
   await expect(shelf(page).getByRole('heading', { name: '书桌' })).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('[data-book-tile]')).toHaveCount(0);
-  expect(lines).toEqual(
-    expect.arrayContaining([
-      'deviceLocale: [zh_CN]',
-      'supportedLocales: [en_US, zh_CN]',
-      'welcome------router',
-      '初始bottomNavigation--',
-      '+====初始Home_page',
-      '主页加载书:0,分页:0.0,共多少页:1',
-    ]),
-  );
+  // the shelf shows its heading before its first load has finished and said so
+  await expect
+    .poll(() => lines)
+    .toEqual(
+      expect.arrayContaining([
+        'deviceLocale: [zh_CN]',
+        'supportedLocales: [en_US, zh_CN]',
+        'welcome------router',
+        '初始bottomNavigation--',
+        '+====初始Home_page',
+        '主页加载书:0,分页:0.0,共多少页:1',
+      ]),
+    );
   await expect(page.locator('[data-app-root]')).toHaveAttribute('lang', 'zh-CN');
   await expect(page).toHaveTitle('Inkmoor');
 

@@ -307,15 +307,17 @@ test.describe('menu', () => {
     await page.evaluate(() => {
       const timing: { down?: number; gone?: number } = {};
       (window as unknown as { menuTiming: typeof timing }).menuTiming = timing;
-      const check = () => {
-        if (document.querySelector('[data-reader-menu]')) requestAnimationFrame(check);
-        else timing.gone = performance.now();
-      };
+      // the moment the menu leaves the document, seen by the mutation itself
+      const watch = new MutationObserver(() => {
+        if (timing.down === undefined || document.querySelector('[data-reader-menu]')) return;
+        timing.gone = performance.now();
+        watch.disconnect();
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
       document.addEventListener(
         'pointerdown',
         () => {
           timing.down = performance.now();
-          requestAnimationFrame(check);
         },
         { once: true, capture: true },
       );
