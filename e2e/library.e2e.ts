@@ -240,7 +240,7 @@ test('shelf tiles: layout, a missing cover, the sheet, and deleting a book with 
 
   // A cover that cannot be loaded: an empty box, and the address in the console.
   await expect(tile(page, single.name).locator('img')).toHaveCount(0);
-  expect(lines).toContain(`图片加载错误---${cover}`);
+  await expect.poll(() => lines).toContain(`图片加载错误---${cover}`);
 
   // A long press opens the sheet and is no tap; its "详情" shows the book, view only.
   const box = (await tile(page, single.name).boundingBox())!;
@@ -322,9 +322,9 @@ test('searching: a blank text is refused, a keyword lists its books, the back ar
   await expect(screen.locator('[data-result-name]')).toHaveText(expected);
   await expect(screen.getByRole('button', { name: '搜索' })).toBeVisible();
   await page.screenshot({ path: `${shots}/search.png` });
-  expect(lines).toContain(`-----------搜索的长度：${expected.length}`);
+  await expect.poll(() => lines).toContain(`-----------搜索的长度：${expected.length}`);
   await screen.getByPlaceholder('输入书名、作者...').click();
-  expect(lines).toContain('点击了搜索框');
+  await expect.poll(() => lines).toContain('点击了搜索框');
 
   // The text beside a cover opens nothing.
   await screen.locator('[data-result-name]').first().click();
@@ -334,7 +334,7 @@ test('searching: a blank text is refused, a keyword lists its books, the back ar
   await screen.getByRole('button', { name: '返回' }).click();
   await expect(screen).toBeHidden();
   await expect.poll(() => lines.filter((l) => l.startsWith('主页加载书:')).length).toBe(before + 1);
-  expect(lines).toContain('释放了搜索');
+  await expect.poll(() => lines).toContain('释放了搜索');
 });
 
 test('a failed search ends the loading state with a message', async ({ page }) => {
@@ -365,7 +365,7 @@ test.describe('the search field’s text-selection menu follows the device langu
         await context.grantPermissions(['clipboard-read', 'clipboard-write']);
         const lines = consoleLines(page);
         await startApp(page);
-        expect(lines).toContain(`deviceLocale: [${locale.replace('-', '_')}]`);
+        await expect.poll(() => lines).toContain(`deviceLocale: [${locale.replace('-', '_')}]`);
         await expect(page.locator('[data-app-root]')).toHaveAttribute('lang', locale);
         const screen = await openSearch(page);
         const field = screen.getByPlaceholder('输入书名、作者...');
