@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { BookApi } from '../../common/server/books_curd';
 import type { ReaderSceneArgs } from '../../common/utils/app_navigator';
-import { captureLogs } from '../../common/utils/log';
+import type { captureLogs } from '../../common/utils/log';
 import { Book } from '../../models/book';
 import { patchPlatform, platform } from '../../platform';
 import type { SqliteDatabase } from '../../platform/types';
@@ -11,15 +11,13 @@ import { addDelayMs, BookDetailScreenWidget, statusLineOf } from './book_detail_
 import { CacheNetBookCore } from './cache_net_book_core';
 import {
   chapterNumbers,
-  closeLibrary,
   type LibraryTest,
-  openLibrary,
   range,
   requestDownload,
   searchResultOf,
   shelveBook,
-  startDemoSite,
   tableRows,
+  withLibrary,
 } from './testing/library.testkit';
 
 // Demo book 1005 has one chapter, 1004 twelve.
@@ -27,17 +25,8 @@ let site: DemoSite;
 let lib: LibraryTest;
 let logs: ReturnType<typeof captureLogs>;
 
-beforeAll(async () => {
-  site = await startDemoSite();
-});
-afterAll(() => site.close());
-beforeEach(async () => {
-  lib = await openLibrary(site);
-  logs = captureLogs();
-});
-afterEach(async () => {
-  logs.stop();
-  await closeLibrary(lib, site);
+withLibrary((f) => {
+  ({ site, lib, logs } = f);
 });
 
 interface Opened {

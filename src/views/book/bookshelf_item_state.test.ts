@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { BookApi } from '../../common/server/books_curd';
@@ -8,25 +8,18 @@ import { BookshelfItemState, progressBadgeText, storedChapterCount } from './boo
 import { CacheNetBookCore } from './cache_net_book_core';
 import {
   chapterNumbers,
-  closeLibrary,
   type LibraryTest,
-  openLibrary,
   requestDownload,
   shelveBook,
-  startDemoSite,
+  withLibrary,
 } from './testing/library.testkit';
 
 let site: DemoSite;
 let lib: LibraryTest;
 
-beforeAll(async () => {
-  site = await startDemoSite();
+withLibrary((f) => {
+  ({ site, lib } = f);
 });
-afterAll(() => site.close());
-beforeEach(async () => {
-  lib = await openLibrary(site);
-});
-afterEach(() => closeLibrary(lib, site));
 
 describe('progress badge', () => {
   it.each([

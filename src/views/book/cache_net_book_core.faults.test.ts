@@ -1,41 +1,30 @@
 // A database that can no longer store the download's progress (its storage full, as the browser's
 // SQLite reports it: an I/O error on write) ends the download with a message, as a chapter file
 // that cannot be written does, and leaves the row and the files agreeing.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { AppError } from '../../common/errors';
 import { BookApi } from '../../common/server/books_curd';
-import { captureLogs } from '../../common/utils/log';
+import type { captureLogs } from '../../common/utils/log';
 import { patchPlatform, platform } from '../../platform';
 import type { SqliteDatabase } from '../../platform/types';
 import { CacheNetBookCore, storageFailedToast, storageFullToast } from './cache_net_book_core';
 import {
   chapterNumbers,
-  closeLibrary,
   type LibraryTest,
-  openLibrary,
   readChapterFile,
   requestDownload,
   shelveBook,
-  startDemoSite,
+  withLibrary,
 } from './testing/library.testkit';
 
 let site: DemoSite;
 let lib: LibraryTest;
 let logs: ReturnType<typeof captureLogs>;
 
-beforeAll(async () => {
-  site = await startDemoSite();
-});
-afterAll(() => site.close());
-beforeEach(async () => {
-  lib = await openLibrary(site);
-  logs = captureLogs();
-});
-afterEach(async () => {
-  logs.stop();
-  await closeLibrary(lib, site);
+withLibrary((f) => {
+  ({ site, lib, logs } = f);
 });
 
 /** The database refuses the `failAt`-th progress update (counted from 1) with `failure`. */

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { AppError } from '../../common/errors';
 import { BookApi } from '../../common/server/books_curd';
-import { captureLogs } from '../../common/utils/log';
+import type { captureLogs } from '../../common/utils/log';
 import { patchPlatform, platform } from '../../platform';
 import {
   CacheNetBookCore,
@@ -14,15 +14,13 @@ import {
 import { type DownloadEvent, downloadEvents } from './download_events';
 import {
   chapterNumbers,
-  closeLibrary,
   type LibraryTest,
-  openLibrary,
   range,
   readChapterFile,
   requestDownload,
   shelveBook,
-  startDemoSite,
   tableRows,
+  withLibrary,
 } from './testing/library.testkit';
 
 // Demo book 1004 has 12 chapters, 1003 has 36.
@@ -36,22 +34,17 @@ let events: DownloadEvent[];
 let stopEvents: () => void;
 let requestMark = 0;
 
-beforeAll(async () => {
-  site = await startDemoSite();
+withLibrary((f) => {
+  ({ site, lib, logs } = f);
 });
-afterAll(() => site.close());
 
-beforeEach(async () => {
-  lib = await openLibrary(site);
-  logs = captureLogs();
+beforeEach(() => {
   events = [];
   requestMark = site.requests.length;
   stopEvents = downloadEvents.subscribe((e) => events.push(e));
 });
-afterEach(async () => {
+afterEach(() => {
   stopEvents();
-  logs.stop();
-  await closeLibrary(lib, site);
 });
 
 const chapterPath = (n: number) => `/read/${small}/p${n + 1}.html`;

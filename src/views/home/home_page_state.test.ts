@@ -1,36 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { AppError } from '../../common/errors';
 import { BookApi } from '../../common/server/books_curd';
-import { captureLogs } from '../../common/utils/log';
+import type { captureLogs } from '../../common/utils/log';
 import { Book } from '../../models/book';
 import { patchPlatform, platform } from '../../platform';
 import { CacheNetBookCore } from '../book/cache_net_book_core';
-import {
-  closeLibrary,
-  type LibraryTest,
-  openLibrary,
-  requestDownload,
-  shelveBook,
-  startDemoSite,
-} from '../book/testing/library.testkit';
+import { type LibraryTest, requestDownload, shelveBook, withLibrary } from '../book/testing/library.testkit';
 import { HomePageWidgetState, pageCountOf } from './home_page_state';
 
 let site: DemoSite;
 let lib: LibraryTest;
 let logs: ReturnType<typeof captureLogs>;
 
-beforeAll(async () => {
-  site = await startDemoSite();
-});
-afterAll(() => site.close());
-beforeEach(async () => {
-  lib = await openLibrary(site);
-  logs = captureLogs();
-});
-afterEach(async () => {
-  logs.stop();
-  await closeLibrary(lib, site);
+withLibrary((f) => {
+  ({ site, lib, logs } = f);
 });
 
 async function insertBooks(count: number): Promise<void> {

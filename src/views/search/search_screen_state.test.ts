@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
-import { captureLogs } from '../../common/utils/log';
+import type { captureLogs } from '../../common/utils/log';
 import { AnimationController } from '../../toolkit/animation_controller';
 import { createManualFrames, type ManualFrames } from '../../toolkit/frames.testkit';
-import { closeLibrary, type LibraryTest, openLibrary, startDemoSite } from '../book/testing/library.testkit';
+import { type LibraryTest, withLibrary } from '../book/testing/library.testkit';
 import {
   failedSearchToast,
   offlineSearchToast,
@@ -18,19 +18,12 @@ let logs: ReturnType<typeof captureLogs>;
 let frames: ManualFrames;
 let requestMark: number;
 
-beforeAll(async () => {
-  site = await startDemoSite();
+withLibrary((f) => {
+  ({ site, lib, logs } = f);
 });
-afterAll(() => site.close());
-beforeEach(async () => {
-  lib = await openLibrary(site);
-  logs = captureLogs();
+beforeEach(() => {
   frames = createManualFrames();
   requestMark = site.requests.length;
-});
-afterEach(async () => {
-  logs.stop();
-  await closeLibrary(lib, site);
 });
 
 function screen(onSetState: () => void = () => {}): SearchSreenWidgetState {

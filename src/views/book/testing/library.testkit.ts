@@ -1,10 +1,12 @@
 // Shared set-up of the library tests: a fresh Node platform with a fast clock, the demo site, and
 // books put on the shelf the way the detail screen does it (row + catalog file).
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../../tools/demo-site/site';
 import { Config } from '../../../common/config/config';
 import { setAixdzsBaseUrl } from '../../../common/config/source_config';
 import { BookApi } from '../../../common/server/books_curd';
 import { LocalDb } from '../../../common/utils/db_utils';
+import { captureLogs } from '../../../common/utils/log';
 import { Request } from '../../../common/utils/request';
 import { Book } from '../../../models/book';
 import { Catalog } from '../../../models/catalog';
@@ -50,6 +52,35 @@ export async function closeLibrary(lib: LibraryTest | undefined, site: DemoSite)
 }
 
 export { startDemoSite };
+
+export interface LibraryFixture {
+  site: DemoSite;
+  lib: LibraryTest;
+  logs: ReturnType<typeof captureLogs>;
+}
+
+/**
+ * The hooks of a library test file: the demo site for the whole file, and for each test a fresh
+ * library with the console captured, handed to `use` before the test (and before the file's own
+ * beforeEach hooks registered after this call); closed again after it.
+ */
+export function withLibrary(use: (fixture: LibraryFixture) => void): void {
+  let site: DemoSite;
+  let fixture: LibraryFixture | undefined;
+  beforeAll(async () => {
+    site = await startDemoSite();
+  });
+  afterAll(() => site.close());
+  beforeEach(async () => {
+    fixture = { site, lib: await openLibrary(site), logs: captureLogs() };
+    use(fixture);
+  });
+  afterEach(async () => {
+    fixture?.logs.stop();
+    await closeLibrary(fixture?.lib, site);
+    fixture = undefined;
+  });
+}
 
 /** A demo book as its search result carries it. */
 export function searchResultOf(site: DemoSite, demoId: number): Book {
