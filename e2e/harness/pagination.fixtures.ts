@@ -1,18 +1,7 @@
 // Texts for the page split's tests and benchmark: a seeded generator of Chinese chapter text, laid
 // out as the chapter parser writes it and the reader's clean-up leaves it, and texts sized to
 // fill an exact number of lines of ideographs (one em wide in every engine the tests use).
-
-/** A small seeded generator (mulberry32): the same seed gives the same chapter everywhere. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { createRandom } from '../../tools/demo-site/random';
 
 const marks = ['，', '，', '，', '。', '。', '！', '？', '、', '；', '：', '……', '——'];
 const words = ['GPS', '2024', 'iPhone', 'OK', '3.14', 'Inkmoor'];
@@ -35,7 +24,7 @@ function sentence(next: () => number): string {
  * paragraph opens with an empty line and an indent of five spaces. Cut to exactly `length`.
  */
 export function generateChapter(length: number, seed = 1): string {
-  const next = random(seed);
+  const next = createRandom(seed).next;
   let raw = '';
   while (raw.length < length) {
     raw += '\n   ';

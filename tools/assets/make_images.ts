@@ -4,24 +4,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRandom } from '../demo-site/random';
 import { encodeJpeg, encodePng, type Picture } from './encoders';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '../../public/assets/images');
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Smooth noise in [-1, 1]: a lattice of random values, cosine-interpolated. */
 function valueNoise(seed: number, cell: number): (x: number, y: number) => number {
-  const rnd = random(seed);
+  const rnd = createRandom(seed).next;
   const lattice = new Map<string, number>();
   const at = (i: number, j: number) => {
     const key = `${i},${j}`;
@@ -61,7 +51,7 @@ function paper(style: PaperStyle): Picture {
   const { width, height, base, seed } = style;
   const broad = valueNoise(seed, 90);
   const medium = valueNoise(seed + 1, 23);
-  const rnd = random(seed + 2);
+  const rnd = createRandom(seed + 2).next;
   const shade = new Float32Array(width * height);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {

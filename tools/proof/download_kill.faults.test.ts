@@ -12,8 +12,9 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoBook } from '../demo-site/books';
+import { createRandom } from '../demo-site/random';
 import { type DemoSite, startDemoSite } from '../demo-site/site';
-import { longRuns, runLength, seededRandom } from './runs';
+import { longRuns, runLength } from './runs';
 
 const script = fileURLToPath(new URL('./children/download_run.ts', import.meta.url));
 const demoId = 1004; // 12 chapters
@@ -221,7 +222,7 @@ describe('a download killed at random moments', () => {
       expect(state.complete).toBe(true);
       await removeBook(state.rows);
 
-      const random = seededRandom(20250611);
+      const random = createRandom(20250611).next;
       const seen = { killed: 0, beforeCatalog: 0, partial: 0, complete: 0 };
       let rows = 0;
       let left = book.chapterCount;
