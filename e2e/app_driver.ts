@@ -1,6 +1,6 @@
 // What the end-to-end tests of the built app share: the demo site's books and fault switches, the
-// app's main locators, and a look into the app's chapter cache in OPFS.
-import { expect, type Page } from '@playwright/test';
+// app's main locators and screen steps, and a look into the app's chapter cache in OPFS.
+import { expect, type Locator, type Page } from '@playwright/test';
 import { DemoLibrary } from '../tools/demo-site/books';
 import { demoSiteSeed } from '../tools/demo-site/defaults';
 import { ports } from '../tools/ports';
@@ -20,6 +20,72 @@ export async function setFaults(rules: unknown[]): Promise<void> {
 export const shelf = (page: Page) => page.locator('[data-screen="bookshelf"]');
 export const tile = (page: Page, name: string) => page.locator('[data-book-tile]', { hasText: name });
 export const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text });
+/** The page the reader shows now: the one page of the page view that is not hidden. */
+export const shownPage = (page: Page) =>
+  page.locator('[data-page-index]:not([aria-hidden="true"]) [data-reader-view]');
+
+/** The bookshelf is up and the welcome screen's fade has ended (its splash hidden from view). */
+export async function shelfShown(page: Page): Promise<void> {
+  await expect(shelf(page).getByRole('heading', { name: '书桌' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-screen="splash"]')).toBeHidden({ timeout: 10_000 });
+}
+
+export async function openSearch(page: Page): Promise<Locator> {
+  await shelf(page).getByRole('button', { name: '搜索' }).click();
+  const screen = page.locator('[data-screen="search"]');
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+/** Types the text into the open search screen and starts the search. */
+export async function searchIn(screen: Locator, text: string): Promise<void> {
+  await screen.getByPlaceholder('输入书名、作者...').fill(text);
+  await screen.getByRole('button', { name: '搜索' }).click();
+}
+
+/** Opens the search from the shelf and searches the text; the search screen. */
+export async function searchFromShelf(page: Page, text: string): Promise<Locator> {
+  const screen = await openSearch(page);
+  await searchIn(screen, text);
+  return screen;
+}
+
+/** Searches a book by name and opens its detail screen from the result's cover. */
+export async function openDetail(page: Page, name: string): Promise<{ search: Locator; detail: Locator }> {
+  const screen = await searchFromShelf(page, name);
+  const row = screen.locator('[data-result-row]', { hasText: name });
+  await expect(row).toHaveCount(1);
+  await row.getByRole('button', { name }).click();
+  const detail = page.locator('[data-screen="book-detail"][data-type="1"]');
+  await expect(detail).toBeVisible();
+  return { search: screen, detail };
+}
+
+/** Adds a book through search and detail, keeps it, and comes back to the shelf; its cache id. */
+export async function addBook(page: Page, name: string): Promise<string> {
+  const before = await cacheDirs(page);
+  const { search: screen, detail } = await openDetail(page, name);
+  await expect(toast(page, '已加入书桌')).toBeVisible({ timeout: 10_000 });
+  await detail.getByRole('button', { name: '加入书桌' }).click();
+  await detail.getByRole('button', { name: '返回' }).click();
+  await expect(detail).toBeHidden();
+  await screen.getByRole('button', { name: '返回' }).click();
+  await expect(screen).toBeHidden();
+  await expect(tile(page, name)).toBeVisible();
+  const added = (await cacheDirs(page)).filter((d) => !before.includes(d));
+  expect(added).toHaveLength(1);
+  return added[0]!;
+}
+
+/** The chapter title and page the reader shows now. */
+export async function readerPosition(page: Page): Promise<{ title: string; page: string | null }> {
+  const view = shownPage(page);
+  await expect(view).toBeVisible();
+  return {
+    title: (await view.locator('[data-reader-title]').textContent()) ?? '',
+    page: await view.getAttribute('data-page'),
+  };
+}
 
 /** The book directories (book ids) of the chapter cache in the app's OPFS. */
 export function cacheDirs(page: Page): Promise<string[]> {

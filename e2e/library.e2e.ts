@@ -2,8 +2,22 @@
 // welcome slide, bookshelf, search, detail screen with its automatic add and download, reading,
 // deleting, and everything still there after a reload.
 import { mkdirSync } from 'node:fs';
-import { type ConsoleMessage, expect, type Locator, type Page, test } from '@playwright/test';
-import { cacheDirs, demo, library, setFaults, shelf, tile, toast } from './app_driver';
+import { type ConsoleMessage, expect, type Page, test } from '@playwright/test';
+import {
+  addBook,
+  cacheDirs,
+  demo,
+  library,
+  openDetail,
+  openSearch,
+  readerPosition,
+  searchIn,
+  setFaults,
+  shelf,
+  shelfShown,
+  tile,
+  toast,
+} from './app_driver';
 
 const twelve = library.books.find((b) => b.chapterCount === 12)!;
 const single = library.books.find((b) => b.chapterCount === 1)!;
@@ -27,33 +41,7 @@ function consoleLines(page: Page): string[] {
 async function startApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('Orvane 出品')).toBeVisible();
-  await expect(shelf(page).getByRole('heading', { name: '书桌' })).toBeVisible({ timeout: 10_000 });
-  // The fade has ended once the splash below is hidden from view.
-  await expect(page.locator('[data-screen="splash"]')).toBeHidden({ timeout: 10_000 });
-}
-
-async function openSearch(page: Page): Promise<Locator> {
-  await shelf(page).getByRole('button', { name: '搜索' }).click();
-  const screen = page.locator('[data-screen="search"]');
-  await expect(screen).toBeVisible();
-  return screen;
-}
-
-async function search(screen: Locator, text: string): Promise<void> {
-  await screen.getByPlaceholder('输入书名、作者...').fill(text);
-  await screen.getByRole('button', { name: '搜索' }).click();
-}
-
-/** Searches a book by name and opens its detail screen from the result's cover. */
-async function openDetail(page: Page, name: string): Promise<{ search: Locator; detail: Locator }> {
-  const screen = await openSearch(page);
-  await search(screen, name);
-  const row = screen.locator('[data-result-row]', { hasText: name });
-  await expect(row).toHaveCount(1);
-  await row.getByRole('button', { name }).click();
-  const detail = page.locator('[data-screen="book-detail"][data-type="1"]');
-  await expect(detail).toBeVisible();
-  return { search: screen, detail };
+  await shelfShown(page);
 }
 
 async function cacheFiles(page: Page, id: string): Promise<string[]> {
@@ -73,16 +61,6 @@ function setting(page: Page, key: string): Promise<unknown> {
     const raw = localStorage.getItem(`inkmoor:${k}`);
     return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
   }, key);
-}
-
-/** The page the reader shows now: its chapter's title and its page within the chapter. */
-async function readerPosition(page: Page): Promise<{ title: string; page: string | null }> {
-  const view = page.locator('[data-page-index]:not([aria-hidden="true"]) [data-reader-view]');
-  await expect(view).toBeVisible();
-  return {
-    title: (await view.locator('[data-reader-title]').textContent()) ?? '',
-    page: await view.getAttribute('data-page'),
-  };
 }
 
 const expectedFiles = (n: number) =>
@@ -192,21 +170,6 @@ test('the whole road: welcome, search, add with its download, read, and all of i
     .toEqual({ title: library.chapterTitle(twelve, 1), page: '1' });
 });
 
-/** Adds a book through search and detail, keeps it, and comes back to the shelf; its cache id. */
-async function addBook(page: Page, name: string): Promise<string> {
-  const before = await cacheDirs(page);
-  const { search: screen, detail } = await openDetail(page, name);
-  await expect(toast(page, '已加入书桌')).toBeVisible({ timeout: 10_000 });
-  await detail.getByRole('button', { name: '加入书桌' }).click();
-  await detail.getByRole('button', { name: '返回' }).click();
-  await expect(detail).toBeHidden();
-  await screen.getByRole('button', { name: '返回' }).click();
-  await expect(screen).toBeHidden();
-  const added = (await cacheDirs(page)).filter((d) => !before.includes(d));
-  expect(added).toHaveLength(1);
-  return added[0]!;
-}
-
 test('shelf tiles: layout, a missing cover, the sheet, and deleting a book with its files', async ({
   page,
 }) => {
@@ -311,13 +274,13 @@ test('searching: a blank text is refused, a keyword lists its books, the back ar
   const lines = consoleLines(page);
   await startApp(page);
   const screen = await openSearch(page);
-  await search(screen, '   ');
+  await searchIn(screen, '   ');
   await expect(toast(page, '请输入书名搜索')).toBeVisible();
   await expect(screen.locator('[data-result-row]')).toHaveCount(0);
 
   // A keyword lists every book whose name or author holds it, in the site's order.
   const keyword = twelve.name.slice(0, 2);
-  await search(screen, keyword);
+  await searchIn(screen, keyword);
   const expected = library.search(keyword).map((b) => b.name);
   await expect(screen.locator('[data-result-name]')).toHaveText(expected);
   await expect(screen.getByRole('button', { name: '搜索' })).toBeVisible();
@@ -344,7 +307,7 @@ test('a failed search ends the loading state with a message', async ({ page }) =
     { path: '/bsearch', kind: 'latency', ms: 1500 },
     { path: '/bsearch', kind: 'refuse' },
   ]);
-  await search(screen, twelve.name);
+  await searchIn(screen, twelve.name);
   // While it runs the button is replaced by the turning icon: no second search can start.
   await expect(screen.getByRole('progressbar', { name: '搜索中' })).toBeVisible();
   await expect(screen.getByRole('button', { name: '搜索' })).toHaveCount(0);

@@ -5,18 +5,22 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { library, setFaults, shelf, tile, toast } from './app_driver';
+import {
+  addBook,
+  library,
+  readerPosition,
+  searchFromShelf,
+  setFaults,
+  shelfShown,
+  tile,
+  toast,
+} from './app_driver';
 
 const twelve = library.books.find((b) => b.chapterCount === 12)!;
 const single = library.books.find((b) => b.chapterCount === 1)!;
 const dist = resolve(process.env.INKMOOR_DIST ?? 'dist');
 
 test.use({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-
-async function shelfShown(page: Page): Promise<void> {
-  await expect(shelf(page).getByRole('heading', { name: '书桌' })).toBeVisible({ timeout: 10_000 });
-  await expect(page.locator('[data-screen="splash"]')).toBeHidden({ timeout: 10_000 });
-}
 
 /** Waits until the service worker has installed the shell and controls the page. */
 async function controlled(page: Page): Promise<void> {
@@ -30,42 +34,6 @@ async function coverShown(page: Page, name: string): Promise<boolean> {
   const img = tile(page, name).locator('img');
   await expect(img).toHaveCount(1);
   return img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0);
-}
-
-async function openSearch(page: Page) {
-  await shelf(page).getByRole('button', { name: '搜索' }).click();
-  const screen = page.locator('[data-screen="search"]');
-  await expect(screen).toBeVisible();
-  return screen;
-}
-
-async function search(page: Page, text: string) {
-  const screen = await openSearch(page);
-  await screen.getByPlaceholder('输入书名、作者...').fill(text);
-  await screen.getByRole('button', { name: '搜索' }).click();
-  return screen;
-}
-
-/** Searches a book, lets the detail screen add it, keeps it and goes back to the shelf. */
-async function addBook(page: Page, name: string): Promise<void> {
-  const screen = await search(page, name);
-  await screen.locator('[data-result-row]', { hasText: name }).getByRole('button', { name }).click();
-  const detail = page.locator('[data-screen="book-detail"][data-type="1"]');
-  await expect(toast(page, '已加入书桌')).toBeVisible({ timeout: 10_000 });
-  await detail.getByRole('button', { name: '加入书桌' }).click();
-  await detail.getByRole('button', { name: '返回' }).click();
-  await screen.getByRole('button', { name: '返回' }).click();
-  await expect(tile(page, name)).toBeVisible();
-}
-
-/** The chapter title and page the reader shows now. */
-async function readerPosition(page: Page): Promise<{ title: string; page: string | null }> {
-  const view = page.locator('[data-page-index]:not([aria-hidden="true"]) [data-reader-view]');
-  await expect(view).toBeVisible();
-  return {
-    title: (await view.locator('[data-reader-title]').textContent()) ?? '',
-    page: await view.getAttribute('data-page'),
-  };
 }
 
 test('offline after a visit: the app opens, the shelf and its covers show, the downloaded book reads, the search says why it fails', async ({
@@ -115,7 +83,7 @@ test('offline after a visit: the app opens, the shelf and its covers show, the d
     await expect(page.locator('[data-reader-scene]')).toBeHidden();
 
     // The search cannot reach the site and says so plainly.
-    const offlineSearch = await search(page, twelve.name);
+    const offlineSearch = await searchFromShelf(page, twelve.name);
     await expect(toast(page, '网络不可用，请检查网络连接')).toBeVisible({ timeout: 10_000 });
     await expect(offlineSearch.locator('[data-result-row]')).toHaveCount(0);
   } finally {
@@ -125,7 +93,7 @@ test('offline after a visit: the app opens, the shelf and its covers show, the d
   // Back online, the same search finds the book again.
   await page.reload();
   await shelfShown(page);
-  const online = await search(page, twelve.name);
+  const online = await searchFromShelf(page, twelve.name);
   await expect(online.locator('[data-result-row]', { hasText: twelve.name })).toHaveCount(1);
 });
 

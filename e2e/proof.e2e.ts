@@ -3,7 +3,7 @@
 // during a download, the database held by a second tab, and book texts full of markup.
 import { expect, type Page, test } from '@playwright/test';
 import { hostileMarkup } from '../tools/demo-site/hostile';
-import { cacheDirs, demo, library, setFaults, shelf, tile, toast } from './app_driver';
+import { addBook, demo, library, setFaults, shelf, shelfShown, shownPage, tile, toast } from './app_driver';
 
 const bookOf = (id: number) => library.books.find((b) => b.id === id)!;
 const twelve = bookOf(1004);
@@ -17,35 +17,9 @@ test.afterEach(async () => {
   await fetch(`${demo}/__release`, { method: 'POST' });
 });
 
-const shownPage = (page: Page) =>
-  page.locator('[data-page-index]:not([aria-hidden="true"]) [data-reader-view]');
-
 async function startApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(shelf(page).getByRole('heading', { name: '书桌' })).toBeVisible({ timeout: 15_000 });
-  await expect(page.locator('[data-screen="splash"]')).toBeHidden({ timeout: 10_000 });
-}
-
-/** Search, open the result's detail screen, keep the book, and come back to the shelf. */
-async function addBook(page: Page, name: string): Promise<string> {
-  const before = await cacheDirs(page);
-  await shelf(page).getByRole('button', { name: '搜索' }).click();
-  const screen = page.locator('[data-screen="search"]');
-  await screen.getByPlaceholder('输入书名、作者...').fill(name);
-  await screen.getByRole('button', { name: '搜索' }).click();
-  const row = screen.locator('[data-result-row]', { hasText: name });
-  await expect(row).toHaveCount(1);
-  await row.getByRole('button').first().click();
-  const detail = page.locator('[data-screen="book-detail"][data-type="1"]');
-  await expect(toast(page, '已加入书桌')).toBeVisible({ timeout: 10_000 });
-  await detail.getByRole('button', { name: '加入书桌' }).click();
-  await detail.getByRole('button', { name: '返回' }).click();
-  await expect(detail).toBeHidden();
-  await screen.getByRole('button', { name: '返回' }).click();
-  await expect(screen).toBeHidden();
-  const added = (await cacheDirs(page)).filter((d) => !before.includes(d));
-  expect(added).toHaveLength(1);
-  return added[0]!;
+  await shelfShown(page);
 }
 
 /** Every file of a book's directory with its text; temp files of unfinished writes left out. */

@@ -5,6 +5,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
 import { ports } from '../tools/ports';
+import { shownPage } from './app_driver';
 import type { ReaderHarness } from './harness/reader';
 
 const demo = `http://127.0.0.1:${ports.demo}`;
@@ -54,11 +55,6 @@ function harness<T>(page: Page, run: (h: ReaderHarness) => T | Promise<T>): Prom
     (source) => eval(source)((window as unknown as { readerHarness: ReaderHarness }).readerHarness),
     run.toString(),
   );
-}
-
-/** The page the reader shows now: the one page of the page view that is not hidden. */
-function shownPage(page: Page) {
-  return page.locator('[data-page-index]:not([aria-hidden="true"]) [data-reader-view]');
 }
 
 async function waitForPage(page: Page): Promise<void> {
