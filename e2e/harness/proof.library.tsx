@@ -18,7 +18,7 @@ import { routeObserver } from '../../src/toolkit/route_observer';
 import { HomePageWidget } from '../../src/views/home/home_page';
 import { pageSplitStyle } from '../../src/views/reader/page_text_style';
 import { RedaerRequest } from '../../src/views/reader/reader_source_core';
-import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
+import { timeSearchParses } from '../../tools/bench/search_timing';
 
 let pageBytes = new Uint8Array();
 const http: HttpClient = { get: async () => ({ status: 200, body: pageBytes }) };
@@ -41,14 +41,7 @@ async function searchParse(html: string, baseUrl: string, runs: number) {
   pageBytes = new TextEncoder().encode(html);
   const loud = quiet();
   try {
-    const found = (await SearchSourceProcessing.aixdzsData('k')).length;
-    const samples: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const t0 = performance.now();
-      await SearchSourceProcessing.aixdzsData('k');
-      samples.push(performance.now() - t0);
-    }
-    return { found, samples };
+    return await timeSearchParses(runs);
   } finally {
     loud();
   }

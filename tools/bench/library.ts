@@ -10,11 +10,11 @@ import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { installPlatform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import type { HtmlParser, HttpClient } from '../../src/platform/types';
-import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
 import { DemoLibrary } from '../demo-site/books';
 import { aixdzsSearchPage } from '../demo-site/pages_aixdzs';
 import { startBenchBrowser } from './browser';
 import { type BenchModule, type BenchRow, median } from './framework';
+import { timeSearchParses } from './search_timing';
 
 const origin = 'http://127.0.0.1:4180';
 const screen = { width: 360, height: 640 };
@@ -44,16 +44,8 @@ async function nodeSearch(
   const log = console.log;
   console.log = () => undefined;
   try {
-    const found = (await SearchSourceProcessing.aixdzsData('k')).length;
-    const samples: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const t0 = performance.now();
-      await SearchSourceProcessing.aixdzsData('k');
-      samples.push(performance.now() - t0);
-      // a turn of the event loop, as a real fetch gives (jsdom frees a page's window only then)
-      await new Promise((done) => setImmediate(done));
-    }
-    return { found, samples };
+    // a turn of the event loop after each, as a real fetch gives (jsdom frees a page's window only then)
+    return await timeSearchParses(runs, () => new Promise((done) => setImmediate(done)));
   } finally {
     console.log = log;
     await rm(root, { recursive: true, force: true });

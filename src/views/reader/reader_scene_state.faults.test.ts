@@ -36,6 +36,16 @@ afterEach(async () => {
   await tp.cleanup();
 });
 
+/** A reader of a bookshelf book, as the shelf's tile opens it. */
+function readFromShelf(book: { id: number | null; catalogUrl: string | null }): ScriptedReader {
+  return createScriptedReader({
+    novelId: book.id,
+    sourceType: 'aixdzs',
+    catalogUrl: book.catalogUrl,
+    isOlineRedaer: false,
+  });
+}
+
 async function damage(bookId: number | null, n: number, how: (text: string) => string): Promise<string> {
   const path = `${files}/${bookId}/article_${n}.json`;
   const damaged = how(await platform().fs.readText(path));
@@ -57,12 +67,7 @@ describe('a damaged chapter file', () => {
     const book = await writeDemoBook(site, files, 1004, 3);
     const path = await damage(book.id, 0, how);
     const mark = site.requests.length;
-    reader = createScriptedReader({
-      novelId: book.id,
-      sourceType: 'aixdzs',
-      catalogUrl: book.catalogUrl,
-      isOlineRedaer: false,
-    });
+    reader = readFromShelf(book);
     await reader.open();
     // only the damaged chapter went to the network; its neighbour came from the device
     expect(site.requests.slice(mark).map((r) => r.url)).toEqual(['/read/1004/p1.html']);
@@ -80,12 +85,7 @@ describe('a damaged chapter file', () => {
   it('a damaged neighbour is read online too, and the chapter in view is untouched', async () => {
     const book = await writeDemoBook(site, files, 1004, 3);
     await damage(book.id, 1, (t) => t.slice(0, 40));
-    reader = createScriptedReader({
-      novelId: book.id,
-      sourceType: 'aixdzs',
-      catalogUrl: book.catalogUrl,
-      isOlineRedaer: false,
-    });
+    reader = readFromShelf(book);
     await reader.open();
 
     const online = await RedaerRequest.getAixdzsArticle(site.chapterUrl(1004, 2));
@@ -98,12 +98,7 @@ describe('a damaged chapter file', () => {
     const book = await writeDemoBook(site, files, 1004, 3);
     await damage(book.id, 0, () => '{');
     site.setFaults([{ path: '/read/1004/p1.html', kind: 'refuse' }]);
-    reader = createScriptedReader({
-      novelId: book.id,
-      sourceType: 'aixdzs',
-      catalogUrl: book.catalogUrl,
-      isOlineRedaer: false,
-    });
+    reader = readFromShelf(book);
     await reader.open();
 
     expect(reader.state.loadError).toBe(readerTexts.chapterFailed);
