@@ -29,7 +29,7 @@ export function searchPageOf(count: number): string {
   return aixdzsSearchPage(origin, '', books);
 }
 
-const fullDom: HtmlParser = { parse: (html) => new JSDOM(html).window.document };
+const fullDom: HtmlParser = { parse: async (html) => new JSDOM(html).window.document };
 
 async function nodeSearch(
   html: string,
