@@ -7,8 +7,8 @@ import type { ServerResponse } from 'node:http';
 export const nestedDepth = 100_000;
 const nestedElement = '<div class="nest">层';
 
-export function nestedPage(html: string): string {
-  const nest = `${nestedElement.repeat(nestedDepth)}${'</div>'.repeat(nestedDepth)}`;
+export function nestedPage(html: string, depth: number = nestedDepth): string {
+  const nest = `${nestedElement.repeat(depth)}${'</div>'.repeat(depth)}`;
   const end = html.lastIndexOf('</body>');
   return end < 0 ? html + nest : html.slice(0, end) + nest + html.slice(end);
 }

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../common/errors';
 import { HtmlPage } from '../../common/utils/html_page';
+import { describeHtmlTree, htmlTreeCases } from '../html_tree_contract.testkit';
 import { installPlatform } from '../index';
 import { createNodeHtmlParser } from '../node/html';
 import { parseHtmlTree } from '../node/html_tree';
 import type { Platform } from '../types';
+import { packPage } from './pack_page';
 import { PageBoundError, pageBounds } from './page_bounds';
+import { buildPageTree, PageTreeReader } from './page_tree';
 
 const nested = (depth: number, element = '<div class="nest">层') =>
   `<!DOCTYPE html><html><body>${element.repeat(depth)}<p class="deep">底</p></body></html>`;
@@ -27,11 +30,11 @@ describe('a page over a bound is refused as a parse failure naming the bound', (
       'the page nests elements more than 256 deep',
     ],
     [
-      '600,000 paragraphs side by side',
-      () => `<body>${'<p>字'.repeat(600_000)}`,
-      'the page has more than 500000 nodes',
+      '300,000 paragraphs side by side',
+      () => `<body>${'<p>字'.repeat(300_000)}`,
+      'the page has more than 200000 nodes',
     ],
-    ['600,000 comments', () => `<body>${'<!---->'.repeat(600_000)}`, 'the page has more than 500000 nodes'],
+    ['300,000 comments', () => `<body>${'<!---->'.repeat(300_000)}`, 'the page has more than 200000 nodes'],
     ['9 MiB of text', () => `<body>${'x'.repeat(9 * 1024 * 1024)}`, 'the page is larger than 8 MiB'],
   ])('%s', async (_name, make, bound) => {
     const html = make();
@@ -62,5 +65,18 @@ describe('a page over a bound is refused as a parse failure naming the bound', (
     const misnested = `<body>${'<b><i>字</b>文</i>'.repeat(20_000)}`;
     expect(parseHtmlTree(misnested).querySelectorAll('i').length).toBeGreaterThan(20_000);
     expect(pageBounds.maxDepth).toBeLessThan(512);
+  });
+});
+
+describe('the packed tree read back a slice at a time', () => {
+  it.each(htmlTreeCases)('reads $name as in one go', (testCase) => {
+    const packed = packPage(testCase.html);
+    const reader = new PageTreeReader(packed);
+    let slices = 0;
+    while (!reader.read(3)) slices += 1;
+    expect(slices).toBeGreaterThan(0);
+    expect(describeHtmlTree(reader.document, testCase)).toEqual(
+      describeHtmlTree(buildPageTree(packed), testCase),
+    );
   });
 });

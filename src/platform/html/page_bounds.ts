@@ -13,14 +13,17 @@ export interface PageBounds {
    * at 512 and hangs the tab's thread for minutes on such pages long before.
    */
   maxDepth: number;
-  /** Nodes of the tree (elements, text, comments): a 20,000-chapter catalog has about 80,000. */
+  /**
+   * Nodes of the tree (elements, text, comments): a 20,000-chapter catalog has about 80,000. The
+   * parsers query the tree on the app's thread; at this size one query over it stays near 50 ms.
+   */
   maxNodes: number;
 }
 
 export const pageBounds: PageBounds = {
   maxLength: maxPageBytes,
   maxDepth: 256,
-  maxNodes: 500_000,
+  maxNodes: 200_000,
 };
 
 /** What exceeded which bound, in words that go into the page's parse error. */

@@ -164,51 +164,80 @@ class TreeElement extends TreeParent implements HtmlElement, SelectorSubject {
   }
 }
 
-/** The tree of a packed page, built in one pass over its records. */
-export function buildPageTree(page: PackedPage): HtmlDocument {
-  const { shape, strings } = page;
-  const document = new TreeDocument(page.quirks);
-  let at = 0;
-  let offset = 0;
-  const next = (): number => shape[at++]!;
-  const text = (): string => {
-    const length = next();
-    const value = strings.slice(offset, offset + length);
-    offset += length;
-    return value;
-  };
+/**
+ * Reads a packed page back into the tree, a slice at a time: a page of many nodes can be read
+ * between frames, so it never holds the app's thread for long in one go.
+ */
+export class PageTreeReader {
+  readonly document: TreeDocument;
+  private at = 0;
+  private offset = 0;
   // Each open parent with the number of children still to read.
-  const parents: TreeParent[] = [document];
-  const remaining: number[] = [next()];
-  while (parents.length > 0) {
-    if (remaining[remaining.length - 1] === 0) {
-      parents.pop();
-      remaining.pop();
-      continue;
-    }
-    remaining[remaining.length - 1]! -= 1;
-    const parent = parents[parents.length - 1]!;
-    const kind = next();
-    let node: TreeNode;
-    if (kind === 1) {
-      const children = next();
-      const attributeCount = next();
-      const name = text();
-      const namespace = text();
-      const attributes: Array<{ name: string; value: string }> = [];
-      for (let i = 0; i < attributeCount; i++) attributes.push({ name: text(), value: text() });
-      const element = new TreeElement(name, namespace, attributes, document);
-      parent.elementChildren.push(element);
-      parents.push(element);
-      remaining.push(children);
-      node = element;
-    } else if (kind === 3 || kind === 8) {
-      node = new TreeData(kind, text());
-    } else {
-      node = new TreeDoctype();
-    }
-    node.parent = parent;
-    parent.childNodes.push(node);
+  private readonly parents: TreeParent[];
+  private readonly remaining: number[];
+
+  constructor(private readonly page: PackedPage) {
+    this.document = new TreeDocument(page.quirks);
+    this.parents = [this.document];
+    this.remaining = [this.next()];
   }
-  return document;
+
+  get done(): boolean {
+    return this.parents.length === 0;
+  }
+
+  private next(): number {
+    return this.page.shape[this.at++]!;
+  }
+
+  private text(): string {
+    const length = this.next();
+    const value = this.page.strings.slice(this.offset, this.offset + length);
+    this.offset += length;
+    return value;
+  }
+
+  /** Reads up to `count` more nodes; true once the whole tree is read. */
+  read(count: number): boolean {
+    const { parents, remaining, document } = this;
+    for (let n = 0; n < count && parents.length > 0; ) {
+      if (remaining[remaining.length - 1] === 0) {
+        parents.pop();
+        remaining.pop();
+        continue;
+      }
+      n += 1;
+      remaining[remaining.length - 1]! -= 1;
+      const parent = parents[parents.length - 1]!;
+      const kind = this.next();
+      let node: TreeNode;
+      if (kind === 1) {
+        const children = this.next();
+        const attributeCount = this.next();
+        const name = this.text();
+        const namespace = this.text();
+        const attributes: Array<{ name: string; value: string }> = [];
+        for (let i = 0; i < attributeCount; i++) attributes.push({ name: this.text(), value: this.text() });
+        const element = new TreeElement(name, namespace, attributes, document);
+        parent.elementChildren.push(element);
+        parents.push(element);
+        remaining.push(children);
+        node = element;
+      } else if (kind === 3 || kind === 8) {
+        node = new TreeData(kind, this.text());
+      } else {
+        node = new TreeDoctype();
+      }
+      node.parent = parent;
+      parent.childNodes.push(node);
+    }
+    return this.done;
+  }
+}
+
+/** The tree of a packed page, read in one go. */
+export function buildPageTree(page: PackedPage): HtmlDocument {
+  const reader = new PageTreeReader(page);
+  reader.read(Number.POSITIVE_INFINITY);
+  return reader.document;
 }

@@ -2,10 +2,23 @@
 // minutes on a deeply nested page; so pages are parsed in a worker by the same bounded tree builder
 // and tree that Node uses (platform/html), and only the packed result is read back here.
 import { AppError } from '../../common/errors';
+import type { PackedPage } from '../html/pack_page';
 import { pageBounds, sizeText } from '../html/page_bounds';
-import { buildPageTree } from '../html/page_tree';
+import { PageTreeReader } from '../html/page_tree';
 import type { HtmlDocument, HtmlParser } from '../types';
 import type { HtmlWorkerReply, HtmlWorkerRequest } from './html_protocol';
+
+/** Nodes read back per slice: a few milliseconds of the app's thread. */
+const nodesPerSlice = 5_000;
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The packed tree read back in slices, the event loop turning between them. */
+async function readInSlices(page: PackedPage): Promise<HtmlDocument> {
+  const reader = new PageTreeReader(page);
+  while (!reader.read(nodesPerSlice)) await nextTask();
+  return reader.document;
+}
 
 interface Waiting {
   resolve(document: HtmlDocument): void;
@@ -36,7 +49,7 @@ export function createWebHtmlParser(
       const waiting = pending.get(reply.id);
       if (!waiting) return;
       pending.delete(reply.id);
-      if (reply.ok) waiting.resolve(buildPageTree(reply.page));
+      if (reply.ok) readInSlices(reply.page).then(waiting.resolve, waiting.reject);
       else
         waiting.reject(
           new AppError('parse', reply.bound ? reply.message : `The page parser failed: ${reply.message}`),
