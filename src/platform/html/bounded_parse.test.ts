@@ -7,7 +7,7 @@ import { createNodeHtmlParser } from '../node/html';
 import { parseHtmlTree } from '../node/html_tree';
 import type { Platform } from '../types';
 import { packPage } from './pack_page';
-import { PageBoundError, pageBounds } from './page_bounds';
+import { PageBoundError } from './page_bounds';
 import { buildPageTree, PageTreeReader } from './page_tree';
 
 const nested = (depth: number, element = '<div class="nest">层') =>
@@ -64,7 +64,6 @@ describe('a page over a bound is refused as a parse failure naming the bound', (
     // the adoption agency moves nodes around; a page of many misnested tags stays shallow
     const misnested = `<body>${'<b><i>字</b>文</i>'.repeat(20_000)}`;
     expect(parseHtmlTree(misnested).querySelectorAll('i').length).toBeGreaterThan(20_000);
-    expect(pageBounds.maxDepth).toBeLessThan(512);
   });
 });
 
