@@ -45,7 +45,8 @@ const root = resolve(argValue('--dist') ?? 'dist');
 const port = Number(argValue('--port') ?? process.env.PORT ?? 4173);
 const aixdzsBaseUrl = checkedBaseUrl(argValue('--aixdzs-base-url') ?? process.env.INKMOOR_AIXDZS_BASE_URL);
 const configJson = JSON.stringify(aixdzsBaseUrl ? { aixdzsBaseUrl } : {});
-const relay = relayMiddleware();
+// The configured source may be on this computer (the demo site); no other local address is relayed.
+const relay = relayMiddleware({ sources: aixdzsBaseUrl ? [aixdzsBaseUrl] : [] });
 
 if (!existsSync(join(root, 'index.html'))) {
   console.error(`No build found in ${root}: run "npm run build" first (npm start does it for you).`);
