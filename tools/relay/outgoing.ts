@@ -8,8 +8,8 @@ import { request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
 import type { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { forbiddenAddressReason } from './destination';
-import { RelayRefusal } from './refusal';
+import { forbiddenAddressReason } from './destination.ts';
+import { RelayRefusal } from './refusal.ts';
 
 export type LookupFunction = (
   hostname: string,

@@ -5,9 +5,9 @@
 // forwards no cookies or credentials either way, and it reaches no address of this computer or
 // its network except the configured sources (destination.ts, outgoing.ts).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isLocalSource } from './local_sources';
-import { fetchPage, type LookupFunction } from './outgoing';
-import { type RelayErrorKind, RelayRefusal } from './refusal';
+import { isLocalSource } from './local_sources.ts';
+import { fetchPage, type LookupFunction } from './outgoing.ts';
+import { type RelayErrorKind, RelayRefusal } from './refusal.ts';
 
 type Next = (err?: unknown) => void;
 
@@ -18,7 +18,7 @@ export const relayErrorHeader = 'x-inkmoor-relay-error';
 /** The target's content type, for information; the relay's own content type is always bytes. */
 export const relayContentTypeHeader = 'x-inkmoor-content-type';
 
-export { type RelayErrorKind, RelayRefusal } from './refusal';
+export { type RelayErrorKind, RelayRefusal } from './refusal.ts';
 
 export interface RelayOptions {
   /** Largest body passed on (default 8 MiB). */
