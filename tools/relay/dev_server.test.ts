@@ -1,7 +1,11 @@
 // The relay as the Vite dev server mounts it (vite.config.ts): Vite's own CORS handling answers
 // other local origins, and must not do so for the relay.
+
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createHttpServer, type IncomingHttpHeaders, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../demo-site/site';
@@ -30,6 +34,7 @@ function send(url: string, method: string, headers: Record<string, string>): Pro
 let site: DemoSite;
 let vite: ViteDevServer;
 let origin: string;
+let cacheDir: string;
 const saved = { ...process.env };
 
 beforeAll(async () => {
@@ -38,8 +43,11 @@ beforeAll(async () => {
   process.env.INKMOOR_DEMO_PORT = String(site.port);
   delete process.env.INKMOOR_AIXDZS_BASE_URL;
   delete process.env.VITE_AIXDZS_BASE_URL;
+  cacheDir = await mkdtemp(join(tmpdir(), 'inkmoor-vite-'));
   vite = await createServer({
     configFile: 'vite.config.ts',
+    // its own dependency cache: a dev server running beside the tests keeps the one it optimized
+    cacheDir,
     logLevel: 'silent',
     server: { port: 0, strictPort: false, host: '127.0.0.1', watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
@@ -52,6 +60,7 @@ afterAll(async () => {
   await vite?.close();
   await site?.close();
   process.env = saved;
+  await rm(cacheDir, { recursive: true, force: true });
 });
 
 const relayOf = (url: string) => `${origin}/relay?url=${encodeURIComponent(url)}`;
