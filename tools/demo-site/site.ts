@@ -3,7 +3,6 @@
 // what `npm run demo` points the app at. See README.md beside this file for the URL scheme.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { addLocalSource } from '../relay/local_sources';
 import { type DemoBook, DemoLibrary } from './books';
 import { nestedPage, streamOversizePage } from './bulky';
 import { coverSvg } from './cover';
@@ -269,8 +268,6 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   });
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://127.0.0.1:${port}`;
-  // A relay in the same process (a test's) may fetch from this site although it is on loopback.
-  const forgetSource = addLocalSource(baseUrl);
 
   const site: DemoSite = {
     url: baseUrl,
@@ -298,7 +295,6 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     },
     requests,
     close() {
-      forgetSource();
       for (const socket of sockets) socket.destroy();
       return new Promise((resolve) => server.close(() => resolve()));
     },

@@ -198,7 +198,7 @@ describe('the configured source and the redirects from it', () => {
 
 describe('requests in flight', () => {
   it('answers 503 with a reason over the cap, and takes requests again once one ends', async () => {
-    const capped = await startRelayServer({ maxInFlight: 2, timeoutMs: 10_000 });
+    const capped = await startRelayServer({ maxInFlight: 2, timeoutMs: 10_000, sources: [site.url] });
     try {
       site.addFault({ path: '/read/1004/*', kind: 'stall' });
       const held = [1, 2].map((n) => send(capped.relayUrl, site.chapterUrl(1004, n)));
@@ -217,7 +217,7 @@ describe('requests in flight', () => {
   });
 
   it('frees the place of a request whose client went away', async () => {
-    const capped = await startRelayServer({ maxInFlight: 1, timeoutMs: 10_000 });
+    const capped = await startRelayServer({ maxInFlight: 1, timeoutMs: 10_000, sources: [site.url] });
     try {
       site.addFault({ path: '/read/1004/p1.html', kind: 'stall' });
       const gone = new AbortController();

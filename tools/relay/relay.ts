@@ -5,7 +5,6 @@
 // forwards no cookies or credentials either way, and it reaches no address of this computer or
 // its network except the configured sources (destination.ts, outgoing.ts).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isLocalSource } from './local_sources.ts';
 import { fetchPage, type LookupFunction } from './outgoing.ts';
 import { type RelayErrorKind, RelayRefusal } from './refusal.ts';
 
@@ -142,7 +141,7 @@ export function relayMiddleware(options: RelayOptions = {}) {
   const maxInFlight = options.maxInFlight ?? defaultMaxInFlight;
   const maxRedirects = options.maxRedirects ?? defaultMaxRedirects;
   const sourceOrigins = new Set((options.sources ?? []).map((base) => new URL(base).origin));
-  const isSourceOrigin = (origin: string) => sourceOrigins.has(origin) || isLocalSource(origin);
+  const isSourceOrigin = (origin: string) => sourceOrigins.has(origin);
   let inFlight = 0;
 
   return (req: IncomingMessage, res: ServerResponse, next: Next): void => {
