@@ -120,11 +120,40 @@ export interface HttpResponse {
    * decoding reports as a parse failure of that page.
    */
   body: Uint8Array;
+  /**
+   * The answer's cache validators and its Retry-After, as sent (null when absent). Every adapter
+   * fills it; a response made in memory (a test's page table) may leave it out.
+   */
+  headers?: HttpResponseHeaders;
 }
 
-/** HTTP GET. Fails (rejects) when no response arrives; any status's body is a response. */
+/** The response headers the app reads: what a conditional request or a backoff needs. */
+export interface HttpResponseHeaders {
+  etag: string | null;
+  lastModified: string | null;
+  /** Seconds or an HTTP date, unparsed. */
+  retryAfter: string | null;
+}
+
+/**
+ * The request headers a GET may carry: only the conditional ones. With either of them a site
+ * may answer 304 with an empty body, which is a response like any other.
+ */
+export interface HttpRequestHeaders {
+  ifNoneMatch?: string;
+  ifModifiedSince?: string;
+}
+
+export interface HttpGetOptions {
+  headers?: HttpRequestHeaders;
+}
+
+/**
+ * HTTP GET. Fails (rejects) when no response arrives; any status's body is a response. Sends no
+ * cookies and no headers of the caller's beyond the conditional ones.
+ */
 export interface HttpClient {
-  get(url: string): Promise<HttpResponse>;
+  get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
 }
 
 /** A node of a parsed page, as far as the page parsers read it. A DOM node has all of it. */

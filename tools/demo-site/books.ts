@@ -182,20 +182,36 @@ function personName(r: Random): string {
   return r.pick(surnames) + first + second;
 }
 
+export interface ExtraBooks {
+  count: number;
+  chapterCount: number;
+}
+
 export class DemoLibrary {
   readonly seed: number;
   readonly books: readonly DemoBook[];
   private readonly chapters = new Map<string, DemoChapter>();
 
-  constructor(seed: number) {
+  /**
+   * `extra` adds generated books with ids 2001, 2002, … after the fixed ones, all with the same
+   * chapter count (a big shelf for benchmarks); the fixed books stay as they are.
+   */
+  constructor(seed: number, extra: ExtraBooks = { count: 0, chapterCount: 0 }) {
     this.seed = seed;
     const r = createRandom(mixSeed(seed, 1));
     const usedNames = new Set<string>();
-    this.books = layout.map(({ id, chapterCount, finished }) => {
+    const extras = Array.from({ length: extra.count }, (_, i) => ({
+      id: 2001 + i,
+      chapterCount: extra.chapterCount,
+      finished: false,
+    }));
+    this.books = [...layout, ...extras].map(({ id, chapterCount, finished }) => {
       let name: string;
       do {
         name = r.pick(titleHeads) + r.pick(titleTails) + r.pick(titleSuffixes);
-      } while (usedNames.has(name));
+      } while (usedNames.has(name) && usedNames.size < 400);
+      // past the 432 names of the word lists, a number tells extra books apart
+      if (usedNames.has(name)) name += id;
       usedNames.add(name);
       const author = r.pick(penHeads) + r.pick(penTails);
       const cast = { a: personName(r), b: personName(r) };

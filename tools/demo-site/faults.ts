@@ -11,6 +11,11 @@ export const faultKinds = [
   'hostile',
   'nested',
   'oversize',
+  'tooMany',
+  'unavailable',
+  'errorPage',
+  'challenge',
+  'empty',
 ] as const;
 export type FaultKind = (typeof faultKinds)[number];
 
@@ -22,12 +27,16 @@ export interface FaultRule {
   ms?: number;
   /** The rule applies to this many matching requests and then drops out; forever when absent. */
   times?: number;
+  /** The Retry-After of a tooMany or unavailable answer: seconds or an HTTP date (default "1"). */
+  retryAfter?: string;
 }
 
 /** What one request gets: a delay first, then at most one fault. */
 export interface FaultPlan {
   latencyMs: number;
   fault: Exclude<FaultKind, 'latency'> | null;
+  /** The Retry-After of the fault's rule, when it has one. */
+  retryAfter?: string;
 }
 
 export function isFaultKind(value: unknown): value is FaultKind {
@@ -47,7 +56,13 @@ export function parseFaultRules(json: unknown): FaultRule[] {
     if (rule.times !== undefined && (!Number.isInteger(rule.times) || rule.times < 1)) {
       throw new Error(`rule ${i}: "times" must be a positive whole number`);
     }
-    return { path: rule.path, kind: rule.kind, ms: rule.ms, times: rule.times };
+    if (
+      rule.retryAfter !== undefined &&
+      (typeof rule.retryAfter !== 'string' || !/^[\x20-\x7e]+$/.test(rule.retryAfter))
+    ) {
+      throw new Error(`rule ${i}: "retryAfter" must be a text of seconds or an HTTP date`);
+    }
+    return { path: rule.path, kind: rule.kind, ms: rule.ms, times: rule.times, retryAfter: rule.retryAfter };
   });
 }
 
@@ -87,6 +102,7 @@ export class FaultBook {
         used.push(rule);
       } else if (plan.fault === null) {
         plan.fault = rule.kind;
+        if (rule.retryAfter !== undefined) plan.retryAfter = rule.retryAfter;
         used.push(rule);
       }
     }

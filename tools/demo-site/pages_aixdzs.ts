@@ -9,6 +9,17 @@ export interface PageOptions {
   missing?: boolean;
 }
 
+/** A chapter's neighbours in the catalog as it stands (null at an end: the link leads to the catalog). */
+export interface ChapterNeighbours {
+  prev: number | null;
+  next: number | null;
+}
+
+/** The neighbours of a catalog numbered 1 to the book's chapter count. */
+export function plainNeighbours(book: DemoBook, number: number): ChapterNeighbours {
+  return { prev: number > 1 ? number - 1 : null, next: number < book.chapterCount ? number + 1 : null };
+}
+
 export function aixdzsHomePage(origin: string, books: readonly DemoBook[]): string {
   const items = books
     .map(
@@ -84,9 +95,13 @@ export function aixdzsCatalogPage(
   book: DemoBook,
   titles: readonly string[],
   options: PageOptions = {},
+  numbers?: readonly number[],
 ): string {
   const chapters = titles
-    .map((title, i) => `      <li class="chapter"><a href="p${i + 1}.html">${escapeHtml(title)}</a></li>`)
+    .map(
+      (title, i) =>
+        `      <li class="chapter"><a href="p${numbers?.[i] ?? i + 1}.html">${escapeHtml(title)}</a></li>`,
+    )
     .join('\n');
   const list = options.missing
     ? '    <div class="catalog_err">目录加载失败</div>'
@@ -111,9 +126,14 @@ ${list}
  * The first chapter's previous link and the last chapter's next link lead back to the catalog
  * ("./"), as on the real site.
  */
-export function aixdzsChapterPage(book: DemoBook, chapter: DemoChapter, options: PageOptions = {}): string {
-  const prev = chapter.number > 1 ? `p${chapter.number - 1}.html` : './';
-  const next = chapter.number < book.chapterCount ? `p${chapter.number + 1}.html` : './';
+export function aixdzsChapterPage(
+  book: DemoBook,
+  chapter: DemoChapter,
+  options: PageOptions = {},
+  around: ChapterNeighbours = plainNeighbours(book, chapter.number),
+): string {
+  const prev = around.prev !== null ? `p${around.prev}.html` : './';
+  const next = around.next !== null ? `p${around.next}.html` : './';
   const links = `    <div class="link">
       <a href="${prev}">上一章</a>
       <a href="./">目录</a>

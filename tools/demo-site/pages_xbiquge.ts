@@ -2,7 +2,7 @@
 // whose text is one block with line-break elements between the paragraphs.
 import type { DemoBook, DemoChapter } from './books';
 import { escapeHtml } from './html';
-import type { PageOptions } from './pages_aixdzs';
+import { type ChapterNeighbours, type PageOptions, plainNeighbours } from './pages_aixdzs';
 
 function xbiqugeShell(title: string, body: string): string {
   return `<!DOCTYPE html>
@@ -27,9 +27,13 @@ export function xbiqugeCatalogPage(
   book: DemoBook,
   titles: readonly string[],
   options: PageOptions = {},
+  numbers?: readonly number[],
 ): string {
   const links = titles
-    .map((title, i) => `        <dd><a href="/xb/${book.id}/${i + 1}.html">${escapeHtml(title)}</a></dd>`)
+    .map(
+      (title, i) =>
+        `        <dd><a href="/xb/${book.id}/${numbers?.[i] ?? i + 1}.html">${escapeHtml(title)}</a></dd>`,
+    )
     .join('\n');
   const list = options.missing
     ? '    <div class="box_con"><p>章节列表维护中</p></div>'
@@ -54,10 +58,15 @@ ${list}`,
   );
 }
 
-export function xbiqugeChapterPage(book: DemoBook, chapter: DemoChapter, options: PageOptions = {}): string {
+export function xbiqugeChapterPage(
+  book: DemoBook,
+  chapter: DemoChapter,
+  options: PageOptions = {},
+  around: ChapterNeighbours = plainNeighbours(book, chapter.number),
+): string {
   const catalog = `/xb/${book.id}/`;
-  const prev = chapter.number > 1 ? `/xb/${book.id}/${chapter.number - 1}.html` : catalog;
-  const next = chapter.number < book.chapterCount ? `/xb/${book.id}/${chapter.number + 1}.html` : catalog;
+  const prev = around.prev !== null ? `/xb/${book.id}/${around.prev}.html` : catalog;
+  const next = around.next !== null ? `/xb/${book.id}/${around.next}.html` : catalog;
   const nav = `<div class="bottem1"><a href="${prev}">上一章</a> &larr; <a href="${catalog}">章节目录</a> &rarr; <a href="${next}">下一章</a></div>`;
   const text = chapter.paragraphs.map((p) => `&nbsp;&nbsp;&nbsp;&nbsp;${escapeHtml(p)}`).join('<br /><br />');
   const content = options.missing ? '<div class="tip">正在加载……</div>' : `<div id="content">${text}</div>`;

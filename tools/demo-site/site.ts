@@ -3,8 +3,9 @@
 // what `npm run demo` points the app at. See README.md beside this file for the URL scheme.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { type DemoBook, DemoLibrary } from './books';
+import { type DemoBook, DemoLibrary, type ExtraBooks } from './books';
 import { nestedPage, streamOversizePage } from './bulky';
+import { type CatalogEdit, DemoCatalogs } from './catalogs';
 import { coverSvg } from './cover';
 import { FaultBook, type FaultRule, parseFaultRules } from './faults';
 import { type GbkPageKind, gbkPage } from './gbk';
@@ -18,12 +19,21 @@ import {
   aixdzsSearchPage,
 } from './pages_aixdzs';
 import { xbiqugeCatalogPage, xbiqugeChapterPage } from './pages_xbiquge';
+import { notAChapterPage, retryLaterPage } from './refusals';
+import { DemoTraffic, hostOfAddress } from './traffic';
 
 export interface DemoSiteOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   /** The seed of the generated books (default 1). */
   seed?: number;
+  /**
+   * The loopback addresses to listen on, all with the same port (default ["127.0.0.1"]). With
+   * "127.0.0.2" as well the same site is a second host, for what is counted per host.
+   */
+  hosts?: readonly string[];
+  /** Generated books added after the fixed ones (ids from 2001). */
+  extraBooks?: ExtraBooks;
 }
 
 export interface DemoRequest {
@@ -35,6 +45,16 @@ export interface DemoRequest {
 export interface DemoSite {
   /** "http://127.0.0.1:PORT", no trailing "/": the aixdzs base URL to give the app. */
   url: string;
+  /** "http://HOST:PORT" for each address listened on, the first being `url`. */
+  hostUrls: readonly string[];
+  /** The catalogs as they stand now; edits change what the catalog and chapter pages show. */
+  catalogs: DemoCatalogs;
+  /** Appends `count` new chapters to the book's catalog; answers its new chapter count. */
+  growBook(bookId: number, count: number): number;
+  /** Any catalog edit (grow, insert, swap, remove, reset). */
+  editCatalog(edit: CatalogEdit): number;
+  /** Arrival times and requests in flight per host, measured here. */
+  traffic: DemoTraffic;
   port: number;
   seed: number;
   books: readonly DemoBook[];
@@ -77,13 +97,14 @@ function originOf(req: IncomingMessage, fallback: string): string {
   return host && /^[\w.\-:[\]]+$/.test(host) ? `http://${host}` : fallback;
 }
 
-function titlesOf(library: DemoLibrary, book: DemoBook): string[] {
-  return Array.from({ length: book.chapterCount }, (_, i) => library.chapterTitle(book, i + 1));
+function titlesOf(library: DemoLibrary, numbers: readonly number[], book: DemoBook): string[] {
+  return numbers.map((n) => library.chapterTitle(book, n));
 }
 
 /** The page for a path, or null for a path the site does not have. */
 function route(
   library: DemoLibrary,
+  catalogs: DemoCatalogs,
   origin: string,
   path: string,
   query: URLSearchParams,
@@ -116,18 +137,21 @@ function route(
     if (!book) return null;
     const aixdzs = site === 'read';
     if (num === undefined) {
-      const titles = titlesOf(library, book);
+      const numbers = catalogs.numbers(book);
+      const titles = titlesOf(library, numbers, book);
       return aixdzs
-        ? { type: 'html', html: aixdzsCatalogPage(book, titles, options), kind: 'catalog' }
-        : { type: 'html', html: xbiqugeCatalogPage(book, titles, options), kind: 'xbCatalog' };
+        ? { type: 'html', html: aixdzsCatalogPage(book, titles, options, numbers), kind: 'catalog' }
+        : { type: 'html', html: xbiqugeCatalogPage(book, titles, options, numbers), kind: 'xbCatalog' };
     }
-    // aixdzs names its chapter pages p1.html…, xbiquge 1.html…
+    // aixdzs names its chapter pages p1.html…, xbiquge 1.html…; a chapter no longer in the
+    // catalog is gone from the site
     const number = Number(num);
-    if ((p === 'p') !== aixdzs || number < 1 || number > book.chapterCount) return null;
+    if ((p === 'p') !== aixdzs || catalogs.positionOf(book, number) < 0) return null;
     const chapter = library.chapter(book, number);
+    const around = catalogs.neighbours(book, number);
     return aixdzs
-      ? { type: 'html', html: aixdzsChapterPage(book, chapter, options), kind: 'chapter' }
-      : { type: 'html', html: xbiqugeChapterPage(book, chapter, options), kind: 'xbChapter' };
+      ? { type: 'html', html: aixdzsChapterPage(book, chapter, options, around), kind: 'chapter' }
+      : { type: 'html', html: xbiqugeChapterPage(book, chapter, options, around), kind: 'xbChapter' };
   }
   return null;
 }
@@ -155,7 +179,9 @@ async function readBody(req: IncomingMessage): Promise<string> {
 
 export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
   const seed = options.seed ?? 1;
-  const library = new DemoLibrary(seed);
+  const library = new DemoLibrary(seed, options.extraBooks);
+  const catalogs = new DemoCatalogs((id) => library.book(id));
+  const traffic = new DemoTraffic();
   const hostile = new HostileLibrary(seed);
   const faults = new FaultBook();
   const requests: DemoRequest[] = [];
@@ -192,6 +218,32 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     } else if (path === '/__faults' && req.method === 'DELETE') {
       faults.clear();
       res.end('[]');
+    } else if (path === '/__catalog' && req.method === 'POST') {
+      try {
+        const edits = JSON.parse(await readBody(req)) as CatalogEdit | CatalogEdit[];
+        const counts = (Array.isArray(edits) ? edits : [edits]).map((edit) => catalogs.edit(edit));
+        res.end(JSON.stringify({ chapterCounts: counts }));
+      } catch (e) {
+        res.statusCode = 400;
+        res.end(JSON.stringify({ error: e instanceof Error ? e.message : String(e) }));
+      }
+    } else if (path === '/__catalog' && req.method === 'DELETE') {
+      catalogs.resetAll();
+      res.end('{}');
+    } else if (path === '/__conditional' && req.method === 'POST') {
+      catalogs.conditional = (await readBody(req)).trim() !== 'off';
+      res.end(JSON.stringify({ conditional: catalogs.conditional }));
+    } else if (path === '/__traffic' && req.method === 'GET') {
+      const hosts = [...new Set(traffic.arrivals.map((a) => a.host))];
+      res.end(
+        JSON.stringify({
+          maxInFlight: Object.fromEntries(hosts.map((h) => [h, traffic.maxInFlight(h)])),
+          arrivals: traffic.arrivals,
+        }),
+      );
+    } else if (path === '/__traffic' && req.method === 'DELETE') {
+      traffic.reset();
+      res.end('{}');
     } else if (path === '/__release' && req.method === 'POST') {
       res.end(JSON.stringify({ released: site.release() }));
     } else {
@@ -211,6 +263,12 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       return;
     }
     requests.push({ method: req.method ?? '', url: raw });
+    const counted = traffic.begin(hostOfAddress(req.socket.localAddress), raw);
+    res.once('close', counted.end);
+    res.once('finish', () => {
+      counted.arrival.status = res.statusCode;
+      counted.end();
+    });
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.statusCode = 405;
       res.setHeader('allow', 'GET, HEAD');
@@ -229,6 +287,15 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       sendHtml(res, 404, notFoundHtml);
       return;
     }
+    if (plan.fault === 'tooMany' || plan.fault === 'unavailable') {
+      res.setHeader('retry-after', plan.retryAfter ?? '1');
+      sendHtml(res, plan.fault === 'tooMany' ? 429 : 503, retryLaterPage(plan.fault));
+      return;
+    }
+    if (plan.fault === 'errorPage' || plan.fault === 'challenge' || plan.fault === 'empty') {
+      sendHtml(res, 200, notAChapterPage(plan.fault));
+      return;
+    }
     if (plan.fault === 'gbk') {
       res.statusCode = 200;
       res.setHeader('content-type', 'text/html; charset=gbk');
@@ -236,7 +303,23 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       return;
     }
     const books = plan.fault === 'hostile' ? hostile : library;
-    const page = route(books, originOf(req, baseUrl), path, query, plan.fault === 'missing');
+    const page = route(books, catalogs, originOf(req, baseUrl), path, query, plan.fault === 'missing');
+    const catalogOf = /^\/(?:read|xb)\/(\d+)\/$/.exec(path);
+    const catalogBook =
+      page && catalogOf && plan.fault === null ? library.book(Number(catalogOf[1])) : undefined;
+    if (catalogBook) {
+      res.setHeader('etag', catalogs.etag(catalogBook));
+      res.setHeader('last-modified', catalogs.lastModified(catalogBook));
+      const header = (name: string) => {
+        const value = req.headers[name];
+        return typeof value === 'string' ? value : undefined;
+      };
+      if (catalogs.notModified(catalogBook, header('if-none-match'), header('if-modified-since'))) {
+        res.statusCode = 304;
+        res.end();
+        return;
+      }
+    }
     if (!page) {
       sendHtml(res, 404, notFoundHtml);
     } else if (page.type === 'html' && plan.fault === 'oversize') {
@@ -262,15 +345,35 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     socket.once('close', () => sockets.delete(socket));
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
+  const listen = (one: ReturnType<typeof createServer>, port: number, host: string) =>
+    new Promise<void>((resolve, reject) => {
+      one.once('error', reject);
+      one.listen(port, host, () => resolve());
+    });
+  const hosts = options.hosts ?? ['127.0.0.1'];
+  const [firstHost = '127.0.0.1', ...otherHosts] = hosts;
+  await listen(server, options.port ?? 0, firstHost);
   const port = (server.address() as AddressInfo).port;
-  baseUrl = `http://127.0.0.1:${port}`;
+  // The other addresses get servers of their own on the same port, with the same handler.
+  const servers = [server];
+  for (const host of otherHosts) {
+    const other = createServer((req, res) => server.emit('request', req, res));
+    other.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
+    await listen(other, port, host);
+    servers.push(other);
+  }
+  baseUrl = `http://${firstHost}:${port}`;
 
   const site: DemoSite = {
     url: baseUrl,
+    hostUrls: hosts.map((h) => `http://${h}:${port}`),
+    catalogs,
+    growBook: (bookId, count) => catalogs.edit({ book: bookId, action: 'grow', count }),
+    editCatalog: (edit) => catalogs.edit(edit),
+    traffic,
     port,
     seed,
     books: library.books,
@@ -296,7 +399,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     requests,
     close() {
       for (const socket of sockets) socket.destroy();
-      return new Promise((resolve) => server.close(() => resolve()));
+      return Promise.all(
+        servers.map((one) => new Promise<void>((resolve) => one.close(() => resolve()))),
+      ).then(() => undefined);
     },
   };
   return site;

@@ -25,13 +25,20 @@ export interface OutgoingOptions {
   isSourceOrigin: (origin: string) => boolean;
   /** Name resolution; the system's (dns.lookup) by default. */
   lookup?: LookupFunction;
+  /** The app's conditional headers (If-None-Match, If-Modified-Since), sent on every hop. */
+  conditional?: Record<string, string>;
 }
 
 export interface Fetched {
   status: number;
   contentType: string | null;
+  /** The target's validators and Retry-After, the only answer headers passed back. */
+  passedBack: Record<string, string>;
   body: Buffer;
 }
+
+/** The target's answer headers the app reads; no other header (no cookie) goes back. */
+export const passedBackHeaders = ['etag', 'last-modified', 'retry-after'] as const;
 
 // Sites answer a bare client badly; nothing of the browser's own request is passed on.
 const outgoingHeaders = {
@@ -84,7 +91,7 @@ function sendOnce(url: URL, options: OutgoingOptions, guarded: boolean): Promise
   return new Promise((resolve, reject) => {
     const req = request(url, {
       method: 'GET',
-      headers: outgoingHeaders,
+      headers: { ...outgoingHeaders, ...options.conditional },
       // a connection of its own per request: nothing carries over, and each one resolves anew
       agent: false,
       signal: options.signal,
@@ -150,9 +157,15 @@ export async function fetchPage(target: URL, options: OutgoingOptions): Promise<
     const response = await sendOnce(url, options, !source);
     const location = response.headers.location;
     if (!redirectStatuses.has(response.statusCode ?? 0) || location === undefined) {
+      const passedBack: Record<string, string> = {};
+      for (const name of passedBackHeaders) {
+        const value = response.headers[name];
+        if (typeof value === 'string') passedBack[name] = value;
+      }
       return {
         status: response.statusCode ?? 502,
         contentType: response.headers['content-type'] ?? null,
+        passedBack,
         body: await readCapped(response, options.maxBytes),
       };
     }

@@ -106,6 +106,19 @@ export function checkRelayRequest(req: IncomingMessage): URL {
   return target;
 }
 
+/** The conditional headers the app may send, passed on to the target; nothing else of the request is. */
+const conditionalRequestHeaders = ['if-none-match', 'if-modified-since'] as const;
+
+function conditionalOf(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of conditionalRequestHeaders) {
+    const value = req.headers[name];
+    // a header line over 1 KiB is no validator a site gave
+    if (typeof value === 'string' && value.length <= 1024) out[name] = value;
+  }
+  return out;
+}
+
 function isRelayPath(url: string | undefined): boolean {
   if (!url) return false;
   const path = url.split('?', 1)[0];
@@ -185,6 +198,7 @@ export function relayMiddleware(options: RelayOptions = {}) {
       signal: abort.signal,
       isSourceOrigin,
       lookup: options.lookup,
+      conditional: conditionalOf(req),
     })
       .then((page) => {
         res.statusCode = page.status;
@@ -195,6 +209,7 @@ export function relayMiddleware(options: RelayOptions = {}) {
         res.setHeader('content-security-policy', "default-src 'none'; sandbox");
         res.setHeader('cache-control', 'no-store');
         if (page.contentType) res.setHeader(relayContentTypeHeader, page.contentType);
+        for (const [name, value] of Object.entries(page.passedBack)) res.setHeader(name, value);
         res.setHeader('content-length', page.body.byteLength);
         res.end(page.body);
       })

@@ -4,6 +4,7 @@ import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/cor
 import { AppError } from '../../common/errors';
 import { maxPageBytes } from '../html/page_bounds';
 import { OversizeBody } from '../http_body';
+import { conditionalHeaderFields, headerLookup, responseHeadersOf } from '../http_headers';
 import type { HttpResponse } from '../types';
 import type { HttpTransport } from '../web/http';
 
@@ -65,12 +66,12 @@ export function nativeHttpTransport(
   shell: 'android' | 'ios',
   options: NativeHttpOptions = {},
 ): HttpTransport {
-  return async (url): Promise<HttpResponse> => {
+  return async (url, headers): Promise<HttpResponse> => {
     let answer: PluginResponse;
     try {
       answer = await plugin.get({
         url,
-        headers: requestHeaders,
+        headers: { ...requestHeaders, ...conditionalHeaderFields(headers) },
         responseType: 'arraybuffer',
         connectTimeout: options.connectTimeoutMs ?? 15_000,
         readTimeout: options.readTimeoutMs ?? 20_000,
@@ -81,6 +82,11 @@ export function nativeHttpTransport(
       const detail = e instanceof Error ? e.message : String(e);
       throw new AppError('network', `No answer from ${url}: ${detail}`, { cause: e });
     }
-    return { status: answer.status, body: responseBody(answer.data, answer.status, shell) };
+    return {
+      status: answer.status,
+      body: responseBody(answer.data, answer.status, shell),
+      // The shells hand header names over in the case the site sent them.
+      headers: responseHeadersOf(headerLookup(answer.headers)),
+    };
   };
 }

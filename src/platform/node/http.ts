@@ -2,18 +2,26 @@
 // next one. Bodies are read within the page cap.
 import { AppError } from '../../common/errors';
 import { readCappedBody } from '../http_body';
-import type { HttpClient, HttpResponse } from '../types';
+import { conditionalHeaderFields, responseHeadersOf } from '../http_headers';
+import type { HttpClient, HttpGetOptions, HttpResponse } from '../types';
 
 export function createNodeHttpClient(): HttpClient {
   return {
-    async get(url: string): Promise<HttpResponse> {
+    async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
       // WHATWG URL parsing percent-encodes what may not stand in a URL (non-ASCII as UTF-8).
       const target = new URL(url);
       if (target.protocol !== 'http:' && target.protocol !== 'https:') {
         throw new AppError('network', `Only http and https URLs are fetched, not ${target.protocol}`);
       }
-      const response = await fetch(target, { redirect: 'follow' });
-      return { status: response.status, body: await readCappedBody(response) };
+      const response = await fetch(target, {
+        redirect: 'follow',
+        headers: conditionalHeaderFields(options.headers),
+      });
+      return {
+        status: response.status,
+        body: await readCappedBody(response),
+        headers: responseHeadersOf((name) => response.headers.get(name)),
+      };
     },
   };
 }

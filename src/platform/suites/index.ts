@@ -1,12 +1,13 @@
 // The port suites: each case is written once against the ports and run against every adapter.
 import { dirsCases } from './dirs_suite';
 import { fsCases } from './fs_suite';
+import { httpCases } from './http_suite';
 import { kvCases } from './kv_suite';
 import { sqliteCases } from './sqlite_suite';
 
 export { CheckFailure, check, checkEqual, checkFails, uniqueName } from './check';
 export { chapterText } from './fs_suite';
-export type { DirsEnv, FsEnv, KvEnv, PortCase, SqliteEnv } from './types';
+export type { DirsEnv, FsEnv, HttpEnv, KvEnv, PortCase, SqliteEnv } from './types';
 
 export const suites = {
   kv: kvCases,
@@ -14,6 +15,9 @@ export const suites = {
   dirs: dirsCases,
   sqlite: sqliteCases,
 };
+
+/** Run in Node against every HTTP adapter, the web one through the real relay (http_port.test.ts). */
+export { httpCases };
 
 export type SuiteName = keyof typeof suites;
 

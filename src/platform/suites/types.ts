@@ -1,4 +1,11 @@
-import type { Directories, FileSystem, KeyValueStore, PlatformName, SqliteDriver } from '../types';
+import type {
+  Directories,
+  FileSystem,
+  HttpClient,
+  KeyValueStore,
+  PlatformName,
+  SqliteDriver,
+} from '../types';
 
 /** One named case of a port suite. */
 export interface PortCase<Env> {
@@ -28,4 +35,14 @@ export interface SqliteEnv {
   sqlite: SqliteDriver;
   /** A path where no database exists yet. */
   freshPath(): Promise<string>;
+}
+
+export interface HttpEnv {
+  http: HttpClient;
+  /** A catalog page with validators, answered 304 to a conditional GET while it has not changed. */
+  catalogUrl: string;
+  /** Changes the page at catalogUrl (a new chapter). */
+  change(): Promise<void>;
+  /** A page answered 429 with Retry-After "7". */
+  tooManyUrl: string;
 }

@@ -5,9 +5,10 @@
 import { AppError } from '../../common/errors';
 import { maxPageBytes } from '../html/page_bounds';
 import { OversizeBody, readCappedBody } from '../http_body';
-import type { HttpClient, HttpResponse } from '../types';
+import { conditionalHeaderFields, responseHeadersOf } from '../http_headers';
+import type { HttpClient, HttpGetOptions, HttpRequestHeaders, HttpResponse } from '../types';
 
-export type HttpTransport = (url: string) => Promise<HttpResponse>;
+export type HttpTransport = (url: string, headers?: HttpRequestHeaders) => Promise<HttpResponse>;
 
 /** Must match tools/relay/relay.ts. */
 const relayRequestHeader = 'X-Inkmoor-Relay';
@@ -26,10 +27,12 @@ export interface RelayTransportOptions {
  */
 export function relayTransport(options: RelayTransportOptions = {}): HttpTransport {
   const relayUrl = options.relayUrl ?? '/relay';
-  return async (url) => {
+  return async (url, headers) => {
+    // The conditional headers go to the relay under their own names; it passes them on. With
+    // `no-store` the browser neither adds validators of its own nor answers from its cache.
     const response = await fetch(`${relayUrl}?url=${encodeURIComponent(url)}`, {
       method: 'GET',
-      headers: { [relayRequestHeader]: '1' },
+      headers: { ...conditionalHeaderFields(headers), [relayRequestHeader]: '1' },
       credentials: 'omit',
       cache: 'no-store',
     });
@@ -37,12 +40,20 @@ export function relayTransport(options: RelayTransportOptions = {}): HttpTranspo
     // The page was there, only too large: that is a page that does not parse, not a failed request.
     if (refusal === relayTooLarge) {
       await response.body?.cancel().catch(() => undefined);
-      return { status: response.status, body: new OversizeBody(maxPageBytes) };
+      return {
+        status: response.status,
+        body: new OversizeBody(maxPageBytes),
+        headers: responseHeadersOf((name) => response.headers.get(name)),
+      };
     }
     if (refusal !== null) {
       throw new AppError('network', `Page relay (${refusal}): ${await response.text()}`);
     }
-    return { status: response.status, body: await readCappedBody(response) };
+    return {
+      status: response.status,
+      body: await readCappedBody(response),
+      headers: responseHeadersOf((name) => response.headers.get(name)),
+    };
   };
 }
 
@@ -53,7 +64,7 @@ export interface WebHttpOptions extends RelayTransportOptions {
 export function createWebHttpClient(options: WebHttpOptions = {}): HttpClient {
   const transport = options.transport ?? relayTransport(options);
   return {
-    get(url: string): Promise<HttpResponse> {
+    get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
       // Percent-encodes what may not stand in a URL, as a native client would; a bad URL fails here.
       let target: URL;
       try {
@@ -66,7 +77,7 @@ export function createWebHttpClient(options: WebHttpOptions = {}): HttpClient {
           new AppError('network', `Only http and https URLs are fetched, not ${target.protocol}`),
         );
       }
-      return transport(target.href);
+      return transport(target.href, options.headers);
     },
   };
 }

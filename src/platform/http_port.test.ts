@@ -1,0 +1,75 @@
+// The HttpClient port suite against every adapter, on loopback against the demo site: Node's
+// fetch; the web adapter through the real page relay; the phone's transport over a plugin that
+// makes the request with Node's own HTTP client, as CapacitorHttp makes it natively.
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { type DemoSite, startDemoSite } from '../../tools/demo-site/site';
+import { type RelayServer, startRelayServer } from '../../tools/relay/relay.testkit';
+import { type NativeHttpPlugin, nativeHttpTransport } from './native/http';
+import { createNodeHttpClient } from './node/http';
+import { type HttpEnv, httpCases, type PortCase } from './suites';
+import type { HttpClient } from './types';
+import { createWebHttpClient, relayTransport } from './web/http';
+
+let site: DemoSite;
+let relay: RelayServer;
+
+beforeAll(async () => {
+  site = await startDemoSite();
+  relay = await startRelayServer({ sources: [site.url] });
+});
+
+afterAll(async () => {
+  await relay.close();
+  await site.close();
+});
+
+/** CapacitorHttp's answer shape: headers as a record in the site's own case, body as base64. */
+const nodePlugin: NativeHttpPlugin = {
+  get: (options) =>
+    new Promise((resolve, reject) => {
+      const req = request(options.url, { headers: options.headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const headers: Record<string, string> = {};
+          for (let i = 0; i < res.rawHeaders.length; i += 2)
+            headers[res.rawHeaders[i]!] = res.rawHeaders[i + 1]!;
+          resolve({
+            status: res.statusCode ?? 0,
+            headers,
+            url: options.url,
+            data: Buffer.concat(chunks).toString('base64'),
+          });
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    }),
+};
+
+const adapters: Array<[string, () => HttpClient]> = [
+  ['Node adapter', () => createNodeHttpClient()],
+  [
+    'web adapter through the relay',
+    () => createWebHttpClient({ transport: relayTransport({ relayUrl: relay.relayUrl }) }),
+  ],
+  ['phone adapter', () => createWebHttpClient({ transport: nativeHttpTransport(nodePlugin, 'ios') })],
+];
+
+for (const [adapter, make] of adapters) {
+  describe(`HttpClient port suite (${adapter})`, () => {
+    it.each(httpCases.map((c) => [c.name, c] as const))('%s', async (_name, c: PortCase<HttpEnv>) => {
+      site.catalogs.resetAll();
+      site.setFaults([{ path: '/read/1004/p2.html', kind: 'tooMany', retryAfter: '7' }]);
+      await c.run({
+        http: make(),
+        catalogUrl: site.catalogUrl(1004),
+        change: async () => {
+          site.growBook(1004, 1);
+        },
+        tooManyUrl: site.chapterUrl(1004, 2),
+      });
+    });
+  });
+}
