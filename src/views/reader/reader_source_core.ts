@@ -6,6 +6,7 @@ import { type HtmlPage, loadHtmlPage } from '../../common/utils/html_page';
 import { log } from '../../common/utils/log';
 import { Article } from '../../models/article';
 import { Chapter } from '../../models/chapter';
+import type { HtmlElement } from '../../platform/types';
 
 export const aixdzsSourceType = 'aixdzs';
 
@@ -48,17 +49,8 @@ export class RedaerRequest {
   static async getAixdzsCatalog(url: string): Promise<Chapter[]> {
     const page = await loadHtmlPage(url);
     if (!page) return [];
-    const items = page.all('.chapter');
     log(`---------${url}`);
-    return items.map((item, index) => {
-      const link = page.firstChildNode(item);
-      return new Chapter({
-        id: 0,
-        title: page.text(link),
-        linkUrl: url + page.attribute(link, 'href'),
-        index,
-      });
-    });
+    return aixdzsCatalogOf(page, url);
   }
 
   static async getAixdzsArticle(linkUrl: string): Promise<Article | null> {
@@ -88,13 +80,7 @@ export class RedaerRequest {
     if (!page) return [];
     const links = page.all('a', page.first('#list'));
     log(`---------${url}`);
-    // The site's hrefs are site-absolute ("/1_1/2.html"): the root plus the href minus its "/".
-    const root = `${originOf(url)}/`;
-    return links.map((a, index) => {
-      const href = page.attribute(a, 'href');
-      if (href === '') throw new AppError('parse', `${url}: "#list a[${index}]" has an empty "href"`);
-      return new Chapter({ id: 0, title: page.text(a), linkUrl: root + href.substring(1), index });
-    });
+    return xbiqugeCatalogOf(page, url, links);
   }
 
   static async getXbiqugeArticle(linkUrl: string): Promise<Article | null> {
@@ -112,6 +98,39 @@ export class RedaerRequest {
     log(`${title}`);
     return article;
   }
+}
+
+/** The catalog on a fetched aixdzs catalog page. */
+export function aixdzsCatalogOf(page: HtmlPage, url: string): Chapter[] {
+  return page.all('.chapter').map((item, index) => {
+    const link = page.firstChildNode(item);
+    return new Chapter({
+      id: 0,
+      title: page.text(link),
+      linkUrl: url + page.attribute(link, 'href'),
+      index,
+    });
+  });
+}
+
+/** The catalog on a fetched xbiquge catalog page. */
+export function xbiqugeCatalogOf(
+  page: HtmlPage,
+  url: string,
+  links: HtmlElement[] = page.all('a', page.first('#list')),
+): Chapter[] {
+  // The site's hrefs are site-absolute ("/1_1/2.html"): the root plus the href minus its "/".
+  const root = `${originOf(url)}/`;
+  return links.map((a, index) => {
+    const href = page.attribute(a, 'href');
+    if (href === '') throw new AppError('parse', `${url}: "#list a[${index}]" has an empty "href"`);
+    return new Chapter({ id: 0, title: page.text(a), linkUrl: root + href.substring(1), index });
+  });
+}
+
+/** The catalog on a fetched catalog page, by the parser of the book's source (as getCotalogByOline picks it). */
+export function catalogOfPage(page: HtmlPage, url: string, sourceType: string | null): Chapter[] {
+  return sourceType === aixdzsSourceType ? aixdzsCatalogOf(page, url) : xbiqugeCatalogOf(page, url);
 }
 
 function onlineArticle(

@@ -1,0 +1,136 @@
+// The check of one book: a conditional fetch of its catalog page, the book's source parser, the
+// comparison by link, and — only for a catalog that grew at the end — the grown catalog file,
+// then the row's catalogNum, then the validators. That order keeps a crash harmless: a catalog
+// written without its row is put right by the next check, and validators are never stored
+// ahead of the catalog they describe (a 304 would then hide the new chapters for good).
+import { bookDirPath, catalogFilePath } from '../../common/utils/cache_paths';
+import type { Book } from '../../models/book';
+import { Catalog } from '../../models/catalog';
+import type { Chapter } from '../../models/chapter';
+import type { FileSystem, HttpRequestHeaders, HttpResponse } from '../../platform/types';
+import { compareCatalogs } from './catalog_compare';
+import { appendCatalogText, readCatalogText } from './catalog_file';
+import { type CheckState, readCheckState, writeCheckState } from './check_state';
+import type { PoliteScheduler } from './polite_scheduler';
+
+export type BookCheckResult =
+  /** The site answered 304: the catalog is as it was at the last check. */
+  | { outcome: 'notModified' }
+  | { outcome: 'unchanged'; gone: number }
+  | { outcome: 'grown'; added: number; catalogNum: number }
+  | { outcome: 'middle'; reason: 'inserted' | 'reordered' | 'unrelated' }
+  | { outcome: 'failed'; reason: string };
+
+/** Parses a fetched catalog page with the parser of the book's source. */
+export type CatalogPageParser = (
+  body: Uint8Array,
+  url: string,
+  sourceType: string | null,
+) => Promise<Chapter[]>;
+
+export interface BookCheckDeps {
+  fs: FileSystem;
+  scheduler: PoliteScheduler;
+  parseCatalog: CatalogPageParser;
+  /** Writes the row's catalogNum (and nothing else). */
+  setCatalogNum(bookId: number, catalogNum: number): Promise<unknown>;
+  /** The chapter file root (Config.getLocalFilePath). */
+  files: string;
+  /** Sends the stored validators (default true); off, every check fetches the whole page. */
+  conditional?: boolean;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function conditionalHeaders(state: CheckState): HttpRequestHeaders {
+  const headers: HttpRequestHeaders = {};
+  if (state.etag) headers.ifNoneMatch = state.etag;
+  if (state.lastModified) headers.ifModifiedSince = state.lastModified;
+  return headers;
+}
+
+export async function checkBook(book: Book, deps: BookCheckDeps): Promise<BookCheckResult> {
+  const { fs, files } = deps;
+  if (book.id === null || !book.catalogUrl)
+    return { outcome: 'failed', reason: 'the book has no catalog address' };
+  const bookId = book.id;
+  const url = book.catalogUrl;
+  const path = catalogFilePath(files, bookId);
+  const dir = bookDirPath(files, bookId);
+
+  let text: string;
+  let stored: Catalog[];
+  try {
+    text = await fs.readText(path);
+    stored = readCatalogText(path, text);
+  } catch (e) {
+    return { outcome: 'failed', reason: `the stored catalog does not read: ${describe(e)}` };
+  }
+  const state = await readCheckState(fs, dir);
+  // A catalog grown by a check that was stopped before its row write: the row catches up.
+  const syncRow = async () => {
+    if (book.catalogNum !== stored.length) {
+      await deps.setCatalogNum(bookId, stored.length);
+      book.catalogNum = stored.length;
+    }
+  };
+
+  let answer: HttpResponse;
+  try {
+    const headers = deps.conditional === false ? {} : conditionalHeaders(state);
+    answer = await deps.scheduler.get(url, { headers });
+  } catch (e) {
+    return { outcome: 'failed', reason: describe(e) };
+  }
+  if (answer.status === 304) {
+    await syncRow();
+    return { outcome: 'notModified' };
+  }
+  if (answer.status < 200 || answer.status > 299)
+    return { outcome: 'failed', reason: `HTTP ${answer.status}` };
+
+  let site: Chapter[];
+  try {
+    site = await deps.parseCatalog(answer.body, url, book.sourceType);
+  } catch (e) {
+    return { outcome: 'failed', reason: describe(e) };
+  }
+  // An empty list is what an error page parses to: never a reason to touch the catalog.
+  if (site.length === 0) return { outcome: 'failed', reason: 'the catalog page lists no chapters' };
+
+  const change = compareCatalogs(
+    stored.map((c) => c.linkUrl ?? ''),
+    site.map((c) => c.linkUrl ?? ''),
+  );
+  const validators = {
+    etag: answer.headers?.etag ?? null,
+    lastModified: answer.headers?.lastModified ?? null,
+  };
+  if (change.kind === 'middle') {
+    await writeCheckState(fs, dir, { ...state, ...validators, middleChange: true });
+    await syncRow();
+    return { outcome: 'middle', reason: change.reason };
+  }
+  if (change.kind === 'unchanged') {
+    await writeCheckState(fs, dir, { ...state, ...validators, middleChange: false });
+    await syncRow();
+    return { outcome: 'unchanged', gone: change.gone };
+  }
+
+  const added = change.added.map(
+    (at, i) =>
+      new Catalog({ id: 0, title: site[at]!.title, index: stored.length + i, linkUrl: site[at]!.linkUrl }),
+  );
+  await fs.writeText(path, appendCatalogText(text, stored.length, added));
+  const catalogNum = stored.length + added.length;
+  await deps.setCatalogNum(bookId, catalogNum);
+  book.catalogNum = catalogNum;
+  await writeCheckState(fs, dir, {
+    ...validators,
+    newChapters: state.newChapters + added.length,
+    middleChange: false,
+  });
+  return { outcome: 'grown', added: added.length, catalogNum };
+}

@@ -1,0 +1,98 @@
+// Shared set-up of the update-check tests: the demo site on two hosts, a fresh Node library per
+// test, books shelved the way the detail screen does it, and the check's dependencies wired as
+// the app wires them (real files, real SQLite, real HTTP, the sources' own catalog parsers).
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { type DemoSite, startDemoSite } from '../../../../tools/demo-site/site';
+import { BookApi } from '../../../common/server/books_curd';
+import { HtmlPage } from '../../../common/utils/html_page';
+import { captureLogs } from '../../../common/utils/log';
+import { Request } from '../../../common/utils/request';
+import type { Book } from '../../../models/book';
+import { Catalog } from '../../../models/catalog';
+import { platform } from '../../../platform';
+import { createNodeClock } from '../../../platform/node/shell';
+import type { Clock } from '../../../platform/types';
+import {
+  closeLibrary,
+  type LibraryTest,
+  openLibrary,
+  searchResultOf,
+} from '../../../views/book/testing/library.testkit';
+import { catalogOfPage, RedaerRequest } from '../../../views/reader/reader_source_core';
+import type { BookCheckDeps, CatalogPageParser } from '../book_check';
+import { updateCatalogNum } from '../catalog_num';
+import { type PoliteOptions, PoliteScheduler } from '../polite_scheduler';
+
+export const parseCatalogPage: CatalogPageParser = async (body, url, sourceType) =>
+  catalogOfPage(await HtmlPage.fromBytes(body, url), url, sourceType);
+
+/** The check's dependencies; a real clock, so that waits can be measured at the server. */
+export function checkDeps(
+  files: string,
+  options: PoliteOptions & { conditional?: boolean; clock?: Clock } = {},
+): BookCheckDeps {
+  const scheduler = new PoliteScheduler(platform().http, options.clock ?? createNodeClock(), {
+    pauseMs: 20,
+    backoffMs: 100,
+    ...options,
+  });
+  return {
+    fs: platform().fs,
+    scheduler,
+    parseCatalog: parseCatalogPage,
+    setCatalogNum: updateCatalogNum,
+    files,
+    conditional: options.conditional,
+  };
+}
+
+export interface UpdatesFixture {
+  site: DemoSite;
+  lib: LibraryTest;
+}
+
+/** The demo site on 127.0.0.1 and 127.0.0.2 for the file; a fresh library and catalogs per test. */
+export function withUpdates(use: (fixture: UpdatesFixture) => void): void {
+  let site: DemoSite;
+  let lib: LibraryTest | undefined;
+  let logs: ReturnType<typeof captureLogs> | undefined;
+  beforeAll(async () => {
+    site = await startDemoSite({
+      hosts: ['127.0.0.1', '127.0.0.2'],
+      extraBooks: { count: 6, chapterCount: 5 },
+    });
+  });
+  afterAll(() => site.close());
+  beforeEach(async () => {
+    site.catalogs.resetAll();
+    site.catalogs.conditional = true;
+    lib = await openLibrary(site);
+    logs = captureLogs();
+    site.traffic.reset();
+    use({ site, lib });
+  });
+  afterEach(async () => {
+    logs?.stop();
+    await closeLibrary(lib, site);
+    lib = undefined;
+  });
+}
+
+/** Shelves a demo book as the detail screen does, its catalog address on the given host of the site. */
+export async function shelveOnHost(
+  site: DemoSite,
+  files: string,
+  demoId: number,
+  hostUrl: string,
+): Promise<Book> {
+  const book = searchResultOf(site, demoId);
+  book.catalogUrl = `${hostUrl}/read/${demoId}/`;
+  const chapters = await RedaerRequest.getAixdzsCatalog(book.catalogUrl);
+  Object.assign(book, { isCache: 1, isCacheIndex: 0, isCacheArticleId: 0, catalogNum: chapters.length });
+  await BookApi.insertBook(book);
+  const catalogs = chapters.map(
+    (c, k) => new Catalog({ id: c.id, title: c.title, linkUrl: c.linkUrl, index: k }),
+  );
+  await Request.writeCatalog(files, book.id, catalogs);
+  return book;
+}
