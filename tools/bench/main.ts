@@ -5,6 +5,7 @@ import { searchBench, shelfBench } from './library';
 import { paginationBench } from './pagination';
 import { paginationAlternativesBench } from './pagination_alternatives';
 import { chapterOpenBench, memoryBench } from './reader';
+import { updatesBench } from './updates';
 
 const modules: BenchModule[] = [
   paginationBench,
@@ -14,6 +15,7 @@ const modules: BenchModule[] = [
   searchBench,
   downloadBench,
   memoryBench,
+  updatesBench,
 ];
 
 const wanted = process.argv.slice(2);
