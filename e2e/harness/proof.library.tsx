@@ -8,9 +8,11 @@ import { BookApi } from '../../src/common/server/books_curd';
 import { LocalDb } from '../../src/common/utils/db_utils';
 import { Request } from '../../src/common/utils/request';
 import { Book } from '../../src/models/book';
-import { installPlatform } from '../../src/platform';
+import { installPlatform, platform } from '../../src/platform';
 import type { HttpClient } from '../../src/platform/types';
 import { createWebPlatform, createWebToaster } from '../../src/platform/web';
+import type { WebSqliteDriver } from '../../src/platform/web/sqlite';
+import type { WorkerStats } from '../../src/platform/web/sqlite_protocol';
 import { NavigatorHost } from '../../src/toolkit/navigator';
 import { NavigatorState } from '../../src/toolkit/navigator_state';
 import { StandardPageRoute } from '../../src/toolkit/route';
@@ -114,8 +116,8 @@ async function shelfOnce(expected: number) {
 
 /**
  * What the download does for each chapter beyond its fetch, timed part by part over the given
- * chapter pages: the parse, the chapter file write (OPFS), the row update (SQLite). Milliseconds
- * per chapter, one figure per round.
+ * chapter pages: the parse, the chapter file write (OPFS), the row update (SQLite), and where the
+ * row updates' time went in the SQLite worker. Milliseconds per chapter, one figure per round.
  */
 async function downloadParts(pages: string[], rounds: number) {
   const loud = quiet();
@@ -137,6 +139,8 @@ async function downloadParts(pages: string[], rounds: number) {
     const write: number[] = [];
     const update: number[] = [];
     const updateOpen: number[] = [];
+    const worker: WorkerStats[] = [];
+    const sqlite = platform().sqlite as WebSqliteDriver;
     for (let round = 0; round <= rounds; round++) {
       const articles = [];
       let t0 = performance.now();
@@ -153,6 +157,7 @@ async function downloadParts(pages: string[], rounds: number) {
       t0 = performance.now();
       for (const article of articles) await Request.writeArticleFile(files, book.id, article);
       const written = (performance.now() - t0) / pages.length;
+      await sqlite.workerStats(true);
       t0 = performance.now();
       for (let n = 0; n < pages.length; n++) {
         book.isCacheIndex = n;
@@ -160,6 +165,7 @@ async function downloadParts(pages: string[], rounds: number) {
         await BookApi.update(book);
       }
       const updated = (performance.now() - t0) / pages.length;
+      const stats = await sqlite.workerStats(true);
       // The same statement on one connection kept open, without the close after each update.
       const db = await new LocalDb().getConn();
       t0 = performance.now();
@@ -176,8 +182,9 @@ async function downloadParts(pages: string[], rounds: number) {
       write.push(written);
       update.push(updated);
       updateOpen.push(updatedOpen);
+      worker.push(stats);
     }
-    return { parse, write, update, updateOpen };
+    return { parse, write, update, updateOpen, worker, chapters: pages.length };
   } finally {
     loud();
   }

@@ -14,7 +14,7 @@ import type {
   SqlWhere,
 } from '../types';
 import { deleteStatement, insertStatement, selectStatement, updateStatement } from './sql_statements';
-import type { Envelope, WorkerReply, WorkerRequest, WorkerResults } from './sqlite_protocol';
+import type { Envelope, WorkerReply, WorkerRequest, WorkerResults, WorkerStats } from './sqlite_protocol';
 
 /** How long the worker may take to load SQLite and take the storage before we call it busy. */
 const START_TIMEOUT_MS = 5000;
@@ -168,11 +168,6 @@ class WebConnection implements SqliteDatabase {
     await this.send('execute', () => ({ op: 'exec', conn: this.id, sql }));
   }
 
-  /** Version bookkeeping while opening. */
-  userVersion(): Promise<number> {
-    return this.link.call({ op: 'userVersion', conn: this.id });
-  }
-
   async setUserVersion(version: number): Promise<void> {
     await this.link.call({ op: 'setUserVersion', conn: this.id, version });
   }
@@ -187,12 +182,12 @@ class WebConnection implements SqliteDatabase {
   }
 }
 
-async function applyVersion(conn: WebConnection, options: SqliteOpenOptions): Promise<void> {
+/** `current` is the version the worker read from the file when it opened it. */
+async function applyVersion(conn: WebConnection, current: number, options: SqliteOpenOptions): Promise<void> {
   const { version } = options;
   if (!Number.isSafeInteger(version) || version < 1) {
     throw new AppError('invalid', `Schema version must be a positive integer, not ${version}`);
   }
-  const current = await conn.userVersion();
   if (current >= version) return;
   // Steps and version land together, so a failed creation runs again on the next open.
   await conn.execute('BEGIN IMMEDIATE');
@@ -207,10 +202,15 @@ async function applyVersion(conn: WebConnection, options: SqliteOpenOptions): Pr
   }
 }
 
+export interface WebSqliteDriver extends SqliteDriver {
+  /** Where the worker's time went since the last reset: for benchmarks. */
+  workerStats(reset?: boolean): Promise<WorkerStats>;
+}
+
 export function createWebSqliteDriver(
   makeWorker: () => Worker = () =>
     new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }),
-): SqliteDriver {
+): WebSqliteDriver {
   const link = new WorkerLink(makeWorker);
   const registry = new ConnectionRegistry<WebConnection>();
 
@@ -219,11 +219,11 @@ export function createWebSqliteDriver(
     options: SqliteOpenOptions,
     adopt: (conn: WebConnection) => void,
   ): Promise<WebConnection> {
-    const id = await link.call({ op: 'open', path });
-    const conn = new WebConnection(path, id, link, registry.release);
+    const opened = await link.call({ op: 'open', path });
+    const conn = new WebConnection(path, opened.conn, link, registry.release);
     adopt(conn);
     try {
-      await applyVersion(conn, options);
+      await applyVersion(conn, opened.userVersion, options);
     } catch (e) {
       await conn.close().catch(() => undefined);
       if (e instanceof AppError) throw e;
@@ -246,6 +246,10 @@ export function createWebSqliteDriver(
       const path = checkPath(rawPath);
       await registry.close(path);
       await link.call({ op: 'delete', path });
+    },
+
+    workerStats(reset = false) {
+      return link.call({ op: 'stats', reset });
     },
   };
 }
