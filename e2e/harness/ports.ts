@@ -159,6 +159,25 @@ const helpers = {
     return (await fs.exists(path)) ? fs.readText(path) : null;
   },
 
+  /** Writes without making the directory first, as the download writes a chapter. */
+  async writeOnly(path: string, text: string): Promise<string> {
+    try {
+      await fs.writeText(path, text);
+      return 'written';
+    } catch (e) {
+      return isAppError(e) ? e.code : 'not an AppError';
+    }
+  },
+
+  /** Removes an entry with the bare OPFS calls, past the port. */
+  async removeBehindPort(path: string): Promise<void> {
+    const parts = path.split('/').filter((p) => p !== '');
+    const name = parts.pop()!;
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    await dir.removeEntry(name, { recursive: true });
+  },
+
   async listDir(path: string): Promise<string[]> {
     return fs.list(path);
   },
