@@ -150,7 +150,8 @@ async function downloadParts(pages: string[], rounds: number) {
           `http://127.0.0.1:4180/read/1002/p${n + 1}.html`,
         );
         if (!article) throw new Error('a chapter page did not parse');
-        article.id = n;
+        // new files every round, as a download writes them
+        article.id = round * encoded.length + n;
         articles.push(article);
       }
       const parsed = (performance.now() - t0) / pages.length;

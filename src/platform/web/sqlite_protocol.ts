@@ -29,8 +29,11 @@ export interface WorkerStats {
 
 export interface WorkerResults {
   init: null;
-  /** The connection's number, and the schema version stored in the file. */
-  open: { conn: number; userVersion: number };
+  /**
+   * The connection's number, the app's schema version stored in the file (user_version) and
+   * SQLite's own count of schema changes (schema_version).
+   */
+  open: { conn: number; userVersion: number; schemaVersion: number };
   setUserVersion: null;
   all: SqlRow[];
   run: { changes: number; lastInsertRowid: number };

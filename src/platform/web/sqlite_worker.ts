@@ -169,6 +169,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return {
         conn,
         userVersion: Number(db.selectValue('PRAGMA user_version') ?? 0),
+        schemaVersion: Number(db.selectValue('PRAGMA schema_version') ?? 0),
       } satisfies WorkerResults['open'];
     }
     case 'setUserVersion':
