@@ -79,7 +79,11 @@ beforeAll(async () => {
   target = await startTarget();
   closedPort = await closedPortUrl();
   // the target and the closed port stand for configured sources: on loopback, yet relayed
-  relay = await startRelayServer({ maxBytes: 1024, timeoutMs: 300, sources: [target.url, closedPort, site.url] });
+  relay = await startRelayServer({
+    maxBytes: 1024,
+    timeoutMs: 300,
+    sources: [target.url, closedPort, site.url],
+  });
 });
 
 afterAll(async () => {
