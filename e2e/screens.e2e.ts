@@ -43,7 +43,7 @@ async function snap(page: Page, name: string): Promise<void> {
 type Box = { x: number; y: number; width: number; height: number };
 
 async function box(locator: Locator): Promise<Box> {
-  const b = await locator.boundingBox();
+  const b = await locator.boundingBox({ timeout: 10_000 });
   expect(b).not.toBeNull();
   return b!;
 }
@@ -61,7 +61,11 @@ async function expectColumn(page: Page): Promise<Box> {
 /** Every tile of the shelf's page lies whole inside the column and the window, and a tap there reaches it. */
 async function expectTilesInSight(page: Page, count: number): Promise<void> {
   const viewport = page.viewportSize()!;
-  const column = await expectColumn(page);
+  // the column where there is one, else the window: the tiles are checked first
+  const column = await page.evaluate(() => {
+    const r = document.querySelector('[data-app-column]')?.getBoundingClientRect();
+    return r ? { x: r.x, width: r.width } : { x: 0, width: window.innerWidth };
+  });
   const tiles = page.locator('[data-page-index]:not([aria-hidden="true"]) [data-book-tile]');
   await expect(tiles).toHaveCount(count);
   for (const t of await tiles.all()) {
@@ -81,6 +85,7 @@ async function expectTilesInSight(page: Page, count: number): Promise<void> {
     });
     expect(reached, where).toBe(true);
   }
+  await expectColumn(page);
 }
 
 /** The most characters one drawn line of the shown page holds. */
@@ -168,6 +173,8 @@ for (const size of [
     await page.goto('/');
     await shelfShown(page);
     const column = await expectColumn(page);
+    // an empty shelf says where books come from
+    await expect(page.locator('[data-shelf-empty]')).toContainText('书桌上还没有书');
     await snap(page, `${size.name}-shelf-empty`);
 
     // search: the field has the focus, Enter searches, nothing found says so
@@ -200,6 +207,7 @@ for (const size of [
     for (const b of library.books.filter((b) => b.chapterCount !== 101 && b.chapterCount !== 500))
       await keepBook(page, b.name);
     await expectTilesInSight(page, 4);
+    await expect(page.locator('[data-shelf-empty]')).toHaveCount(0);
     await snap(page, `${size.name}-shelf`);
 
     // the reader: lines of a comfortable length, the page split exact in the column

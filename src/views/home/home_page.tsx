@@ -17,6 +17,8 @@ import { shelfGrid } from './shelf_grid';
 
 /** Left and right inset of the shelf's body; part of the tile width. */
 export const shelfSideInset = 15;
+/** What an empty shelf says, so a new reader knows where books come from. */
+export const emptyShelfText = '书桌上还没有书\n点左上角的搜索，找一本加入书桌';
 const titleBarHeight = 56;
 const pageTopPadding = 12;
 
@@ -63,6 +65,22 @@ export function HomePageWidget() {
         paddingLeft: grid.offset,
       }}
     >
+      {state.pageCount === 1 && state.tiles.length === 0 ? (
+        <p
+          data-shelf-empty=""
+          style={{
+            gridColumn: '1 / -1',
+            margin: '96px 0 0',
+            textAlign: 'center',
+            fontSize: cssFontSize(15),
+            lineHeight: 1.8,
+            color: 'rgba(0, 0, 0, 0.45)',
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {emptyShelfText}
+        </p>
+      ) : null}
       {state.pageItems(index).map((tile, i) => (
         <BookshelfItemView key={tile.book.id ?? `unsaved-${i}`} state={tile} />
       ))}
