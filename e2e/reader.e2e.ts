@@ -4,6 +4,8 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
+import { pageLineHeight } from '../src/views/reader/page_text_style';
+import { pageLineCount } from '../src/views/reader/reader_page_agent';
 import { ports } from '../tools/ports';
 import { shownPage } from './app_driver';
 import type { ReaderHarness } from './harness/reader';
@@ -193,73 +195,6 @@ test.describe('reading', () => {
     await expectShown(page, /^第3章/, '第2页');
   });
 
-  test('draws a page: the text box of the split, the title on one line, the time and 第1页', async ({
-    page,
-  }, info) => {
-    await openHarness(page);
-    const view = shownPage(page);
-    await expectShown(page, /^第1章/, '第1页');
-    const time = await view.locator('[data-reader-time]').textContent();
-    expect(time).toMatch(/^\d{2}:\d{2}$/);
-    const now = await page.evaluate(() => {
-      const d = new Date();
-      return d.getHours() * 60 + d.getMinutes();
-    });
-    const [hh, mm] = (time ?? '').split(':').map(Number);
-    expect(Math.abs((hh ?? 0) * 60 + (mm ?? 0) - now) % (24 * 60)).toBeLessThanOrEqual(1);
-
-    const box = await view.locator('[data-reader-text]').evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      const cs = getComputedStyle(el);
-      return {
-        left: r.left,
-        top: r.top,
-        width: r.width,
-        textAlign: cs.textAlign,
-        fontSize: cs.fontSize,
-        overflows: el.scrollHeight > el.clientHeight,
-        startsWithBreak: (el.textContent ?? '').startsWith('\n\n'),
-      };
-    });
-    expect(box).toEqual({
-      left: 15,
-      top: 37,
-      width: width - 25,
-      textAlign: 'justify',
-      fontSize: '20px',
-      overflows: false,
-      startsWithBreak: false,
-    });
-    const title = await view.locator('[data-reader-title]').evaluate((el) => ({
-      lines: Math.round(
-        el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
-      ),
-      whiteSpace: getComputedStyle(el).whiteSpace,
-      textOverflow: getComputedStyle(el).textOverflow,
-      top: el.getBoundingClientRect().top,
-    }));
-    expect(title).toEqual({ lines: 1, whiteSpace: 'nowrap', textOverflow: 'clip', top: 10 });
-    await snap(page, info, 'page');
-  });
-
-  test('every page of a chapter shows its text whole, without the one leading line break', async ({
-    page,
-  }) => {
-    await openHarness(page);
-    for (let i = 1; i < 60; i++) {
-      const view = shownPage(page);
-      await expectShown(page, /^第1章/, `第${i}页`);
-      const fits = await view
-        .locator('[data-reader-text]')
-        .evaluate((el) => el.scrollHeight <= el.clientHeight && !(el.textContent ?? '').startsWith('\n\n'));
-      expect(fits, `page ${i}`).toBe(true);
-      await tapAt(page, 0.9);
-      await expect(shownPage(page).locator('[data-reader-page]')).not.toHaveText(`第${i}页`);
-      if ((await shownPage(page).locator('[data-reader-title]').textContent())?.startsWith('第2章')) break;
-    }
-    await expectShown(page, /^第2章/, '第1页');
-  });
-
   test('at 130 % text size the page text, header and footer keep their sizes', async ({ page }) => {
     await openHarness(page, { scale: 1.3 });
     const view = shownPage(page);
@@ -286,6 +221,101 @@ test.describe('reading', () => {
     expect(glyph).toBe(20);
   });
 });
+
+// The page checks under several device languages: the app's root carries the device's, and the
+// pages must be drawn in the lines the split measured whatever it is.
+for (const locale of ['zh-CN', 'en-US', 'ja-JP', 'ko-KR']) {
+  test.describe(`pages under device language ${locale}`, () => {
+    test.use({ locale });
+
+    test('draws a page: the text box of the split, the title on one line, the time and 第1页', async ({
+      page,
+    }, info) => {
+      await openHarness(page);
+      const view = shownPage(page);
+      await expectShown(page, /^第1章/, '第1页');
+      const time = await view.locator('[data-reader-time]').textContent();
+      expect(time).toMatch(/^\d{2}:\d{2}$/);
+      const now = await page.evaluate(() => {
+        const d = new Date();
+        return d.getHours() * 60 + d.getMinutes();
+      });
+      const [hh, mm] = (time ?? '').split(':').map(Number);
+      expect(Math.abs((hh ?? 0) * 60 + (mm ?? 0) - now) % (24 * 60)).toBeLessThanOrEqual(1);
+
+      const box = await view.locator('[data-reader-text]').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const cs = getComputedStyle(el);
+        return {
+          left: r.left,
+          top: r.top,
+          width: r.width,
+          textAlign: cs.textAlign,
+          fontSize: cs.fontSize,
+          overflows: el.scrollHeight > el.clientHeight,
+          startsWithBreak: (el.textContent ?? '').startsWith('\n\n'),
+        };
+      });
+      expect(box).toEqual({
+        left: 15,
+        top: 37,
+        width: width - 25,
+        textAlign: 'justify',
+        fontSize: '20px',
+        overflows: false,
+        startsWithBreak: false,
+      });
+      const title = await view.locator('[data-reader-title]').evaluate((el) => ({
+        lines: Math.round(
+          el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
+        ),
+        whiteSpace: getComputedStyle(el).whiteSpace,
+        textOverflow: getComputedStyle(el).textOverflow,
+        top: el.getBoundingClientRect().top,
+      }));
+      expect(title).toEqual({ lines: 1, whiteSpace: 'nowrap', textOverflow: 'clip', top: 10 });
+      await snap(page, info, locale === 'zh-CN' ? 'page' : `page-${locale}`);
+    });
+
+    test('every page of a chapter shows its text whole, in the lines it was split into, without the one leading line break', async ({
+      page,
+    }) => {
+      await openHarness(page);
+      const { content, pages, area } = await harness(page, (h) => h.chapterPages(0));
+      for (let i = 1; i < 60; i++) {
+        const view = shownPage(page);
+        await expectShown(page, /^第1章/, `第${i}页`);
+        const drawn = await view.locator('[data-reader-text]').evaluate((el) => {
+          // the block's height as its text sets it: the lines drawn
+          const box = el as HTMLElement;
+          const fixed = box.style.height;
+          const fits = box.scrollHeight <= box.clientHeight;
+          box.style.height = 'auto';
+          const lines = Math.round(
+            box.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(box).lineHeight),
+          );
+          box.style.height = fixed;
+          return { fits, lines, text: box.textContent ?? '' };
+        });
+        const { start, end } = pages[i - 1]!;
+        const raw = content.slice(start, end);
+        expect(drawn.text, `page ${i}`).toBe(raw.startsWith('\n') ? raw.slice(1) : raw);
+        expect(drawn.fits, `page ${i}`).toBe(true);
+        expect(drawn.text.startsWith('\n\n'), `page ${i}`).toBe(false);
+        if (i < pages.length) {
+          // the lines of the page's fresh layout: those drawn, the leading "\n" dropped, and an empty
+          // last line that a trailing "\n" does not draw
+          const lines = drawn.lines + (raw.startsWith('\n') ? 1 : 0) + (raw.endsWith('\n') ? 1 : 0);
+          expect(lines, `page ${i}`).toBe(pageLineCount(area.height, pageLineHeight(20)));
+        }
+        await tapAt(page, 0.9);
+        await expect(shownPage(page).locator('[data-reader-page]')).not.toHaveText(`第${i}页`);
+        if ((await shownPage(page).locator('[data-reader-title]').textContent())?.startsWith('第2章')) break;
+      }
+      await expectShown(page, /^第2章/, '第1页');
+    });
+  });
+}
 
 test.describe('menu', () => {
   test('opens and closes; onTap reaches the reader 200 ms after the touch-down', async ({ page }, info) => {

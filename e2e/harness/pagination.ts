@@ -46,13 +46,17 @@ function split(content: string, area: PageArea, fontSize: number): Split {
 function checkPages(content: string, pages: PageRange[], area: PageArea, fontSize: number): string[] {
   const problems: string[] = [];
   const boxHeight = area.height + 20;
+  // The page view sits under the app's root, which carries the device language.
+  const root = document.createElement('div');
+  root.lang = navigator.language;
   const box = document.createElement('div');
   box.style.setProperty('position', 'fixed');
   box.style.setProperty('left', '15px');
   box.style.setProperty('top', '37px');
   box.style.setProperty('width', `${area.width}px`);
   box.style.setProperty('overflow', 'hidden');
-  document.body.append(box);
+  root.append(box);
+  document.body.append(root);
   const range = document.createRange();
   try {
     pages.forEach(({ start, end }, page) => {
@@ -61,6 +65,7 @@ function checkPages(content: string, pages: PageRange[], area: PageArea, fontSiz
       const endsInParagraph = end < content.length && content[end] !== '\n';
       const style = pageTextStyle(fontSize, { justifyLastLine: endsInParagraph });
       applyCss(box, style.css);
+      if (style.lang) box.lang = style.lang;
       box.textContent = text;
       // The lines the fresh layout of the page had: those drawn, the leading "\n" dropped, and an
       // empty last line (its "\n" opens the next page), which a trailing "\n" does not draw.
@@ -93,7 +98,7 @@ function checkPages(content: string, pages: PageRange[], area: PageArea, fontSiz
       }
     });
   } finally {
-    box.remove();
+    root.remove();
   }
   return problems;
 }

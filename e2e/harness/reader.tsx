@@ -5,7 +5,8 @@
 //
 // Query: demo=<demo site URL>, book=<site book id> (1001), downloaded=<chapters stored as files>
 // (all by default), open=1 to open the reader at once, scale=<text scale> (root font size),
-// direction=horizontal|vertical to store a page direction as the settings panel does.
+// direction=horizontal|vertical to store a page direction as the settings panel does. The reader
+// sits under an element carrying the device language, as in the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Config } from '../../src/common/config/config';
@@ -26,8 +27,10 @@ import { routeObserver } from '../../src/toolkit/route_observer';
 import { ToastHost } from '../../src/toolkit/toast_host';
 import { CacheNetBookCore } from '../../src/views/book/cache_net_book_core';
 import { pageSplitStyle } from '../../src/views/reader/page_text_style';
+import { ReaderPageAgent } from '../../src/views/reader/reader_page_agent';
 import { ReaderScene } from '../../src/views/reader/reader_screen';
 import { RedaerRequest } from '../../src/views/reader/reader_source_core';
+import { pageTextArea } from '../../src/views/reader/reader_utils';
 import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
 
 const params = new URLSearchParams(location.search);
@@ -142,6 +145,24 @@ const harness = {
     await kv.setInt(`${Config.spCacheArticleId}${book.id}`, articleId);
     await kv.setInt(`${Config.spCachePageIndex}${book.id}`, pageIndex);
   },
+  /** A stored chapter as the reader loads it, split at the reader's page size (font size 20). */
+  async chapterPages(articleId: number) {
+    const files = await Config.getLocalFilePath();
+    const article = Article.fromJson(await Request.getArticleByPath(files, book.id, articleId));
+    const content = article.content ?? '';
+    const m = platform().window.metrics();
+    const area = pageTextArea({
+      width: m.width,
+      height: m.height,
+      topSafeHeight: m.topInset,
+      bottomSafeHeight: m.bottomInset,
+    });
+    return {
+      content,
+      area,
+      pages: ReaderPageAgent.getPageOffsets(content, area.height, area.width, 20),
+    };
+  },
   routeCount: () => nav.routes.length,
   routeNames: () => nav.routes.map((r) => r.settings.name ?? r.constructor.name),
   /** The saved reading position of the book. */
@@ -163,6 +184,8 @@ export type ReaderHarness = typeof harness;
 
 const root = document.getElementById('root');
 if (root) {
+  // the app puts the device language on its root element
+  root.lang = navigator.language;
   createRoot(root).render(
     <StrictMode>
       <NavigatorHost navigator={nav} browserHistory={false} />

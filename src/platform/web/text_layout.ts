@@ -44,6 +44,9 @@ export function createDomTextLayout(styleFor: TextRunStyleFor, doc: Document = d
         element.style.setProperty(cssName(name), value);
       element.style.setProperty('width', `${options.width}px`);
       element.setAttribute('aria-hidden', 'true');
+      // Marked itself, not inherited from wherever the element is put: the page view marks its
+      // text the same, and under another language the browser would pick other glyphs.
+      if (style.lang) element.setAttribute('lang', style.lang);
       // One text node per paragraph (each with the "\n" that ends it): a Range on a short node is
       // resolved quickly, on one chapter-long node every look-up walks the whole text.
       const nodes: Text[] = [];
