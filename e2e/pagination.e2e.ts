@@ -25,14 +25,19 @@ async function openHarness(page: Page): Promise<void> {
 /** Splits both ways in the page and draws the pages; a chapter to generate is made in the page. */
 async function splitInPage(
   page: Page,
-  text: string | { chapter: number; seed: number },
+  text: string | { chapter: number; seed: number; oneLine?: boolean },
   at: PageArea,
   fontSize: number,
 ) {
   return page.evaluate(
     ({ text, at, fontSize }) => {
       const h = window.paginationHarness!;
-      const content = typeof text === 'string' ? text : h.generateChapter(text.chapter, text.seed);
+      const content =
+        typeof text === 'string'
+          ? text
+          : text.oneLine
+            ? h.oneLineChapter(text.chapter, text.seed)
+            : h.generateChapter(text.chapter, text.seed);
       const { ours, reference } = h.split(content, at, fontSize);
       return {
         length: content.length,
@@ -148,6 +153,44 @@ for (const locale of ['zh-CN', 'en-US', 'ja-JP', 'ko-KR']) {
           expect(result.problems).toEqual([]);
         });
       }
+
+      test('a chapter in one line without breaks: the pages of the page-by-page split, drawn whole', async ({
+        page,
+      }) => {
+        test.setTimeout(300_000);
+        await openHarness(page);
+        for (const fontSize of [12, 20, 24]) {
+          const result = await splitInPage(page, { chapter: 30_000, seed: 9, oneLine: true }, area, fontSize);
+          expect(result.length, `font size ${fontSize}`).toBe(30_000);
+          expect(result.ours.length, `font size ${fontSize}`).toBeGreaterThan(20);
+          expect(result.ours, `font size ${fontSize}`).toEqual(result.reference);
+          expect(result.joined, `font size ${fontSize}`).toBe(true);
+          expect(result.problems, `font size ${fontSize}`).toEqual([]);
+        }
+      });
+
+      test('a long paragraph cut into text nodes keeps the line ends of one node', async ({ page }) => {
+        test.setTimeout(120_000);
+        await openHarness(page);
+        const differences = await page.evaluate(() => {
+          const h = window.paginationHarness!;
+          // Chinese; Latin words with spaces and no ideograph to cut before; characters outside
+          // the BMP, whose surrogate pairs a cut must not split
+          const latin = Array.from({ length: 900 }, (_, i) => `word${i % 97} lorem`).join(' ');
+          const astral = Array.from({ length: 3000 }, (_, i) => String.fromCodePoint(0x20000 + i)).join('');
+          const texts = { chinese: h.oneLineChapter(12_000, 4), latin, astral };
+          const out: string[] = [];
+          for (const [name, text] of Object.entries(texts)) {
+            for (const fontSize of [12, 20]) {
+              for (const line of h.lineEndsAgainstOneNode(text, 335, fontSize)) {
+                out.push(`${name}, ${fontSize}px: ${line}`);
+              }
+            }
+          }
+          return out;
+        });
+        expect(differences).toEqual([]);
+      });
 
       test('every font size from 12 to 24 and page heights from none to tall', async ({ page }) => {
         test.setTimeout(300_000);

@@ -25,6 +25,8 @@ interface OpenOptions {
   book?: number;
   /** The page direction stored before the reader opens; 'none' stores nothing. */
   direction?: 'horizontal' | 'vertical' | 'none';
+  /** The first chapter stored as generated text of `length` characters in one line or in paragraphs. */
+  shape?: { kind: 'line' | 'paragraphs'; length: number };
 }
 
 function harnessUrl({
@@ -33,6 +35,7 @@ function harnessUrl({
   open = true,
   book = 1001,
   direction = 'horizontal',
+  shape,
 }: OpenOptions = {}): string {
   const query = new URLSearchParams({
     demo,
@@ -41,6 +44,7 @@ function harnessUrl({
     downloaded: String(downloaded),
     scale: String(scale),
     open: open ? '1' : '0',
+    ...(shape ? { shape: shape.kind, length: String(shape.length) } : {}),
   });
   return `http://127.0.0.1:${ports.dev}/e2e/harness/reader.html?${query}`;
 }
@@ -193,6 +197,31 @@ test.describe('reading', () => {
     await page.locator('[data-open-reader]').click();
     await waitForPage(page);
     await expectShown(page, /^第3章/, '第2页');
+  });
+
+  test('a chapter of 1,000,000 characters in one line opens at its first page, its pages drawn whole', async ({
+    page,
+  }, info) => {
+    test.setTimeout(180_000);
+    await openHarness(page, { open: false, shape: { kind: 'line', length: 1_000_000 } });
+    const opened = await harness(page, (h) => h.openReaderWatchingFrames());
+    // a figure to read, not a limit: `npm run bench pagination` sets it beside the paragraph twin
+    info.annotations.push({
+      type: 'longest frame gap',
+      description: `${Math.round(opened.longestFrameGap)} ms (first page after ${Math.round(opened.firstPage)} ms)`,
+    });
+    const { content, pages } = await harness(page, (h) => h.chapterPages(0));
+    expect(content.length).toBe(1_000_000);
+    expect(pages.length).toBeGreaterThan(1000);
+    for (let i = 1; i <= 3; i++) {
+      await expectShown(page, /^第1章/, `第${i}页`);
+      const drawn = await shownPage(page)
+        .locator('[data-reader-text]')
+        .evaluate((el) => ({ text: el.textContent ?? '', fits: el.scrollHeight <= el.clientHeight }));
+      const { start, end } = pages[i - 1]!;
+      expect(drawn, `page ${i}`).toEqual({ text: content.slice(start, end), fits: true });
+      await tapAt(page, 0.9);
+    }
   });
 
   test('at 130 % text size the page text, header and footer keep their sizes', async ({ page }) => {

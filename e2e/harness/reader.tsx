@@ -5,8 +5,10 @@
 //
 // Query: demo=<demo site URL>, book=<site book id> (1001), downloaded=<chapters stored as files>
 // (all by default), open=1 to open the reader at once, scale=<text scale> (root font size),
-// direction=horizontal|vertical to store a page direction as the settings panel does. The reader
-// sits under an element carrying the device language, as in the app.
+// direction=horizontal|vertical to store a page direction as the settings panel does,
+// shape=line|paragraphs with length=<characters> to store the first chapter as generated text in
+// one line or in 1,000-character paragraphs. The reader sits under an element carrying the
+// device language, as in the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Config } from '../../src/common/config/config';
@@ -32,6 +34,7 @@ import { ReaderScene } from '../../src/views/reader/reader_screen';
 import { RedaerRequest } from '../../src/views/reader/reader_source_core';
 import { pageTextArea } from '../../src/views/reader/reader_utils';
 import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
+import { inParagraphs, oneLineChapter } from './pagination.fixtures';
 
 const params = new URLSearchParams(location.search);
 const scale = Number(params.get('scale') ?? 1);
@@ -39,6 +42,8 @@ if (scale !== 1) document.documentElement.style.fontSize = `${16 * scale}px`;
 const demo = params.get('demo') ?? '';
 const siteBookId = Number(params.get('book') ?? 1001);
 const downloadedParam = params.get('downloaded');
+const shape = params.get('shape');
+const shapeLength = Number(params.get('length') ?? 100_000);
 
 const logs = captureLogs();
 const toasts: string[] = [];
@@ -93,6 +98,13 @@ async function seedBook(): Promise<Book> {
   } finally {
     Config.isLodingDown = 0;
   }
+  if (count > 0 && (shape === 'line' || shape === 'paragraphs')) {
+    // stored as the parser writes it: the text has no double space for the clean-up to turn
+    const line = oneLineChapter(shapeLength, 5);
+    const first = Article.fromJson(await Request.getArticleByPath(files, row.id, 0));
+    first.content = shape === 'line' ? line : inParagraphs(line);
+    await Request.writeArticleFile(files, row.id, first);
+  }
   if (count > 0) {
     row.isCacheIndex = count - 1;
     row.isCacheArticleId = count - 1;
@@ -132,11 +144,36 @@ function Shelf() {
 
 void nav.push(new StandardPageRoute(<Shelf />, { name: 'shelf' }));
 
+/**
+ * Opens the reader and answers the longest gap between two frames until its first page shows
+ * text, and the time to that page, in ms.
+ */
+async function openReaderWatchingFrames(): Promise<{ longestFrameGap: number; firstPage: number }> {
+  const nextFrame = () => new Promise<number>((done) => requestAnimationFrame(done));
+  let last = await nextFrame();
+  let longest = 0;
+  let watching = true;
+  const watch = (now: number) => {
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (watching) requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+  const t0 = performance.now();
+  void openReader();
+  const selector = '[data-page-index]:not([aria-hidden="true"]) [data-reader-view] [data-reader-text]';
+  while ((document.querySelector(selector)?.textContent ?? '').trim() === '') await nextFrame();
+  await nextFrame();
+  watching = false;
+  return { longestFrameGap: longest, firstPage: performance.now() - t0 };
+}
+
 const harness = {
   book: book.toJson(),
   logs: logs.lines,
   toasts,
   openReader,
+  openReaderWatchingFrames,
   /** The reader as the route "/redaer" opens it: without a book. */
   openEmptyReader: () => void nav.push(new StandardPageRoute(<ReaderScene />, { name: '/redaer' })),
   /** Saves a reading position as the reader does. */

@@ -1,11 +1,13 @@
 // Chromium for benchmarks: a Vite dev server of its own on a free loopback port, serving the
-// repository (harness pages import /src modules), and a headless Chromium from the machine.
+// repository (harness pages import /src modules) with the page relay, and a headless Chromium
+// from the machine.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromiumArgs, findChromium } from '../chromium';
+import { relayMiddleware } from '../relay/relay';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -24,6 +26,8 @@ export async function startBenchBrowser(): Promise<BenchBrowser> {
     logLevel: 'warn',
     cacheDir: process.env.INKMOOR_VITE_CACHE ?? join(tmpdir(), 'inkmoor-bench-vite'),
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    // the page relay, for harness pages that read the demo site as the app does
+    plugins: [{ name: 'inkmoor-relay', configureServer: (s) => void s.middlewares.use(relayMiddleware()) }],
   });
   let browser: Browser | null = null;
   try {
