@@ -25,6 +25,10 @@ interface OpenOptions {
   book?: number;
   /** The page direction stored before the reader opens; 'none' stores nothing. */
   direction?: 'horizontal' | 'vertical' | 'none';
+  /** Catalog entries, the site's chapters and generated ones after them. */
+  chapters?: number;
+  /** Safe-area insets of the window, top and bottom. */
+  insets?: [number, number];
   /** The first chapter stored as generated text of `length` characters in one line or in paragraphs. */
   shape?: { kind: 'line' | 'paragraphs'; length: number };
 }
@@ -35,6 +39,8 @@ function harnessUrl({
   open = true,
   book = 1001,
   direction = 'horizontal',
+  chapters = 0,
+  insets = [0, 0],
   shape,
 }: OpenOptions = {}): string {
   const query = new URLSearchParams({
@@ -44,6 +50,8 @@ function harnessUrl({
     downloaded: String(downloaded),
     scale: String(scale),
     open: open ? '1' : '0',
+    chapters: String(chapters),
+    insets: insets.join(','),
     ...(shape ? { shape: shape.kind, length: String(shape.length) } : {}),
   });
   return `http://127.0.0.1:${ports.dev}/e2e/harness/reader.html?${query}`;
@@ -396,7 +404,8 @@ test.describe('menu', () => {
     await openMenu(page);
     await pressItem(page, 'list');
     const rows = page.locator('[data-catalog-row]');
-    await expect(rows).toHaveCount(101);
+    // only the rows in view and a screenful around them are drawn; the list is as tall as all 101
+    await expect(page.locator('[data-catalog-list]')).toHaveJSProperty('scrollHeight', 101 * 45);
     await expect(page.locator('[data-catalog-row][data-current]')).toHaveAttribute('data-catalog-row', '0');
     const rowHeights = await rows.evaluateAll((els) =>
       els.slice(0, 5).map((el) => el.getBoundingClientRect().height),
@@ -422,6 +431,86 @@ test.describe('menu', () => {
     );
     expect(rowTop).toBe(0);
   });
+
+  test('a catalog of 20,000 chapters draws only the rows in view, glides to the chapter read and takes taps', async ({
+    page,
+  }) => {
+    await openHarness(page, { chapters: 20_000, open: false });
+    await harness(page, (h) => h.setPosition(15_000, 0));
+    await harness(page, (h) => void h.openReader());
+    await waitForPage(page);
+    await openMenu(page);
+    await pressItem(page, 'list');
+    const list = page.locator('[data-catalog-list]');
+    const current = page.locator('[data-catalog-row][data-current]');
+    // half a second later the list glides for a second down to the row, as in a short catalog
+    await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 3000 }).toBe(15_000 * 45);
+    await expect(current).toHaveAttribute('data-catalog-row', '15000');
+    await expect(current).toHaveCSS('background-color', 'rgb(179, 229, 252)');
+    const rowTop = await current.evaluate(
+      (el) => el.getBoundingClientRect().top - (el.parentElement as HTMLElement).getBoundingClientRect().top,
+    );
+    expect(rowTop).toBe(0);
+    const drawn = await list.evaluate((el) => {
+      const rows = [...el.querySelectorAll<HTMLElement>('[data-catalog-row]')];
+      return {
+        count: rows.length,
+        scrollHeight: el.scrollHeight,
+        heights: [...new Set(rows.map((r) => r.getBoundingClientRect().height))],
+        // every row in view is drawn, and in catalog order
+        inView: (() => {
+          const box = el.getBoundingClientRect();
+          const numbers: number[] = [];
+          for (let y = box.top + 1; y < box.bottom; y += 45) {
+            const row = document.elementFromPoint(box.left + box.width / 2, y)?.closest('[data-catalog-row]');
+            numbers.push(Number(row?.getAttribute('data-catalog-row') ?? -1));
+          }
+          return numbers;
+        })(),
+      };
+    });
+    expect(drawn.count).toBeLessThan(200);
+    expect(drawn.scrollHeight).toBe(20_000 * 45);
+    expect(drawn.heights).toEqual([45]);
+    expect(drawn.inView).toEqual(drawn.inView.map((_, k) => 15_000 + k));
+    // far down the list, the rows there are drawn and answer taps
+    await list.evaluate((el) => {
+      el.scrollTop = 19_000 * 45;
+    });
+    await page.locator('[data-catalog-row="19002"]').click();
+    await expect(page.locator('[data-reader-menu]')).toHaveCount(0);
+    await expect.poll(() => position(page), { timeout: 15_000 }).toEqual({ articleId: 19_002, pageIndex: 0 });
+  });
+
+  for (const insets of [
+    [0, 0],
+    [47, 34],
+  ] as [number, number][]) {
+    test(`every catalog row can be tapped, the last one included, with insets ${insets.join(' and ')}`, async ({
+      page,
+    }) => {
+      await openHarness(page, { insets });
+      await openMenu(page);
+      await pressItem(page, 'list');
+      const list = page.locator('[data-catalog-list]');
+      await list.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      const last = await settledBox(page, '[data-catalog-row="100"]');
+      const bar = await page.locator('[data-menu-bar="bottom"]').boundingBox();
+      expect(last.y + last.height).toBeLessThanOrEqual(bar!.y);
+      // what a finger on the row's middle reaches is the row
+      const hit = await page.evaluate(
+        ({ x, y }) =>
+          document.elementFromPoint(x, y)?.closest('[data-catalog-row]')?.getAttribute('data-catalog-row'),
+        { x: last.x + last.width / 2, y: last.y + last.height / 2 },
+      );
+      expect(hit).toBe('100');
+      await page.mouse.click(last.x + last.width / 2, last.y + last.height / 2);
+      await expect(page.locator('[data-reader-menu]')).toHaveCount(0);
+      await expect.poll(() => position(page), { timeout: 15_000 }).toEqual({ articleId: 100, pageIndex: 0 });
+    });
+  }
 
   test('the slider released at 50 % of 101 chapters opens position 50; the chapter buttons step', async ({
     page,

@@ -6,9 +6,11 @@
 // Query: demo=<demo site URL>, book=<site book id> (1001), downloaded=<chapters stored as files>
 // (all by default), open=1 to open the reader at once, scale=<text scale> (root font size),
 // direction=horizontal|vertical to store a page direction as the settings panel does,
-// shape=line|paragraphs with length=<characters> to store the first chapter as generated text in
-// one line or in 1,000-character paragraphs. The reader sits under an element carrying the
-// device language, as in the app.
+// chapters=<catalog entries> to stretch the catalog with generated entries (their links those of
+// the site's chapters in turn), shape=line|paragraphs with length=<characters> to store the first
+// chapter as generated text in one line or in 1,000-character paragraphs, insets=<top>,<bottom>
+// for the window's safe-area insets. The reader sits under an element carrying the device
+// language, as in the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Config } from '../../src/common/config/config';
@@ -20,8 +22,9 @@ import { Request } from '../../src/common/utils/request';
 import { Article } from '../../src/models/article';
 import type { Book } from '../../src/models/book';
 import { Catalog } from '../../src/models/catalog';
+import { Chapter } from '../../src/models/chapter';
 import { installPlatform, platform } from '../../src/platform';
-import { createWebPlatform, createWebToaster } from '../../src/platform/web';
+import { createWebPlatform, createWebToaster, createWebWindow } from '../../src/platform/web';
 import { NavigatorHost, useNavigator } from '../../src/toolkit/navigator';
 import { NavigatorState } from '../../src/toolkit/navigator_state';
 import { StandardPageRoute } from '../../src/toolkit/route';
@@ -42,13 +45,26 @@ if (scale !== 1) document.documentElement.style.fontSize = `${16 * scale}px`;
 const demo = params.get('demo') ?? '';
 const siteBookId = Number(params.get('book') ?? 1001);
 const downloadedParam = params.get('downloaded');
+const catalogSize = Number(params.get('chapters') ?? 0);
 const shape = params.get('shape');
 const shapeLength = Number(params.get('length') ?? 100_000);
+const [insetTop = 0, insetBottom = 0] = (params.get('insets') ?? '0,0').split(',').map(Number);
 
 const logs = captureLogs();
 const toasts: string[] = [];
 const toaster = createWebToaster();
-installPlatform(await createWebPlatform({ toaster, textStyle: pageSplitStyle }));
+const webWindow = createWebWindow();
+installPlatform(
+  await createWebPlatform({
+    toaster,
+    textStyle: pageSplitStyle,
+    overrides: {
+      window: {
+        metrics: () => ({ ...webWindow.metrics(), topInset: insetTop, bottomInset: insetBottom }),
+      },
+    },
+  }),
+);
 toaster.subscribe((text) => toasts.push(text));
 setAixdzsBaseUrl(demo);
 
@@ -61,6 +77,11 @@ async function seedBook(): Promise<Book> {
   if (stored) return stored;
 
   const chapters = await RedaerRequest.getCotalogByOline(book.catalogUrl, book.sourceType);
+  const siteChapters = chapters.length;
+  for (let n = siteChapters; n < catalogSize; n++) {
+    const like = chapters[n % siteChapters]!;
+    chapters.push(new Chapter({ id: n, index: n, title: `第${n + 1}章 生成的章节`, linkUrl: like.linkUrl }));
+  }
   book.isCache = 1;
   book.isCacheIndex = 0;
   book.isCacheArticleId = 0;
