@@ -78,7 +78,7 @@ beforeAll(async () => {
   site = await startDemoSite({ seed: 3 });
   target = await startTarget();
   closedPort = await closedPortUrl();
-  // the target and the closed port stand for configured sources: on loopback, yet relayed
+  // the target, the closed port and the demo site stand for configured sources: on loopback, yet relayed
   relay = await startRelayServer({
     maxBytes: 1024,
     timeoutMs: 300,
