@@ -6,6 +6,7 @@ import { installPlatform, patchPlatform } from '../src/platform';
 import { describeHtmlTree, htmlTreeCases } from '../src/platform/html_tree_contract.testkit';
 import { createNodeHtmlParser } from '../src/platform/node/html';
 import { createNodeHttpClient } from '../src/platform/node/http';
+import { httpCases } from '../src/platform/suites';
 import type { Platform } from '../src/platform/types';
 import { RedaerRequest } from '../src/views/reader/reader_source_core';
 import { SearchSourceProcessing } from '../src/views/search/search_source_core';
@@ -122,6 +123,20 @@ test('Chromium fetches through the relay and parses with DOMParser to the same r
   expect(nodeLogs.lines).toContain(
     `请求错误-------------------------------------url:${demo}/read/${small.id}/p1.html?__fault=refuse`,
   );
+});
+
+test.describe('HttpClient port suite (browser adapter, through the relay)', () => {
+  for (const { name } of httpCases) {
+    test(name, async ({ page }) => {
+      await page.goto(`${dev}/e2e/harness/sources.html`);
+      await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+      const failure = await page.evaluate(
+        ([n, d]) => (window as unknown as { inkmoorSources: SourcesHarness }).inkmoorSources.httpCase(n, d),
+        [name, demo] as const,
+      );
+      expect(failure).toBe('');
+    });
+  }
 });
 
 test("Node's page tree reads every tricky page as Chromium's DOMParser builds it", async ({ page }) => {

@@ -5,6 +5,7 @@ import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { captureLogs } from '../../src/common/utils/log';
 import { installPlatform, patchPlatform } from '../../src/platform';
 import { describeHtmlTree, htmlTreeCases } from '../../src/platform/html_tree_contract.testkit';
+import { httpCases } from '../../src/platform/suites';
 import type { Platform } from '../../src/platform/types';
 import { createDomParserHtmlParser, createWebHtmlParser } from '../../src/platform/web/html';
 import { createWebHttpClient } from '../../src/platform/web/http';
@@ -49,6 +50,34 @@ const api = {
   },
   async article(linkUrl: string, sourceType: string | null) {
     return (await RedaerRequest.getArticleByOline({ linkUrl, sourceType }))?.toJson() ?? null;
+  },
+  /**
+   * One case of the HttpClient port suite with the web adapter, through the dev server's relay.
+   * The demo site's switches are set with simple POSTs, which need no CORS answer to arrive.
+   */
+  async httpCase(name: string, demo: string): Promise<string> {
+    const found = httpCases.find((c) => c.name === name);
+    if (!found) return `no case "${name}"`;
+    const post = (path: string, body: unknown) =>
+      fetch(`${demo}${path}`, { method: 'POST', mode: 'no-cors', body: JSON.stringify(body) });
+    await post('/__catalog', { book: 1004, action: 'reset' });
+    await post('/__faults', [{ path: '/read/1004/p2.html', kind: 'tooMany', retryAfter: '7' }]);
+    try {
+      await found.run({
+        http: createWebHttpClient(),
+        catalogUrl: `${demo}/read/1004/`,
+        change: async () => {
+          await post('/__catalog', { book: 1004, action: 'grow', count: 1 });
+        },
+        tooManyUrl: `${demo}/read/1004/p2.html`,
+      });
+      return '';
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    } finally {
+      await post('/__faults', []);
+      await post('/__catalog', { book: 1004, action: 'reset' });
+    }
   },
   async search(baseUrl: string, keyword: string) {
     setAixdzsBaseUrl(baseUrl);
