@@ -154,3 +154,23 @@ describe('catalogs that cannot be taken over', () => {
     expect((await BookApi.getBook(book.id))?.catalogNum).toBe(12);
   });
 });
+
+describe('a check stopped half-way', () => {
+  it('after the catalog file but before the row: the next check brings the row up to the file, and finds no new chapter twice', async () => {
+    const book = await shelveBook(f.site, f.lib.files, 1004);
+    f.site.growBook(1004, 4);
+    const deps = checkDeps(f.lib.files);
+    const failing = {
+      ...deps,
+      setCatalogNum: () => Promise.reject(new Error('the app was killed')),
+    };
+    await expect(checkBook(book, failing)).rejects.toThrow('the app was killed');
+    expect((await links(book)).length).toBe(16);
+    expect((await BookApi.getBook(book.id))?.catalogNum).toBe(12);
+    // validators are only kept after the row: the next check fetches the page again
+    const again = (await BookApi.getBook(book.id))!;
+    expect(await checkBook(again, deps)).toEqual({ outcome: 'unchanged', gone: 0 });
+    expect((await BookApi.getBook(book.id))?.catalogNum).toBe(16);
+    expect((await links(book)).length).toBe(16);
+  });
+});
