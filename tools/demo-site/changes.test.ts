@@ -125,3 +125,19 @@ describe('two hosts and the traffic counted at the site', () => {
     expect(arrivals.every((a) => a.status === 200 && a.at > 0)).toBe(true);
   });
 });
+
+describe('the switches over HTTP', () => {
+  it('turn conditional answers off and on, and give and reset the traffic counts', async () => {
+    const etag = (await fetch(site.catalogUrl(1004))).headers.get('etag') ?? '';
+    const conditional = () => fetch(site.catalogUrl(1004), { headers: { 'if-none-match': etag } });
+    await fetch(`${site.url}/__conditional`, { method: 'POST', body: 'off' });
+    expect((await conditional()).status).toBe(200);
+    await fetch(`${site.url}/__conditional`, { method: 'POST', body: 'on' });
+    expect((await conditional()).status).toBe(304);
+    const traffic = await (await fetch(`${site.url}/__traffic`)).json();
+    expect(traffic.maxInFlight).toEqual({ '127.0.0.1': 1 });
+    expect(traffic.arrivals.map((a: { status: number }) => a.status)).toEqual([200, 200, 304]);
+    await fetch(`${site.url}/__traffic`, { method: 'DELETE' });
+    expect((await (await fetch(`${site.url}/__traffic`)).json()).arrivals).toEqual([]);
+  });
+});
