@@ -1,5 +1,6 @@
 // The check of a whole shelf on two hosts of the demo site, its politeness measured at the site.
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../../common/utils/log';
 import { createNodeClock } from '../../platform/node/shell';
 import type { Clock } from '../../platform/types';
 import { checkBook } from './book_check';
@@ -7,6 +8,11 @@ import { checkShelf } from './shelf_check';
 import { checkDeps, shelveOnHost, type UpdatesFixture, withUpdates } from './testing/updates.testkit';
 
 let f: UpdatesFixture;
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.stop());
 withUpdates((fixture) => {
   f = fixture;
 });
@@ -45,6 +51,7 @@ describe('the check of a shelf on two hosts', () => {
     const outcome = (book: (typeof books)[number]) => summary.results.find((r) => r.book === book)?.result;
     expect(outcome(books[3]!)).toEqual({ outcome: 'grown', added: 3, catalogNum: 15 });
     expect(outcome(books[10]!)).toEqual({ outcome: 'failed', reason: 'HTTP 404' });
+    expect(logs.lines).toContain(`检查更新失败:${books[10]!.name}:HTTP 404`);
   });
 
   it('waits at least the pause between two request starts on a host', async () => {

@@ -1,5 +1,6 @@
 // The check of the whole shelf: every book at once through the polite scheduler, which keeps
 // each host to its own pace; answers what the check did.
+import { log } from '../../common/utils/log';
 import type { Book } from '../../models/book';
 import { type BookCheckDeps, type BookCheckResult, checkBook } from './book_check';
 
@@ -33,6 +34,7 @@ export async function checkShelf(
         // a failed write: the catalog file is whole either way (written atomically)
         result = { outcome: 'failed', reason: e instanceof Error ? e.message : String(e) };
       }
+      if (result.outcome === 'failed') log(`检查更新失败:${book.name}:${result.reason}`);
       onBookDone?.(book, result, ++done);
       return { book, result };
     }),
