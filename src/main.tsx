@@ -10,6 +10,7 @@ import { AppError } from './common/errors';
 import { createPlatformForThisDevice, installPlatform } from './platform';
 import type { SqliteDriver, Toaster } from './platform/types';
 import { createWebSqliteDriver, createWebToaster } from './platform/web';
+import { readServedConfig } from './platform/web/served_config';
 import { ToastHost } from './toolkit/toast_host';
 import { mountUpdatePrompt } from './toolkit/update_prompt';
 import { pageSplitStyle } from './views/reader/page_text_style';
@@ -49,7 +50,7 @@ installPlatform(
     overrides: { sqlite: withBusyNotice(createWebSqliteDriver(), toaster) },
   }),
 );
-await loadSourceConfig();
+await loadSourceConfig(readServedConfig);
 
 const deviceLocales: DeviceLocales = {
   current: () => (navigator.languages.length > 0 ? navigator.languages : [navigator.language]),

@@ -3,6 +3,7 @@
 import { platform } from '../../platform';
 import type { SqliteDatabase, SqliteOpenOptions } from '../../platform/types';
 import { Config } from '../config/config';
+import { errorText } from '../errors';
 import { createTables, ensureTables } from './db_schema';
 import { log } from './log';
 import { SpUtils } from './sp_uitls';
@@ -13,7 +14,7 @@ import { SpUtils } from './sp_uitls';
  */
 export function closeWithoutWaiting(db: SqliteDatabase): void {
   db.close().catch((e: unknown) => {
-    log(`关闭数据库失败:${e instanceof Error ? e.message : String(e)}`);
+    log(`关闭数据库失败:${errorText(e)}`);
   });
 }
 

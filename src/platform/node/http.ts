@@ -1,6 +1,6 @@
 // HTTP in Node: the built-in fetch (undici). It keeps no cookies, so no call carries state to the
 // next one.
-import { AppError } from '../../common/errors';
+import { AppError } from '../errors';
 import type { HttpClient, HttpResponse } from '../types';
 
 export function createNodeHttpClient(): HttpClient {

@@ -2,7 +2,8 @@
 // its file, exist only in workers, so every statement runs here and the page talks to it by
 // messages. Requests are answered strictly in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { AppErrorCode } from '../../common/errors';
+import type { AppErrorCode } from '../errors';
+import { errorText } from '../errors';
 import type { SqlRow, SqlValue } from '../types';
 import type { Envelope, WorkerReply, WorkerRequest, WorkerResults } from './sqlite_protocol';
 
@@ -25,7 +26,7 @@ let nextConn = 1;
 
 function isLockedOut(e: unknown): boolean {
   const name = e instanceof Error ? e.name : '';
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorText(e);
   return (
     name === 'NoModificationAllowedError' ||
     name === 'InvalidStateError' ||
@@ -44,10 +45,7 @@ async function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
     if (isLockedOut(e)) {
       throw new WorkerError('busy', 'The bookshelf is open in another tab: close it there to use it here.');
     }
-    throw new WorkerError(
-      'storage',
-      `Cannot start the database storage: ${e instanceof Error ? e.message : e}`,
-    );
+    throw new WorkerError('storage', `Cannot start the database storage: ${errorText(e)}`);
   }
 }
 
@@ -138,7 +136,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
 
 function failure(e: unknown): { code: AppErrorCode; message: string } {
   if (e instanceof WorkerError) return { code: e.code, message: e.message };
-  return { code: 'storage', message: e instanceof Error ? e.message : String(e) };
+  return { code: 'storage', message: errorText(e) };
 }
 
 // The app's types see the page's globals; in here `self` is the worker scope.

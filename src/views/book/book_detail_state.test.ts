@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { BookApi } from '../../common/server/books_curd';
-import type { ReaderSceneArgs } from '../../common/utils/app_navigator';
 import type { captureLogs } from '../../common/utils/log';
 import { Book } from '../../models/book';
 import { patchPlatform, platform } from '../../platform';
 import type { SqliteDatabase } from '../../platform/types';
+import type { ReaderSceneArgs } from '../app_navigator';
 import { addDelayMs, BookDetailScreenWidget, statusLineOf } from './book_detail_state';
 import { CacheNetBookCore } from './cache_net_book_core';
 import {

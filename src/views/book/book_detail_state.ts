@@ -2,8 +2,8 @@
 // itself one second after opening, with its catalog file and download; "加入书桌" keeps it and
 // "返回" without that undoes the addition. Opened from the shelf (type 0) it only shows the book.
 import { Config } from '../../common/config/config';
+import { errorText } from '../../common/errors';
 import { BookApi } from '../../common/server/books_curd';
-import type { ReaderSceneArgs } from '../../common/utils/app_navigator';
 import { bookDirOf } from '../../common/utils/cache_paths';
 import { log } from '../../common/utils/log';
 import { Request } from '../../common/utils/request';
@@ -11,6 +11,7 @@ import { Toast } from '../../common/utils/toast';
 import type { Book } from '../../models/book';
 import { Catalog } from '../../models/catalog';
 import { platform } from '../../platform';
+import type { ReaderSceneArgs } from '../app_navigator';
 import { aixdzsSourceType, RedaerRequest } from '../reader/reader_source_core';
 import { ScreenState } from '../screen_state';
 import { CacheNetBookCore } from './cache_net_book_core';
@@ -120,7 +121,7 @@ export class BookDetailScreenWidget extends ScreenState {
   addBookshelfApi(): Promise<void> {
     const run = this.adding.then(() => this.addOnce());
     this.adding = run.catch((e: unknown) => {
-      log(`加入书桌失败:${e instanceof Error ? e.message : String(e)}`);
+      log(`加入书桌失败:${errorText(e)}`);
     });
     return this.adding;
   }
@@ -157,12 +158,12 @@ export class BookDetailScreenWidget extends ScreenState {
       if (!added || added.id === null) return;
       const id = added.id;
       BookApi.delete(id).catch((e: unknown) => {
-        log(`删除书籍失败:${e instanceof Error ? e.message : String(e)}`);
+        log(`删除书籍失败:${errorText(e)}`);
       });
       const files = await Config.getLocalFilePath();
       await Request.removeBookDir(files, id);
     } catch (e) {
-      log(`清除下载记录失败:${e instanceof Error ? e.message : String(e)}`);
+      log(`清除下载记录失败:${errorText(e)}`);
     }
   }
 

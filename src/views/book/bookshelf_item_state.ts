@@ -1,6 +1,7 @@
 // One bookshelf tile: the book's download progress as a badge, and deleting the book with its
 // chapter files.
 import { Config } from '../../common/config/config';
+import { errorText } from '../../common/errors';
 import { BookApi } from '../../common/server/books_curd';
 import { articleFileOf } from '../../common/utils/cache_paths';
 import { log } from '../../common/utils/log';
@@ -64,7 +65,7 @@ export class BookshelfItemState extends ScreenState {
         this.storedChapters = count;
       });
     } catch (e) {
-      log(`读取缓存进度失败:${e instanceof Error ? e.message : String(e)}`);
+      log(`读取缓存进度失败:${errorText(e)}`);
     }
   }
 
@@ -96,7 +97,7 @@ export class BookshelfItemState extends ScreenState {
         Toast.show('删除失败');
       }
     } catch (e) {
-      log(`删除书籍失败:${e instanceof Error ? e.message : String(e)}`);
+      log(`删除书籍失败:${errorText(e)}`);
     }
   }
 }

@@ -2,7 +2,7 @@
 // one chapter file, the book's row advanced after each. One download at a time; it runs on in the
 // background and stops when Config.isLodingDown is set to 0.
 import { Config } from '../../common/config/config';
-import { isAppError } from '../../common/errors';
+import { errorText, isAppError } from '../../common/errors';
 import { LocalCrud } from '../../common/server/articels_curd';
 import { BookApi } from '../../common/server/books_curd';
 import { log } from '../../common/utils/log';
@@ -46,10 +46,6 @@ function shouldStop(token: DownloadToken): boolean {
 function timeOfDay(): string {
   const now = platform().clock.now();
   return `${now.getHours()}:${now.getMinutes()}:${now.getSeconds()}`;
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Marks the template for chapter number n, as the chapter row or file will carry it. */
@@ -127,7 +123,7 @@ export class CacheNetBookCore {
       log(`为空写入${'-'.repeat(38)}`);
       // A copy: the template is reused for the next chapter while this insert may still run.
       LocalCrud.insertArticel(new Article(template)).catch((e: unknown) => {
-        log(`失败章节记录未写入:${messageOf(e)}`);
+        log(`失败章节记录未写入:${errorText(e)}`);
       });
       return false;
     }
@@ -230,7 +226,7 @@ export class CacheNetBookCore {
    * the book was deleted meanwhile: nothing to tell.
    */
   private static reportFailure(e: unknown): void {
-    log(`缓存终止:${messageOf(e)}`);
+    log(`缓存终止:${errorText(e)}`);
     if (typeof e !== 'object' || e === null || !writeFailures.has(e) || isAppError(e, 'not_found')) return;
     Toast.show(isAppError(e, 'quota') ? storageFullToast : storageFailedToast);
   }

@@ -1,6 +1,8 @@
 // The bookshelf: every book of the database as a tile, nine to a page. It reloads when a tile
 // reports a deletion and when the search screen is left by its back arrow, and follows the
 // running download so a tile's badge advances as chapters are stored.
+
+import { errorText } from '../../common/errors';
 import { BookApi } from '../../common/server/books_curd';
 import { log } from '../../common/utils/log';
 import { BookshelfItemState } from '../book/bookshelf_item_state';
@@ -64,7 +66,7 @@ export class HomePageWidgetState extends ScreenState {
     try {
       books = await BookApi.getBooks();
     } catch (e) {
-      log(`书架加载失败:${e instanceof Error ? e.message : String(e)}`);
+      log(`书架加载失败:${errorText(e)}`);
       return;
     }
     if (load !== this.loads) return;

@@ -2,10 +2,10 @@
 // glide down to it shortly after the panel appears.
 import { useEffect, useRef } from 'react';
 import { log } from '../../common/utils/log';
-import { Screen } from '../../common/utils/screen';
 import type { Chapter } from '../../models/chapter';
 import { AnimationController } from '../../toolkit/animation_controller';
 import { Curves } from '../../toolkit/curves';
+import { Screen } from '../../toolkit/screen';
 import { cssFontSize } from '../../toolkit/text_size';
 
 export interface ReaderCatalogProps {

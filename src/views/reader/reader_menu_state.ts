@@ -2,6 +2,7 @@
 // panels change, the chapter slider and the closing sequence. A plain class, so Node tests drive it
 // with hand-stepped frames and fake timers; reader_menu.tsx only draws it.
 import { Config } from '../../common/config/config';
+import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import { SpUtils } from '../../common/utils/sp_uitls';
 import { Toast } from '../../common/utils/toast';
@@ -51,8 +52,7 @@ export interface ReaderMenuOptions {
 }
 
 function reportStoreFailure(what: string) {
-  return (e: unknown) =>
-    console.warn(`reader menu: ${what} not stored: ${e instanceof Error ? e.message : String(e)}`);
+  return (e: unknown) => log(`reader menu: ${what} not stored: ${errorText(e)}`, 'warn');
 }
 
 export class ReaderMenuState {
@@ -159,7 +159,7 @@ export class ReaderMenuState {
       const leftToRight = await SpUtils.getBool(Config.spCacheVertical);
       if (leftToRight !== null && !this.directionTouched) this.isLeftToRight = leftToRight;
     } catch (e) {
-      console.warn(`reader menu: stored settings not read: ${e instanceof Error ? e.message : String(e)}`);
+      log(`reader menu: stored settings not read: ${errorText(e)}`, 'warn');
     }
     this.setState();
   }

@@ -1,12 +1,12 @@
 // The header and footer drawn over a reader page: the chapter title above, the time and the page
 // number below. The layer fills the page; the page text lies on top of it.
 import { useState } from 'react';
-import { Screen } from '../../common/utils/screen';
 import { SQColor } from '../../common/utils/sq_color';
-import { utility } from '../../common/utils/utility';
 import type { Article } from '../../models/article';
 import { platform } from '../../platform';
+import { Screen } from '../../toolkit/screen';
 import { cssFontSize } from '../../toolkit/text_size';
+import { utility } from '../../toolkit/utility';
 
 export interface ReaderOverlayerProps {
   article: Article;

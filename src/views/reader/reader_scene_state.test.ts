@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
-import { decideOnlineReading } from '../../common/utils/app_navigator';
 import { captureLogs } from '../../common/utils/log';
 import { SpUtils } from '../../common/utils/sp_uitls';
 import type { Book } from '../../models/book';
 import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
+import { decideOnlineReading } from '../app_navigator';
 import { PageJumpType } from './page_jump_type';
 import {
   chapterText,

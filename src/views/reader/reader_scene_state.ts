@@ -3,12 +3,10 @@
 // reading position. A plain class: reader_screen.tsx draws it, Node tests drive it with a real
 // page controller and real storage.
 import { Config } from '../../common/config/config';
-import { AppError } from '../../common/errors';
+import { AppError, errorText } from '../../common/errors';
 import { BookApi } from '../../common/server/books_curd';
-import type { ReaderSceneArgs } from '../../common/utils/app_navigator';
 import { log } from '../../common/utils/log';
 import { Request } from '../../common/utils/request';
-import { Screen } from '../../common/utils/screen';
 import { SpUtils } from '../../common/utils/sp_uitls';
 import { Toast } from '../../common/utils/toast';
 import { Article } from '../../models/article';
@@ -20,6 +18,8 @@ import type { FrameTicker } from '../../toolkit/frames';
 import { PageScrollController } from '../../toolkit/page_controller';
 import type { Route } from '../../toolkit/route';
 import { type RouteAware, type RouteObserver, routeObserver } from '../../toolkit/route_observer';
+import { Screen } from '../../toolkit/screen';
+import type { ReaderSceneArgs } from '../app_navigator';
 import { ScreenState } from '../screen_state';
 import { PageJumpType, pageJumpTypeText } from './page_jump_type';
 import { ReaderConfig } from './reader_config';
@@ -85,12 +85,8 @@ const turn = { duration: 250, curve: Curves.easeOut };
 /** The top inset is read once the system bars have gone. */
 const barsSettleMs = 300;
 
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function report(what: string, e: unknown): void {
-  console.warn(`reader: ${what}: ${describe(e)}`);
+  log(`reader: ${what}: ${errorText(e)}`, 'warn');
 }
 
 /**

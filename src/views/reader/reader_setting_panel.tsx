@@ -9,12 +9,12 @@ import {
   mdiSwapVerticalCircle,
 } from '@mdi/js';
 import type { ReactNode } from 'react';
-import { Screen } from '../../common/utils/screen';
 import { SQColor } from '../../common/utils/sq_color';
-import { utility } from '../../common/utils/utility';
 import { Icon } from '../../toolkit/icon';
+import { Screen } from '../../toolkit/screen';
 import { SvgAssetIcon } from '../../toolkit/svg_asset_icon';
 import { cssFontSize } from '../../toolkit/text_size';
+import { utility } from '../../toolkit/utility';
 import { menuAnimationMs, type ReaderMenuState, readerBackgrounds } from './reader_menu_state';
 
 const iconButtonStyle = {

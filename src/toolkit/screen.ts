@@ -1,6 +1,6 @@
 // The window's metrics in logical pixels. Every getter reads the platform afresh: the window can
 // turn, resize or change its text size at any time, so nothing is cached.
-import { platform } from '../../platform';
+import { platform } from '../platform';
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the screens read these as `Screen.width` etc.
 export class Screen {

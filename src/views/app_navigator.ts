@@ -1,12 +1,13 @@
 // How a book opens from the bookshelf: from the downloaded chapter files, or online when the
 // chapter last read lies beyond what the download has stored so far.
 import type { ReactNode } from 'react';
-import type { Book } from '../../models/book';
-import type { Route } from '../../toolkit/route';
-import { StandardPageRoute } from '../../toolkit/route';
-import { Config } from '../config/config';
-import { log } from './log';
-import { SpUtils } from './sp_uitls';
+import { Config } from '../common/config/config';
+import { errorText } from '../common/errors';
+import { log } from '../common/utils/log';
+import { SpUtils } from '../common/utils/sp_uitls';
+import type { Book } from '../models/book';
+import type { Route } from '../toolkit/route';
+import { StandardPageRoute } from '../toolkit/route';
 
 /** The four arguments of the reader screen. */
 export interface ReaderSceneArgs {
@@ -63,7 +64,7 @@ export class AppNavigator {
     try {
       decision = await decideOnlineReading(book);
     } catch (e) {
-      log(`读取阅读记录失败:${e instanceof Error ? e.message : String(e)}`);
+      log(`读取阅读记录失败:${errorText(e)}`);
       return false;
     }
     AppNavigator.push(

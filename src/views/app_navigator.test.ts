@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Book } from '../../models/book';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
-import { type Route, StandardPageRoute } from '../../toolkit/route';
+import { captureLogs } from '../common/utils/log';
+import { SpUtils } from '../common/utils/sp_uitls';
+import { Book } from '../models/book';
+import { createTestPlatform, type TestPlatform } from '../platform/node/testkit';
+import { type Route, StandardPageRoute } from '../toolkit/route';
 import { AppNavigator, type ReaderSceneArgs, type RoutePusher } from './app_navigator';
-import { captureLogs } from './log';
-import { SpUtils } from './sp_uitls';
 
 let tp: TestPlatform;
 let logs: ReturnType<typeof captureLogs>;
