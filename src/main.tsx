@@ -7,10 +7,12 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot, type DeviceLocales } from './app_root';
 import { loadSourceConfig } from './common/config/source_config';
 import { AppError } from './common/errors';
+import { createLibrary } from './library';
 import { createPlatformForThisDevice, installPlatform } from './platform';
 import type { SqliteDriver, Toaster } from './platform/types';
 import { createWebSqliteDriver, createWebToaster } from './platform/web';
 import { readServedConfig } from './platform/web/served_config';
+import { Screen } from './toolkit/screen';
 import { ToastHost } from './toolkit/toast_host';
 import { mountUpdatePrompt } from './toolkit/update_prompt';
 import { pageSplitStyle } from './views/reader/page_text_style';
@@ -43,13 +45,15 @@ function withBusyNotice(driver: SqliteDriver, toaster: Toaster): SqliteDriver {
 }
 
 const toaster = createWebToaster();
-installPlatform(
-  await createPlatformForThisDevice({
-    toaster,
-    textStyle: pageSplitStyle,
-    overrides: { sqlite: withBusyNotice(createWebSqliteDriver(), toaster) },
-  }),
-);
+const platform = await createPlatformForThisDevice({
+  toaster,
+  textStyle: pageSplitStyle,
+  overrides: { sqlite: withBusyNotice(createWebSqliteDriver(), toaster) },
+});
+installPlatform(platform);
+// The screens reach the library built here through their options' default.
+createLibrary(platform);
+Screen.use(platform);
 await loadSourceConfig(readServedConfig);
 
 const deviceLocales: DeviceLocales = {
@@ -70,4 +74,4 @@ if (root) {
   );
 }
 
-mountUpdatePrompt();
+mountUpdatePrompt(platform.dirs.platform);

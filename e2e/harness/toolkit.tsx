@@ -3,7 +3,7 @@
 import { type ReactNode, StrictMode, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Toast } from '../../src/common/utils/toast';
-import { installPlatform } from '../../src/platform';
+import { installLibrary } from '../../src/library/install.testkit';
 import { createWebPlatform, createWebToaster } from '../../src/platform/web';
 import { showModalBottomSheet } from '../../src/toolkit/bottom_sheet';
 import { CoverImage } from '../../src/toolkit/cover_image';
@@ -34,7 +34,7 @@ const exposed: Record<string, unknown> = {};
 (window as unknown as { toolkit: Record<string, unknown> }).toolkit = exposed;
 
 const toaster = createWebToaster();
-installPlatform(await createWebPlatform({ toaster }));
+installLibrary(await createWebPlatform({ toaster }));
 
 /** The label of the page at the viewport's centre, as drawn now. */
 function labelAtCentre(): string | null {

@@ -1,25 +1,38 @@
-// The window's metrics in logical pixels. Every getter reads the platform afresh: the window can
-// turn, resize or change its text size at any time, so nothing is cached.
-import { platform } from '../platform';
+// The window's metrics in logical pixels. Every getter reads the window port afresh: the window
+// can turn, resize or change its text size at any time, so nothing is cached. The app's entry
+// (and a test kit) hands in the platform whose window it is, once.
+import type { WindowInfo } from '../platform/types';
+
+let source: { readonly window: WindowInfo } | null = null;
+
+function metrics() {
+  if (!source) throw new Error('Screen has no window: call Screen.use(platform) at start-up');
+  return source.window.metrics();
+}
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the screens read these as `Screen.width` etc.
 export class Screen {
+  /** The platform (or any holder of a window port) whose window the getters read. */
+  static use(platform: { readonly window: WindowInfo }): void {
+    source = platform;
+  }
+
   static get width(): number {
-    return platform().window.metrics().width;
+    return metrics().width;
   }
 
   static get height(): number {
-    return platform().window.metrics().height;
+    return metrics().height;
   }
 
   /** Status bar and notch. */
   static get topSafeHeight(): number {
-    return platform().window.metrics().topInset;
+    return metrics().topInset;
   }
 
   /** Home indicator. */
   static get bottomSafeHeight(): number {
-    return platform().window.metrics().bottomInset;
+    return metrics().bottomInset;
   }
 
   /** A title bar of 56 below the status bar. */
@@ -29,6 +42,6 @@ export class Screen {
 
   /** The system's text size setting: 1.0 = no scaling. */
   static get textScaleFactor(): number {
-    return platform().window.metrics().textScaleFactor;
+    return metrics().textScaleFactor;
   }
 }

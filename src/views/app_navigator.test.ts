@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../common/utils/log';
 import { SpUtils } from '../common/utils/sp_uitls';
+import { createTestLibrary, type TestPlatform } from '../library/testkit';
 import { Book } from '../models/book';
-import { createTestPlatform, type TestPlatform } from '../platform/node/testkit';
 import { type Route, StandardPageRoute } from '../toolkit/route';
 import { AppNavigator, type ReaderSceneArgs, type RoutePusher } from './app_navigator';
 
@@ -10,7 +10,7 @@ let tp: TestPlatform;
 let logs: ReturnType<typeof captureLogs>;
 
 beforeEach(async () => {
-  tp = await createTestPlatform();
+  tp = await createTestLibrary();
   logs = captureLogs();
 });
 afterEach(async () => {

@@ -11,14 +11,15 @@ import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { BookApi } from '../../src/common/server/books_curd';
 import { LocalDb } from '../../src/common/utils/db_utils';
 import { Request } from '../../src/common/utils/request';
+import { CacheNetBookCore } from '../../src/library/cache_net_book_core';
+import { installLibrary } from '../../src/library/install.testkit';
+import { RedaerRequest } from '../../src/library/reader_source_core';
 import { Book } from '../../src/models/book';
 import { Catalog } from '../../src/models/catalog';
-import { installPlatform, patchPlatform, platform } from '../../src/platform';
+import { patchPlatform, platform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { createNodeSqliteDriver } from '../../src/platform/node/sqlite';
 import type { HttpClient } from '../../src/platform/types';
-import { CacheNetBookCore } from '../../src/views/book/cache_net_book_core';
-import { RedaerRequest } from '../../src/views/reader/reader_source_core';
 import { startDemoSite } from '../demo-site/site';
 import { startBenchBrowser } from './browser';
 import { type BenchModule, type BenchRow, median } from './framework';
@@ -46,7 +47,7 @@ export const downloadBench: BenchModule = {
     const root = await mkdtemp(join(tmpdir(), 'inkmoor-bench-download-'));
     const sqlite = createNodeSqliteDriver();
     try {
-      installPlatform(createNodePlatform({ root, overrides: { sqlite } }));
+      installLibrary(createNodePlatform({ root, overrides: { sqlite } }));
       setAixdzsBaseUrl(site.url);
       Config.dbPath = '';
       const files = await Config.getLocalFilePath();

@@ -35,28 +35,8 @@ export function layerOf(path: string): Layer | null {
   return 'views';
 }
 
-// Modules that still reach the installed platform themselves, until the library hands them their ports.
-const stillCallingPlatform = new Set([
-  'src/common/config/config.ts',
-  'src/common/utils/db_utils.ts',
-  'src/common/utils/html_page.ts',
-  'src/common/utils/http.ts',
-  'src/common/utils/request.ts',
-  'src/common/utils/sp_uitls.ts',
-  'src/common/utils/toast.ts',
-  'src/toolkit/screen.ts',
-  'src/toolkit/update_prompt.tsx',
-  'src/views/book/book_detail_state.ts',
-  'src/views/book/bookshelf_item_state.ts',
-  'src/views/book/cache_net_book_core.ts',
-  'src/views/down/down_api.ts',
-  'src/views/reader/reader_overlayer.tsx',
-  'src/views/reader/reader_page_agent.ts',
-  'src/views/reader/reader_scene_state.ts',
-]);
-
 export function isTestCode(path: string): boolean {
-  return /\.(test|testkit|faults\.test)\.tsx?$/.test(path) || /\/(testing|testdata)\//.test(path);
+  return /(^|[./])(test|testkit)\.tsx?$/.test(path) || /\/(testing|testdata)\//.test(path);
 }
 
 const importPattern =
@@ -83,7 +63,7 @@ export function checkSource(file: string, text: string): Violation[] {
     const at = match.index + Math.max(0, match[0].search(/import|export/));
     found.push({ file, line: lineAt(at), message: `${from} must not import ${to} (${spec})` });
   }
-  if (from !== 'platform' && from !== 'entry' && !stillCallingPlatform.has(file)) {
+  if (from !== 'platform' && from !== 'entry') {
     for (const match of text.matchAll(/(?<![\w.])platform\(\)/g)) {
       found.push({
         file,

@@ -1,9 +1,10 @@
 // Page loading shared by every parser: fetch, strict UTF-8 decoding, lenient HTML parsing, and
 // small selector helpers. A missing element or attribute fails with an AppError('parse') that
 // names the selector and the URL, never with a bare TypeError further down.
-import { platform } from '../../platform';
+
 import type { HtmlDocument, HtmlElement, HtmlNode, HtmlScope } from '../../platform/types';
 import { AppError } from '../errors';
+import { ports } from '../ports';
 import { Http } from './http';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -19,7 +20,7 @@ export function decodeUtf8Strict(bytes: Uint8Array, url: string): string {
 
 /** Parses as browsers do: the platform DOMParser, or the standard's parser in Node. */
 export function parseHtml(text: string): HtmlDocument {
-  return platform().html.parse(text);
+  return ports().html.parse(text);
 }
 
 const elementNode = 1;

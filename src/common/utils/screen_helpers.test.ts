@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import { Screen } from '../../toolkit/screen';
 import { cssFontSize } from '../../toolkit/text_size';
 import { utility } from '../../toolkit/utility';
@@ -7,7 +7,7 @@ import { SQColor } from './sq_color';
 
 let t: TestPlatform;
 beforeEach(async () => {
-  t = await createTestPlatform();
+  t = await createTestLibrary();
 });
 afterEach(async () => {
   await t.cleanup();

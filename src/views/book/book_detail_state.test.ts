@@ -3,12 +3,12 @@ import type { DemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { BookApi } from '../../common/server/books_curd';
 import type { captureLogs } from '../../common/utils/log';
+import { CacheNetBookCore } from '../../library/cache_net_book_core';
 import { Book } from '../../models/book';
 import { patchPlatform, platform } from '../../platform';
 import type { SqliteDatabase } from '../../platform/types';
 import type { ReaderSceneArgs } from '../app_navigator';
 import { addDelayMs, BookDetailScreenWidget, statusLineOf } from './book_detail_state';
-import { CacheNetBookCore } from './cache_net_book_core';
 import {
   chapterNumbers,
   type LibraryTest,

@@ -1,23 +1,15 @@
 // The book detail screen. Opened from a search result (type 1) it adds the book to the shelf by
 // itself one second after opening, with its catalog file and download; "加入书桌" keeps it and
 // "返回" without that undoes the addition. Opened from the shelf (type 0) it only shows the book.
-import { Config } from '../../common/config/config';
 import { errorText } from '../../common/errors';
-import { BookApi } from '../../common/server/books_curd';
-import { bookDirOf } from '../../common/utils/cache_paths';
 import { log } from '../../common/utils/log';
-import { Request } from '../../common/utils/request';
-import { Toast } from '../../common/utils/toast';
+import { appLibrary, type Library } from '../../library';
+import { aixdzsSourceType } from '../../library/reader_source_core';
 import type { Book } from '../../models/book';
-import { Catalog } from '../../models/catalog';
-import { platform } from '../../platform';
 import type { ReaderSceneArgs } from '../app_navigator';
-import { aixdzsSourceType, RedaerRequest } from '../reader/reader_source_core';
 import { ScreenState } from '../screen_state';
-import { CacheNetBookCore } from './cache_net_book_core';
 
-/** Pause between opening the screen and adding the book. */
-export const addDelayMs = 1000;
+export { addDelayMs } from '../../library/shelf';
 /** The same for every book. */
 export const cacheInfoLine = '已缓存1273章  已读至：第232章';
 export const ratingBlock = Object.freeze({ label: 'zu评分', score: '暂无', stars: '★★★★★' });
@@ -36,15 +28,13 @@ export function introTextOf(book: Book): string {
   return `介绍：${(book.info ?? '').trim()}`;
 }
 
-function jsonOf(book: Book): string {
-  return JSON.stringify(book.toJson());
-}
-
 export interface BookDetailOptions {
   /** Pushes the reader (CustomRoute type 1) with these arguments. */
   openReader?: (args: ReaderSceneArgs) => void;
   /** Pops the screen's route. */
   close?: () => void;
+  /** The app's library by default. */
+  library?: Library;
 }
 
 export class BookDetailScreenWidget extends ScreenState {
@@ -55,6 +45,7 @@ export class BookDetailScreenWidget extends ScreenState {
   isAddBookshelf = false;
 
   private readonly options: BookDetailOptions;
+  private readonly library: Library;
   private created = false;
   /** Runs of the add flow, one after another: two runs never add the book twice. */
   private adding: Promise<void> = Promise.resolve();
@@ -68,6 +59,7 @@ export class BookDetailScreenWidget extends ScreenState {
     this.book = book;
     this.type = type;
     this.options = options;
+    this.library = options.library ?? appLibrary();
   }
 
   get isFromSearch(): boolean {
@@ -151,17 +143,12 @@ export class BookDetailScreenWidget extends ScreenState {
     if (this.type !== 1 || this.isAddBookshelf) return;
     log('进入清除下载记录');
     this.abandoned = true;
-    Config.isLodingDown = 0;
+    this.library.downloads.stopAll();
     try {
       await this.adding;
       const added = this.inserted;
       if (!added || added.id === null) return;
-      const id = added.id;
-      BookApi.delete(id).catch((e: unknown) => {
-        log(`删除书籍失败:${errorText(e)}`);
-      });
-      const files = await Config.getLocalFilePath();
-      await Request.removeBookDir(files, id);
+      await this.library.shelf.discard(added.id);
     } catch (e) {
       log(`清除下载记录失败:${errorText(e)}`);
     }
@@ -173,50 +160,12 @@ export class BookDetailScreenWidget extends ScreenState {
   }
 
   private async addOnce(): Promise<void> {
-    await platform().clock.sleep(addDelayMs);
-    if (this.abandoned) return;
-    const files = await Config.getLocalFilePath();
-    let target = this.book;
-    const stored = await BookApi.getBookByName(target.name, target.author);
-    if (stored) {
-      log(`已有当前书籍:${jsonOf(stored)}`);
-      target = stored;
-    }
-    log(`+=============================${jsonOf(target)}`);
-    const dir = bookDirOf(files, target.id);
-    if (dir.usable && (await platform().fs.exists(dir.path))) {
-      this.setState();
-      return;
-    }
-    const chapters = await RedaerRequest.getCotalogByOline(target.catalogUrl, target.sourceType);
-    if (this.abandoned) return;
-    const catalogs = chapters.map(
-      (chapter, k) =>
-        new Catalog({ id: chapter.id, title: chapter.title, linkUrl: chapter.linkUrl, index: k }),
-    );
-    target.catalogNum = catalogs.length;
-    target.id = null;
-    target.isCache = 1;
-    target.isCacheIndex = 0;
-    target.isCacheArticleId = 0;
-    log(`总章节数:${catalogs.length},,,,,${jsonOf(target)}`);
-    await BookApi.insertBook(target);
-    this.inserted = target;
-    if (this.abandoned) return;
-    const id = target.id;
-    if (id === null || id < 1) {
-      // Nothing to name a directory after: the book cannot be on the shelf.
-      Toast.show('加入失败，请检查网络');
-      return;
-    }
-    log(`加入书桌的地址:${files}/${id}`);
-    log(`写入地址:${files}/${id}/catalog.json`);
-    await Request.writeCatalog(files, id, catalogs);
-    log(`============${jsonOf(target)}`);
-    if (this.abandoned) return;
-    Toast.show('已加入书桌');
-    Config.isLodingDown += 1;
-    CacheNetBookCore.splitTxtByStream(target, files);
-    this.setState();
+    const outcome = await this.library.shelf.add(this.book, {
+      isAbandoned: () => this.abandoned,
+      onInserted: (book) => {
+        this.inserted = book;
+      },
+    });
+    if (outcome === 'stored' || outcome === 'added') this.setState();
   }
 }

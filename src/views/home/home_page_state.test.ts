@@ -3,9 +3,9 @@ import type { DemoSite } from '../../../tools/demo-site/site';
 import { AppError } from '../../common/errors';
 import { BookApi } from '../../common/server/books_curd';
 import type { captureLogs } from '../../common/utils/log';
+import { CacheNetBookCore } from '../../library/cache_net_book_core';
 import { Book } from '../../models/book';
 import { patchPlatform, platform } from '../../platform';
-import { CacheNetBookCore } from '../book/cache_net_book_core';
 import { type LibraryTest, requestDownload, shelveBook, withLibrary } from '../book/testing/library.testkit';
 import { HomePageWidgetState, pageCountOf } from './home_page_state';
 

@@ -3,10 +3,11 @@
 // running download so a tile's badge advances as chapters are stored.
 
 import { errorText } from '../../common/errors';
-import { BookApi } from '../../common/server/books_curd';
 import { log } from '../../common/utils/log';
+import { appLibrary, type Library } from '../../library';
+import type { DownloadEvent } from '../../library/download_events';
+import type { Book } from '../../models/book';
 import { BookshelfItemState } from '../book/bookshelf_item_state';
-import { type DownloadEvent, downloadEvents } from '../book/download_events';
 import { ScreenState } from '../screen_state';
 
 export const tilesPerPage = 9;
@@ -35,6 +36,12 @@ export class HomePageWidgetState extends ScreenState {
   private created = false;
   private loads = 0;
   private stopListening: (() => void) | null = null;
+  private readonly library: Library;
+
+  constructor(options: { library?: Library } = {}) {
+    super();
+    this.library = options.library ?? appLibrary();
+  }
 
   /** The callback handed to every tile. */
   readonly bottomCallback = (): void => {
@@ -49,7 +56,7 @@ export class HomePageWidgetState extends ScreenState {
 
   init(): void {
     this.revive();
-    this.stopListening ??= downloadEvents.subscribe((event) => this.onDownload(event));
+    this.stopListening ??= this.library.downloads.events.subscribe((event) => this.onDownload(event));
     if (this.created) return;
     this.created = true;
     log('+====初始Home_page');
@@ -62,15 +69,15 @@ export class HomePageWidgetState extends ScreenState {
    */
   async fetchData(): Promise<void> {
     const load = ++this.loads;
-    let books: Awaited<ReturnType<typeof BookApi.getBooks>>;
+    let books: Book[];
     try {
-      books = await BookApi.getBooks();
+      books = await this.library.shelf.list();
     } catch (e) {
       log(`书架加载失败:${errorText(e)}`);
       return;
     }
     if (load !== this.loads) return;
-    const tiles = books.map((book) => new BookshelfItemState(book, this.bottomCallback));
+    const tiles = books.map((book) => new BookshelfItemState(book, this.bottomCallback, this.library));
     const quotient = realText(tiles.length / tilesPerPage);
     log(`书:${books.length},${quotient}`);
     const pageCount = pageCountOf(tiles.length);

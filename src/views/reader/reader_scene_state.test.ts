@@ -3,8 +3,8 @@ import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { captureLogs } from '../../common/utils/log';
 import { SpUtils } from '../../common/utils/sp_uitls';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import type { Book } from '../../models/book';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
 import { decideOnlineReading } from '../app_navigator';
 import { PageJumpType } from './page_jump_type';
 import {
@@ -35,7 +35,7 @@ afterAll(async () => {
 beforeEach(async () => {
   Config.dbPath = '';
   site.clearFaults();
-  tp = await createTestPlatform({}, { speed: 1000, window: readerWindow });
+  tp = await createTestLibrary({}, { speed: 1000, window: readerWindow });
   files = await Config.getLocalFilePath();
   logs = captureLogs();
 });

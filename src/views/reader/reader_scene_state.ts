@@ -6,13 +6,12 @@ import { Config } from '../../common/config/config';
 import { AppError, errorText } from '../../common/errors';
 import { BookApi } from '../../common/server/books_curd';
 import { log } from '../../common/utils/log';
-import { Request } from '../../common/utils/request';
-import { SpUtils } from '../../common/utils/sp_uitls';
 import { Toast } from '../../common/utils/toast';
-import { Article } from '../../models/article';
+import { appLibrary, type Library } from '../../library';
+import { isChapterStored } from '../../library/chapters';
+import type { Article } from '../../models/article';
 import type { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';
-import { platform } from '../../platform';
 import { Curves } from '../../toolkit/curves';
 import type { FrameTicker } from '../../toolkit/frames';
 import { PageScrollController } from '../../toolkit/page_controller';
@@ -32,7 +31,6 @@ import {
   positionKeys,
   positionOfLink,
 } from './reader_position';
-import { RedaerRequest } from './reader_source_core';
 import { pageTextArea } from './reader_utils';
 
 /** The reader's arguments; the route "/redaer" passes none of them. */
@@ -55,6 +53,8 @@ export interface ReaderSceneOptions {
   ticker?: FrameTicker;
   /** The app's route observer by default. */
   routeObserver?: RouteObserver;
+  /** The app's library by default. */
+  library?: Library;
 }
 
 /** Which loaded chapter, and which of its pages, one index of the page sequence shows. */
@@ -161,6 +161,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   private readonly host: ReaderHost;
   private readonly ticker: FrameTicker | undefined;
   private readonly observer: RouteObserver;
+  private readonly library: Library;
   private opening: Promise<void> | null = null;
   private subscribedRoute = false;
   private retryAction: (() => Promise<void>) | null = null;
@@ -182,6 +183,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     this.host = host;
     this.ticker = options.ticker;
     this.observer = options.routeObserver ?? routeObserver;
+    this.library = options.library ?? appLibrary();
   }
 
   // --- the page sequence ---
@@ -307,12 +309,13 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   }
 
   private async enterFullScreen(novelId: number | null): Promise<void> {
-    const chrome = platform().chrome;
+    const device = this.library.platform;
+    const chrome = device.chrome;
     await chrome.setSystemBarsVisible(false).catch((e) => report('hiding the system bars', e));
     if (novelId !== null) {
-      this.store('saving the book id', () => SpUtils.setInt(Config.spCacheBookId, novelId));
+      this.store('saving the book id', () => this.library.positions.writeOpenedBook(novelId));
     }
-    await platform().clock.sleep(barsSettleMs);
+    await device.clock.sleep(barsSettleMs);
     await chrome.setStatusBarStyle('dark').catch((e) => report('setting the status bar style', e));
   }
 
@@ -320,9 +323,9 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     let target: ChapterTarget;
     try {
       if (this.filesPath === '') this.filesPath = await Config.getLocalFilePath();
-      this.chapters = await Request.readCatalogChapters(this.filesPath, novelId);
+      this.chapters = await this.library.chapters.storedCatalog(this.filesPath, novelId);
       const keys = positionKeys(novelId, '');
-      const saved = keys ? await SpUtils.getInt(keys.chapterKey) : null;
+      const saved = keys ? await this.library.positions.readChapter(keys) : null;
       if (saved !== null) log(`取出的缓存章节id:${saved}`);
       const position = clampPosition(this.chapters, saved ?? 0);
       target = { articleId: position, linkUrl: this.chapters[position]?.linkUrl ?? null };
@@ -337,9 +340,12 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     let target: ChapterTarget;
     try {
       if (this.filesPath === '') this.filesPath = await Config.getLocalFilePath();
-      const chapters = (await Request.isExistsCatalog(this.filesPath, novelId))
-        ? await Request.readCatalogChapters(this.filesPath, novelId)
-        : await RedaerRequest.getCotalogByOline(this.catalogUrl, this.sourceType);
+      const chapters = await this.library.chapters.catalog(
+        this.filesPath,
+        novelId,
+        this.catalogUrl,
+        this.sourceType,
+      );
       if (chapters.length === 0)
         throw new AppError('not_found', `The catalog ${this.catalogUrl} lists no chapters`);
       this.chapters = chapters;
@@ -348,13 +354,13 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
       target = { articleId: 0, linkUrl: chapters[0]?.linkUrl ?? null };
       const keys = positionKeys(novelId, this.onlineBookKey);
       if (keys?.byId) {
-        const saved = await SpUtils.getInt(keys.chapterKey);
+        const saved = await this.library.positions.readChapter(keys);
         if (saved !== null) {
           const position = clampPosition(chapters, saved);
           target = { articleId: position, linkUrl: chapters[position]?.linkUrl ?? null };
         }
       } else if (keys) {
-        const link = await SpUtils.getValue(keys.chapterKey);
+        const link = await this.library.positions.readChapterLink(keys);
         if (link !== null) target = { articleId: positionOfLink(chapters, link), linkUrl: link };
       }
     } catch (e) {
@@ -368,25 +374,17 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
 
   /** Loads one chapter (its file, else its page online) and splits it into pages. Fails when it cannot. */
   async fetchArticle({ articleId, linkUrl }: ChapterTarget): Promise<Article> {
-    const cached = await Request.isExistsCacheByArticle(this.filesPath, this.novelId, articleId);
-    log(`当前章节是否存在缓存:${cached},id:${articleId}`);
-    let article: Article | null = null;
-    if (cached) {
-      try {
-        article = Article.fromJson(await Request.getArticleByPath(this.filesPath, this.novelId, articleId));
-      } catch (e) {
-        // A damaged chapter file (cut short, not JSON, not a chapter) is read online instead, and
-        // the reader says so; without a link there is nothing to fall back to.
-        if (!linkUrl) throw e;
+    // A damaged chapter file is read online instead, and the reader says so.
+    const article = await this.library.chapters.load(
+      this.filesPath,
+      this.novelId,
+      { articleId, linkUrl },
+      this.sourceType,
+      (e) => {
         report(`reading the file of chapter ${articleId}, reading it online`, e);
         Toast.show(readerTexts.damagedChapter);
-      }
-    }
-    if (!article) {
-      if (!linkUrl) throw new AppError('not_found', `Chapter ${articleId} has no file and no link`);
-      article = await RedaerRequest.getArticleByOline({ linkUrl, sourceType: this.sourceType });
-      if (!article) throw new AppError('network', `The chapter page could not be fetched: ${linkUrl}`);
-    }
+      },
+    );
     this.numberArticle(article, articleId, linkUrl);
     const area = pageTextArea({
       width: Screen.width,
@@ -447,7 +445,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     const superseded = () => seq !== this.resetSeq || this.isDisposed;
     let dialog: { close(): void } | null = null;
     try {
-      const cached = await Request.isExistsCacheByArticle(this.filesPath, this.novelId, articleId);
+      const cached = await this.library.chapters.hasFile(this.filesPath, this.novelId, articleId);
       log(`当前章节是否存在缓存:${cached},id:${articleId}`);
       if (!cached && !superseded()) dialog = this.openLoadingDialog();
       log(`重置章节:---------------------------${pageJumpTypeText(jumpType)}`);
@@ -521,7 +519,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
 
   private async readSavedPageIndex(): Promise<number | null> {
     const keys = positionKeys(this.novelId, this.onlineBookKey);
-    const saved = keys ? await SpUtils.getInt(keys.pageKey) : null;
+    const saved = keys ? await this.library.positions.readPage(keys) : null;
     if (this.isOlineRedaer) {
       log(`在线已存在的页数:${saved}`);
       if (saved !== null) log(`取出在线阅读缓存页数:${saved}`);
@@ -722,8 +720,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     }
     log(`拖动进度条获取到的book已缓存的索引:${book ? book.isCacheIndex : null}`);
     // A book without a row (read online from the detail screen) goes on reading online.
-    if (lookedUp)
-      this.isOlineRedaer = book ? book.isCacheIndex === null || book.isCacheIndex < position : true;
+    if (lookedUp) this.isOlineRedaer = book ? !isChapterStored(book, position) : true;
     const linkUrl = this.chapters[position]?.linkUrl ?? chapter.linkUrl;
     await this.resetContent(this.novelId, position, linkUrl, PageJumpType.firstPage);
   }
@@ -808,7 +805,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   clearSpCachePageIndex(): void {
     log('清空已缓存的页数！');
     const keys = positionKeys(this.novelId, this.onlineBookKey);
-    if (keys) this.store('resetting the saved page', () => SpUtils.setInt(keys.pageKey, 0));
+    if (keys) this.store('resetting the saved page', () => this.library.positions.writePage(keys, 0));
   }
 
   private saveChapter(): void {
@@ -818,17 +815,17 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     const position = current.id;
     if (keys.byId) {
       if (position !== null)
-        this.store('saving the chapter', () => SpUtils.setInt(keys.chapterKey, position));
+        this.store('saving the chapter', () => this.library.positions.writeChapter(keys, position));
       return;
     }
     const link = (position !== null ? this.chapters[position]?.linkUrl : null) ?? current.currentLink;
-    if (link) this.store('saving the chapter', () => SpUtils.setValue(keys.chapterKey, link));
+    if (link) this.store('saving the chapter', () => this.library.positions.writeChapter(keys, link));
   }
 
   private savePageIndex(): void {
     const keys = positionKeys(this.novelId, this.onlineBookKey);
     const pageIndex = this.pageIndex;
-    if (keys) this.store('saving the page', () => SpUtils.setInt(keys.pageKey, pageIndex));
+    if (keys) this.store('saving the page', () => this.library.positions.writePage(keys, pageIndex));
   }
 
   /** Settings writes are not waited for; a failed one reaches the console. */
@@ -839,8 +836,8 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   // --- platform ---
 
   private setBarsVisible(visible: boolean): void {
-    platform()
-      .chrome.setSystemBarsVisible(visible)
+    this.library.platform.chrome
+      .setSystemBarsVisible(visible)
       .catch((e) => report('showing or hiding the system bars', e));
   }
 

@@ -7,12 +7,12 @@ import { Config } from '../../../src/common/config/config';
 import { setAixdzsBaseUrl } from '../../../src/common/config/source_config';
 import { BookApi } from '../../../src/common/server/books_curd';
 import { Request } from '../../../src/common/utils/request';
+import { CacheNetBookCore } from '../../../src/library/cache_net_book_core';
+import { installLibrary } from '../../../src/library/install.testkit';
 import { Book } from '../../../src/models/book';
-import { installPlatform } from '../../../src/platform';
 import { createNodePlatform } from '../../../src/platform/node';
 import { createNodeClock } from '../../../src/platform/node/shell';
 import { BookDetailScreenWidget } from '../../../src/views/book/book_detail_state';
-import { CacheNetBookCore } from '../../../src/views/book/cache_net_book_core';
 import { DemoLibrary } from '../../demo-site/books';
 
 const [root, siteUrl, idText, seedText] = process.argv.slice(2);
@@ -22,7 +22,7 @@ const demo = new DemoLibrary(Number(seedText ?? 1)).book(demoId);
 if (!demo) throw new Error(`no demo book ${demoId}`);
 
 // 1000 times faster: the detail screen's second and the pause after a failed chapter stay short.
-installPlatform(createNodePlatform({ root, overrides: { clock: createNodeClock(1000) } }));
+installLibrary(createNodePlatform({ root, overrides: { clock: createNodeClock(1000) } }));
 setAixdzsBaseUrl(siteUrl);
 // The app logs every step; the parent only reads "start" and "done".
 console.log = () => undefined;

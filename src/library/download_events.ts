@@ -2,8 +2,8 @@
 // the download ends. The bookshelf refreshes a tile's progress badge from them while the download
 // runs, without reloading the whole shelf.
 
-import { errorText } from '../../common/errors';
-import { log } from '../../common/utils/log';
+import { errorText } from '../common/errors';
+import { log } from '../common/utils/log';
 
 export type DownloadEndReason = 'finished' | 'cancelled' | 'failures' | 'error';
 
