@@ -12,7 +12,7 @@ import { Config } from '../common/config/config';
 import { installLibrary } from '../library/install.testkit';
 import { NavigatorState } from '../toolkit/navigator_state';
 import { StandardPageRoute } from '../toolkit/route';
-import { createPlatformForThisDevice, installPlatform, setBackButtonHandler } from './index';
+import { createPlatformForThisDevice, setBackButtonHandler } from './index';
 import type { AppPlugin, BackButtonEvent } from './native';
 import type { DeviceShell } from './native/capacitor';
 import type { Platform } from './types';

@@ -1,5 +1,17 @@
 // Loading one chapter for the reader: from the library (its file, else its page online), numbered
 // by its catalog position and split into pages for the screen.
+//
+// Chapter numbering. A chapter is known by its catalog position, counted from 0 as the download
+// names the chapter files (article_0.json is the first entry of catalog.json); "no chapter" is
+// null, never 0. Every loaded article carries its position as `id` and `currentIndex` (also one
+// fetched online), and its neighbours' positions as `preArticleId` and `nextArticleId`, null
+// where the catalog has no such entry: the last chapter has no next chapter, whatever its file's
+// `nextArticleId` or its page's next link say (on the last page both point at the catalog page).
+// A neighbour is always loaded by its catalog entry's link, so the previous chapter of an online
+// chapter is preloaded too. An article whose position is unknown (a saved link the catalog no
+// longer lists) finds its neighbours by its own links in the catalog. A catalog jump to entry i
+// opens position i with link `chapters[i].linkUrl`; the menu's `articleIndex` (`menuArticleIndex`)
+// and `onlineChapterIndex` are the position of the chapter being read, in both modes.
 import { Toast } from '../../common/utils/toast';
 import type { Library } from '../../library';
 import type { Article } from '../../models/article';

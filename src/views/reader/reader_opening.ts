@@ -57,8 +57,14 @@ export async function openingOnline(
   novelId: number | null,
 ): Promise<ChapterTarget> {
   if (scene.filesPath === '') scene.filesPath = await Config.getLocalFilePath();
-  const chapters = await library.chapters.catalog(scene.filesPath, novelId, scene.catalogUrl, scene.sourceType);
-  if (chapters.length === 0) throw new AppError('not_found', `The catalog ${scene.catalogUrl} lists no chapters`);
+  const chapters = await library.chapters.catalog(
+    scene.filesPath,
+    novelId,
+    scene.catalogUrl,
+    scene.sourceType,
+  );
+  if (chapters.length === 0)
+    throw new AppError('not_found', `The catalog ${scene.catalogUrl} lists no chapters`);
   scene.chapters = chapters;
   scene.topSafeHeight = Screen.topSafeHeight;
   scene.onlineBookKey = chapters[0]?.linkUrl ?? '';

@@ -1,6 +1,15 @@
 // The reader's reading position as it saves and reads it: the chapter and the page being read,
 // under the book's keys (see positionKeys). Writes are not waited for; a failed one reaches the
 // console through the scene's `store`.
+//
+// Reading position. A book with an id keeps its position under its id keys in both modes: the
+// chapter as its int position under "spCacheArticleId_key" + id, the page under
+// "spCachePageIndex_key" + id. A bookshelf book whose chapter jump made it online keeps
+// `onlineBookKey` "" (it is only set when the book is opened online), and the bookshelf decides
+// how to reopen it from the int under the id key. Only a book read online without an id (opened
+// from the book detail screen) uses the keys with the `onlineBookKey` suffix, the chapter as its
+// link. Openings read from the same keys. The position is also saved once a chapter is placed, so
+// a jump that lands on the sequence index the view already showed is not lost.
 import { log } from '../../common/utils/log';
 import type { ReadingPositions } from '../../library/positions';
 import type { Article } from '../../models/article';
@@ -39,7 +48,8 @@ export class ReaderPositionSaver {
     if (!current || !keys) return;
     const position = current.id;
     if (keys.byId) {
-      if (position !== null) this.store('saving the chapter', () => this.positions.writeChapter(keys, position));
+      if (position !== null)
+        this.store('saving the chapter', () => this.positions.writeChapter(keys, position));
       return;
     }
     const link = (position !== null ? this.scene.chapters[position]?.linkUrl : null) ?? current.currentLink;
