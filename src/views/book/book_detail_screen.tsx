@@ -1,13 +1,14 @@
 // The book detail screen: the cover band with the book's name, author and status beside the fixed
 // rating block, the introduction, and the buttons of its type (1: from a search result, 0: from
 // the shelf). The add, keep and undo flows live in BookDetailScreenWidget.
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import type { Book } from '../../models/book';
 import { assetUrl } from '../../toolkit/assets';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { cssFontSize } from '../../toolkit/text_size';
 import { CustomRoute } from '../../widgets/custom_route';
 import { readerSceneFor } from '../open_reader';
+import { useScreenState } from '../use_screen_state';
 import { BookDetailScreenWidget, cacheInfoLine, ratingBlock } from './book_detail_state';
 
 /**
@@ -33,7 +34,7 @@ export interface BookDetailScreenProps {
 export function BookDetailScreen({ book, type }: BookDetailScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new BookDetailScreenWidget(book, type, {
         openReader: (args) => {
@@ -42,11 +43,6 @@ export function BookDetailScreen({ book, type }: BookDetailScreenProps) {
         close: () => navigator.removeRoute(route),
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    state.init();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <div

@@ -9,6 +9,7 @@ import { Toast } from '../../common/utils/toast';
 import type { Chapter } from '../../models/chapter';
 import { AnimationController } from '../../toolkit/animation_controller';
 import type { FrameTicker } from '../../toolkit/frames';
+import { ScreenState } from '../screen_state';
 import { ReaderConfig } from './reader_config';
 
 export type ReaderMenuName = '' | 'list' | 'progress' | 'font';
@@ -55,7 +56,7 @@ function reportStoreFailure(what: string) {
   return (e: unknown) => log(`reader menu: ${what} not stored: ${errorText(e)}`, 'warn');
 }
 
-export class ReaderMenuState {
+export class ReaderMenuState extends ScreenState {
   /** The chapter slider's position, 0 to 1. */
   progressValue = 0;
   isTipVisible = false;
@@ -77,10 +78,9 @@ export class ReaderMenuState {
   // A setting the user changed before the stored values came back must not be overwritten by them.
   private fontTouched = false;
   private directionTouched = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(props: ReaderMenuProps, options: ReaderMenuOptions = {}) {
+    super();
     this._props = props;
     this.ticker = options.ticker;
     this.fontSize = Math.trunc(ReaderConfig.instance.fontSize);
@@ -103,19 +103,9 @@ export class ReaderMenuState {
 
   // --- for the view ---
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Changes on every rebuild the menu asks for. */
+  /** Changes on every rebuild the menu asks for (the base's getSnapshot). */
   get snapshot(): number {
-    return this.version;
-  }
-
-  private setState(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    return this.getSnapshot();
   }
 
   // --- lifecycle ---
