@@ -80,14 +80,39 @@ export class DownloadStops {
     for (const token of this.active) token.cancelled = true;
   }
 
-  /** Stops the download of that book, if one runs. */
+  /**
+   * Stops the download of that book, if one runs (the book is being deleted). It gives the counter
+   * back at once, so a book added right after downloads at once instead of being refused while
+   * the cancelled download finishes its last request.
+   */
   cancel(bookId: number | null): void {
     if (bookId === null) return;
-    for (const token of this.active) if (token.bookId === bookId) token.cancelled = true;
+    for (const token of this.active) {
+      if (token.bookId !== bookId) continue;
+      token.cancelled = true;
+      if (this.owner === token) {
+        this.owner = null;
+        this.counter = 0;
+      }
+    }
   }
 
   get runningBookId(): number | null {
     return this.owner?.bookId ?? null;
+  }
+
+  /** The token of the download that owns the counter, or null. */
+  get current(): DownloadToken | null {
+    return this.owner;
+  }
+
+  /**
+   * Stops that one download. When it owns the counter, the counter goes to 0 as it always has for
+   * a download stopped by its screen.
+   */
+  stop(token: DownloadToken): void {
+    token.cancelled = true;
+    if (this.owner === token) this.counter = 0;
   }
 
   track(download: Promise<void>): void {
@@ -183,6 +208,8 @@ export class CacheNetBookCore {
     token?: DownloadToken,
   ): Promise<boolean> {
     const article = await RedaerRequest.getAixdzsArticle(linkUrl);
+    // The book was deleted meanwhile: nothing of it is recorded any more.
+    if (token?.cancelled) return false;
     if (!article) {
       log(`为空写入${'-'.repeat(38)}`);
       // A copy: the template is reused for the next chapter while this insert may still run.
@@ -264,6 +291,8 @@ export class CacheNetBookCore {
           });
         }
       } else {
+        // A deleted book's chapter under way is no failed chapter: the download ends here.
+        if (token.cancelled) return 'cancelled';
         log(`可能因网速原因终止缓存,页面地址:${entry.linkUrl}`);
         failures += 1;
         await ports().clock.sleep(failedChapterPauseMs);

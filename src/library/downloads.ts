@@ -2,7 +2,7 @@
 // The download itself and its stop state are CacheNetBookCore and downloadStops.
 import { Config } from '../common/config/config';
 import type { Book } from '../models/book';
-import { CacheNetBookCore, downloadStops } from './cache_net_book_core';
+import { CacheNetBookCore, type DownloadToken, downloadStops } from './cache_net_book_core';
 import { downloadEvents } from './download_events';
 
 export class Downloads {
@@ -11,21 +11,25 @@ export class Downloads {
 
   /**
    * Asks for the download of a book just added: raises the request counter and starts it, or,
-   * while another download runs, lowers the counter again and says "已有下载进程".
+   * while another download runs, lowers the counter again and says "已有下载进程". The token of
+   * the download started, or null when it was refused.
    */
-  request(book: Book, files: string): void {
+  request(book: Book, files: string): DownloadToken | null {
+    const before = downloadStops.current;
     Config.isLodingDown += 1;
     CacheNetBookCore.splitTxtByStream(book, files);
+    const after = downloadStops.current;
+    return after !== before ? after : null;
+  }
+
+  /** Stops the download a screen started (the token `request` gave it), and nothing else. */
+  stopOwn(token: DownloadToken): void {
+    downloadStops.stop(token);
   }
 
   /** Stops that book's download, if one runs (its book is being deleted). */
   stop(bookId: number | null): void {
     CacheNetBookCore.cancelDownloadOf(bookId);
-  }
-
-  /** Tells every running download to stop at its next step, as leaving the detail screen does. */
-  stopAll(): void {
-    Config.isLodingDown = 0;
   }
 
   get runningBookId(): number | null {

@@ -27,13 +27,14 @@ export function createLibrary(platform: Platform): Library {
   bindPorts(platform);
   const sources = createSources();
   const downloads = new Downloads();
+  const positions = new ReadingPositions();
   built = {
     platform,
     sources,
     chapters: new Chapters(sources, platform),
-    positions: new ReadingPositions(),
+    positions,
     downloads,
-    shelf: new Shelf(platform, downloads),
+    shelf: new Shelf(platform, downloads, positions),
   };
   return built;
 }

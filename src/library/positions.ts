@@ -58,6 +58,17 @@ export class ReadingPositions {
     await SpUtils.setInt(keys.pageKey, pageIndex);
   }
 
+  /**
+   * Starts a book id afresh: at the first chapter and page. The settings store keeps no way to
+   * remove a key, and 0 reads as nothing saved does wherever the position is read.
+   */
+  async forget(bookId: number): Promise<void> {
+    const keys = positionKeys(bookId, '');
+    if (!keys) return;
+    await SpUtils.setInt(keys.chapterKey, 0);
+    await SpUtils.setInt(keys.pageKey, 0);
+  }
+
   /** The book the reader opened last. */
   async writeOpenedBook(bookId: number): Promise<void> {
     await SpUtils.setInt(Config.spCacheBookId, bookId);

@@ -10,7 +10,9 @@ import { Toast } from '../common/utils/toast';
 import type { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
 import type { Clock, FileSystem } from '../platform/types';
+import type { DownloadToken } from './cache_net_book_core';
 import type { Downloads } from './downloads';
+import type { ReadingPositions } from './positions';
 import { RedaerRequest } from './reader_source_core';
 
 /** Pause between opening a search result's detail screen and adding the book. */
@@ -26,6 +28,8 @@ export interface AddRun {
   isAbandoned(): boolean;
   /** The row the run inserted (the book itself, or a stored one inserted anew). */
   onInserted(book: Book): void;
+  /** The download the run started; not called when it was refused. */
+  onDownload?(token: DownloadToken): void;
 }
 
 /** 'stored': the book was on the shelf already; 'added': row, catalog and download are in place. */
@@ -35,6 +39,7 @@ export class Shelf {
   constructor(
     private readonly ports: { readonly fs: FileSystem; readonly clock: Clock },
     private readonly downloads: Downloads,
+    private readonly positions: ReadingPositions,
   ) {}
 
   list(): Promise<Book[]> {
@@ -80,13 +85,18 @@ export class Shelf {
       Toast.show('加入失败，请检查网络');
       return 'failed';
     }
+    // A new row takes the id of the last book deleted: that book's reading position is not this one's.
+    await this.positions.forget(id).catch((e: unknown) => {
+      log(`清除阅读记录失败:${errorText(e)}`);
+    });
     log(`加入书桌的地址:${files}/${id}`);
     log(`写入地址:${files}/${id}/catalog.json`);
     await Request.writeCatalog(files, id, catalogs);
     log(`============${jsonOf(target)}`);
     if (run.isAbandoned()) return 'stopped';
     Toast.show('已加入书桌');
-    this.downloads.request(target, files);
+    const token = this.downloads.request(target, files);
+    if (token) run.onDownload?.(token);
     return 'added';
   }
 

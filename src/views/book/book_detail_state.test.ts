@@ -157,7 +157,7 @@ describe('adding a search result to the bookshelf', () => {
     expect(Config.isLodingDown).toBe(0);
   });
 
-  it('adds nothing for a book already on the shelf; "返回" then deletes nothing but cancels the download', async () => {
+  it('adds nothing for a book already on the shelf; "返回" then deletes nothing and its download goes on', async () => {
     const stored = await shelveBook(site, lib.files, 1004);
     site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
     requestDownload(stored, lib.files);
@@ -175,8 +175,32 @@ describe('adding a search result to the bookshelf', () => {
     site.release();
     await CacheNetBookCore.whenIdle();
     expect(await bookRows()).toHaveLength(1);
-    expect(await chapterNumbers(lib.files, stored.id)).toEqual([0]);
+    expect(await chapterNumbers(lib.files, stored.id)).toEqual(range(12));
   });
+
+  it.each([
+    ['the book is on the shelf already', 1004, []],
+    ['its download was refused with "已有下载进程"', 1005, ['已加入书桌', '已有下载进程']],
+  ])(
+    '"返回" stops only what the screen started: another download goes on when %s',
+    async (_name, demoId, toasts) => {
+      const running = await shelveBook(site, lib.files, 1003);
+      if (demoId === 1004) await shelveBook(site, lib.files, 1004);
+      site.setFaults([{ path: '/read/1003/p2.html', kind: 'stall', times: 1 }]);
+      requestDownload(running, lib.files);
+      await site.waitForStall();
+      const { state } = open(searchResultOf(site, demoId), 1);
+      await state.whenIdle();
+      expect(lib.tp.toasts).toEqual(toasts);
+      state.onBackPressed();
+      await state.deleteBookFunc();
+      expect(Config.isLodingDown).toBe(1);
+      site.release();
+      await CacheNetBookCore.whenIdle();
+
+      expect(await chapterNumbers(lib.files, running.id)).toEqual(range(36));
+    },
+  );
 
   it('adds a stored book anew when its directory is gone, and "返回" removes that new row', async () => {
     const stored = await shelveBook(site, lib.files, 1005);

@@ -4,6 +4,7 @@
 import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import { appLibrary, type Library } from '../../library';
+import type { DownloadToken } from '../../library/cache_net_book_core';
 import { aixdzsSourceType } from '../../library/reader_source_core';
 import type { Book } from '../../models/book';
 import type { ReaderSceneArgs } from '../app_navigator';
@@ -53,6 +54,8 @@ export class BookDetailScreenWidget extends ScreenState {
   private abandoned = false;
   /** The row this screen inserted (the screen's own record, or a stored one inserted anew). */
   private inserted: Book | null = null;
+  /** The download this screen started; "返回" stops that one and no other. */
+  private ownDownload: DownloadToken | null = null;
 
   constructor(book: Book, type: number, options: BookDetailOptions = {}) {
     super();
@@ -135,15 +138,15 @@ export class BookDetailScreenWidget extends ScreenState {
   }
 
   /**
-   * Leaving by "返回": for a search result not kept with "加入书桌", cancels the running download
-   * and removes what this screen added. An add still under way stops first, so the undo sees the
-   * row it inserted, if any.
+   * Leaving by "返回": for a search result not kept with "加入书桌", stops the download this screen
+   * started (no other) and removes what it added. An add still under way stops first, so the undo
+   * sees the row it inserted, if any.
    */
   async deleteBookFunc(): Promise<void> {
     if (this.type !== 1 || this.isAddBookshelf) return;
     log('进入清除下载记录');
     this.abandoned = true;
-    this.library.downloads.stopAll();
+    if (this.ownDownload) this.library.downloads.stopOwn(this.ownDownload);
     try {
       await this.adding;
       const added = this.inserted;
@@ -164,6 +167,9 @@ export class BookDetailScreenWidget extends ScreenState {
       isAbandoned: () => this.abandoned,
       onInserted: (book) => {
         this.inserted = book;
+      },
+      onDownload: (token) => {
+        this.ownDownload = token;
       },
     });
     if (outcome === 'stored' || outcome === 'added') this.setState();
