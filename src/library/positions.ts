@@ -60,13 +60,14 @@ export class ReadingPositions {
 
   /**
    * Starts a book id afresh: at the first chapter and page. The settings store keeps no way to
-   * remove a key, and 0 reads as nothing saved does wherever the position is read.
+   * remove a key; a saved 0 opens the reader where nothing saved does.
    */
   async forget(bookId: number): Promise<void> {
     const keys = positionKeys(bookId, '');
     if (!keys) return;
-    await SpUtils.setInt(keys.chapterKey, 0);
-    await SpUtils.setInt(keys.pageKey, 0);
+    // An id never used before has nothing saved, and stays a book never read.
+    if ((await SpUtils.getInt(keys.chapterKey)) !== null) await SpUtils.setInt(keys.chapterKey, 0);
+    if ((await SpUtils.getInt(keys.pageKey)) !== null) await SpUtils.setInt(keys.pageKey, 0);
   }
 
   /** The book the reader opened last. */

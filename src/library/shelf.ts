@@ -28,14 +28,20 @@ export interface AddRun {
   isAbandoned(): boolean;
   /** The row the run inserted (the book itself, or a stored one inserted anew). */
   onInserted(book: Book): void;
+  /** The row of the same name and author found on the shelf. */
+  onFound?(book: Book): void;
   /** The download the run started; not called when it was refused. */
   onDownload?(token: DownloadToken): void;
+  /** True when the user keeps the book ("加入书桌"): the shelf is told once its row is stored. */
+  isKept?(): boolean;
 }
 
 /** 'stored': the book was on the shelf already; 'added': row, catalog and download are in place. */
 export type AddOutcome = 'stored' | 'added' | 'stopped' | 'failed';
 
 export class Shelf {
+  private readonly listeners = new Set<() => void>();
+
   constructor(
     private readonly ports: { readonly fs: FileSystem; readonly clock: Clock },
     private readonly downloads: Downloads,
@@ -44,6 +50,24 @@ export class Shelf {
 
   list(): Promise<Book[]> {
     return BookApi.getBooks();
+  }
+
+  /** Told when a book the user keeps gets its row; the result removes the listener. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (e) {
+        log(`书架刷新失败:${errorText(e)}`);
+      }
+    }
   }
 
   /**
@@ -59,6 +83,7 @@ export class Shelf {
     const stored = await BookApi.getBookByName(target.name, target.author);
     if (stored) {
       log(`已有当前书籍:${jsonOf(stored)}`);
+      run.onFound?.(stored);
       target = stored;
     }
     log(`+=============================${jsonOf(target)}`);
@@ -78,6 +103,8 @@ export class Shelf {
     log(`总章节数:${catalogs.length},,,,,${jsonOf(target)}`);
     await BookApi.insertBook(target);
     run.onInserted(target);
+    // Kept while the add waited: a shelf shown meanwhile has not seen the row yet.
+    if (run.isKept?.()) this.changed();
     if (run.isAbandoned()) return 'stopped';
     const id = target.id;
     if (id === null || id < 1) {

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { BookApi } from '../../common/server/books_curd';
 import type { captureLogs } from '../../common/utils/log';
+import { SpUtils } from '../../common/utils/sp_uitls';
 import { CacheNetBookCore } from '../../library/cache_net_book_core';
 import { Book } from '../../models/book';
 import { patchPlatform, platform } from '../../platform';
@@ -326,5 +327,30 @@ describe('the detail screen otherwise', () => {
   it('trims the introduction and shows an absent one as empty', () => {
     expect(open(new Book({ info: '\n  一段简介  \n' }), 0).state.introText).toBe('介绍：一段简介');
     expect(open(new Book({}), 0).state.introText).toBe('介绍：');
+  });
+});
+
+describe('the line of stored and read chapters', () => {
+  it.each([
+    ['read up to its fifth chapter', 4, '已缓存12章  已读至：第5章'],
+    ['never read', null, '已缓存12章  尚未阅读'],
+  ])('shows a shelf book %s with its own figures', async (_name, saved, line) => {
+    const book = await shelveBook(site, lib.files, 1004);
+    requestDownload(book, lib.files);
+    await CacheNetBookCore.whenIdle();
+    if (saved !== null) await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, saved);
+    const row = (await BookApi.getBook(book.id)) as Book;
+    const { state } = open(row, 0);
+
+    await vi.waitFor(() => expect(state.cacheInfo).toBe(line));
+  });
+
+  it('follows the download of a search result from nothing stored to every chapter', async () => {
+    const { state } = open(searchResultOf(site, 1004), 1);
+    expect(state.cacheInfo).toBe('已缓存0章  尚未阅读');
+    await state.whenIdle();
+    await CacheNetBookCore.whenIdle();
+
+    await vi.waitFor(() => expect(state.cacheInfo).toBe('已缓存12章  尚未阅读'));
   });
 });

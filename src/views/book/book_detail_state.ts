@@ -1,6 +1,7 @@
 // The book detail screen. Opened from a search result (type 1) it adds the book to the shelf by
 // itself one second after opening, with its catalog file and download; "加入书桌" keeps it and
 // "返回" without that undoes the addition. Opened from the shelf (type 0) it only shows the book.
+import { Config } from '../../common/config/config';
 import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import { appLibrary, type Library } from '../../library';
@@ -11,8 +12,13 @@ import type { ReaderSceneArgs } from '../app_navigator';
 import { ScreenState } from '../screen_state';
 
 export { addDelayMs } from '../../library/shelf';
-/** The same for every book. */
-export const cacheInfoLine = '已缓存1273章  已读至：第232章';
+/**
+ * "已缓存N章  已读至：第M章": the chapters stored and the chapter last read (counted from 1);
+ * a book never read says "尚未阅读" in place of the second part.
+ */
+export function cacheInfoOf(storedChapters: number, lastRead: number | null): string {
+  return `已缓存${storedChapters}章  ${lastRead === null ? '尚未阅读' : `已读至：第${lastRead + 1}章`}`;
+}
 export const ratingBlock = Object.freeze({ label: 'zu评分', score: '暂无', stars: '★★★★★' });
 
 /**
@@ -44,6 +50,8 @@ export class BookDetailScreenWidget extends ScreenState {
   readonly type: number;
   /** Set by "加入书桌": leaving then keeps the book. */
   isAddBookshelf = false;
+  /** This book's stored and read chapters, followed while its download runs. */
+  cacheInfo = cacheInfoOf(0, null);
 
   private readonly options: BookDetailOptions;
   private readonly library: Library;
@@ -56,6 +64,10 @@ export class BookDetailScreenWidget extends ScreenState {
   private inserted: Book | null = null;
   /** The download this screen started; "返回" stops that one and no other. */
   private ownDownload: DownloadToken | null = null;
+  /** The shelf's row of the same book, when the add found one. */
+  private found: Book | null = null;
+  private stopListening: (() => void) | null = null;
+  private left = false;
 
   constructor(book: Book, type: number, options: BookDetailOptions = {}) {
     super();
@@ -80,6 +92,9 @@ export class BookDetailScreenWidget extends ScreenState {
   /** Opening: prints the type and, for a search result, starts adding the book. */
   init(): void {
     this.revive();
+    this.stopListening ??= this.library.downloads.events.subscribe((event) => {
+      if (event.bookId === this.row?.id) void this.refreshCacheInfo();
+    });
     if (this.created) return;
     this.created = true;
     void this.initData();
@@ -88,13 +103,46 @@ export class BookDetailScreenWidget extends ScreenState {
   async initData(): Promise<void> {
     log(String(this.type));
     if (this.type === 1) void this.addBookshelfApi();
+    else void this.refreshCacheInfo();
+  }
+
+  /** The shelf's row of this book: the book itself from the shelf, else the one the add stored or found. */
+  private get row(): Book | null {
+    return this.type === 1 ? (this.inserted ?? this.found) : this.book;
+  }
+
+  private async refreshCacheInfo(): Promise<void> {
+    const row = this.row;
+    if (!row || row.id === null) return;
+    try {
+      const files = await Config.getLocalFilePath();
+      const stored = await this.library.chapters.storedCount(files, row);
+      const lastRead = await this.library.positions.savedChapterOf(row.id);
+      this.setState(() => {
+        this.cacheInfo = cacheInfoOf(stored, lastRead);
+      });
+    } catch (e) {
+      log(`读取缓存进度失败:${errorText(e)}`);
+    }
   }
 
   /** "返回" (either button): undoes an unconfirmed addition in the background and closes. */
   onBackPressed(): void {
+    this.leave();
+    this.options.close?.();
+  }
+
+  /** The screen's route was popped (the phone's back button, the browser's back): as "返回". */
+  onRoutePopped(): void {
+    this.leave();
+  }
+
+  /** Once, however the screen is left. */
+  private leave(): void {
+    if (this.left) return;
+    this.left = true;
     log('返回');
     void this.deleteBookFunc();
-    this.options.close?.();
   }
 
   /** "加入书桌": keeps the book, and runs the add once more (it finds the book stored). */
@@ -159,6 +207,8 @@ export class BookDetailScreenWidget extends ScreenState {
 
   override dispose(): void {
     if (!this.isDisposed && this.type === 1) log('释放了....');
+    this.stopListening?.();
+    this.stopListening = null;
     super.dispose();
   }
 
@@ -168,10 +218,17 @@ export class BookDetailScreenWidget extends ScreenState {
       onInserted: (book) => {
         this.inserted = book;
       },
+      onFound: (book) => {
+        this.found = book;
+      },
       onDownload: (token) => {
         this.ownDownload = token;
       },
+      isKept: () => this.isAddBookshelf,
     });
-    if (outcome === 'stored' || outcome === 'added') this.setState();
+    if (outcome === 'stored' || outcome === 'added') {
+      this.setState();
+      void this.refreshCacheInfo();
+    }
   }
 }

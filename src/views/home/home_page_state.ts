@@ -36,6 +36,7 @@ export class HomePageWidgetState extends ScreenState {
   private created = false;
   private loads = 0;
   private stopListening: (() => void) | null = null;
+  private stopShelf: (() => void) | null = null;
   private readonly library: Library;
 
   constructor(options: { library?: Library } = {}) {
@@ -57,6 +58,7 @@ export class HomePageWidgetState extends ScreenState {
   init(): void {
     this.revive();
     this.stopListening ??= this.library.downloads.events.subscribe((event) => this.onDownload(event));
+    this.stopShelf ??= this.library.shelf.subscribe(() => void this.fetchData());
     if (this.created) return;
     this.created = true;
     log('+====初始Home_page');
@@ -102,6 +104,8 @@ export class HomePageWidgetState extends ScreenState {
   override dispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopShelf?.();
+    this.stopShelf = null;
     super.dispose();
   }
 
