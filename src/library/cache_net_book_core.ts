@@ -1,6 +1,6 @@
 // The whole-book download: every chapter of a book's catalog file fetched in order and stored as
 // one chapter file, the book's row advanced after each. One download at a time; it runs on in the
-// background and stops when Config.isLodingDown is set to 0.
+// background and stops when Config.isLodingDown is set to 0 or its own token is cancelled.
 import { Config } from '../common/config/config';
 import { errorText, isAppError } from '../common/errors';
 import { ports } from '../common/ports';
