@@ -111,7 +111,9 @@ export default defineConfig({
   cacheDir: process.env.INKMOOR_VITE_CACHE ?? 'node_modules/.vite',
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // parse5 is imported only by the page-parsing worker: bundled up front, the dev server does not
+  // find it late and reload the page under a running test.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['parse5'] },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
 });

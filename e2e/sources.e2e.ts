@@ -132,9 +132,14 @@ test("Node's page tree reads every tricky page as Chromium's DOMParser builds it
     (window as unknown as { inkmoorSources: SourcesHarness }).inkmoorSources.htmlTrees(),
   );
   const node = createNodeHtmlParser();
-  htmlTreeCases.forEach((c, i) => {
-    expect(describeHtmlTree(node.parse(c.html), c), c.name).toEqual(chromium[i]);
-  });
+  for (const [i, c] of htmlTreeCases.entries()) {
+    expect(describeHtmlTree(await node.parse(c.html), c), c.name).toEqual(chromium[i]);
+  }
+  // The app's parsing worker, in the same browser, builds DOMParser's tree too.
+  const worker = await page.evaluate(() =>
+    (window as unknown as { inkmoorSources: SourcesHarness }).inkmoorSources.htmlTrees('worker'),
+  );
+  expect(worker).toEqual(chromium);
 });
 
 test('on mutated pages every parser in Node reads what it reads in Chromium', async ({ page }) => {
@@ -160,19 +165,23 @@ test('on mutated pages every parser in Node reads what it reads in Chromium', as
     const inNode = await parseOutcomes(parser, pages, (fake) => patchPlatform({ http: fake }));
     for (let from = 0; from < pages.length; from += batch) {
       const slice = pages.slice(from, from + batch);
-      const inChromium = await page.evaluate(
-        ([name, encoded]) =>
-          (window as unknown as { inkmoorSources: SourcesHarness }).inkmoorSources.parseOutcomes(
-            name,
-            encoded,
-          ),
-        [parser, slice.map((b) => (b === null ? null : Buffer.from(b).toString('base64')))] as const,
-      );
-      inChromium.forEach((outcome, i) => {
-        const n = from + i;
-        const html = pages[n] ? Buffer.from(pages[n]).toString('utf8') : 'no answer';
-        expect(inNode[n], `${parser} case ${n}:\n${html}`).toEqual(outcome);
-      });
+      const encoded = slice.map((b) => (b === null ? null : Buffer.from(b).toString('base64')));
+      for (const tree of ['dom', 'worker'] as const) {
+        const inChromium = await page.evaluate(
+          ([name, pages, tree]) =>
+            (window as unknown as { inkmoorSources: SourcesHarness }).inkmoorSources.parseOutcomes(
+              name,
+              pages,
+              tree,
+            ),
+          [parser, encoded, tree] as const,
+        );
+        inChromium.forEach((outcome, i) => {
+          const n = from + i;
+          const html = pages[n] ? Buffer.from(pages[n]).toString('utf8') : 'no answer';
+          expect(inNode[n], `${parser} case ${n} (${tree}):\n${html}`).toEqual(outcome);
+        });
+      }
     }
     // the cases reach into the pages: some parse whole, some fail deep inside
     expect(

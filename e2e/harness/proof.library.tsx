@@ -10,8 +10,12 @@ import { Request } from '../../src/common/utils/request';
 import { installLibrary } from '../../src/library/install.testkit';
 import { RedaerRequest } from '../../src/library/reader_source_core';
 import { Book } from '../../src/models/book';
-import type { HttpClient } from '../../src/platform/types';
+import { patchPlatform, platform } from '../../src/platform';
+import { packPage } from '../../src/platform/html/pack_page';
+import { buildPageTree } from '../../src/platform/html/page_tree';
+import type { HtmlParser, HttpClient } from '../../src/platform/types';
 import { createWebPlatform, createWebToaster } from '../../src/platform/web';
+import { createDomParserHtmlParser } from '../../src/platform/web/html';
 import { NavigatorHost } from '../../src/toolkit/navigator';
 import { NavigatorState } from '../../src/toolkit/navigator_state';
 import { StandardPageRoute } from '../../src/toolkit/route';
@@ -35,13 +39,85 @@ const quiet = () => {
 
 const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
 
+/** The app's parser (the worker) or the browser's DOMParser on the app's thread. */
+export type PageTree = 'worker' | 'dom';
+const parsers: Record<PageTree, HtmlParser> = { worker: platform().html, dom: createDomParserHtmlParser() };
+
+async function withTree<T>(tree: PageTree, work: () => Promise<T>): Promise<T> {
+  patchPlatform({ html: parsers[tree] });
+  try {
+    return await work();
+  } finally {
+    patchPlatform({ html: parsers.worker });
+  }
+}
+
+/**
+ * Of the worker's parse, the part that runs on the app's thread: reading the packed tree back.
+ * Milliseconds per page for the packing (the worker's part, timed here) and for the reading.
+ */
+function workerSplit(pages: string[], rounds: number) {
+  const pack: number[] = [];
+  const read: number[] = [];
+  for (let round = 0; round <= rounds; round++) {
+    let packing = 0;
+    let reading = 0;
+    for (const html of pages) {
+      const t0 = performance.now();
+      const packed = packPage(html);
+      const t1 = performance.now();
+      buildPageTree(packed);
+      packing += t1 - t0;
+      reading += performance.now() - t1;
+    }
+    if (round === 0) continue; // warm-up
+    pack.push(packing / pages.length);
+    read.push(reading / pages.length);
+  }
+  return { pack, read };
+}
+
+/** The longest gap between animation frames while the work runs, in milliseconds. */
+async function longestGapDuring<T>(work: () => Promise<T>): Promise<{ result: T; gap: number }> {
+  let last = performance.now();
+  let max = 0;
+  let running = true;
+  const tick = (t: number) => {
+    max = Math.max(max, t - last);
+    last = t;
+    if (running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  await frame();
+  const result = await work();
+  await frame();
+  running = false;
+  return { result, gap: Math.max(max, performance.now() - last) };
+}
+
+/** One parse of a large or hostile page by each tree: milliseconds, the longest frame gap, the outcome. */
+async function pageParse(html: string) {
+  const out = {} as Record<PageTree, { ms: number; gap: number; outcome: string }>;
+  for (const tree of ['worker', 'dom'] as const) {
+    const t0 = performance.now();
+    const { result, gap } = await longestGapDuring(() =>
+      parsers[tree].parse(html).then(
+        () => 'parsed',
+        (e: Error) => e.message,
+      ),
+    );
+    out[tree] = { ms: performance.now() - t0, gap, outcome: result };
+  }
+  return out;
+}
+
 /** Milliseconds of each of `runs` parses of the page (after one to warm up) and the books found. */
-async function searchParse(html: string, baseUrl: string, runs: number) {
+async function searchParse(html: string, baseUrl: string, runs: number, tree: PageTree = 'worker') {
   setAixdzsBaseUrl(baseUrl);
   pageBytes = new TextEncoder().encode(html);
   const loud = quiet();
   try {
-    return await timeSearchParses(runs);
+    return await withTree(tree, () => timeSearchParses(runs));
   } finally {
     loud();
   }
@@ -117,8 +193,9 @@ async function shelfOnce(expected: number) {
  * chapter pages: the parse, the chapter file write (OPFS), the row update (SQLite). Milliseconds
  * per chapter, one figure per round.
  */
-async function downloadParts(pages: string[], rounds: number) {
+async function downloadParts(pages: string[], rounds: number, tree: PageTree = 'worker') {
   const loud = quiet();
+  patchPlatform({ html: parsers[tree] });
   try {
     const book = await BookApi.insertBook(
       new Book({
@@ -179,11 +256,12 @@ async function downloadParts(pages: string[], rounds: number) {
     }
     return { parse, write, update, updateOpen };
   } finally {
+    patchPlatform({ html: parsers.worker });
     loud();
   }
 }
 
-const harness = { searchParse, fillShelf, shelfOnce, downloadParts };
+const harness = { searchParse, fillShelf, shelfOnce, downloadParts, workerSplit, pageParse };
 export type LibraryBenchHarness = typeof harness;
 
 declare global {

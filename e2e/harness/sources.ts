@@ -1,5 +1,6 @@
 // Runs the source parsers in the browser: requests through the dev server's page relay, pages
-// parsed by the browser's own DOMParser. The browser test compares the records with Node's.
+// parsed by the browser's own DOMParser, or by the app's parsing worker. The browser test
+// compares the records with Node's, and the worker's trees with DOMParser's.
 import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { captureLogs } from '../../src/common/utils/log';
 import { installLibrary } from '../../src/library/install.testkit';
@@ -7,13 +8,14 @@ import { RedaerRequest } from '../../src/library/reader_source_core';
 import { patchPlatform } from '../../src/platform';
 import { describeHtmlTree, htmlTreeCases } from '../../src/platform/html_tree_contract.testkit';
 import type { Platform } from '../../src/platform/types';
-import { createWebHtmlParser } from '../../src/platform/web/html';
+import { createDomParserHtmlParser, createWebHtmlParser } from '../../src/platform/web/html';
 import { createWebHttpClient } from '../../src/platform/web/http';
 import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
 import { type FuzzedParser, parseOutcomes } from '../../tools/proof/parser_targets';
 
 // The parsers use only these two ports; the rest of a platform is not needed here.
-const html = createWebHtmlParser();
+const html = createDomParserHtmlParser();
+const worker = createWebHtmlParser();
 installLibrary({
   http: createWebHttpClient(),
   html,
@@ -24,15 +26,24 @@ const logs = captureLogs();
 const api = {
   logs: logs.lines,
   /** What one parser makes of each page (base64 bytes; null for a request without answer). */
-  parseOutcomes(parser: FuzzedParser, pages: Array<string | null>) {
+  async parseOutcomes(parser: FuzzedParser, pages: Array<string | null>, tree: 'dom' | 'worker' = 'dom') {
     const bytes = pages.map((b64) =>
       b64 === null ? null : Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
     );
-    return parseOutcomes(parser, bytes, (fake) => patchPlatform({ http: fake }));
+    try {
+      return await parseOutcomes(parser, bytes, (fake) =>
+        patchPlatform({ http: fake, html: tree === 'dom' ? html : worker }),
+      );
+    } finally {
+      patchPlatform({ html });
+    }
   },
-  /** Each tree case as DOMParser builds it. */
-  htmlTrees() {
-    return htmlTreeCases.map((c) => describeHtmlTree(html.parse(c.html), c));
+  /** Each tree case as DOMParser builds it, or as the app's parsing worker does. */
+  async htmlTrees(tree: 'dom' | 'worker' = 'dom') {
+    const parser = tree === 'dom' ? html : worker;
+    const out: unknown[] = [];
+    for (const c of htmlTreeCases) out.push(describeHtmlTree(await parser.parse(c.html), c));
+    return out;
   },
   async catalog(url: string, sourceType: string | null) {
     return (await RedaerRequest.getCotalogByOline(url, sourceType)).map((c) => ({ ...c }));

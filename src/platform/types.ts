@@ -114,6 +114,11 @@ export interface SqliteDriver {
 
 export interface HttpResponse {
   status: number;
+  /**
+   * The body bytes. A body longer than maxPageBytes (platform/html/page_bounds.ts) is not read
+   * past the cap: it arrives as an empty OversizeBody (platform/http_body.ts), which page
+   * decoding reports as a parse failure of that page.
+   */
   body: Uint8Array;
 }
 
@@ -146,11 +151,13 @@ export interface HtmlElement extends HtmlScope {
 export type HtmlDocument = HtmlScope;
 
 /**
- * Lenient HTML parsing into the tree browsers build: the platform DOMParser in the browser, the
- * standard's parser (parse5) under a small read-only tree in Node.
+ * Lenient HTML parsing into the tree browsers build: the standard's parser (parse5) under a small
+ * read-only tree (platform/html), in a worker in the browser so no page holds up the screen, and
+ * in-process in Node. A page over a bound of platform/html/page_bounds.ts (size, nesting depth,
+ * node count) is not parsed: it rejects with AppError 'parse', its message naming the bound.
  */
 export interface HtmlParser {
-  parse(html: string): HtmlDocument;
+  parse(html: string): Promise<HtmlDocument>;
 }
 
 /**

@@ -20,6 +20,9 @@ import { patchPlatform, platform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { createNodeSqliteDriver } from '../../src/platform/node/sqlite';
 import type { HttpClient } from '../../src/platform/types';
+import { DemoLibrary } from '../demo-site/books';
+import { nestedPage } from '../demo-site/bulky';
+import { aixdzsCatalogPage } from '../demo-site/pages_aixdzs';
 import { startDemoSite } from '../demo-site/site';
 import { startBenchBrowser } from './browser';
 import { type BenchModule, type BenchRow, median } from './framework';
@@ -28,6 +31,21 @@ const demoId = 1002;
 const rounds = 5;
 /** Chapters timed for the parts measured one by one. */
 const sample = 100;
+/** The hostile chapter's nesting: DOMParser's time grows much faster than the depth. */
+const hostileDepth = 20_000;
+
+/** Pages far past a real chapter: one nested deeply, a catalog of 20,000 chapters. */
+function largePages(chapter: string): Array<[string, string]> {
+  const book = new DemoLibrary(1).books[0]!;
+  const titles = Array.from({ length: 20_000 }, (_, i) => `第${i + 1}章 标题`);
+  return [
+    [
+      `a chapter with ${hostileDepth.toLocaleString('en-US')} nested elements`,
+      nestedPage(chapter, hostileDepth),
+    ],
+    ['a catalog of 20,000 chapters', aixdzsCatalogPage(book, titles)],
+  ];
+}
 
 async function quietly<T>(work: () => Promise<T>): Promise<T> {
   const log = console.log;
@@ -144,14 +162,33 @@ export const downloadBench: BenchModule = {
       // The same parts in Chromium, on the same pages.
       const html = [...pages.values()].map((bytes) => new TextDecoder().decode(bytes));
       const browser = await startBenchBrowser();
-      let chromium: { parse: number[]; write: number[]; update: number[]; updateOpen: number[] };
+      type Parts = { parse: number[]; write: number[]; update: number[]; updateOpen: number[] };
+      let chromium: Parts;
+      let domParser: Parts;
+      let split: { pack: number[]; read: number[] };
+      type Parse = { ms: number; gap: number; outcome: string };
+      const large: Array<{ label: string; worker: Parse; dom: Parse }> = [];
       try {
         const page = await browser.open('/e2e/harness/proof.library.html', { width: 360, height: 640 });
         await page.waitForFunction(() => window.libraryBench !== undefined);
         chromium = await page.evaluate(
-          ({ html, rounds }) => window.libraryBench!.downloadParts(html, rounds),
+          ({ html, rounds }) => window.libraryBench!.downloadParts(html, rounds, 'worker'),
           { html, rounds },
         );
+        domParser = await page.evaluate(
+          ({ html, rounds }) => window.libraryBench!.downloadParts(html, rounds, 'dom'),
+          { html, rounds },
+        );
+        split = await page.evaluate(({ html, rounds }) => window.libraryBench!.workerSplit(html, rounds), {
+          html,
+          rounds,
+        });
+        for (const [label, html] of largePages(new TextDecoder().decode(pages.values().next().value))) {
+          large.push({
+            label,
+            ...(await page.evaluate((html) => window.libraryBench!.pageParse(html), html)),
+          });
+        }
       } finally {
         await browser.close();
       }
@@ -179,6 +216,17 @@ export const downloadBench: BenchModule = {
           notes: { runs: `${rounds}×${sample}` },
         },
         {
+          label: 'per chapter: parsing in Chromium, the worker vs DOMParser',
+          medians: {
+            worker: median(chromium.parse),
+            'worker: packing (its own thread)': median(split.pack),
+            'worker: tree read on the app thread': median(split.read),
+            'DOMParser (app thread)': median(domParser.parse),
+          },
+          ratios: { 'worker / DOMParser': median(chromium.parse) / median(domParser.parse) },
+          notes: { runs: `${rounds}×${sample}` },
+        },
+        {
           label: 'per chapter: the parts of the overhead, Chromium',
           medians: {
             overhead: chromiumOverhead,
@@ -193,6 +241,18 @@ export const downloadBench: BenchModule = {
           },
         },
       ];
+      rows.push(
+        ...large.map(({ label, worker, dom }) => ({
+          label: `${label}, Chromium, once`,
+          medians: {
+            worker: worker.ms,
+            'worker: longest frame gap': worker.gap,
+            'DOMParser (app thread)': dom.ms,
+            'DOMParser: longest frame gap': dom.gap,
+          },
+          notes: { worker: worker.outcome, DOMParser: dom.outcome },
+        })),
+      );
       return rows;
     } finally {
       await sqlite.closeAll();

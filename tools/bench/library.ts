@@ -29,7 +29,7 @@ export function searchPageOf(count: number): string {
   return aixdzsSearchPage(origin, '', books);
 }
 
-const fullDom: HtmlParser = { parse: (html) => new JSDOM(html).window.document };
+const fullDom: HtmlParser = { parse: async (html) => new JSDOM(html).window.document };
 
 async function nodeSearch(
   html: string,
@@ -55,7 +55,7 @@ async function nodeSearch(
 export const searchBench: BenchModule = {
   name: 'search',
   description:
-    "parsing a search results page of 50 books (fetch handed the bytes): Node with the app's page tree and with jsdom, Chromium with DOMParser",
+    "parsing a search results page of 50 books (fetch handed the bytes): Node with the app's page tree and with jsdom, Chromium with the app's parsing worker and with DOMParser on the app thread",
   async run() {
     const html = searchPageOf(50);
     const runs = 31;
@@ -66,22 +66,38 @@ export const searchBench: BenchModule = {
       const page = await browser.open('/e2e/harness/proof.library.html', screen);
       await page.waitForFunction(() => window.libraryBench !== undefined);
       const chromium = await page.evaluate(
-        ({ html, origin, runs }) => window.libraryBench!.searchParse(html, origin, runs),
+        ({ html, origin, runs }) => window.libraryBench!.searchParse(html, origin, runs, 'worker'),
         { html, origin, runs },
       );
-      if (node.found !== 50 || jsdom.found !== 50 || chromium.found !== 50) {
+      const domParser = await page.evaluate(
+        ({ html, origin, runs }) => window.libraryBench!.searchParse(html, origin, runs, 'dom'),
+        { html, origin, runs },
+      );
+      const split = await page.evaluate(({ html, runs }) => window.libraryBench!.workerSplit([html], runs), {
+        html,
+        runs,
+      });
+      if (node.found !== 50 || jsdom.found !== 50 || chromium.found !== 50 || domParser.found !== 50) {
         throw new Error(
-          `books found: Node ${node.found}, jsdom ${jsdom.found}, Chromium ${chromium.found}, 50 expected`,
+          `books found: Node ${node.found}, jsdom ${jsdom.found}, Chromium ${chromium.found} (DOMParser ${domParser.found}), 50 expected`,
         );
       }
       const n = median(node.samples);
       const j = median(jsdom.samples);
       const c = median(chromium.samples);
+      const d = median(domParser.samples);
       return [
         {
           label: `50 results, ${(new TextEncoder().encode(html).length / 1024).toFixed(0)} KiB page`,
-          medians: { Node: n, 'Node, jsdom': j, Chromium: c },
-          ratios: { 'Node / Chromium': n / c, 'jsdom / Node': j / n },
+          medians: {
+            Node: n,
+            'Node, jsdom': j,
+            'Chromium, worker': c,
+            'Chromium, DOMParser': d,
+            'worker: packing (its own thread)': median(split.pack),
+            'worker: tree read on the app thread': median(split.read),
+          },
+          ratios: { 'Node / Chromium': n / c, 'jsdom / Node': j / n, 'worker / DOMParser': c / d },
           notes: { runs: String(runs) },
         },
       ];

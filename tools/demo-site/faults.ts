@@ -1,7 +1,17 @@
 // Fault switches of the demo site: rules set from tests (in process or by POST /__faults), or one
 // fault for a single request through the query parameters __fault and __ms.
 
-export const faultKinds = ['latency', 'refuse', 'notFound', 'gbk', 'missing', 'stall', 'hostile'] as const;
+export const faultKinds = [
+  'latency',
+  'refuse',
+  'notFound',
+  'gbk',
+  'missing',
+  'stall',
+  'hostile',
+  'nested',
+  'oversize',
+] as const;
 export type FaultKind = (typeof faultKinds)[number];
 
 export interface FaultRule {

@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { type DemoBook, DemoLibrary } from './books';
+import { nestedPage, streamOversizePage } from './bulky';
 import { coverSvg } from './cover';
 import { FaultBook, type FaultRule, parseFaultRules } from './faults';
 import { type GbkPageKind, gbkPage } from './gbk';
@@ -238,8 +239,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     const page = route(books, originOf(req, baseUrl), path, query, plan.fault === 'missing');
     if (!page) {
       sendHtml(res, 404, notFoundHtml);
+    } else if (page.type === 'html' && plan.fault === 'oversize') {
+      await streamOversizePage(res, page.html);
     } else if (page.type === 'html') {
-      sendHtml(res, page.status ?? 200, page.html);
+      sendHtml(res, page.status ?? 200, plan.fault === 'nested' ? nestedPage(page.html) : page.html);
     } else {
       res.statusCode = 200;
       res.setHeader('content-type', page.contentType);

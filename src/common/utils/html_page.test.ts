@@ -30,15 +30,15 @@ describe('HtmlPage', () => {
   const page = (body: string) =>
     HtmlPage.fromBytes(new TextEncoder().encode(`<html><body>${body}</body></html>`), 'http://x.test/p');
 
-  it('gives attributes as written and text untrimmed', () => {
-    const p = page('<div class="box"><a href="../p1.html"> 第一章 <b>上</b></a></div>');
+  it('gives attributes as written and text untrimmed', async () => {
+    const p = await page('<div class="box"><a href="../p1.html"> 第一章 <b>上</b></a></div>');
     const a = p.first('a', p.first('.box'));
     expect(p.attribute(a, 'href')).toBe('../p1.html');
     expect(p.text(a)).toBe(' 第一章 上');
   });
 
-  it('counts a comment or text node as the first child node, never as a child element', () => {
-    const p = page('<ul class="l"><!-- ad --><li><a href="a">甲</a></li></ul>');
+  it('counts a comment or text node as the first child node, never as a child element', async () => {
+    const p = await page('<ul class="l"><!-- ad --><li><a href="a">甲</a></li></ul>');
     const list = p.first('.l');
     const first = p.firstChildNode(list);
     expect(p.attributeOrNull(first, 'href')).toBeNull();
@@ -46,8 +46,8 @@ describe('HtmlPage', () => {
     expect(p.childElement(list, 0).tagName).toBe('LI');
   });
 
-  it('names nested selectors and positions in its errors', () => {
-    const p = page('<div class="a"><span>1</span></div><div class="a"></div>');
+  it('names nested selectors and positions in its errors', async () => {
+    const p = await page('<div class="a"><span>1</span></div><div class="a"></div>');
     const [, second] = p.all('.a');
     expect(() => p.first('b', second)).toThrow('http://x.test/p: no element matches ".a[1] b"');
     expect(() => p.childElement(p.first('.a'), 1)).toThrow(

@@ -1,7 +1,9 @@
 // Page loading shared by every parser: fetch, strict UTF-8 decoding, lenient HTML parsing, and
 // small selector helpers. A missing element or attribute fails with an AppError('parse') that
-// names the selector and the URL, never with a bare TypeError further down.
-
+// names the selector and the URL, never with a bare TypeError further down. A page over a bound
+// (size, nesting depth, node count) fails the same way, naming the bound and the URL.
+import { sizeText } from '../../platform/html/page_bounds';
+import { isOversizeBody } from '../../platform/http_body';
 import type { HtmlDocument, HtmlElement, HtmlNode, HtmlScope } from '../../platform/types';
 import { AppError } from '../errors';
 import { ports } from '../ports';
@@ -18,9 +20,9 @@ export function decodeUtf8Strict(bytes: Uint8Array, url: string): string {
   }
 }
 
-/** Parses as browsers do: the platform DOMParser, or the standard's parser in Node. */
-export function parseHtml(text: string): HtmlDocument {
-  return ports().html.parse(text);
+/** Parses as browsers do, off the app's thread in the browser; a page over a bound fails with 'parse'. */
+export async function parseHtml(text: string): Promise<HtmlDocument> {
+  return await ports().html.parse(text);
 }
 
 const elementNode = 1;
@@ -38,9 +40,19 @@ export class HtmlPage {
     readonly document: HtmlDocument,
   ) {}
 
-  /** Decodes and parses page bytes; fails on malformed UTF-8. */
-  static fromBytes(bytes: Uint8Array, url: string): HtmlPage {
-    return new HtmlPage(url, parseHtml(decodeUtf8Strict(bytes, url)));
+  /** Decodes and parses page bytes; fails on malformed UTF-8, a body cut off at the size cap, or a bound. */
+  static async fromBytes(bytes: Uint8Array, url: string): Promise<HtmlPage> {
+    if (isOversizeBody(bytes)) {
+      throw new AppError('parse', `${url}: the page is larger than ${sizeText(bytes.limit)}`);
+    }
+    const text = decodeUtf8Strict(bytes, url);
+    try {
+      return new HtmlPage(url, await parseHtml(text));
+    } catch (e) {
+      if (e instanceof AppError && e.code === 'parse')
+        throw new AppError('parse', `${url}: ${e.message}`, { cause: e });
+      throw e;
+    }
   }
 
   private label(node: HtmlNode): string {
@@ -116,5 +128,5 @@ export class HtmlPage {
 /** Fetches and parses a page; null when the fetch failed (already logged by Http.get). */
 export async function loadHtmlPage(url: string): Promise<HtmlPage | null> {
   const bytes = await Http.get(url);
-  return bytes === null ? null : HtmlPage.fromBytes(bytes, url);
+  return bytes === null ? null : await HtmlPage.fromBytes(bytes, url);
 }

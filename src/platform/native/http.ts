@@ -2,6 +2,8 @@
 // the WebView's same-origin rule, so the phone needs no relay.
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
 import { AppError, errorText } from '../errors';
+import { maxPageBytes } from '../html/page_bounds';
+import { OversizeBody } from '../http_body';
 import type { HttpResponse } from '../types';
 import type { HttpTransport } from '../web/http';
 
@@ -28,19 +30,28 @@ function base64Bytes(text: string): Uint8Array {
  * base64 text, except where it decodes it itself: a JSON content type arrives parsed, and Android
  * reads an error page (status 400 and above) as text.
  */
-export function responseBody(data: unknown, status: number, shell: 'android' | 'ios'): Uint8Array {
+export function responseBody(
+  data: unknown,
+  status: number,
+  shell: 'android' | 'ios',
+  limit: number = maxPageBytes,
+): Uint8Array {
   if (data === null || data === undefined) return new Uint8Array(0);
+  // The plugin hands over the whole body at once; past the cap it is dropped before decoding.
+  const capped = (bytes: Uint8Array): Uint8Array =>
+    bytes.byteLength > limit ? new OversizeBody(limit) : bytes;
   if (typeof data === 'string') {
-    if (shell === 'android' && status >= 400) return new TextEncoder().encode(data);
+    if (shell === 'android' && status >= 400) return capped(new TextEncoder().encode(data));
+    if (Math.floor((data.length * 3) / 4) - 2 > limit) return new OversizeBody(limit);
     try {
-      return base64Bytes(data);
+      return capped(base64Bytes(data));
     } catch (e) {
       throw new AppError('network', `The phone's HTTP client returned a body that is not base64`, {
         cause: e,
       });
     }
   }
-  return new TextEncoder().encode(JSON.stringify(data));
+  return capped(new TextEncoder().encode(JSON.stringify(data)));
 }
 
 export interface NativeHttpOptions {

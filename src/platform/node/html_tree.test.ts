@@ -1,5 +1,6 @@
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
+import { pageBounds } from '../html/page_bounds';
 import { describeHtmlTree, htmlTreeCases } from '../html_tree_contract.testkit';
 import { parseHtmlTree } from './html_tree';
 
@@ -35,7 +36,9 @@ describe('the Node page tree reads as a full DOM does', () => {
 
   it('finds matches in a page nested far deeper than the call stack allows', () => {
     const depth = 20_000;
-    const tree = parseHtmlTree(`${'<div>'.repeat(depth)}<p class="deep">底</p>`);
+    // The app refuses such a page (pageBounds.maxDepth); the tree itself must still not overflow.
+    const bounds = { ...pageBounds, maxDepth: 2 * depth };
+    const tree = parseHtmlTree(`${'<div>'.repeat(depth)}<p class="deep">底</p>`, bounds);
     expect(tree.querySelector('.deep')?.textContent).toBe('底');
     expect(tree.querySelector('body')?.textContent).toBe('底');
   });

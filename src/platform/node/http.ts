@@ -1,6 +1,7 @@
 // HTTP in Node: the built-in fetch (undici). It keeps no cookies, so no call carries state to the
-// next one.
+// next one. Bodies are read within the page cap.
 import { AppError } from '../errors';
+import { readCappedBody } from '../http_body';
 import type { HttpClient, HttpResponse } from '../types';
 
 export function createNodeHttpClient(): HttpClient {
@@ -12,7 +13,7 @@ export function createNodeHttpClient(): HttpClient {
         throw new AppError('network', `Only http and https URLs are fetched, not ${target.protocol}`);
       }
       const response = await fetch(target, { redirect: 'follow' });
-      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+      return { status: response.status, body: await readCappedBody(response) };
     },
   };
 }

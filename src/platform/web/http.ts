@@ -3,6 +3,8 @@
 // the native HTTP client does the same job without a relay (platform/native/http.ts); the choice
 // is made in platform/index.ts.
 import { AppError } from '../errors';
+import { maxPageBytes } from '../html/page_bounds';
+import { OversizeBody, readCappedBody } from '../http_body';
 import type { HttpClient, HttpResponse } from '../types';
 
 export type HttpTransport = (url: string) => Promise<HttpResponse>;
@@ -10,6 +12,8 @@ export type HttpTransport = (url: string) => Promise<HttpResponse>;
 /** Must match tools/relay/relay.ts. */
 const relayRequestHeader = 'X-Inkmoor-Relay';
 const relayErrorHeader = 'X-Inkmoor-Relay-Error';
+/** The relay's refusal of a body over its cap (the same cap as ours). */
+const relayTooLarge = 'too-large';
 
 export interface RelayTransportOptions {
   /** The relay endpoint; "/relay" on the page's own origin by default. */
@@ -30,10 +34,15 @@ export function relayTransport(options: RelayTransportOptions = {}): HttpTranspo
       cache: 'no-store',
     });
     const refusal = response.headers.get(relayErrorHeader);
+    // The page was there, only too large: that is a page that does not parse, not a failed request.
+    if (refusal === relayTooLarge) {
+      await response.body?.cancel().catch(() => undefined);
+      return { status: response.status, body: new OversizeBody(maxPageBytes) };
+    }
     if (refusal !== null) {
       throw new AppError('network', `Page relay (${refusal}): ${await response.text()}`);
     }
-    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+    return { status: response.status, body: await readCappedBody(response) };
   };
 }
 

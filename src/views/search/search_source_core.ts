@@ -39,7 +39,7 @@ export class SearchSourceProcessing {
     const url = `${base}/bsearch?q=${encodeKeyword(keyword)}`;
     const bytes = await Http.get(url);
     if (bytes === null) throw new AppError('network', `The search page could not be fetched: ${url}`);
-    const page = HtmlPage.fromBytes(bytes, url);
+    const page = await HtmlPage.fromBytes(bytes, url);
 
     const books: Book[] = [];
     for (const item of page.all('li', page.first('.box_k'))) {
