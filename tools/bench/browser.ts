@@ -1,5 +1,6 @@
 // Chromium for benchmarks: a Vite dev server of its own on a free loopback port, serving the
-// repository (harness pages import /src modules), and a headless Chromium from the machine.
+// repository (harness pages import /src modules) with the page relay, and a headless Chromium
+// from the machine.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromiumArgs, findChromium } from '../chromium';
+import { relayMiddleware } from '../relay/relay';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -22,6 +24,8 @@ export interface BenchBrowserOptions {
    * private context (whose storage lives in memory, behind a browser call per file access).
    */
   savedProfile?: boolean;
+  /** Loopback sites the relay may fetch from (the demo site a harness page reads). */
+  relaySources?: readonly string[];
 }
 
 export async function startBenchBrowser(options: BenchBrowserOptions = {}): Promise<BenchBrowser> {
@@ -33,6 +37,14 @@ export async function startBenchBrowser(options: BenchBrowserOptions = {}): Prom
     logLevel: 'warn',
     cacheDir: process.env.INKMOOR_VITE_CACHE ?? join(tmpdir(), 'inkmoor-bench-vite'),
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    // the page relay, for harness pages that read the demo site as the app does
+    plugins: [
+      {
+        name: 'inkmoor-relay',
+        configureServer: (s) =>
+          void s.middlewares.use(relayMiddleware({ sources: options.relaySources ?? [] })),
+      },
+    ],
   });
   let browser: Browser | BrowserContext | null = null;
   let profile: string | null = null;
