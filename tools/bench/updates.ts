@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { Config } from '../../src/common/config/config';
 import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { BookApi } from '../../src/common/server/books_curd';
-import { HtmlPage } from '../../src/common/utils/html_page';
 import { Request } from '../../src/common/utils/request';
 import { updateCatalogNum } from '../../src/library/updates/catalog_num';
+import { parseCatalogPage } from '../../src/library/updates/catalog_page';
 import { PoliteScheduler } from '../../src/library/updates/polite_scheduler';
 import { checkShelf } from '../../src/library/updates/shelf_check';
 import { Book } from '../../src/models/book';
@@ -19,7 +19,6 @@ import { installPlatform, platform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { createNodeClock } from '../../src/platform/node/shell';
 import type { HttpClient } from '../../src/platform/types';
-import { catalogOfPage } from '../../src/views/reader/reader_source_core';
 import { startDemoSite } from '../demo-site/site';
 import type { BenchModule, BenchRow } from './framework';
 
@@ -61,8 +60,7 @@ export const updatesBench: BenchModule = {
         const summary = await checkShelf(books, {
           fs: platform().fs,
           scheduler,
-          parseCatalog: async (body, url, type) =>
-            catalogOfPage(await HtmlPage.fromBytes(body, url), url, type),
+          parseCatalog: parseCatalogPage,
           setCatalogNum: updateCatalogNum,
           files,
           conditional,
@@ -106,7 +104,7 @@ const demoIdOf = (book: Book) => demoIds.get(book) ?? 0;
 async function shelve(hostUrl: string, demoId: number, files: string): Promise<Book> {
   const catalogUrl = `${hostUrl}/read/${demoId}/`;
   const answer = await platform().http.get(catalogUrl);
-  const chapters = catalogOfPage(await HtmlPage.fromBytes(answer.body, catalogUrl), catalogUrl, 'aixdzs');
+  const chapters = await parseCatalogPage(answer.body, catalogUrl, 'aixdzs');
   const book = new Book({
     name: `书${demoId}`,
     author: '作者',

@@ -4,7 +4,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../../tools/demo-site/site';
 import { BookApi } from '../../../common/server/books_curd';
-import { HtmlPage } from '../../../common/utils/html_page';
 import { captureLogs } from '../../../common/utils/log';
 import { Request } from '../../../common/utils/request';
 import type { Book } from '../../../models/book';
@@ -18,13 +17,13 @@ import {
   openLibrary,
   searchResultOf,
 } from '../../../views/book/testing/library.testkit';
-import { catalogOfPage, RedaerRequest } from '../../../views/reader/reader_source_core';
-import type { BookCheckDeps, CatalogPageParser } from '../book_check';
+import { RedaerRequest } from '../../reader_source_core';
+import type { BookCheckDeps } from '../book_check';
 import { updateCatalogNum } from '../catalog_num';
+import { parseCatalogPage } from '../catalog_page';
 import { type PoliteOptions, PoliteScheduler } from '../polite_scheduler';
 
-export const parseCatalogPage: CatalogPageParser = async (body, url, sourceType) =>
-  catalogOfPage(await HtmlPage.fromBytes(body, url), url, sourceType);
+export { parseCatalogPage };
 
 /** The check's dependencies; a real clock, so that waits can be measured at the server. */
 export function checkDeps(
