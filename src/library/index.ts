@@ -7,6 +7,7 @@ import { Downloads } from './downloads';
 import { ReadingPositions } from './positions';
 import { Shelf } from './shelf';
 import { createSources, type Sources } from './sources';
+import { createUpdateCheck, type UpdateCheck } from './updates/update_check';
 
 export interface Library {
   readonly platform: Platform;
@@ -15,6 +16,7 @@ export interface Library {
   readonly positions: ReadingPositions;
   readonly downloads: Downloads;
   readonly shelf: Shelf;
+  readonly updates: UpdateCheck;
 }
 
 let built: Library | null = null;
@@ -28,13 +30,15 @@ export function createLibrary(platform: Platform): Library {
   const sources = createSources();
   const downloads = new Downloads();
   const positions = new ReadingPositions();
+  const shelf = new Shelf(platform, downloads, positions);
   built = {
     platform,
     sources,
     chapters: new Chapters(sources, platform),
     positions,
     downloads,
-    shelf: new Shelf(platform, downloads, positions),
+    shelf,
+    updates: createUpdateCheck(platform, () => shelf.list()),
   };
   return built;
 }

@@ -1,10 +1,13 @@
 // "检查更新" as the screens use it: one object, built once, that checks the whole shelf (one check
 // at a time: a second request joins the running one), says in one line what the check did, and
 // keeps each book's count of new chapters until the book is opened.
+import { Config } from '../../common/config/config';
 import { bookDirPath } from '../../common/utils/cache_paths';
 import type { Book } from '../../models/book';
 import type { Clock, FileSystem, HttpClient } from '../../platform/types';
 import type { CatalogPageParser } from './book_check';
+import { updateCatalogNum } from './catalog_num';
+import { parseCatalogPage } from './catalog_page';
 import { readCheckState, writeCheckState } from './check_state';
 import { type PoliteOptions, PoliteScheduler } from './polite_scheduler';
 import { checkShelf, type ShelfCheckSummary } from './shelf_check';
@@ -92,4 +95,20 @@ export class UpdateCheck {
     if (state.newChapters === 0) return;
     await writeCheckState(this.deps.fs, dir, { ...state, newChapters: 0 });
   }
+}
+
+/** The app's check, over the platform's ports and the shelf's own listing. */
+export function createUpdateCheck(
+  ports: { readonly fs: FileSystem; readonly http: HttpClient; readonly clock: Clock },
+  books: () => Promise<Book[]>,
+): UpdateCheck {
+  return new UpdateCheck({
+    fs: ports.fs,
+    http: ports.http,
+    clock: ports.clock,
+    files: () => Config.getLocalFilePath(),
+    books,
+    parseCatalog: parseCatalogPage,
+    setCatalogNum: updateCatalogNum,
+  });
 }

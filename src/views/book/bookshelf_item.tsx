@@ -45,6 +45,7 @@ export function BookshelfItemView({ state }: BookshelfItemViewProps) {
   const book = state.book;
 
   const open = () => {
+    state.onOpened();
     void AppNavigator.pushNovelDetail(navigator, book, readerSceneFor);
   };
   const press = useLongPress(() => {
@@ -110,6 +111,24 @@ export function BookshelfItemView({ state }: BookshelfItemViewProps) {
             {state.badgeText}
           </span>
         </div>
+        {state.newChaptersText !== null && (
+          <div
+            data-new-chapters=""
+            style={{
+              position: 'absolute',
+              left: 0,
+              bottom: 0,
+              padding: '1px 5px',
+              background: '#d84315',
+              color: '#ffffff',
+              fontSize: cssFontSize(12),
+              lineHeight: 1.3,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {state.newChaptersText}
+          </div>
+        )}
       </div>
       <div
         data-book-name=""

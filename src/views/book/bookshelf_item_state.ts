@@ -37,6 +37,8 @@ export class BookshelfItemState extends ScreenState {
   readonly cb: () => void;
   /** Entries done, once known; until then the row's position alone counts. */
   storedChapters: number | null = null;
+  /** Chapters "检查更新" found since the book was last opened. */
+  newChapters = 0;
 
   private readonly library: Library;
 
@@ -51,7 +53,12 @@ export class BookshelfItemState extends ScreenState {
     return progressBadgeText(this.storedChapters ?? this.book.isCacheIndex ?? 0, this.book.catalogNum);
   }
 
-  /** Looks at the chapter files to count the last stored chapter in. */
+  /** The tile's mark of new chapters ("3新"), or null when there are none. */
+  get newChaptersText(): string | null {
+    return this.newChapters > 0 ? `${this.newChapters}新` : null;
+  }
+
+  /** Looks at the chapter files to count the last stored chapter in, and at the new chapters. */
   async refreshProgress(): Promise<void> {
     try {
       const files = await Config.getLocalFilePath();
@@ -62,6 +69,21 @@ export class BookshelfItemState extends ScreenState {
     } catch (e) {
       log(`读取缓存进度失败:${errorText(e)}`);
     }
+    const found = await this.library.updates.newChapters(this.book);
+    if (found !== this.newChapters) {
+      this.setState(() => {
+        this.newChapters = found;
+      });
+    }
+  }
+
+  /** The book is being opened: its new chapters are new no more. */
+  onOpened(): void {
+    if (this.newChapters === 0) return;
+    this.setState(() => {
+      this.newChapters = 0;
+    });
+    this.library.updates.markOpened(this.book).catch((e: unknown) => log(`保存更新标记失败:${errorText(e)}`));
   }
 
   /** A chapter of this book has just been stored (its file is in place). */

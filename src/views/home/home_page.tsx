@@ -134,6 +134,21 @@ export function HomePageWidget() {
           <Icon path={mdiDotsVertical} size={24} />
         </button>
       </header>
+      {state.checkLine !== null && (
+        <div
+          data-check-line=""
+          role="status"
+          style={{
+            flexShrink: 0,
+            padding: '4px 12px',
+            fontSize: cssFontSize(12),
+            color: '#555555',
+            textAlign: 'center',
+          }}
+        >
+          {state.checkLine}
+        </div>
+      )}
       <div style={{ flex: 1, minHeight: 0, padding: `0 ${shelfSideInset}px` }}>
         <PageView
           controller={controller}

@@ -6,6 +6,7 @@ import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import { appLibrary, type Library } from '../../library';
 import type { DownloadEvent } from '../../library/download_events';
+import { checkingLine, summaryLine } from '../../library/updates/update_check';
 import type { Book } from '../../models/book';
 import { BookshelfItemState } from '../book/bookshelf_item_state';
 import { ScreenState } from '../screen_state';
@@ -32,6 +33,9 @@ export class HomePageWidgetState extends ScreenState {
 
   tiles: BookshelfItemState[] = [];
   pageCount = 0;
+
+  /** What the last "检查更新" did, in one line; null before the first. */
+  checkLine: string | null = null;
 
   private created = false;
   private loads = 0;
@@ -98,8 +102,39 @@ export class HomePageWidgetState extends ScreenState {
     return this.tiles.slice(start, start + tilesPerPage);
   }
 
-  /** The "more" button of the title bar does nothing. */
-  onMorePressed(): void {}
+  /** The "more" button of the title bar starts "检查更新". */
+  onMorePressed(): void {
+    void this.checkForUpdates();
+  }
+
+  /**
+   * Checks every book for new chapters, saying how far it has got, then what it did, in the
+   * shelf's line; the tiles are reloaded for their new chapter counts. A press while a check
+   * runs changes nothing.
+   */
+  async checkForUpdates(): Promise<void> {
+    const updates = this.library.updates;
+    if (updates.isRunning) return;
+    this.setState(() => {
+      this.checkLine = checkingLine;
+    });
+    let line: string;
+    try {
+      const summary = await updates.checkShelf((done, total) => {
+        this.setState(() => {
+          this.checkLine = `${checkingLine}${done}/${total}`;
+        });
+      });
+      line = summaryLine(summary);
+    } catch (e) {
+      log(`检查更新失败:${errorText(e)}`);
+      line = '检查更新失败，请稍后再试';
+    }
+    this.setState(() => {
+      this.checkLine = line;
+    });
+    await this.fetchData();
+  }
 
   override dispose(): void {
     this.stopListening?.();
