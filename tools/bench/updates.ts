@@ -9,6 +9,7 @@ import { Config } from '../../src/common/config/config';
 import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { BookApi } from '../../src/common/server/books_curd';
 import { Request } from '../../src/common/utils/request';
+import { createLibrary } from '../../src/library';
 import { updateCatalogNum } from '../../src/library/updates/catalog_num';
 import { parseCatalogPage } from '../../src/library/updates/catalog_page';
 import { PoliteScheduler } from '../../src/library/updates/polite_scheduler';
@@ -35,7 +36,9 @@ export const updatesBench: BenchModule = {
     const log = console.log;
     try {
       Config.dbPath = '';
-      installPlatform(createNodePlatform({ root }));
+      const device = createNodePlatform({ root });
+      installPlatform(device);
+      createLibrary(device);
       setAixdzsBaseUrl(site.url);
       const files = await Config.getLocalFilePath();
       console.log = () => undefined;
