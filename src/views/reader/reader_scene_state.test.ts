@@ -449,6 +449,31 @@ describe('preloads that arrive late', () => {
     await r.settle();
     expect([s.preArticle?.id, s.currentArticle?.id, s.nextArticle?.id]).toEqual([4, 5, 6]);
   });
+  it('keeps a turn in flight when the previous chapter lands under it', async () => {
+    await horizontal();
+    const catalogUrl = site.catalogUrl(1004);
+    const r = await openReader({ novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true });
+    const s = r.state;
+    // Chapter 4 fails while chapter 5 opens, so the reader sits on page 0 with nothing before it.
+    site.setFaults([{ path: '/read/1004/p5.html', kind: 'refuse', times: 1 }]);
+    await s.onToggleChapter(s.chapters[5]!);
+    await r.settle();
+    expect([s.preArticle, s.currentArticle?.id, s.pageIndex]).toEqual([null, 5, 0]);
+
+    site.setFaults([{ path: '/read/1004/p5.html', kind: 'stall', times: 1 }]);
+    void s.previousPage();
+    await site.waitForStall();
+    const turning = s.nextPage();
+    r.frames.advance(64);
+    expect(r.view.controller.isAnimating).toBe(true);
+    site.release();
+    await s.whenSettled();
+    expect(s.preArticle?.id).toBe(4);
+    await r.settle();
+    await turning;
+    expect([s.currentArticle?.id, s.pageIndex]).toEqual([5, 1]);
+    expect(r.view.shownIndex).toBe(s.prePageCount + 1);
+  });
 });
 
 describe('the reading position', () => {

@@ -414,8 +414,9 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
       const article = await this.fetchArticle(target);
       if (seq !== this.resetSeq || this.currentArticle !== anchor || this.window.side(direction)) return;
       this.window.setSide(direction, article);
-      // The new pages come before the current ones: the same page moves up by their count.
-      if (direction < 0) this.pageController?.jumpToPage(article.pageCount + this.pageIndex);
+      // The new pages come before the current ones: the same page moves up by their count, and a
+      // turn under way goes on to the page it was headed for.
+      if (direction < 0) this.pageController?.shiftPages(article.pageCount);
     } catch (e) {
       report(`preloading the ${direction > 0 ? 'next' : 'previous'} chapter`, e);
     } finally {
