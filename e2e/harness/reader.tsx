@@ -62,6 +62,7 @@ installLibrary(
     overrides: {
       window: {
         metrics: () => ({ ...webWindow.metrics(), topInset: insetTop, bottomInset: insetBottom }),
+        onChange: (listener) => webWindow.onChange(listener),
       },
     },
   }),

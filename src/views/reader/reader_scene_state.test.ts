@@ -7,6 +7,7 @@ import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import type { Book } from '../../models/book';
 import { decideOnlineReading } from '../app_navigator';
 import { PageJumpType } from './page_jump_type';
+import { ReaderConfig } from './reader_config';
 import {
   chapterText,
   charsPerPage,
@@ -15,7 +16,9 @@ import {
   writeDemoBook,
   writeGeneratedBook,
 } from './reader_fixtures.testkit';
+import { ReaderPageAgent } from './reader_page_agent';
 import { type ReaderSceneArguments, readerTexts } from './reader_scene_state';
+import { pageTextArea } from './reader_utils';
 import { createScriptedReader, type ScriptedReader } from './scripted_page_controller.testkit';
 
 let site: DemoSite;
@@ -473,6 +476,39 @@ describe('preloads that arrive late', () => {
     await turning;
     expect([s.currentArticle?.id, s.pageIndex]).toEqual([5, 1]);
     expect(r.view.shownIndex).toBe(s.prePageCount + 1);
+  });
+});
+
+describe('a window that turns or resizes', () => {
+  it('splits the loaded chapters again and stays on the page with the first character shown', async () => {
+    await horizontal();
+    const { book } = await writeGeneratedBook(files, [2, 6, 2]);
+    await savePosition(book, 1, 4);
+    const r = await openReader(localArgs(book));
+    const s = r.state;
+    const fontSize = await ReaderConfig.instance.getFontSize();
+
+    for (const size of [
+      { width: 200, height: 100 },
+      { width: 130, height: 90 },
+      { width: 100, height: 200 },
+    ]) {
+      const first = s.currentArticle?.pageOffsets[s.pageIndex]?.start ?? -1;
+      tp.window.set(size);
+      tp.window.set(size);
+      await r.settle();
+      const area = pageTextArea({ ...size, topSafeHeight: s.topSafeHeight, bottomSafeHeight: 0 });
+      for (const article of [s.preArticle, s.currentArticle, s.nextArticle]) {
+        const content = article?.content ?? '';
+        const fresh = ReaderPageAgent.getPageOffsets(content, area.height, area.width, fontSize);
+        expect(article?.pageOffsets).toEqual(fresh);
+      }
+      const shown = s.pageAt(r.view.shownIndex);
+      expect([shown?.chapter, shown?.pageIndex]).toEqual(['current', s.pageIndex]);
+      const range = s.currentArticle?.pageOffsets[s.pageIndex];
+      expect(range && range.start <= first && first < range.end).toBe(true);
+      expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(s.pageIndex);
+    }
   });
 });
 
