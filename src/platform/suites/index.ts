@@ -3,16 +3,18 @@ import { dirsCases } from './dirs_suite';
 import { fsCases } from './fs_suite';
 import { kvCases } from './kv_suite';
 import { sqliteCases } from './sqlite_suite';
+import { windowCases } from './window_suite';
 
 export { CheckFailure, check, checkEqual, checkFails, uniqueName } from './check';
 export { chapterText } from './fs_suite';
-export type { DirsEnv, FsEnv, KvEnv, PortCase, SqliteEnv } from './types';
+export type { DirsEnv, FsEnv, KvEnv, PortCase, SqliteEnv, WindowEnv } from './types';
 
 export const suites = {
   kv: kvCases,
   fs: fsCases,
   dirs: dirsCases,
   sqlite: sqliteCases,
+  window: windowCases,
 };
 
 export type SuiteName = keyof typeof suites;
@@ -24,5 +26,6 @@ export function caseNames(): Record<SuiteName, string[]> {
     fs: fsCases.map((c) => c.name),
     dirs: dirsCases.map((c) => c.name),
     sqlite: sqliteCases.map((c) => c.name),
+    window: windowCases.map((c) => c.name),
   };
 }

@@ -1,4 +1,11 @@
-import type { Directories, FileSystem, KeyValueStore, PlatformName, SqliteDriver } from '../types';
+import type {
+  Directories,
+  FileSystem,
+  KeyValueStore,
+  PlatformName,
+  SqliteDriver,
+  WindowInfo,
+} from '../types';
 
 /** One named case of a port suite. */
 export interface PortCase<Env> {
@@ -28,4 +35,10 @@ export interface SqliteEnv {
   sqlite: SqliteDriver;
   /** A path where no database exists yet. */
   freshPath(): Promise<string>;
+}
+
+export interface WindowEnv {
+  window: WindowInfo;
+  /** Gives the window that size (logical px); resolves once the change has been told. */
+  resize(width: number, height: number): Promise<void>;
 }
