@@ -40,12 +40,19 @@ const titles: Record<SuiteName, string> = {
   fs: 'FileSystem',
   dirs: 'Directories',
   sqlite: 'SqliteDriver',
+  window: 'WindowInfo',
 };
 
 for (const [suite, names] of Object.entries(caseNames()) as [SuiteName, string[]][]) {
   test.describe(`${titles[suite]} port suite (browser adapter)`, () => {
     for (const name of names) {
       test(name, async ({ page }) => {
+        if (suite === 'window') {
+          // the window suite turns the viewport from the page through this
+          await page.exposeFunction('resizeViewport', (w: number, h: number) =>
+            page.setViewportSize({ width: w, height: h }),
+          );
+        }
         await open(page);
         const result = await page.evaluate(
           ([s, n]) => (window as unknown as HarnessWindow).ports.runCase(s, n),

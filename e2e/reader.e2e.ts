@@ -354,6 +354,81 @@ for (const locale of ['zh-CN', 'en-US', 'ja-JP', 'ko-KR']) {
   });
 }
 
+/** Every page the page view has drawn: its label, its text and whether the text fits its box. */
+async function drawnPages(page: Page) {
+  return page.locator('[data-page-index] [data-reader-view]').evaluateAll((views) =>
+    views.map((view) => {
+      const box = view.querySelector('[data-reader-text]') as HTMLElement;
+      return {
+        label: view.querySelector('[data-reader-page]')?.textContent ?? '',
+        title: view.querySelector('[data-reader-title]')?.textContent ?? '',
+        text: box.textContent ?? '',
+        fits: box.scrollHeight <= box.clientHeight,
+        width: box.getBoundingClientRect().width,
+      };
+    }),
+  );
+}
+
+/** Chapter 1 split as the reader splits it at the window's size now. */
+function splitAt(page: Page, fontSize: number) {
+  return page.evaluate(
+    (size) => (window as unknown as { readerHarness: ReaderHarness }).readerHarness.chapterPages(0, size),
+    fontSize,
+  );
+}
+
+test.describe('a phone that turns', () => {
+  for (const fontSize of [12, 20, 24]) {
+    test(`at font size ${fontSize} the pages are split again at each size and the first character shown stays`, async ({
+      page,
+    }) => {
+      await openHarness(page, { open: false });
+      await page.evaluate(async (size) => {
+        const h = (window as unknown as { readerHarness: ReaderHarness }).readerHarness;
+        await h.setFontSize(size);
+        await h.setPosition(0, 3);
+      }, fontSize);
+      await harness(page, (h) => void h.openReader());
+      await waitForPage(page);
+      await expectShown(page, /^第1章/, '第4页');
+      let first = (await splitAt(page, fontSize)).pages[3]!.start;
+
+      for (const size of [
+        { width: 844, height: 390 },
+        { width: 390, height: 844 },
+      ]) {
+        await page.setViewportSize(size);
+        const { content, pages } = await splitAt(page, fontSize);
+        const textOf = (i: number) => {
+          const raw = content.slice(pages[i]!.start, pages[i]!.end);
+          return raw.startsWith('\n') ? raw.slice(1) : raw;
+        };
+        const shownIndex = pages.findIndex((p) => p.start <= first && first < p.end);
+        // the page holding the first character shown, drawn in the new box
+        await expect(shownPage(page).locator('[data-reader-page]')).toHaveText(`第${shownIndex + 1}页`);
+        await expect
+          .poll(async () => (await shownPage(page).locator('[data-reader-text]').boundingBox())?.width)
+          .toBe(size.width - 25);
+        await expect(shownPage(page).locator('[data-reader-text]')).toHaveText(textOf(shownIndex));
+        for (const drawn of await drawnPages(page)) {
+          if (!drawn.title.startsWith('第1章')) continue;
+          const i = Number(drawn.label.replace(/\D/g, '')) - 1;
+          expect(drawn.text, `page ${i + 1} at ${size.width}×${size.height}`).toBe(textOf(i));
+          expect(drawn.fits, `page ${i + 1} at ${size.width}×${size.height}`).toBe(true);
+        }
+        expect(await position(page)).toEqual({ articleId: 0, pageIndex: shownIndex });
+        first = pages[shownIndex]!.start;
+      }
+      // the pages still turn in order after the turns
+      const back = (await splitAt(page, fontSize)).pages;
+      const now = back.findIndex((p) => p.start <= first && first < p.end);
+      await tapAt(page, 0.9);
+      await expectShown(page, /^第1章/, `第${now + 2}页`);
+    });
+  }
+});
+
 test.describe('menu', () => {
   test('opens and closes; onTap reaches the reader 200 ms after the touch-down', async ({ page }, info) => {
     await openHarness(page);

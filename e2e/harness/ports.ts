@@ -9,6 +9,7 @@ import {
   type SuiteName,
   suites,
   uniqueName,
+  type WindowEnv,
 } from '../../src/platform/suites';
 import type { SqliteDatabase, SqlRow } from '../../src/platform/types';
 import {
@@ -47,6 +48,20 @@ const envs: Record<SuiteName, () => unknown> = {
     expected: { platform: 'web', hasExternalStorage: false },
   }),
   sqlite: (): SqliteEnv => ({ sqlite, freshPath: async () => `/databases/${uniqueName('db')}.db` }),
+  window: (): WindowEnv => ({
+    window: windowInfo,
+    // the test resizes the page's viewport; the resize event comes with a following frame
+    resize: async (width, height) => {
+      await (window as unknown as { resizeViewport(w: number, h: number): Promise<void> }).resizeViewport(
+        width,
+        height,
+      );
+      const frame = () => new Promise<number>((done) => requestAnimationFrame(done));
+      while (window.innerWidth !== width || window.innerHeight !== height) await frame();
+      await frame();
+      await frame();
+    },
+  }),
 };
 
 function describe(e: unknown): string {

@@ -62,6 +62,7 @@ installLibrary(
     overrides: {
       window: {
         metrics: () => ({ ...webWindow.metrics(), topInset: insetTop, bottomInset: insetBottom }),
+        onChange: (listener) => webWindow.onChange(listener),
       },
     },
   }),
@@ -204,8 +205,12 @@ const harness = {
     await kv.setInt(`${Config.spCacheArticleId}${book.id}`, articleId);
     await kv.setInt(`${Config.spCachePageIndex}${book.id}`, pageIndex);
   },
-  /** A stored chapter as the reader loads it, split at the reader's page size (font size 20). */
-  async chapterPages(articleId: number) {
+  /** Stores the reader's font size as the settings panel does. */
+  async setFontSize(size: number) {
+    await platform().kv.setInt(Config.spCacheFontSize, size);
+  },
+  /** A stored chapter as the reader loads it, split at the window's page size now. */
+  async chapterPages(articleId: number, fontSize = 20) {
     const files = await Config.getLocalFilePath();
     const article = Article.fromJson(await Request.getArticleByPath(files, book.id, articleId));
     const content = article.content ?? '';
@@ -219,7 +224,7 @@ const harness = {
     return {
       content,
       area,
-      pages: ReaderPageAgent.getPageOffsets(content, area.height, area.width, 20),
+      pages: ReaderPageAgent.getPageOffsets(content, area.height, area.width, fontSize),
     };
   },
   routeCount: () => nav.routes.length,

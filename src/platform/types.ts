@@ -245,6 +245,12 @@ export interface WindowMetrics {
 /** The window's current metrics in logical pixels, read afresh on every call. */
 export interface WindowInfo {
   metrics(): WindowMetrics;
+  /**
+   * Calls `listener` after the metrics may have changed (the phone turned, the window was
+   * resized); a burst of changes may call it many times, so a listener with costly work
+   * debounces it. Returns the unsubscribe function.
+   */
+  onChange(listener: () => void): () => void;
 }
 
 /** Status and navigation bars. */

@@ -145,6 +145,32 @@ describe('PageScrollController animations', () => {
   });
 });
 
+describe('PageScrollController page shifts', () => {
+  it('carries a running turn along, so it lands on the page it was headed for', async () => {
+    const { controller, frames } = setup({ pages: 20, initialPage: 1 });
+    const done = controller.animateToPage(2, { duration: 250 });
+    frames.advance(64);
+    const before = controller.page;
+    controller.attach({ extent: EXTENT, pageCount: 25 });
+    controller.shiftPages(5);
+    expect(controller.page).toBeCloseTo(before + 5, 6);
+    expect(controller.isAnimating).toBe(true);
+    frames.advance(400);
+    await done;
+    expect(controller.page).toBe(7);
+  });
+
+  it('keeps the finger offset of a drag', () => {
+    const { controller } = setup({ pages: 20, initialPage: 1 });
+    controller.dragStart();
+    controller.dragUpdate(EXTENT / 4);
+    controller.shiftPages(5);
+    expect(controller.page).toBeCloseTo(6.25, 6);
+    controller.dragUpdate(EXTENT / 4);
+    expect(controller.page).toBeCloseTo(6.5, 6);
+  });
+});
+
 describe('PageScrollController drags', () => {
   const drag = (c: PageScrollController, px: number, steps = 4) => {
     c.dragStart();

@@ -130,6 +130,23 @@ export class PageScrollController implements PageController {
     this.setPage(index);
   }
 
+  /**
+   * Pages were added (or removed) before the current one: moves by `delta` without stopping what
+   * is under way, so a running turn still lands on the page it was headed for and a drag keeps
+   * the finger's offset.
+   */
+  shiftPages(delta: number): void {
+    if (this.disposed || delta === 0) return;
+    const a = this.activity;
+    if (a.kind === 'animate') {
+      a.from += delta;
+      a.to += delta;
+    } else if (a.kind === 'drag') {
+      a.raw += delta;
+    }
+    this.setPage(this._page + delta);
+  }
+
   animateToPage(index: number, options: AnimateToPageOptions = {}): Promise<void> {
     if (this.disposed) return Promise.resolve();
     const target = this.clampToPages(index);

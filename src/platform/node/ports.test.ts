@@ -15,11 +15,13 @@ import {
   type SqliteEnv,
   suites,
   uniqueName,
+  type WindowEnv,
 } from '../suites';
 import { createNodeDirectories } from './dirs';
 import { createNodeFileSystem } from './fs';
 import { createNodePlatform } from './index';
 import { createNodeKeyValueStore } from './kv';
+import { createNodeWindow } from './shell';
 import { createNodeSqliteDriver, type NodeSqliteDriver } from './sqlite';
 import { createTestPlatform } from './testkit';
 
@@ -64,6 +66,11 @@ runAll<SqliteEnv>('SqliteDriver', suites.sqlite, () => ({
   sqlite: driver,
   freshPath: async () => join(root, 'databases', `${uniqueName('db')}.db`),
 }));
+
+runAll<WindowEnv>('WindowInfo', suites.window, () => {
+  const window = createNodeWindow();
+  return { window, resize: async (width, height) => window.set({ width, height }) };
+});
 
 describe('settings file', () => {
   it('keeps each value with its type in one JSON object', async () => {

@@ -15,10 +15,16 @@ export function createNodeWindow(initial: Partial<WindowMetrics> = {}): NodeWind
     textScaleFactor: 1,
     ...initial,
   };
+  const listeners = new Set<() => void>();
   return {
     metrics: () => ({ ...current }),
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     set(partial) {
       current = { ...current, ...partial };
+      for (const listener of [...listeners]) listener();
     },
   };
 }

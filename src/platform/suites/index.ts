@@ -4,16 +4,18 @@ import { fsCases } from './fs_suite';
 import { httpCases } from './http_suite';
 import { kvCases } from './kv_suite';
 import { sqliteCases } from './sqlite_suite';
+import { windowCases } from './window_suite';
 
 export { CheckFailure, check, checkEqual, checkFails, uniqueName } from './check';
 export { chapterText } from './fs_suite';
-export type { DirsEnv, FsEnv, HttpEnv, KvEnv, PortCase, SqliteEnv } from './types';
+export type { DirsEnv, FsEnv, HttpEnv, KvEnv, PortCase, SqliteEnv, WindowEnv } from './types';
 
 export const suites = {
   kv: kvCases,
   fs: fsCases,
   dirs: dirsCases,
   sqlite: sqliteCases,
+  window: windowCases,
 };
 
 /** Run in Node against every HTTP adapter, the web one through the real relay (http_port.test.ts). */
@@ -28,5 +30,6 @@ export function caseNames(): Record<SuiteName, string[]> {
     fs: fsCases.map((c) => c.name),
     dirs: dirsCases.map((c) => c.name),
     sqlite: sqliteCases.map((c) => c.name),
+    window: windowCases.map((c) => c.name),
   };
 }

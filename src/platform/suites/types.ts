@@ -5,6 +5,7 @@ import type {
   KeyValueStore,
   PlatformName,
   SqliteDriver,
+  WindowInfo,
 } from '../types';
 
 /** One named case of a port suite. */
@@ -45,4 +46,10 @@ export interface HttpEnv {
   change(): Promise<void>;
   /** A page answered 429 with Retry-After "7". */
   tooManyUrl: string;
+}
+
+export interface WindowEnv {
+  window: WindowInfo;
+  /** Gives the window that size (logical px); resolves once the change has been told. */
+  resize(width: number, height: number): Promise<void>;
 }

@@ -41,6 +41,14 @@ export function createWebWindow(options: WebWindowOptions = {}): WindowInfo {
         textScaleFactor: rootFont / 16,
       };
     },
+    onChange(listener) {
+      // A phone that turns fires orientationchange, and resize once the new size is in place.
+      const events = ['resize', 'orientationchange'] as const;
+      for (const name of events) window.addEventListener(name, listener);
+      return () => {
+        for (const name of events) window.removeEventListener(name, listener);
+      };
+    },
   };
 }
 

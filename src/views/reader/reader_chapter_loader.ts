@@ -53,6 +53,13 @@ export class ReaderChapterLoader {
       },
     );
     this.numberArticle(article, articleId, linkUrl);
+    await this.split(article);
+    return article;
+  }
+
+  /** Splits the article into pages at the window's size now (again after a turn or resize). */
+  async split(article: Article): Promise<void> {
+    const { scene } = this;
     const area = pageTextArea({
       width: Screen.width,
       height: Screen.height,
@@ -68,7 +75,6 @@ export class ReaderChapterLoader {
       this.library.platform.textLayout,
     );
     article.pageOffsets = pages.length > 0 ? pages : [{ start: 0, end: 0 }];
-    return article;
   }
 
   /** Gives the article its catalog position and its neighbours' (null where there is none). */

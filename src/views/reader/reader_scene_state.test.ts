@@ -7,6 +7,7 @@ import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import type { Book } from '../../models/book';
 import { decideOnlineReading } from '../app_navigator';
 import { PageJumpType } from './page_jump_type';
+import { ReaderConfig } from './reader_config';
 import {
   chapterText,
   charsPerPage,
@@ -15,7 +16,9 @@ import {
   writeDemoBook,
   writeGeneratedBook,
 } from './reader_fixtures.testkit';
+import { ReaderPageAgent } from './reader_page_agent';
 import { type ReaderSceneArguments, readerTexts } from './reader_scene_state';
+import { pageTextArea } from './reader_utils';
 import { createScriptedReader, type ScriptedReader } from './scripted_page_controller.testkit';
 
 let site: DemoSite;
@@ -448,6 +451,64 @@ describe('preloads that arrive late', () => {
     site.release();
     await r.settle();
     expect([s.preArticle?.id, s.currentArticle?.id, s.nextArticle?.id]).toEqual([4, 5, 6]);
+  });
+  it('keeps a turn in flight when the previous chapter lands under it', async () => {
+    await horizontal();
+    const catalogUrl = site.catalogUrl(1004);
+    const r = await openReader({ novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true });
+    const s = r.state;
+    // Chapter 4 fails while chapter 5 opens, so the reader sits on page 0 with nothing before it.
+    site.setFaults([{ path: '/read/1004/p5.html', kind: 'refuse', times: 1 }]);
+    await s.onToggleChapter(s.chapters[5]!);
+    await r.settle();
+    expect([s.preArticle, s.currentArticle?.id, s.pageIndex]).toEqual([null, 5, 0]);
+
+    site.setFaults([{ path: '/read/1004/p5.html', kind: 'stall', times: 1 }]);
+    void s.previousPage();
+    await site.waitForStall();
+    const turning = s.nextPage();
+    r.frames.advance(64);
+    expect(r.view.controller.isAnimating).toBe(true);
+    site.release();
+    await s.whenSettled();
+    expect(s.preArticle?.id).toBe(4);
+    await r.settle();
+    await turning;
+    expect([s.currentArticle?.id, s.pageIndex]).toEqual([5, 1]);
+    expect(r.view.shownIndex).toBe(s.prePageCount + 1);
+  });
+});
+
+describe('a window that turns or resizes', () => {
+  it('splits the loaded chapters again and stays on the page with the first character shown', async () => {
+    await horizontal();
+    const { book } = await writeGeneratedBook(files, [2, 6, 2]);
+    await savePosition(book, 1, 4);
+    const r = await openReader(localArgs(book));
+    const s = r.state;
+    const fontSize = await ReaderConfig.instance.getFontSize();
+
+    for (const size of [
+      { width: 200, height: 100 },
+      { width: 130, height: 90 },
+      { width: 100, height: 200 },
+    ]) {
+      const first = s.currentArticle?.pageOffsets[s.pageIndex]?.start ?? -1;
+      tp.window.set(size);
+      tp.window.set(size);
+      await r.settle();
+      const area = pageTextArea({ ...size, topSafeHeight: s.topSafeHeight, bottomSafeHeight: 0 });
+      for (const article of [s.preArticle, s.currentArticle, s.nextArticle]) {
+        const content = article?.content ?? '';
+        const fresh = ReaderPageAgent.getPageOffsets(content, area.height, area.width, fontSize);
+        expect(article?.pageOffsets).toEqual(fresh);
+      }
+      const shown = s.pageAt(r.view.shownIndex);
+      expect([shown?.chapter, shown?.pageIndex]).toEqual(['current', s.pageIndex]);
+      const range = s.currentArticle?.pageOffsets[s.pageIndex];
+      expect(range && range.start <= first && first < range.end).toBe(true);
+      expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(s.pageIndex);
+    }
   });
 });
 

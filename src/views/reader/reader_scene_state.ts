@@ -36,6 +36,17 @@ import {
   turn,
 } from './reader_scene_types';
 
+/** How long the window must stay still before the pages are split again (ms). */
+const windowSettleMs = 200;
+
+/** The index of the page whose range holds `offset` (the last page for an offset past the end). */
+function pageHolding(article: Article, offset: number): number {
+  const pages = article.pageOffsets;
+  let index = 0;
+  while (index + 1 < pages.length && (pages[index + 1]?.start ?? Number.POSITIVE_INFINITY) <= offset) index++;
+  return index;
+}
+
 export {
   type ReaderHost,
   type ReaderSceneArguments,
@@ -109,6 +120,9 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   private resetSeq = 0;
   private busy = 0;
   private settledWaiters: Array<() => void> = [];
+  private unwatchWindow: (() => void) | null = null;
+  /** Counts window changes; a debounced re-split runs only for the last of a burst. */
+  private windowChangeSeq = 0;
 
   constructor(args: ReaderSceneArguments, host: ReaderHost, options: ReaderSceneOptions = {}) {
     super();
@@ -200,6 +214,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
       if (this.hasNoBook) {
         this.opening = Promise.resolve();
       } else {
+        this.unwatchWindow = this.library.platform.window.onChange(() => void this.onWindowChanged());
         this.opening = this.isOlineRedaer ? this.onlineSetup(this.novelId) : this.setup(this.novelId);
       }
     }
@@ -227,6 +242,8 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
       this.pageController.dispose();
     }
     this.observer.unsubscribe(this);
+    this.unwatchWindow?.();
+    this.unwatchWindow = null;
     this.subscribedRoute = false;
     this.dialogs.closeAll();
     super.dispose();
@@ -414,8 +431,9 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
       const article = await this.fetchArticle(target);
       if (seq !== this.resetSeq || this.currentArticle !== anchor || this.window.side(direction)) return;
       this.window.setSide(direction, article);
-      // The new pages come before the current ones: the same page moves up by their count.
-      if (direction < 0) this.pageController?.jumpToPage(article.pageCount + this.pageIndex);
+      // The new pages come before the current ones: the same page moves up by their count, and a
+      // turn under way goes on to the page it was headed for.
+      if (direction < 0) this.pageController?.shiftPages(article.pageCount);
     } catch (e) {
       report(`preloading the ${direction > 0 ? 'next' : 'previous'} chapter`, e);
     } finally {
@@ -505,6 +523,40 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     // Not loaded yet: still loading, or its load failed and is tried again now.
     void this.fetchNeighbour(target, direction);
     return Promise.resolve();
+  }
+
+  // --- the window's size ---
+
+  /** The window turned or was resized: once it has been still for a moment, the pages are split anew. */
+  private onWindowChanged(): Promise<void> {
+    const seq = ++this.windowChangeSeq;
+    return this.run(async () => {
+      await this.library.platform.clock.sleep(windowSettleMs);
+      if (seq !== this.windowChangeSeq || this.isDisposed) return;
+      await this.resplit();
+    });
+  }
+
+  /**
+   * Splits the loaded chapters again at the window's size and stays on the page that holds the
+   * first character shown before. The saved page becomes that page's new index.
+   */
+  private async resplit(): Promise<void> {
+    const current = this.currentArticle;
+    if (!current) return;
+    const first = current.pageOffsets[this.pageIndex]?.start ?? 0;
+    const articles = [this.preArticle, current, this.nextArticle].filter((a): a is Article => a !== null);
+    try {
+      for (const article of articles) await this.loader.split(article);
+    } catch (e) {
+      report('splitting the chapters at the new window size', e);
+      return;
+    }
+    if (this.isDisposed || this.currentArticle !== current) return;
+    this.pageIndex = pageHolding(current, first);
+    this.pageController?.jumpToPage(this.prePageCount + this.pageIndex);
+    this.position.savePage();
+    this.setState();
   }
 
   // --- the menu ---
