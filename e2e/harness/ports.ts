@@ -45,7 +45,11 @@ const envs: Record<SuiteName, () => unknown> = {
     fs,
     expected: { platform: 'web', hasExternalStorage: false },
   }),
-  sqlite: (): SqliteEnv => ({ sqlite, freshPath: async () => `/databases/${uniqueName('db')}.db` }),
+  sqlite: (): SqliteEnv => ({
+    sqlite,
+    freshPath: async () => `/databases/${uniqueName('db')}.db`,
+    readKept: (path) => sqlite.readKept(path),
+  }),
 };
 
 function describe(e: unknown): string {

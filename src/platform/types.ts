@@ -110,6 +110,13 @@ export interface SqliteDriver {
   exists(path: string): Promise<boolean>;
   /** Closes any open connection to the path and deletes the database file. */
   deleteDatabase(path: string): Promise<void>;
+  /**
+   * Closes any open connection to the path and keeps the database's files, byte for byte, under
+   * the name `to` (with their journal and log beside it), so the path holds no database any more.
+   * Meant for a file SQLite cannot read: the kept copy is never opened as a database. A missing
+   * path is fine.
+   */
+  moveAside(path: string, to: string): Promise<void>;
 }
 
 export interface HttpResponse {

@@ -208,10 +208,15 @@ async function applyVersion(conn: WebConnection, options: SqliteOpenOptions): Pr
   }
 }
 
+export interface WebSqliteDriver extends SqliteDriver {
+  /** The bytes a database moved aside keeps under that name, or null (for checks and support). */
+  readKept(path: string): Promise<Uint8Array | null>;
+}
+
 export function createWebSqliteDriver(
   makeWorker: () => Worker = () =>
     new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }),
-): SqliteDriver {
+): WebSqliteDriver {
   const link = new WorkerLink(makeWorker);
   const registry = new ConnectionRegistry<WebConnection>();
 
@@ -248,5 +253,13 @@ export function createWebSqliteDriver(
       await registry.close(path);
       await link.call({ op: 'delete', path });
     },
+
+    async moveAside(rawPath, to) {
+      const path = checkPath(rawPath);
+      await registry.close(path);
+      await link.call({ op: 'moveAside', path, to: checkPath(to) });
+    },
+
+    readKept: (path: string) => link.call({ op: 'readKept', path: checkPath(path) }),
   };
 }

@@ -13,7 +13,9 @@ export type WorkerRequest =
   | { op: 'exec'; conn: number; sql: string }
   | { op: 'close'; conn: number }
   | { op: 'exists'; path: string }
-  | { op: 'delete'; path: string };
+  | { op: 'delete'; path: string }
+  | { op: 'moveAside'; path: string; to: string }
+  | { op: 'readKept'; path: string };
 
 export interface WorkerResults {
   init: null;
@@ -26,6 +28,9 @@ export interface WorkerResults {
   close: null;
   exists: boolean;
   delete: null;
+  moveAside: null;
+  /** The kept bytes of a database moved aside, or null when none are kept under that name. */
+  readKept: Uint8Array | null;
 }
 
 export type Envelope = { id: number } & WorkerRequest;
