@@ -1,9 +1,10 @@
 // The bookshelf: listing its books, adding one (row, catalog file, download request) and removing
 // one (row, files, its download).
 import { Config } from '../common/config/config';
-import { errorText } from '../common/errors';
+import { errorText, isAppError } from '../common/errors';
 import { BookApi } from '../common/server/books_curd';
 import { bookDirOf } from '../common/utils/cache_paths';
+import { DbUtils } from '../common/utils/db_utils';
 import { log } from '../common/utils/log';
 import { Request } from '../common/utils/request';
 import { Toast } from '../common/utils/toast';
@@ -14,6 +15,11 @@ import type { DownloadToken } from './cache_net_book_core';
 import type { Downloads } from './downloads';
 import type { ReadingPositions } from './positions';
 import { RedaerRequest } from './reader_source_core';
+import { bookDirState, isAddDone, repairFailed, repairShelf } from './shelf_repair';
+
+/** An add whose row or catalog could not be stored: told, and the half of it undone. */
+export const addStorageFullToast = '存储空间不足，未能加入书桌';
+export const addStorageFailedToast = '保存失败，未能加入书桌';
 
 /** Pause between opening a search result's detail screen and adding the book. */
 export const addDelayMs = 1000;
@@ -41,6 +47,10 @@ export type AddOutcome = 'stored' | 'added' | 'stopped' | 'failed';
 
 export class Shelf {
   private readonly listeners = new Set<() => void>();
+  /** The start-up run, while the shelf waits for it. */
+  private opening: Promise<void> | null = null;
+  /** Adds under way by book ("name\nauthor"): a second add of one book waits for the first. */
+  private readonly adding = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly ports: { readonly fs: FileSystem; readonly clock: Clock },
@@ -48,7 +58,23 @@ export class Shelf {
     private readonly positions: ReadingPositions,
   ) {}
 
-  list(): Promise<Book[]> {
+  /**
+   * Start-up: the database set-up, then the repair of what an interrupted add or write left. A
+   * failed repair is logged and the shelf goes on; a failed set-up fails the run.
+   */
+  open(): Promise<void> {
+    const run = (async () => {
+      await DbUtils.initDbTabel();
+      const files = await Config.getLocalFilePath();
+      await repairShelf(this.ports.fs, this.positions, files).catch(repairFailed);
+    })();
+    this.opening = run.catch(() => undefined);
+    return run;
+  }
+
+  async list(): Promise<Book[]> {
+    // The first list of a start must not show a row the repair is about to take away.
+    if (this.opening) await this.opening;
     return BookApi.getBooks();
   }
 
@@ -78,6 +104,24 @@ export class Shelf {
   async add(book: Book, run: AddRun): Promise<AddOutcome> {
     await this.ports.clock.sleep(addDelayMs);
     if (run.isAbandoned()) return 'stopped';
+    // One add of a book at a time: a second one (the "加入书桌" run) finds the first one's row
+    // with its catalog instead of a row without a directory.
+    const key = `${book.name}\n${book.author}`;
+    const before = this.adding.get(key);
+    const running = (async () => {
+      if (before) await before.catch(() => undefined);
+      return this.addOnce(book, run);
+    })();
+    this.adding.set(key, running);
+    try {
+      return await running;
+    } finally {
+      if (this.adding.get(key) === running) this.adding.delete(key);
+    }
+  }
+
+  private async addOnce(book: Book, run: AddRun): Promise<AddOutcome> {
+    if (run.isAbandoned()) return 'stopped';
     const files = await Config.getLocalFilePath();
     let target = book;
     const stored = await BookApi.getBookByName(target.name, target.author);
@@ -89,6 +133,10 @@ export class Shelf {
     log(`+=============================${jsonOf(target)}`);
     const dir = bookDirOf(files, target.id);
     if (dir.usable && (await this.ports.fs.exists(dir.path))) return 'stored';
+    // A row whose add was cut off before its directory: the new row replaces it, never joins it.
+    if (stored && dir.usable && !isAddDone(await bookDirState(this.ports.fs, files, stored.id as number))) {
+      await BookApi.delete(stored.id);
+    }
     const chapters = await RedaerRequest.getCotalogByOline(target.catalogUrl, target.sourceType);
     if (run.isAbandoned()) return 'stopped';
     const catalogs = chapters.map(
@@ -101,7 +149,12 @@ export class Shelf {
     target.isCacheIndex = 0;
     target.isCacheArticleId = 0;
     log(`总章节数:${catalogs.length},,,,,${jsonOf(target)}`);
-    await BookApi.insertBook(target);
+    try {
+      await BookApi.insertBook(target);
+    } catch (e) {
+      Toast.show(storageFailureToast(e));
+      throw e;
+    }
     run.onInserted(target);
     // Kept while the add waited: a shelf shown meanwhile has not seen the row yet.
     if (run.isKept?.()) this.changed();
@@ -118,13 +171,28 @@ export class Shelf {
     });
     log(`加入书桌的地址:${files}/${id}`);
     log(`写入地址:${files}/${id}/catalog.json`);
-    await Request.writeCatalog(files, id, catalogs);
+    try {
+      // Files an earlier book left under this id (its row went, its directory stayed) are not
+      // this book's: the reader would serve them as its chapters.
+      await Request.removeBookDir(files, id);
+      await Request.writeCatalog(files, id, catalogs);
+    } catch (e) {
+      // A row without its catalog is a book that can neither be read nor downloaded: undone.
+      Toast.show(storageFailureToast(e));
+      await this.undoAdd(id, files);
+      throw e;
+    }
     log(`============${jsonOf(target)}`);
     if (run.isAbandoned()) return 'stopped';
     Toast.show('已加入书桌');
     const token = this.downloads.request(target, files);
     if (token) run.onDownload?.(token);
     return 'added';
+  }
+
+  private async undoAdd(id: number, files: string): Promise<void> {
+    await BookApi.delete(id).catch((e: unknown) => log(`删除书籍失败:${errorText(e)}`));
+    await Request.removeBookDir(files, id).catch((e: unknown) => log(`删除书籍目录失败:${errorText(e)}`));
   }
 
   /**
@@ -153,4 +221,8 @@ export class Shelf {
     const files = await Config.getLocalFilePath();
     await Request.removeBookDir(files, id);
   }
+}
+
+function storageFailureToast(e: unknown): string {
+  return isAppError(e, 'quota') ? addStorageFullToast : addStorageFailedToast;
 }

@@ -40,6 +40,11 @@ export interface FileSystem {
   remove(path: string): Promise<void>;
   /** Names (not paths) of the entries of a directory, sorted; fails with 'not_found' when missing. */
   list(path: string): Promise<string[]>;
+  /**
+   * Removes the temp files that writes cut off in the directory left (a crash before a write's
+   * rename); resolves to how many went. A missing directory has none.
+   */
+  removeLeftovers(path: string): Promise<number>;
 }
 
 /** The platform's standard directories, without trailing "/". */

@@ -167,5 +167,23 @@ export function createWebFileSystem(): FileSystem {
         throw fsError('list', path, e);
       }
     },
+
+    async removeLeftovers(path) {
+      let dir: IterableDirectory;
+      try {
+        dir = (await directory(segments(path))) as IterableDirectory;
+      } catch (e) {
+        if (codeOf(e) === 'not_found') return 0;
+        throw fsError('removeLeftovers', path, e);
+      }
+      try {
+        const temps: string[] = [];
+        for await (const name of dir.keys()) if (name.startsWith(TEMP_PREFIX)) temps.push(name);
+        for (const name of temps) await dir.removeEntry(name);
+        return temps.length;
+      } catch (e) {
+        throw fsError('removeLeftovers', path, e);
+      }
+    },
   };
 }
