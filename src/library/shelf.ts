@@ -4,9 +4,10 @@ import { Config } from '../common/config/config';
 import { errorText, isAppError } from '../common/errors';
 import { BookApi } from '../common/server/books_curd';
 import { bookDirOf } from '../common/utils/cache_paths';
-import { DbUtils } from '../common/utils/db_utils';
+import { DbUtils, retiredIdFloorKey } from '../common/utils/db_utils';
 import { log } from '../common/utils/log';
 import { Request } from '../common/utils/request';
+import { SpUtils } from '../common/utils/sp_uitls';
 import { Toast } from '../common/utils/toast';
 import type { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
@@ -150,6 +151,7 @@ export class Shelf {
     target.isCacheArticleId = 0;
     log(`总章节数:${catalogs.length},,,,,${jsonOf(target)}`);
     try {
+      target.id = await this.idAboveKeptBooks();
       await BookApi.insertBook(target);
     } catch (e) {
       Toast.show(storageFailureToast(e));
@@ -188,6 +190,17 @@ export class Shelf {
     const token = this.downloads.request(target, files);
     if (token) run.onDownload?.(token);
     return 'added';
+  }
+
+  /**
+   * Null (SQLite picks the id) unless a database was kept aside and its books' directories
+   * still lie where the new row's id would point: then the first id above them.
+   */
+  private async idAboveKeptBooks(): Promise<number | null> {
+    const floor = await SpUtils.getInt(retiredIdFloorKey);
+    if (floor === null || floor < 1) return null;
+    const top = Math.max(0, ...(await BookApi.getBooks()).map((b) => b.id ?? 0));
+    return top < floor ? floor + 1 : null;
   }
 
   private async undoAdd(id: number, files: string): Promise<void> {
