@@ -1,8 +1,10 @@
 // One life of the app's download, as a separate process the kill test can end at any moment.
-// Usage: download_run <root> <site url> <demo book id>
-// With no stored copy of the book it adds it to the shelf as the detail screen does (catalog, row,
-// catalog file, download); with one it starts the download again from what the book's row records. Prints
-// "start" once the platform is up and "done" when every download has ended.
+// Usage: download_run <root> <site url> <demo book id> [seed] [--start-only]
+// Each life starts as the app does (database set-up, then the repair of what a cut-off add or
+// write left). With no stored copy of the book it adds it to the shelf as the detail screen does
+// (catalog, row, catalog file, download); with one it starts the download again from what the
+// book's row records. Prints "start" once the platform is up, "adding" and "added" around the add
+// and "done" when every download has ended. With --start-only it stops after the start.
 import { Config } from '../../../src/common/config/config';
 import { setAixdzsBaseUrl } from '../../../src/common/config/source_config';
 import { BookApi } from '../../../src/common/server/books_curd';
@@ -13,7 +15,9 @@ import { createNodePlatform } from '../../../src/platform/node';
 import { createNodeClock } from '../../../src/platform/node/shell';
 import { DemoLibrary } from '../../demo-site/books';
 
-const [root, siteUrl, idText, seedText] = process.argv.slice(2);
+const args = process.argv.slice(2);
+const startOnly = args.includes('--start-only');
+const [root, siteUrl, idText, seedText] = args.filter((a) => a !== '--start-only');
 if (!root || !siteUrl || !idText) throw new Error('usage: download_run <root> <site url> <book id> [seed]');
 const demoId = Number(idText);
 const demo = new DemoLibrary(Number(seedText ?? 1)).book(demoId);
@@ -25,6 +29,11 @@ setAixdzsBaseUrl(siteUrl);
 // The app logs every step; the parent only reads "start" and "done".
 console.log = () => undefined;
 process.stdout.write('start\n');
+await library.shelf.open();
+if (startOnly) {
+  process.stdout.write('done\n');
+  process.exit(0);
+}
 
 const files = await Config.getLocalFilePath();
 const rows = (await BookApi.getBooks()).filter((b) => b.name === demo.name && b.author === demo.author);
@@ -48,7 +57,9 @@ if (resumable) {
     importUrl: `${siteUrl}/down?id=${demoId}&p=1`,
     sourceType: 'aixdzs',
   });
+  process.stdout.write('adding\n');
   await library.shelf.add(found, { isAbandoned: () => false, onInserted: () => {} });
+  process.stdout.write('added\n');
 }
 await library.downloads.whenIdle();
 process.stdout.write('done\n');
