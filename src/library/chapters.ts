@@ -1,9 +1,9 @@
 // The chapters of a book: its catalog, one chapter from its stored file or from its source, and
 // the one rule for whether a chapter is stored.
 import { AppError } from '../common/errors';
-import { articleFileOf, type CacheId } from '../common/utils/cache_paths';
+import { bookDirOf, type CacheId } from '../common/utils/cache_paths';
 import { log } from '../common/utils/log';
-import { Request } from '../common/utils/request';
+import { chapterNumberOf, Request } from '../common/utils/request';
 import { Article } from '../models/article';
 import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
@@ -76,15 +76,14 @@ export class Chapters {
   }
 
   /**
-   * How far a book's download has got, counted in catalog entries. The row holds the position of
-   * the last stored chapter (isCacheIndex, 0 also before anything is stored), so that chapter's
-   * file tells the two apart: with the file in place the entries up to and including it are done.
-   * A fully downloaded book of N chapters thus counts N, not N − 1.
+   * How far a book's download has got, counted in chapter files up to the catalog's length: a
+   * chapter that failed is not counted, so a book that lost one never shows 100 %.
    */
   async storedCount(files: string, book: Book): Promise<number> {
-    const index = book.isCacheIndex ?? 0;
-    if (book.id === null || book.isCacheArticleId === null) return index;
-    const file = articleFileOf(files, book.id, book.isCacheArticleId);
-    return file.usable && (await this.files.fs.exists(file.path)) ? index + 1 : index;
+    const dir = bookDirOf(files, book.id);
+    if (!dir.usable || !(await this.files.fs.exists(dir.path))) return 0;
+    const numbers = (await this.files.fs.list(dir.path)).map((name) => chapterNumberOf(name) ?? -1);
+    const limit = book.catalogNum ?? Number.POSITIVE_INFINITY;
+    return numbers.filter((n) => n >= 0 && n < limit).length;
   }
 }
