@@ -21,6 +21,12 @@ import { bookDirState, isAddDone, repairFailed, repairShelf } from './shelf_repa
 /** An add whose row or catalog could not be stored: told, and the half of it undone. */
 export const addStorageFullToast = '存储空间不足，未能加入书桌';
 export const addStorageFailedToast = '保存失败，未能加入书桌';
+/** The shelf's database could not be opened or read (at start, or when the shelf is listed). */
+export const shelfFullToast = '存储空间不足，书桌无法打开';
+export const shelfFailedToast = '书桌数据库无法打开，请稍后重试';
+
+/** The same message is not repeated within this time: start-up and the shelf ask at once. */
+const repeatMs = 3000;
 
 /** Pause between opening a search result's detail screen and adding the book. */
 export const addDelayMs = 1000;
@@ -52,6 +58,7 @@ export class Shelf {
   private opening: Promise<void> | null = null;
   /** Adds under way by book ("name\nauthor"): a second add of one book waits for the first. */
   private readonly adding = new Map<string, Promise<unknown>>();
+  private lastTold: { text: string; at: number } | null = null;
 
   constructor(
     private readonly ports: { readonly fs: FileSystem; readonly clock: Clock },
@@ -65,7 +72,7 @@ export class Shelf {
    */
   open(): Promise<void> {
     const run = (async () => {
-      await DbUtils.initDbTabel();
+      await DbUtils.initDbTabel().catch((e: unknown) => this.tellUnopened(e));
       const files = await Config.getLocalFilePath();
       await repairShelf(this.ports.fs, this.positions, files).catch(repairFailed);
     })();
@@ -76,7 +83,23 @@ export class Shelf {
   async list(): Promise<Book[]> {
     // The first list of a start must not show a row the repair is about to take away.
     if (this.opening) await this.opening;
-    return BookApi.getBooks();
+    return BookApi.getBooks().catch((e: unknown) => this.tellUnopened(e));
+  }
+
+  /**
+   * Tells the user the shelf's storage failed, then fails as it did: an empty shelf with no word
+   * would look like books lost. A busy database (another tab) is told by the platform already.
+   */
+  private tellUnopened(e: unknown): never {
+    if (!isAppError(e, 'busy')) {
+      const text = isAppError(e, 'quota') ? shelfFullToast : shelfFailedToast;
+      const at = this.ports.clock.now().getTime();
+      if (!this.lastTold || this.lastTold.text !== text || at - this.lastTold.at > repeatMs) {
+        this.lastTold = { text, at };
+        Toast.show(text);
+      }
+    }
+    throw e;
   }
 
   /** Told when a book the user keeps gets its row; the result removes the listener. */
