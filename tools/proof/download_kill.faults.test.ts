@@ -286,16 +286,18 @@ describe('a download killed at random moments', () => {
         const window = inAdd
           ? 1.2 * addMs
           : 1.2 * (rows === 0 ? full : base + ((full - base) * left) / book.chapterCount);
-        const life = await startLife();
-        const delay = random() * window;
-        if (inAdd) await life.adding;
+        // A kill within the add lands at one of its storage steps, chosen by the seed: the row
+        // insert, the directory, the catalog write (cut half-way), the first chapter.
+        const dieAt = inAdd ? 1 + Math.floor(random() * 4) : 0;
+        const life = await startLife(dieAt > 0 ? ['--die-at', String(dieAt)] : []);
+        const delay = inAdd ? 0 : random() * window;
         await new Promise((r) => setTimeout(r, delay));
-        const wasRunning = life.child.exitCode === null;
-        const addRunning = rows === 0 && life.addedMs() === 0;
+        if (inAdd) await life.ended;
+        const wasRunning = inAdd ? life.child.signalCode === 'SIGKILL' : life.child.exitCode === null;
         await kill(life.child);
         await life.ended;
         if (wasRunning) seen.killed += 1;
-        if (wasRunning && addRunning) seen.duringAdd += 1;
+        if (inAdd && wasRunning) seen.duringAdd += 1;
 
         const killed = await inspect();
         expect(killed.faults, `round ${round}, killed after ${delay.toFixed(0)} ms`).toEqual([]);
