@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { type Connect, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ports } from './tools/ports.ts';
 import {
   coverCachePlugin,
   isRelayedCoverRequest,
@@ -91,6 +92,20 @@ const icons: Plugin = {
   ],
 };
 
+// The local source the dev server's relay may reach: the one the environment names, else the
+// demo site on its usual port (npm run demo-site). No other address of this computer is relayed.
+function devSources(): string[] {
+  const named = process.env.INKMOOR_AIXDZS_BASE_URL || process.env.VITE_AIXDZS_BASE_URL;
+  if (named && URL.canParse(named)) return [named];
+  return [`http://127.0.0.1:${ports.demo}`];
+}
+
+// First in the stack, ahead of Vite's CORS handling: that answers the preflights of other local
+// origins (any localhost port) and would let their pages call the relay.
+function mountRelay(middlewares: Connect.Server): void {
+  middlewares.stack.unshift({ route: '', handle: relayMiddleware({ sources: devSources() }) });
+}
+
 // The app talks to novel sites through the page relay on desktop browsers; the dev server
 // mounts the same middleware as the production server (tools/server).
 export default defineConfig({
@@ -99,10 +114,10 @@ export default defineConfig({
     {
       name: 'inkmoor-relay',
       configureServer(server) {
-        server.middlewares.use(relayMiddleware());
+        mountRelay(server.middlewares);
       },
       configurePreviewServer(server) {
-        server.middlewares.use(relayMiddleware());
+        mountRelay(server.middlewares);
       },
     },
     pwa,

@@ -300,8 +300,13 @@ test('searching: a blank text is refused, a keyword lists its books, the back ar
   await screen.getByPlaceholder('输入书名、作者...').click();
   await expect.poll(() => lines).toContain('点击了搜索框');
 
-  // The text beside a cover opens nothing.
-  await screen.locator('[data-result-name]').first().click();
+  // The text beside a cover opens nothing, but for the title, which opens the detail as the
+  // cover does (screens.e2e.ts).
+  await screen
+    .locator('[data-result-row]')
+    .first()
+    .getByText(/^介绍：/)
+    .click();
   await expect(page.locator('[data-screen="book-detail"]')).toHaveCount(0);
 
   const before = lines.filter((l) => l.startsWith('主页加载书:')).length;

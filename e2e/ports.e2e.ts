@@ -22,6 +22,8 @@ type Helpers = {
   writeFile(path: string, text: string): Promise<void>;
   readFile(path: string): Promise<string | null>;
   listDir(path: string): Promise<string[]>;
+  removeBehindPort(path: string): Promise<void>;
+  writeOnly(path: string, text: string): Promise<string>;
   startWrite(path: string, mark: string, size: number): void;
   timeWrite(path: string, mark: string, size: number): Promise<number>;
   resetFile(path: string, text: string | null): Promise<void>;
@@ -124,6 +126,43 @@ test.describe('browser storage across reloads', () => {
       expect(entries.filter((n) => n !== 'timing.json' && n !== 'article_0.json')).toEqual([]);
     });
   }
+});
+
+test.describe('files removed past the port', () => {
+  test('a directory removed by another hand is not written into; made again, it takes files', async ({
+    page,
+  }) => {
+    await open(page);
+    const result = await page.evaluate(async () => {
+      const { ports: p } = window as unknown as HarnessWindow;
+      await p.writeFile('/documents/files/5/article_0.json', 'a');
+      await p.removeBehindPort('/documents/files/5');
+      const intoRemoved = await p.writeOnly('/documents/files/5/article_1.json', 'b');
+      const dirAfter = await p.readFile('/documents/files/5/article_1.json').catch(() => 'unreadable');
+      const listedAfter = await p.listDir('/documents/files').catch(() => ['unlistable']);
+      await p.writeFile('/documents/files/5/article_2.json', 'c');
+      const madeAgain = await p.listDir('/documents/files/5');
+      await p.removeBehindPort('/documents/files');
+      const intoRemovedParent = await p.writeOnly('/documents/files/5/article_3.json', 'd');
+      await p.writeFile('/documents/files/5/article_4.json', 'e');
+      return {
+        intoRemoved,
+        dirAfter,
+        listedAfter,
+        madeAgain,
+        intoRemovedParent,
+        last: await p.listDir('/documents/files/5'),
+      };
+    });
+    expect(result).toEqual({
+      intoRemoved: 'not_found',
+      dirAfter: null,
+      listedAfter: [],
+      madeAgain: ['article_2.json'],
+      intoRemovedParent: 'not_found',
+      last: ['article_4.json'],
+    });
+  });
 });
 
 test.describe('two tabs', () => {

@@ -4,6 +4,8 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
+import { pageLineHeight } from '../src/views/reader/page_text_style';
+import { pageLineCount } from '../src/views/reader/reader_page_agent';
 import { ports } from '../tools/ports';
 import { shownPage } from './app_driver';
 import type { ReaderHarness } from './harness/reader';
@@ -23,6 +25,12 @@ interface OpenOptions {
   book?: number;
   /** The page direction stored before the reader opens; 'none' stores nothing. */
   direction?: 'horizontal' | 'vertical' | 'none';
+  /** Catalog entries, the site's chapters and generated ones after them. */
+  chapters?: number;
+  /** Safe-area insets of the window, top and bottom. */
+  insets?: [number, number];
+  /** The first chapter stored as generated text of `length` characters in one line or in paragraphs. */
+  shape?: { kind: 'line' | 'paragraphs'; length: number };
 }
 
 function harnessUrl({
@@ -31,6 +39,9 @@ function harnessUrl({
   open = true,
   book = 1001,
   direction = 'horizontal',
+  chapters = 0,
+  insets = [0, 0],
+  shape,
 }: OpenOptions = {}): string {
   const query = new URLSearchParams({
     demo,
@@ -39,6 +50,9 @@ function harnessUrl({
     downloaded: String(downloaded),
     scale: String(scale),
     open: open ? '1' : '0',
+    chapters: String(chapters),
+    insets: insets.join(','),
+    ...(shape ? { shape: shape.kind, length: String(shape.length) } : {}),
   });
   return `http://127.0.0.1:${ports.dev}/e2e/harness/reader.html?${query}`;
 }
@@ -193,71 +207,29 @@ test.describe('reading', () => {
     await expectShown(page, /^第3章/, '第2页');
   });
 
-  test('draws a page: the text box of the split, the title on one line, the time and 第1页', async ({
+  test('a chapter of 1,000,000 characters in one line opens at its first page, its pages drawn whole', async ({
     page,
   }, info) => {
-    await openHarness(page);
-    const view = shownPage(page);
-    await expectShown(page, /^第1章/, '第1页');
-    const time = await view.locator('[data-reader-time]').textContent();
-    expect(time).toMatch(/^\d{2}:\d{2}$/);
-    const now = await page.evaluate(() => {
-      const d = new Date();
-      return d.getHours() * 60 + d.getMinutes();
+    test.setTimeout(180_000);
+    await openHarness(page, { open: false, shape: { kind: 'line', length: 1_000_000 } });
+    const opened = await harness(page, (h) => h.openReaderWatchingFrames());
+    // a figure to read, not a limit: `npm run bench pagination` sets it beside the paragraph twin
+    info.annotations.push({
+      type: 'longest frame gap',
+      description: `${Math.round(opened.longestFrameGap)} ms (first page after ${Math.round(opened.firstPage)} ms)`,
     });
-    const [hh, mm] = (time ?? '').split(':').map(Number);
-    expect(Math.abs((hh ?? 0) * 60 + (mm ?? 0) - now) % (24 * 60)).toBeLessThanOrEqual(1);
-
-    const box = await view.locator('[data-reader-text]').evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      const cs = getComputedStyle(el);
-      return {
-        left: r.left,
-        top: r.top,
-        width: r.width,
-        textAlign: cs.textAlign,
-        fontSize: cs.fontSize,
-        overflows: el.scrollHeight > el.clientHeight,
-        startsWithBreak: (el.textContent ?? '').startsWith('\n\n'),
-      };
-    });
-    expect(box).toEqual({
-      left: 15,
-      top: 37,
-      width: width - 25,
-      textAlign: 'justify',
-      fontSize: '20px',
-      overflows: false,
-      startsWithBreak: false,
-    });
-    const title = await view.locator('[data-reader-title]').evaluate((el) => ({
-      lines: Math.round(
-        el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
-      ),
-      whiteSpace: getComputedStyle(el).whiteSpace,
-      textOverflow: getComputedStyle(el).textOverflow,
-      top: el.getBoundingClientRect().top,
-    }));
-    expect(title).toEqual({ lines: 1, whiteSpace: 'nowrap', textOverflow: 'clip', top: 10 });
-    await snap(page, info, 'page');
-  });
-
-  test('every page of a chapter shows its text whole, without the one leading line break', async ({
-    page,
-  }) => {
-    await openHarness(page);
-    for (let i = 1; i < 60; i++) {
-      const view = shownPage(page);
+    const { content, pages } = await harness(page, (h) => h.chapterPages(0));
+    expect(content.length).toBe(1_000_000);
+    expect(pages.length).toBeGreaterThan(1000);
+    for (let i = 1; i <= 3; i++) {
       await expectShown(page, /^第1章/, `第${i}页`);
-      const fits = await view
+      const drawn = await shownPage(page)
         .locator('[data-reader-text]')
-        .evaluate((el) => el.scrollHeight <= el.clientHeight && !(el.textContent ?? '').startsWith('\n\n'));
-      expect(fits, `page ${i}`).toBe(true);
+        .evaluate((el) => ({ text: el.textContent ?? '', fits: el.scrollHeight <= el.clientHeight }));
+      const { start, end } = pages[i - 1]!;
+      expect(drawn, `page ${i}`).toEqual({ text: content.slice(start, end), fits: true });
       await tapAt(page, 0.9);
-      await expect(shownPage(page).locator('[data-reader-page]')).not.toHaveText(`第${i}页`);
-      if ((await shownPage(page).locator('[data-reader-title]').textContent())?.startsWith('第2章')) break;
     }
-    await expectShown(page, /^第2章/, '第1页');
   });
 
   test('at 130 % text size the page text, header and footer keep their sizes', async ({ page }) => {
@@ -286,6 +258,101 @@ test.describe('reading', () => {
     expect(glyph).toBe(20);
   });
 });
+
+// The page checks under several device languages: the app's root carries the device's, and the
+// pages must be drawn in the lines the split measured whatever it is.
+for (const locale of ['zh-CN', 'en-US', 'ja-JP', 'ko-KR']) {
+  test.describe(`pages under device language ${locale}`, () => {
+    test.use({ locale });
+
+    test('draws a page: the text box of the split, the title on one line, the time and 第1页', async ({
+      page,
+    }, info) => {
+      await openHarness(page);
+      const view = shownPage(page);
+      await expectShown(page, /^第1章/, '第1页');
+      const time = await view.locator('[data-reader-time]').textContent();
+      expect(time).toMatch(/^\d{2}:\d{2}$/);
+      const now = await page.evaluate(() => {
+        const d = new Date();
+        return d.getHours() * 60 + d.getMinutes();
+      });
+      const [hh, mm] = (time ?? '').split(':').map(Number);
+      expect(Math.abs((hh ?? 0) * 60 + (mm ?? 0) - now) % (24 * 60)).toBeLessThanOrEqual(1);
+
+      const box = await view.locator('[data-reader-text]').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const cs = getComputedStyle(el);
+        return {
+          left: r.left,
+          top: r.top,
+          width: r.width,
+          textAlign: cs.textAlign,
+          fontSize: cs.fontSize,
+          overflows: el.scrollHeight > el.clientHeight,
+          startsWithBreak: (el.textContent ?? '').startsWith('\n\n'),
+        };
+      });
+      expect(box).toEqual({
+        left: 15,
+        top: 37,
+        width: width - 25,
+        textAlign: 'justify',
+        fontSize: '20px',
+        overflows: false,
+        startsWithBreak: false,
+      });
+      const title = await view.locator('[data-reader-title]').evaluate((el) => ({
+        lines: Math.round(
+          el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
+        ),
+        whiteSpace: getComputedStyle(el).whiteSpace,
+        textOverflow: getComputedStyle(el).textOverflow,
+        top: el.getBoundingClientRect().top,
+      }));
+      expect(title).toEqual({ lines: 1, whiteSpace: 'nowrap', textOverflow: 'clip', top: 10 });
+      await snap(page, info, locale === 'zh-CN' ? 'page' : `page-${locale}`);
+    });
+
+    test('every page of a chapter shows its text whole, in the lines it was split into, without the one leading line break', async ({
+      page,
+    }) => {
+      await openHarness(page);
+      const { content, pages, area } = await harness(page, (h) => h.chapterPages(0));
+      for (let i = 1; i < 60; i++) {
+        const view = shownPage(page);
+        await expectShown(page, /^第1章/, `第${i}页`);
+        const drawn = await view.locator('[data-reader-text]').evaluate((el) => {
+          // the block's height as its text sets it: the lines drawn
+          const box = el as HTMLElement;
+          const fixed = box.style.height;
+          const fits = box.scrollHeight <= box.clientHeight;
+          box.style.height = 'auto';
+          const lines = Math.round(
+            box.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(box).lineHeight),
+          );
+          box.style.height = fixed;
+          return { fits, lines, text: box.textContent ?? '' };
+        });
+        const { start, end } = pages[i - 1]!;
+        const raw = content.slice(start, end);
+        expect(drawn.text, `page ${i}`).toBe(raw.startsWith('\n') ? raw.slice(1) : raw);
+        expect(drawn.fits, `page ${i}`).toBe(true);
+        expect(drawn.text.startsWith('\n\n'), `page ${i}`).toBe(false);
+        if (i < pages.length) {
+          // the lines of the page's fresh layout: those drawn, the leading "\n" dropped, and an empty
+          // last line that a trailing "\n" does not draw
+          const lines = drawn.lines + (raw.startsWith('\n') ? 1 : 0) + (raw.endsWith('\n') ? 1 : 0);
+          expect(lines, `page ${i}`).toBe(pageLineCount(area.height, pageLineHeight(20)));
+        }
+        await tapAt(page, 0.9);
+        await expect(shownPage(page).locator('[data-reader-page]')).not.toHaveText(`第${i}页`);
+        if ((await shownPage(page).locator('[data-reader-title]').textContent())?.startsWith('第2章')) break;
+      }
+      await expectShown(page, /^第2章/, '第1页');
+    });
+  });
+}
 
 test.describe('menu', () => {
   test('opens and closes; onTap reaches the reader 200 ms after the touch-down', async ({ page }, info) => {
@@ -337,7 +404,8 @@ test.describe('menu', () => {
     await openMenu(page);
     await pressItem(page, 'list');
     const rows = page.locator('[data-catalog-row]');
-    await expect(rows).toHaveCount(101);
+    // only the rows in view and a screenful around them are drawn; the list is as tall as all 101
+    await expect(page.locator('[data-catalog-list]')).toHaveJSProperty('scrollHeight', 101 * 45);
     await expect(page.locator('[data-catalog-row][data-current]')).toHaveAttribute('data-catalog-row', '0');
     const rowHeights = await rows.evaluateAll((els) =>
       els.slice(0, 5).map((el) => el.getBoundingClientRect().height),
@@ -363,6 +431,86 @@ test.describe('menu', () => {
     );
     expect(rowTop).toBe(0);
   });
+
+  test('a catalog of 20,000 chapters draws only the rows in view, glides to the chapter read and takes taps', async ({
+    page,
+  }) => {
+    await openHarness(page, { chapters: 20_000, open: false });
+    await harness(page, (h) => h.setPosition(15_000, 0));
+    await harness(page, (h) => void h.openReader());
+    await waitForPage(page);
+    await openMenu(page);
+    await pressItem(page, 'list');
+    const list = page.locator('[data-catalog-list]');
+    const current = page.locator('[data-catalog-row][data-current]');
+    // half a second later the list glides for a second down to the row, as in a short catalog
+    await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 3000 }).toBe(15_000 * 45);
+    await expect(current).toHaveAttribute('data-catalog-row', '15000');
+    await expect(current).toHaveCSS('background-color', 'rgb(179, 229, 252)');
+    const rowTop = await current.evaluate(
+      (el) => el.getBoundingClientRect().top - (el.parentElement as HTMLElement).getBoundingClientRect().top,
+    );
+    expect(rowTop).toBe(0);
+    const drawn = await list.evaluate((el) => {
+      const rows = [...el.querySelectorAll<HTMLElement>('[data-catalog-row]')];
+      return {
+        count: rows.length,
+        scrollHeight: el.scrollHeight,
+        heights: [...new Set(rows.map((r) => r.getBoundingClientRect().height))],
+        // every row in view is drawn, and in catalog order
+        inView: (() => {
+          const box = el.getBoundingClientRect();
+          const numbers: number[] = [];
+          for (let y = box.top + 1; y < box.bottom; y += 45) {
+            const row = document.elementFromPoint(box.left + box.width / 2, y)?.closest('[data-catalog-row]');
+            numbers.push(Number(row?.getAttribute('data-catalog-row') ?? -1));
+          }
+          return numbers;
+        })(),
+      };
+    });
+    expect(drawn.count).toBeLessThan(200);
+    expect(drawn.scrollHeight).toBe(20_000 * 45);
+    expect(drawn.heights).toEqual([45]);
+    expect(drawn.inView).toEqual(drawn.inView.map((_, k) => 15_000 + k));
+    // far down the list, the rows there are drawn and answer taps
+    await list.evaluate((el) => {
+      el.scrollTop = 19_000 * 45;
+    });
+    await page.locator('[data-catalog-row="19002"]').click();
+    await expect(page.locator('[data-reader-menu]')).toHaveCount(0);
+    await expect.poll(() => position(page), { timeout: 15_000 }).toEqual({ articleId: 19_002, pageIndex: 0 });
+  });
+
+  for (const insets of [
+    [0, 0],
+    [47, 34],
+  ] as [number, number][]) {
+    test(`every catalog row can be tapped, the last one included, with insets ${insets.join(' and ')}`, async ({
+      page,
+    }) => {
+      await openHarness(page, { insets });
+      await openMenu(page);
+      await pressItem(page, 'list');
+      const list = page.locator('[data-catalog-list]');
+      await list.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      const last = await settledBox(page, '[data-catalog-row="100"]');
+      const bar = await page.locator('[data-menu-bar="bottom"]').boundingBox();
+      expect(last.y + last.height).toBeLessThanOrEqual(bar!.y);
+      // what a finger on the row's middle reaches is the row
+      const hit = await page.evaluate(
+        ({ x, y }) =>
+          document.elementFromPoint(x, y)?.closest('[data-catalog-row]')?.getAttribute('data-catalog-row'),
+        { x: last.x + last.width / 2, y: last.y + last.height / 2 },
+      );
+      expect(hit).toBe('100');
+      await page.mouse.click(last.x + last.width / 2, last.y + last.height / 2);
+      await expect(page.locator('[data-reader-menu]')).toHaveCount(0);
+      await expect.poll(() => position(page), { timeout: 15_000 }).toEqual({ articleId: 100, pageIndex: 0 });
+    });
+  }
 
   test('the slider released at 50 % of 101 chapters opens position 50; the chapter buttons step', async ({
     page,

@@ -23,6 +23,14 @@ import { TextSelectionLabelsContext } from './views/search/text_selection_menu';
 
 export const appTitle = 'Inkmoor';
 
+/**
+ * On a window wider than a phone the app keeps to a centred column of at most this width, as on
+ * a phone or a small tablet held upright: the reader's lines stay at about 32 characters of the
+ * default size, the shelf's tiles at a phone's size. The web window reports it as the screen's
+ * width (main.tsx), so everything that reads `Screen.width` lays out for the column.
+ */
+export const appColumnMaxWidth = 680;
+
 /** The device's preferred locales (BCP 47 tags, most preferred first) and their changes. */
 export interface DeviceLocales {
   current(): readonly string[];
@@ -127,12 +135,27 @@ export function AppRoot({ deviceLocales }: AppRootProps) {
             {
               position: 'fixed',
               inset: 0,
+              // the room beside the column on a wide window
+              background: '#e8e4dc',
               colorScheme: theme.brightness,
               '--inkmoor-primary': theme.primaryColor,
             } as CSSProperties
           }
         >
-          <NavigatorHost navigator={root.navigator} browserHistory />
+          <div
+            data-app-column=""
+            style={{
+              position: 'relative',
+              width: `min(100%, ${appColumnMaxWidth}px)`,
+              height: '100%',
+              margin: '0 auto',
+              overflow: 'hidden',
+              background: '#ffffff',
+              boxShadow: '0 0 24px rgba(0, 0, 0, 0.12)',
+            }}
+          >
+            <NavigatorHost navigator={root.navigator} browserHistory />
+          </div>
         </div>
       </TextSelectionLabelsContext.Provider>
     </AppStoreContext.Provider>

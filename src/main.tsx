@@ -4,7 +4,7 @@
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot, type DeviceLocales } from './app_root';
+import { AppRoot, appColumnMaxWidth, type DeviceLocales } from './app_root';
 import { loadSourceConfig } from './common/config/source_config';
 import { AppError } from './common/errors';
 import { createLibrary } from './library';
@@ -16,6 +16,7 @@ import { Screen } from './toolkit/screen';
 import { ToastHost } from './toolkit/toast_host';
 import { mountUpdatePrompt } from './toolkit/update_prompt';
 import { pageSplitStyle } from './views/reader/page_text_style';
+import { restoreReaderBackground } from './views/reader/reader_background';
 
 /** The bookshelf database is held by another tab of the app (a browser lets only one use it). */
 const busyNotice = '书桌已在另一个标签页中打开，请先关闭那里';
@@ -49,6 +50,7 @@ const toaster = createWebToaster();
 const platform = await createPlatformForThisDevice({
   toaster,
   textStyle: pageSplitStyle,
+  columnMaxWidth: appColumnMaxWidth,
   overrides: { sqlite: withBusyNotice(createWebSqliteDriver(), toaster) },
 });
 installPlatform(platform);
@@ -56,6 +58,7 @@ installPlatform(platform);
 createLibrary(platform);
 Screen.use(platform);
 await loadSourceConfig(readServedConfig);
+await restoreReaderBackground();
 
 const deviceLocales: DeviceLocales = {
   current: () => (navigator.languages.length > 0 ? navigator.languages : [navigator.language]),

@@ -40,3 +40,19 @@ export function ideographs(count: number, from = 0): string {
   for (let i = 0; i < count; i++) text += String.fromCharCode(0x4e00 + ((from + i) % 6000));
   return text;
 }
+
+/** Chapter text in one line: the generated paragraphs with their breaks and indents taken out. */
+export function oneLineChapter(length: number, seed = 1): string {
+  let text = '';
+  for (let s = seed; text.length < length; s++) {
+    text += generateChapter(Math.max(length - text.length, 10_000), s).replace(/\n */g, '');
+  }
+  return text.slice(0, length);
+}
+
+/** The same text cut into paragraphs of `size` characters, each ended by "\n". */
+export function inParagraphs(text: string, size = 1000): string {
+  const paragraphs: string[] = [];
+  for (let i = 0; i < text.length; i += size) paragraphs.push(text.slice(i, i + size));
+  return paragraphs.join('\n');
+}

@@ -5,7 +5,7 @@ import { runTextLayoutContract } from '../../src/platform/text_layout_contract.t
 import { createDomTextLayout } from '../../src/platform/web/text_layout';
 import { pageSplitStyle, pageTextStyle } from '../../src/views/reader/page_text_style';
 import { type PageRange, pageLineCount, ReaderPageAgent } from '../../src/views/reader/reader_page_agent';
-import { generateChapter } from './pagination.fixtures';
+import { generateChapter, inParagraphs, oneLineChapter } from './pagination.fixtures';
 import { referencePageOffsets } from './reference_pagination';
 
 export interface PageArea {
@@ -46,13 +46,17 @@ function split(content: string, area: PageArea, fontSize: number): Split {
 function checkPages(content: string, pages: PageRange[], area: PageArea, fontSize: number): string[] {
   const problems: string[] = [];
   const boxHeight = area.height + 20;
+  // The page view sits under the app's root, which carries the device language.
+  const root = document.createElement('div');
+  root.lang = navigator.language;
   const box = document.createElement('div');
   box.style.setProperty('position', 'fixed');
   box.style.setProperty('left', '15px');
   box.style.setProperty('top', '37px');
   box.style.setProperty('width', `${area.width}px`);
   box.style.setProperty('overflow', 'hidden');
-  document.body.append(box);
+  root.append(box);
+  document.body.append(root);
   const range = document.createRange();
   try {
     pages.forEach(({ start, end }, page) => {
@@ -61,6 +65,7 @@ function checkPages(content: string, pages: PageRange[], area: PageArea, fontSiz
       const endsInParagraph = end < content.length && content[end] !== '\n';
       const style = pageTextStyle(fontSize, { justifyLastLine: endsInParagraph });
       applyCss(box, style.css);
+      if (style.lang) box.lang = style.lang;
       box.textContent = text;
       // The lines the fresh layout of the page had: those drawn, the leading "\n" dropped, and an
       // empty last line (its "\n" opens the next page), which a trailing "\n" does not draw.
@@ -93,9 +98,89 @@ function checkPages(content: string, pages: PageRange[], area: PageArea, fontSiz
       }
     });
   } finally {
-    box.remove();
+    root.remove();
   }
   return problems;
+}
+
+/**
+ * Where the DOM adapter's answers differ from those of the same text laid out in one text node
+ * (the adapter cuts long paragraphs into several): each line's end and three points inside each
+ * line, told from the rectangle of every character of the one node.
+ */
+function lineEndsAgainstOneNode(text: string, width: number, fontSize: number): string[] {
+  const style = pageSplitStyle(fontSize);
+  const target = document.createElement('div');
+  applyCss(target, style.css);
+  if (style.lang) target.lang = style.lang;
+  Object.assign(target.style, { position: 'fixed', left: '0px', top: '0px', width: `${width}px` });
+  target.textContent = text;
+  document.body.append(target);
+  const laid = textLayout.layout(text, { width, fontSize });
+  const differences: string[] = [];
+  try {
+    const node = target.firstChild as Text;
+    const top = target.getBoundingClientRect().top;
+    const range = document.createRange();
+    const left = target.getBoundingClientRect().left;
+    const rectOf = (i: number) => {
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      return range.getBoundingClientRect();
+    };
+    const lineOf = (i: number) => {
+      const r = rectOf(i);
+      return Math.floor((r.top + r.height / 2 - top) / style.lineHeight);
+    };
+    let line = 0;
+    let lineStart = 0;
+    for (let i = 1; i <= text.length; i++) {
+      if (i < text.length && lineOf(i) === line) continue;
+      const y = (line + 0.5) * style.lineHeight;
+      const ours = laid.positionAt(width, y);
+      if (ours !== i) differences.push(`line ${line}: ends at ${i} in one node, ${ours} in the adapter`);
+      // points inside the line: the boundary before the first character whose middle lies right
+      for (const x of [1, width / 3, (2 * width) / 3]) {
+        let expected = lineStart;
+        while (expected < i) {
+          const r = rectOf(expected);
+          if (r.left + r.width / 2 - left > x) break;
+          expected += 1;
+        }
+        const at = laid.positionAt(x, y);
+        if (at !== expected)
+          differences.push(`line ${line}, x ${x}: ${expected} in one node, ${at} in the adapter`);
+      }
+      if (differences.length > 10) break;
+      line += 1;
+      lineStart = i;
+    }
+  } finally {
+    laid.dispose();
+    target.remove();
+  }
+  return differences;
+}
+
+/**
+ * The reader's split of one chapter in one line and of the same text in 1,000-character
+ * paragraphs: milliseconds of each run, taking turns, after a run of each to warm up.
+ */
+function benchShapes(length: number, area: PageArea, fontSize: number, repetitions: number) {
+  const line = oneLineChapter(length, 7);
+  const texts = { line, paragraphs: inParagraphs(line) };
+  const run = (text: string) =>
+    ReaderPageAgent.getPageOffsets(text, area.height, area.width, fontSize, textLayout).length;
+  const pages = { line: run(texts.line), paragraphs: run(texts.paragraphs) };
+  const samples = { line: [] as number[], paragraphs: [] as number[] };
+  for (let round = 0; round < repetitions; round++) {
+    for (const kind of round % 2 ? (['paragraphs', 'line'] as const) : (['line', 'paragraphs'] as const)) {
+      const t0 = performance.now();
+      run(texts[kind]);
+      samples[kind].push(performance.now() - t0);
+    }
+  }
+  return { pages, samples };
 }
 
 /** Where the DOM adapter and the browser's own caret hit test disagree, inside the text's lines. */
@@ -196,8 +281,11 @@ const harness = {
   caretDisagreements,
   split,
   checkPages,
+  lineEndsAgainstOneNode,
   generateChapter,
+  oneLineChapter,
   bench,
+  benchShapes,
 };
 
 export type PaginationHarness = typeof harness;

@@ -10,7 +10,7 @@ import {
   suites,
   uniqueName,
 } from '../../src/platform/suites';
-import type { SqliteDatabase } from '../../src/platform/types';
+import type { SqliteDatabase, SqlRow } from '../../src/platform/types';
 import {
   createWebChrome,
   createWebDirectories,
@@ -19,6 +19,7 @@ import {
   createWebSqliteDriver,
   createWebWindow,
 } from '../../src/platform/web';
+import type { LegacyReply, LegacyRequest } from './legacy_sqlite_worker';
 
 export interface CaseResult {
   ok: boolean;
@@ -117,6 +118,37 @@ const helpers = {
     }
   },
 
+  /**
+   * Writes a database as the builds with the rollback journal did. Call it right after loading
+   * the page, before anything else opens a database, and reload the page afterwards.
+   */
+  async makeLegacyDb(path: string, names: string[]): Promise<LegacyReply> {
+    const worker = new Worker(new URL('./legacy_sqlite_worker.ts', import.meta.url), { type: 'module' });
+    try {
+      return await new Promise<LegacyReply>((resolve) => {
+        worker.onmessage = (event: MessageEvent<LegacyReply>) => resolve(event.data);
+        worker.onerror = (event) => resolve({ ok: false, error: event.message || 'worker failed' });
+        worker.postMessage({ path, names } satisfies LegacyRequest);
+      });
+    } finally {
+      worker.terminate();
+    }
+  },
+
+  /** The rows of table books in a database opened as the app opens book.db (version 2, no steps). */
+  async bookRows(path: string): Promise<SqlRow[]> {
+    const db = await sqlite.open(path, { version: 2 });
+    return db.query('books', { columns: ['id', 'name', 'isCacheIndex', 'isCacheArticleId'] });
+  },
+
+  /** Adds a row to table books of that database, and closes it as the table operations do. */
+  async addBookRow(path: string, name: string): Promise<number> {
+    const db = await sqlite.open(path, { version: 2 });
+    const id = await db.insert('books', { name, author: '佚名', isCacheIndex: 0, isCacheArticleId: 0 });
+    await db.close();
+    return id;
+  },
+
   async closeBookDb(): Promise<void> {
     await held?.close();
     held = null;
@@ -129,6 +161,25 @@ const helpers = {
 
   async readFile(path: string): Promise<string | null> {
     return (await fs.exists(path)) ? fs.readText(path) : null;
+  },
+
+  /** Writes without making the directory first, as the download writes a chapter. */
+  async writeOnly(path: string, text: string): Promise<string> {
+    try {
+      await fs.writeText(path, text);
+      return 'written';
+    } catch (e) {
+      return isAppError(e) ? e.code : 'not an AppError';
+    }
+  },
+
+  /** Removes an entry with the bare OPFS calls, past the port. */
+  async removeBehindPort(path: string): Promise<void> {
+    const parts = path.split('/').filter((p) => p !== '');
+    const name = parts.pop()!;
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    await dir.removeEntry(name, { recursive: true });
   },
 
   async listDir(path: string): Promise<string[]> {

@@ -16,6 +16,8 @@ import { buildPageTree } from '../../src/platform/html/page_tree';
 import type { HtmlParser, HttpClient } from '../../src/platform/types';
 import { createWebPlatform, createWebToaster } from '../../src/platform/web';
 import { createDomParserHtmlParser } from '../../src/platform/web/html';
+import type { WebSqliteDriver } from '../../src/platform/web/sqlite';
+import type { WorkerStats } from '../../src/platform/web/sqlite_protocol';
 import { NavigatorHost } from '../../src/toolkit/navigator';
 import { NavigatorState } from '../../src/toolkit/navigator_state';
 import { StandardPageRoute } from '../../src/toolkit/route';
@@ -190,8 +192,8 @@ async function shelfOnce(expected: number) {
 
 /**
  * What the download does for each chapter beyond its fetch, timed part by part over the given
- * chapter pages: the parse, the chapter file write (OPFS), the row update (SQLite). Milliseconds
- * per chapter, one figure per round.
+ * chapter pages: the parse, the chapter file write (OPFS), the row update (SQLite), and where the
+ * row updates' time went in the SQLite worker. Milliseconds per chapter, one figure per round.
  */
 async function downloadParts(pages: string[], rounds: number, tree: PageTree = 'worker') {
   const loud = quiet();
@@ -214,6 +216,8 @@ async function downloadParts(pages: string[], rounds: number, tree: PageTree = '
     const write: number[] = [];
     const update: number[] = [];
     const updateOpen: number[] = [];
+    const worker: WorkerStats[] = [];
+    const sqlite = platform().sqlite as WebSqliteDriver;
     for (let round = 0; round <= rounds; round++) {
       const articles = [];
       let t0 = performance.now();
@@ -223,13 +227,15 @@ async function downloadParts(pages: string[], rounds: number, tree: PageTree = '
           `http://127.0.0.1:4180/read/1002/p${n + 1}.html`,
         );
         if (!article) throw new Error('a chapter page did not parse');
-        article.id = n;
+        // new files every round, as a download writes them
+        article.id = round * encoded.length + n;
         articles.push(article);
       }
       const parsed = (performance.now() - t0) / pages.length;
       t0 = performance.now();
       for (const article of articles) await Request.writeArticleFile(files, book.id, article);
       const written = (performance.now() - t0) / pages.length;
+      await sqlite.workerStats(true);
       t0 = performance.now();
       for (let n = 0; n < pages.length; n++) {
         book.isCacheIndex = n;
@@ -237,6 +243,7 @@ async function downloadParts(pages: string[], rounds: number, tree: PageTree = '
         await BookApi.update(book);
       }
       const updated = (performance.now() - t0) / pages.length;
+      const stats = await sqlite.workerStats(true);
       // The same statement on one connection kept open, without the close after each update.
       const db = await new LocalDb().getConn();
       t0 = performance.now();
@@ -253,8 +260,9 @@ async function downloadParts(pages: string[], rounds: number, tree: PageTree = '
       write.push(written);
       update.push(updated);
       updateOpen.push(updatedOpen);
+      worker.push(stats);
     }
-    return { parse, write, update, updateOpen };
+    return { parse, write, update, updateOpen, worker, chapters: pages.length };
   } finally {
     patchPlatform({ html: parsers.worker });
     loud();

@@ -5,7 +5,12 @@
 //
 // Query: demo=<demo site URL>, book=<site book id> (1001), downloaded=<chapters stored as files>
 // (all by default), open=1 to open the reader at once, scale=<text scale> (root font size),
-// direction=horizontal|vertical to store a page direction as the settings panel does.
+// direction=horizontal|vertical to store a page direction as the settings panel does,
+// chapters=<catalog entries> to stretch the catalog with generated entries (their links those of
+// the site's chapters in turn), shape=line|paragraphs with length=<characters> to store the first
+// chapter as generated text in one line or in 1,000-character paragraphs, insets=<top>,<bottom>
+// for the window's safe-area insets. The reader sits under an element carrying the device
+// language, as in the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Config } from '../../src/common/config/config';
@@ -19,8 +24,9 @@ import { RedaerRequest } from '../../src/library/reader_source_core';
 import { Article } from '../../src/models/article';
 import type { Book } from '../../src/models/book';
 import { Catalog } from '../../src/models/catalog';
+import { Chapter } from '../../src/models/chapter';
 import { platform } from '../../src/platform';
-import { createWebPlatform, createWebToaster } from '../../src/platform/web';
+import { createWebPlatform, createWebToaster, createWebWindow } from '../../src/platform/web';
 import { NavigatorHost, useNavigator } from '../../src/toolkit/navigator';
 import { NavigatorState } from '../../src/toolkit/navigator_state';
 import { StandardPageRoute } from '../../src/toolkit/route';
@@ -28,8 +34,11 @@ import { routeObserver } from '../../src/toolkit/route_observer';
 import { ToastHost } from '../../src/toolkit/toast_host';
 import { AppNavigator } from '../../src/views/app_navigator';
 import { pageSplitStyle } from '../../src/views/reader/page_text_style';
+import { ReaderPageAgent } from '../../src/views/reader/reader_page_agent';
 import { ReaderScene } from '../../src/views/reader/reader_screen';
+import { pageTextArea } from '../../src/views/reader/reader_utils';
 import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
+import { inParagraphs, oneLineChapter } from './pagination.fixtures';
 
 const params = new URLSearchParams(location.search);
 const scale = Number(params.get('scale') ?? 1);
@@ -37,11 +46,26 @@ if (scale !== 1) document.documentElement.style.fontSize = `${16 * scale}px`;
 const demo = params.get('demo') ?? '';
 const siteBookId = Number(params.get('book') ?? 1001);
 const downloadedParam = params.get('downloaded');
+const catalogSize = Number(params.get('chapters') ?? 0);
+const shape = params.get('shape');
+const shapeLength = Number(params.get('length') ?? 100_000);
+const [insetTop = 0, insetBottom = 0] = (params.get('insets') ?? '0,0').split(',').map(Number);
 
 const logs = captureLogs();
 const toasts: string[] = [];
 const toaster = createWebToaster();
-installLibrary(await createWebPlatform({ toaster, textStyle: pageSplitStyle }));
+const webWindow = createWebWindow();
+installLibrary(
+  await createWebPlatform({
+    toaster,
+    textStyle: pageSplitStyle,
+    overrides: {
+      window: {
+        metrics: () => ({ ...webWindow.metrics(), topInset: insetTop, bottomInset: insetBottom }),
+      },
+    },
+  }),
+);
 toaster.subscribe((text) => toasts.push(text));
 setAixdzsBaseUrl(demo);
 
@@ -54,6 +78,11 @@ async function seedBook(): Promise<Book> {
   if (stored) return stored;
 
   const chapters = await RedaerRequest.getCotalogByOline(book.catalogUrl, book.sourceType);
+  const siteChapters = chapters.length;
+  for (let n = siteChapters; n < catalogSize; n++) {
+    const like = chapters[n % siteChapters]!;
+    chapters.push(new Chapter({ id: n, index: n, title: `第${n + 1}章 生成的章节`, linkUrl: like.linkUrl }));
+  }
   book.isCache = 1;
   book.isCacheIndex = 0;
   book.isCacheArticleId = 0;
@@ -90,6 +119,13 @@ async function seedBook(): Promise<Book> {
     }
   } finally {
     Config.isLodingDown = 0;
+  }
+  if (count > 0 && (shape === 'line' || shape === 'paragraphs')) {
+    // stored as the parser writes it: the text has no double space for the clean-up to turn
+    const line = oneLineChapter(shapeLength, 5);
+    const first = Article.fromJson(await Request.getArticleByPath(files, row.id, 0));
+    first.content = shape === 'line' ? line : inParagraphs(line);
+    await Request.writeArticleFile(files, row.id, first);
   }
   if (count > 0) {
     row.isCacheIndex = count - 1;
@@ -130,11 +166,36 @@ function Shelf() {
 
 void nav.push(new StandardPageRoute(<Shelf />, { name: 'shelf' }));
 
+/**
+ * Opens the reader and answers the longest gap between two frames until its first page shows
+ * text, and the time to that page, in ms.
+ */
+async function openReaderWatchingFrames(): Promise<{ longestFrameGap: number; firstPage: number }> {
+  const nextFrame = () => new Promise<number>((done) => requestAnimationFrame(done));
+  let last = await nextFrame();
+  let longest = 0;
+  let watching = true;
+  const watch = (now: number) => {
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (watching) requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+  const t0 = performance.now();
+  void openReader();
+  const selector = '[data-page-index]:not([aria-hidden="true"]) [data-reader-view] [data-reader-text]';
+  while ((document.querySelector(selector)?.textContent ?? '').trim() === '') await nextFrame();
+  await nextFrame();
+  watching = false;
+  return { longestFrameGap: longest, firstPage: performance.now() - t0 };
+}
+
 const harness = {
   book: book.toJson(),
   logs: logs.lines,
   toasts,
   openReader,
+  openReaderWatchingFrames,
   /** The reader as the route "/redaer" opens it: without a book. */
   openEmptyReader: () => void nav.push(new StandardPageRoute(<ReaderScene />, { name: '/redaer' })),
   /** Saves a reading position as the reader does. */
@@ -142,6 +203,24 @@ const harness = {
     const kv = platform().kv;
     await kv.setInt(`${Config.spCacheArticleId}${book.id}`, articleId);
     await kv.setInt(`${Config.spCachePageIndex}${book.id}`, pageIndex);
+  },
+  /** A stored chapter as the reader loads it, split at the reader's page size (font size 20). */
+  async chapterPages(articleId: number) {
+    const files = await Config.getLocalFilePath();
+    const article = Article.fromJson(await Request.getArticleByPath(files, book.id, articleId));
+    const content = article.content ?? '';
+    const m = platform().window.metrics();
+    const area = pageTextArea({
+      width: m.width,
+      height: m.height,
+      topSafeHeight: m.topInset,
+      bottomSafeHeight: m.bottomInset,
+    });
+    return {
+      content,
+      area,
+      pages: ReaderPageAgent.getPageOffsets(content, area.height, area.width, 20),
+    };
   },
   routeCount: () => nav.routes.length,
   routeNames: () => nav.routes.map((r) => r.settings.name ?? r.constructor.name),
@@ -164,6 +243,8 @@ export type ReaderHarness = typeof harness;
 
 const root = document.getElementById('root');
 if (root) {
+  // the app puts the device language on its root element
+  root.lang = navigator.language;
   createRoot(root).render(
     <StrictMode>
       <NavigatorHost navigator={nav} browserHistory={false} />

@@ -78,7 +78,7 @@ describe('the Node HTTP adapter reads a body only up to the page cap', () => {
 
 describe('the web HTTP adapter', () => {
   it("turns the relay's refusal of an oversize page into an oversize body, not a failed request", async () => {
-    const relay = await startRelayServer();
+    const relay = await startRelayServer({ sources: [site.url] });
     try {
       const http = createWebHttpClient({ transport: relayTransport({ relayUrl: relay.relayUrl }) });
       const patched = globalThis.fetch;

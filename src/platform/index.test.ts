@@ -24,7 +24,7 @@ const relayHits: string[] = [];
 
 beforeAll(async () => {
   site = await startDemoSite({ port: 0 });
-  const middleware = relayMiddleware();
+  const middleware = relayMiddleware({ sources: [site.url] });
   relay = createServer((req, res) => {
     relayHits.push(req.url ?? '');
     middleware(req, res, () => {

@@ -213,6 +213,8 @@ export interface TextLayout {
 export interface TextRunStyle {
   readonly lineHeight: number;
   readonly css: Readonly<Record<string, string>>;
+  /** The text's language (a BCP 47 tag): CJK glyphs and their widths differ by language. */
+  readonly lang?: string;
 }
 
 export interface WindowMetrics {

@@ -151,6 +151,14 @@ const files: Array<[string, Buffer]> = [
       82,
     ),
   ],
+  // the third choice: a cool, misty blue-grey paper for reading by daylight
+  [
+    'read_bg_mist.jpeg',
+    encodeJpeg(
+      paper({ width: 360, height: 640, base: [221, 229, 236], cloud: 6, grain: 3, fibres: 5, seed: 53 }),
+      82,
+    ),
+  ],
   // back: a chevron pointing left
   [
     'pub_back_gray.png',

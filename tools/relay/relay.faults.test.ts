@@ -36,7 +36,6 @@ let targetUrl: string;
 const open = new Set<() => void>();
 
 beforeAll(async () => {
-  relay = await startRelayServer(cap);
   target = createServer((req, res) => {
     if (req.url === '/trickle') {
       // headers at once, then a byte every 100 ms for far longer than the cap
@@ -57,6 +56,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => target.listen(0, '127.0.0.1', r));
   targetUrl = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
+  // the target stands for a configured source: on loopback, yet relayed
+  relay = await startRelayServer({ ...cap, sources: [targetUrl] });
 });
 
 afterAll(async () => {

@@ -72,10 +72,18 @@ let relay: RelayServer;
 let site: DemoSite;
 let target: Awaited<ReturnType<typeof startTarget>>;
 
+let closedPort: string;
+
 beforeAll(async () => {
-  relay = await startRelayServer({ maxBytes: 1024, timeoutMs: 300 });
   site = await startDemoSite({ seed: 3 });
   target = await startTarget();
+  closedPort = await closedPortUrl();
+  // the target, the closed port and the demo site stand for configured sources: on loopback, yet relayed
+  relay = await startRelayServer({
+    maxBytes: 1024,
+    timeoutMs: 300,
+    sources: [target.url, closedPort, site.url],
+  });
 });
 
 afterAll(async () => {
@@ -257,7 +265,7 @@ describe('what the relay passes on', () => {
   });
 
   it.each([
-    ['a closed port', async () => `${await closedPortUrl()}/page.html`],
+    ['a closed port', async () => `${closedPort}/page.html`],
     ['a dropped connection', async () => `${site.chapterUrl(1004, 1)}?__fault=refuse`],
   ])('answers 502 for %s', async (_name, url) => {
     const answer = await send(relay.origin, relayPath(await url()));

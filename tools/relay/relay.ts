@@ -2,8 +2,11 @@
 // GET /relay?url=… on the origin that served it; the relay fetches the page and hands back the
 // target's status and body bytes unchanged. It must never become an open proxy, so it answers
 // only loopback clients, only same-origin requests from the app, only GET of http(s) URLs, and it
-// forwards no cookies or credentials either way.
+// forwards no cookies or credentials either way, and it reaches no address of this computer or
+// its network except the configured sources (destination.ts, outgoing.ts).
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { fetchPage, type LookupFunction } from './outgoing.ts';
+import { type RelayErrorKind, RelayRefusal } from './refusal.ts';
 
 type Next = (err?: unknown) => void;
 
@@ -14,24 +17,34 @@ export const relayErrorHeader = 'x-inkmoor-relay-error';
 /** The target's content type, for information; the relay's own content type is always bytes. */
 export const relayContentTypeHeader = 'x-inkmoor-content-type';
 
-export type RelayErrorKind =
-  'not-loopback' | 'forbidden' | 'method' | 'bad-url' | 'unreachable' | 'too-large' | 'timeout';
+export { type RelayErrorKind, RelayRefusal } from './refusal.ts';
 
 export interface RelayOptions {
   /** Largest body passed on (default 8 MiB). */
   maxBytes?: number;
-  /** Longest wait for the whole answer, headers and body (default 20 s). */
+  /** Longest wait for the whole answer, headers and body, redirects included (default 20 s). */
   timeoutMs?: number;
+  /**
+   * Base URLs of the configured sources (the aixdzs address the app is handed). Their origins
+   * are relayed although they are on this computer, as the demo site is; no other local address is.
+   */
+  sources?: readonly string[];
+  /** Requests fetched at once; one more is answered 503 (default 32). */
+  maxInFlight?: number;
+  /** Redirects followed per request (default 5). */
+  maxRedirects?: number;
+  /** Name resolution for the relay's requests (default: the system's). */
+  lookup?: LookupFunction;
 }
 
 const defaultMaxBytes = 8 * 1024 * 1024;
 const defaultTimeoutMs = 20_000;
-
-// Sites answer a bare client badly; nothing of the browser's own request is passed on.
-const outgoingHeaders = {
-  'user-agent': 'Mozilla/5.0 (compatible; Inkmoor page relay)',
-  accept: 'text/html,application/xhtml+xml,*/*;q=0.8',
-};
+// The browser opens at most six connections to the app's origin, shared by all its tabs, so the
+// app never has more than six pages in flight; 32 leaves room for a few browsers and tools while
+// bounding what buffered bodies can take to 32 × 8 MiB.
+const defaultMaxInFlight = 32;
+// Sites redirect once or twice (to https, to a canonical host); browsers allow 20.
+const defaultMaxRedirects = 5;
 
 /** True for 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
 export function isLoopbackAddress(address: string | undefined): boolean {
@@ -49,16 +62,6 @@ export function isLoopbackHost(host: string | undefined): boolean {
   if (!host) return false;
   const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
   return name === 'localhost' || name === '[::1]' || isLoopbackAddress(name);
-}
-
-export class RelayRefusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly kind: RelayErrorKind,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 /** Checks the request before anything is fetched; throws the refusal to send. */
@@ -121,62 +124,25 @@ function sendRelayError(res: ServerResponse, status: number, kind: RelayErrorKin
   res.end(text);
 }
 
-interface Fetched {
-  status: number;
-  contentType: string | null;
-  body: Buffer;
-}
-
-async function fetchCapped(target: URL, signal: AbortSignal, maxBytes: number): Promise<Fetched> {
-  const response = await fetch(target, {
-    method: 'GET',
-    headers: outgoingHeaders,
-    redirect: 'follow',
-    credentials: 'omit',
-    signal,
-  });
-  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
-  if (declared > maxBytes) {
-    await response.body?.cancel();
-    throw new RelayRefusal(502, 'too-large', tooLargeText(maxBytes));
-  }
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  if (response.body) {
-    const reader = response.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > maxBytes) {
-        await reader.cancel();
-        throw new RelayRefusal(502, 'too-large', tooLargeText(maxBytes));
-      }
-      chunks.push(value);
-    }
-  }
-  return {
-    status: response.status,
-    contentType: response.headers.get('content-type'),
-    body: Buffer.concat(chunks, size),
-  };
-}
-
-function tooLargeText(maxBytes: number): string {
-  const mib = 1024 * 1024;
-  const size = maxBytes % mib === 0 ? `${maxBytes / mib} MiB` : `${Math.round(maxBytes / 1024)} KiB`;
-  return `relay: the page is larger than ${size} and was not passed on`;
-}
-
 function describeCause(error: unknown): string {
-  const cause = (error as { cause?: { code?: string; message?: string } } | null)?.cause;
-  return cause?.code ?? cause?.message ?? (error instanceof Error ? error.message : String(error));
+  const own = error as { code?: string; cause?: { code?: string; message?: string } } | null;
+  return (
+    own?.code ??
+    own?.cause?.code ??
+    own?.cause?.message ??
+    (error instanceof Error ? error.message : String(error))
+  );
 }
 
 /** The one middleware, mounted by the `npm start` server and by the Vite dev server. */
 export function relayMiddleware(options: RelayOptions = {}) {
   const maxBytes = options.maxBytes ?? defaultMaxBytes;
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+  const maxInFlight = options.maxInFlight ?? defaultMaxInFlight;
+  const maxRedirects = options.maxRedirects ?? defaultMaxRedirects;
+  const sourceOrigins = new Set((options.sources ?? []).map((base) => new URL(base).origin));
+  const isSourceOrigin = (origin: string) => sourceOrigins.has(origin);
+  let inFlight = 0;
 
   return (req: IncomingMessage, res: ServerResponse, next: Next): void => {
     if (!isRelayPath(req.url)) {
@@ -192,6 +158,17 @@ export function relayMiddleware(options: RelayOptions = {}) {
       sendRelayError(res, e.status, e.kind, e.message);
       return;
     }
+    if (inFlight >= maxInFlight) {
+      res.setHeader('retry-after', '1');
+      sendRelayError(
+        res,
+        503,
+        'busy',
+        `relay busy: ${maxInFlight} requests are already being fetched; try again in a moment`,
+      );
+      return;
+    }
+    inFlight++;
 
     const abort = new AbortController();
     let timedOut = false;
@@ -202,7 +179,13 @@ export function relayMiddleware(options: RelayOptions = {}) {
     // A closed tab or a cancelled request must not keep the fetch running.
     res.on('close', () => abort.abort());
 
-    fetchCapped(target, abort.signal, maxBytes)
+    fetchPage(target, {
+      maxBytes,
+      maxRedirects,
+      signal: abort.signal,
+      isSourceOrigin,
+      lookup: options.lookup,
+    })
       .then((page) => {
         res.statusCode = page.status;
         // Passed on as bytes only: the page is never something the browser may render or sniff
@@ -234,6 +217,9 @@ export function relayMiddleware(options: RelayOptions = {}) {
           );
         }
       })
-      .finally(() => clearTimeout(timer));
+      .finally(() => {
+        clearTimeout(timer);
+        inFlight--;
+      });
   };
 }

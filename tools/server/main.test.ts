@@ -1,9 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoSite } from '../demo-site/site';
 
 let dir: string;
 const servers: ChildProcess[] = [];
@@ -44,9 +46,13 @@ async function startServer(args: string[]): Promise<string> {
 }
 
 /** A raw request, so the path reaches the server exactly as written. */
-function get(origin: string, path: string): Promise<{ status: number; type: string; body: string }> {
+function get(
+  origin: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(`${origin}/`, { path }, (res) => {
+    const req = request(`${origin}/`, { path, headers }, (res) => {
       let body = '';
       res.on('data', (c: Buffer) => {
         body += c.toString();
@@ -90,6 +96,25 @@ describe('the app server', () => {
   it('mounts the relay', async () => {
     const answer = await get(origin, '/relay?url=http://example.com/');
     expect(answer.status).toBe(403);
+  });
+
+  it('relays the configured source on loopback, and no other local service', async () => {
+    const site = await startDemoSite({ port: 0 });
+    const other = createServer((_req, res) => res.end('local secret'));
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    try {
+      const app = await startServer(['--aixdzs-base-url', `${site.url}/`]);
+      const relayed = (url: string) =>
+        get(app, `/relay?url=${encodeURIComponent(url)}`, { 'x-inkmoor-relay': '1' });
+      const page = await relayed(site.catalogUrl(1005));
+      expect([page.status, page.body]).toEqual([200, expect.stringContaining('chapter')]);
+      const local = await relayed(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+      expect(local.status).toBe(403);
+      expect(local.body).toMatch(/^relay refused: 127\.0\.0\.1 is a loopback address/);
+    } finally {
+      other.close();
+      await site.close();
+    }
   });
 
   it('hands out an empty configuration when no address is given', async () => {

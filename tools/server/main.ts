@@ -1,11 +1,11 @@
 // `npm start`: serves the built app (dist/) on 127.0.0.1 together with the page relay.
-// Options: --port N, --dist DIR, --aixdzs-base-url URL (or INKMOOR_AIXDZS_BASE_URL): the source
+// Options: --port N (default 4173 or PORT), --dist DIR, --aixdzs-base-url URL (or INKMOOR_AIXDZS_BASE_URL): the source
 // address the app uses, handed to it at start-up as /config.json.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { relayMiddleware } from '../relay/relay';
+import { badPortText, listenErrorText, listenOnLoopback, portArg } from './listen';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -42,10 +42,15 @@ function checkedBaseUrl(value: string | undefined): string | null {
 }
 
 const root = resolve(argValue('--dist') ?? 'dist');
-const port = Number(argValue('--port') ?? process.env.PORT ?? 4173);
+const port = portArg(process.argv, '--port', Number(process.env.PORT ?? 4173));
+if (port === null) {
+  console.error(badPortText('--port', process.argv));
+  process.exit(2);
+}
 const aixdzsBaseUrl = checkedBaseUrl(argValue('--aixdzs-base-url') ?? process.env.INKMOOR_AIXDZS_BASE_URL);
 const configJson = JSON.stringify(aixdzsBaseUrl ? { aixdzsBaseUrl } : {});
-const relay = relayMiddleware();
+// The configured source may be on this computer (the demo site); no other local address is relayed.
+const relay = relayMiddleware({ sources: aixdzsBaseUrl ? [aixdzsBaseUrl] : [] });
 
 if (!existsSync(join(root, 'index.html'))) {
   console.error(`No build found in ${root}: run "npm run build" first (npm start does it for you).`);
@@ -87,8 +92,13 @@ const server = createServer((req, res) => {
   });
 });
 
-server.listen(port, '127.0.0.1', () => {
-  const { port: actual } = server.address() as AddressInfo;
-  console.log(`Inkmoor is running at http://127.0.0.1:${actual}/`);
-  if (aixdzsBaseUrl) console.log(`  source aixdzs: ${aixdzsBaseUrl}`);
-});
+listenOnLoopback(server, port).then(
+  (actual) => {
+    console.log(`Inkmoor is running at http://127.0.0.1:${actual}/`);
+    if (aixdzsBaseUrl) console.log(`  source aixdzs: ${aixdzsBaseUrl}`);
+  },
+  (e: NodeJS.ErrnoException) => {
+    console.error(listenErrorText(e, port, '"npm start -- --port N"'));
+    process.exit(1);
+  },
+);

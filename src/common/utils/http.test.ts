@@ -17,7 +17,7 @@ let closedPort: string;
 
 beforeAll(async () => {
   site = await startDemoSite({ seed: 5 });
-  relay = await startRelayServer();
+  relay = await startRelayServer({ sources: [site.url] });
   const server = createServer();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   closedPort = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

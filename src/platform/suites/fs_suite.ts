@@ -118,4 +118,41 @@ export const fsCases: PortCase<FsEnv>[] = [
       checkEqual(await fs.removeLeftovers(`${dir}/missing`), 0, 'a missing directory');
     },
   },
+  {
+    name: 'a removed directory stays gone for every later call until it is made again',
+    async run({ fs, scratch }) {
+      const dir = await scratch();
+      const book = `${dir}/files/7`;
+      await fs.mkdir(book);
+      await fs.writeText(`${book}/article_0.json`, 'a');
+      checkEqual(await fs.readText(`${book}/article_0.json`), 'a', 'before the removal');
+      for (const removed of [book, `${dir}/files`]) {
+        await fs.remove(removed);
+        await checkFails(
+          () => fs.writeText(`${book}/article_1.json`, 'b'),
+          'not_found',
+          `write after removing ${removed}`,
+        );
+        await checkFails(
+          () => fs.readText(`${book}/article_0.json`),
+          'not_found',
+          `read after removing ${removed}`,
+        );
+        await checkFails(() => fs.list(book), 'not_found', `list after removing ${removed}`);
+        checkEqual(await fs.exists(book), false, `exists after removing ${removed}`);
+        await fs.mkdir(book);
+        await fs.writeText(`${book}/article_0.json`, 'c');
+        checkEqual(
+          await fs.list(book),
+          ['article_0.json'],
+          `entries once made again after removing ${removed}`,
+        );
+        checkEqual(
+          await fs.readText(`${book}/article_0.json`),
+          'c',
+          `read once made again after removing ${removed}`,
+        );
+      }
+    },
+  },
 ];

@@ -392,4 +392,45 @@ export const sqliteCases: PortCase<SqliteEnv>[] = [
       checkEqual(await env.readKept(`${path}.damaged-2`), null, 'nothing kept for a missing database');
     },
   },
+  {
+    name: 'the schema read after every reopen follows each change: tables made, dropped, file deleted',
+    async run(env) {
+      await onFreshPath(env, async (path, sqlite) => {
+        const tables = async () => {
+          const db = await sqlite.open(path, { version: 2 });
+          const rows = await db.query('sqlite_master', {
+            columns: ['name'],
+            where: 'type = ?',
+            whereArgs: ['table'],
+          });
+          await db.close();
+          return rows.map((r) => r.name).sort();
+        };
+        const change = async (sql: string) => {
+          const db = await sqlite.open(path, { version: 2 });
+          await db.execute(sql);
+          await db.close();
+        };
+        checkEqual(await tables(), [], 'a new file');
+        checkEqual(await tables(), [], 'reopened');
+        await change('CREATE TABLE books (id INTEGER PRIMARY KEY)');
+        checkEqual(await tables(), ['books'], 'after a create');
+        checkEqual(await tables(), ['books'], 'reopened after a create');
+        // changed and read on one connection, without a reopen between
+        const db = await sqlite.open(path, { version: 2 });
+        await db.query('sqlite_master', { columns: ['name'] });
+        await db.execute('CREATE TABLE articels (id INTEGER PRIMARY KEY)');
+        checkEqual(
+          (await db.query('sqlite_master', { columns: ['name'] })).map((r) => r.name).sort(),
+          ['articels', 'books'],
+          'on the connection that made the table',
+        );
+        await db.close();
+        await change('DROP TABLE books');
+        checkEqual(await tables(), ['articels'], 'after a drop');
+        await sqlite.deleteDatabase(path);
+        checkEqual(await tables(), [], 'after the file was deleted');
+      });
+    },
+  },
 ];

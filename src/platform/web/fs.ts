@@ -38,17 +38,59 @@ function fsError(what: string, path: string, e: unknown): AppError {
   return new AppError(codeOf(e), `${what} ${path}: ${detail}`, { cause: e });
 }
 
-async function directory(parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
+/**
+ * Directory handles by path. Looking a directory up walks one browser call per path segment, about
+ * a millisecond each, and a download writes every chapter into the same directory. A handle whose
+ * directory went away answers NotFoundError: then the path is looked up afresh once.
+ */
+const knownDirs = new Map<string, FileSystemDirectoryHandle>();
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof Error && e.name === 'NotFoundError';
+}
+
+async function lookUp(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  for (const [k, part] of parts.entries()) {
+    dir = await dir.getDirectoryHandle(part, { create });
+    knownDirs.set(parts.slice(0, k + 1).join('/'), dir);
+  }
   return dir;
 }
 
-async function parentAndName(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+/** Runs `use` on the directory at `parts`, from a known handle when there is one. */
+async function inDirectory<T>(
+  parts: string[],
+  use: (dir: FileSystemDirectoryHandle) => Promise<T>,
+): Promise<T> {
+  const known = knownDirs.get(parts.join('/'));
+  if (known) {
+    try {
+      return await use(known);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+      forgetDirs(parts.join('/'));
+    }
+  }
+  return use(await lookUp(parts, false));
+}
+
+/** Forgets the handles of the directory at `key` and of everything below it. */
+function forgetDirs(key: string): void {
+  for (const known of [...knownDirs.keys()]) {
+    if (key === '' || known === key || known.startsWith(`${key}/`)) knownDirs.delete(known);
+  }
+}
+
+/** Runs `use` on the parent directory of the path and the entry's name. */
+function inParent<T>(
+  path: string,
+  use: (parent: FileSystemDirectoryHandle, name: string) => Promise<T>,
+): Promise<T> {
   const parts = segments(path);
   const name = parts.pop();
   if (name === undefined) throw new AppError('invalid', 'The root is not a file');
-  return { parent: await directory(parts), name };
+  return inDirectory(parts, (parent) => use(parent, name));
 }
 
 async function writeWhole(file: FileSystemFileHandle, text: string): Promise<void> {
@@ -64,14 +106,26 @@ async function writeWhole(file: FileSystemFileHandle, text: string): Promise<voi
   }
 }
 
-async function existingFile(
-  dir: FileSystemDirectoryHandle,
-  name: string,
-): Promise<FileSystemFileHandle | null> {
+async function writeInto(parent: FileSystemDirectoryHandle, name: string, text: string): Promise<void> {
+  // Written under a temp name and moved into place (Chromium's move replaces an existing file), so
+  // an interrupted write never leaves an empty or partial file that looks like a stored chapter.
+  // It also spares a look-up of the file before every write.
+  const tempName = `${TEMP_PREFIX}${name}-${Math.random().toString(36).slice(2)}`;
+  const temp = await parent.getFileHandle(tempName, { create: true });
   try {
-    return await dir.getFileHandle(name);
+    await writeWhole(temp, text);
+    try {
+      await (temp as MovableFile).move(parent, name);
+    } catch (moveError) {
+      // A browser whose move does not replace a file: the existing file is written in place, just
+      // as atomically, through its own swap file.
+      const target = await parent.getFileHandle(name).catch(() => null);
+      if (!target || isNotFound(moveError)) throw moveError;
+      await writeWhole(target, text);
+      await parent.removeEntry(tempName).catch(() => undefined);
+    }
   } catch (e) {
-    if (e instanceof Error && e.name === 'NotFoundError') return null;
+    await parent.removeEntry(tempName).catch(() => undefined);
     throw e;
   }
 }
@@ -82,27 +136,32 @@ export function createWebFileSystem(): FileSystem {
       const parts = segments(path);
       if (parts.length === 0) return true;
       const name = parts.pop()!;
-      let parent: FileSystemDirectoryHandle;
+      const entryIn = async (parent: FileSystemDirectoryHandle) => {
+        for (const get of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
+          try {
+            await get();
+            return true;
+          } catch {
+            // not this kind of entry
+          }
+        }
+        return false;
+      };
       try {
-        parent = await directory(parts);
+        // A known handle of a directory that went away finds nothing: look the path up again.
+        const known = knownDirs.get(parts.join('/'));
+        if (known && (await entryIn(known))) return true;
+        return await entryIn(await lookUp(parts, false));
       } catch {
         return false;
       }
-      for (const get of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
-        try {
-          await get();
-          return true;
-        } catch {
-          // not this kind of entry
-        }
-      }
-      return false;
     },
 
     async readText(path) {
       try {
-        const { parent, name } = await parentAndName(path);
-        const file = await (await parent.getFileHandle(name)).getFile();
+        const file = await inParent(path, async (parent, name) =>
+          (await parent.getFileHandle(name)).getFile(),
+        );
         return await file.text();
       } catch (e) {
         throw fsError('read', path, e);
@@ -111,23 +170,9 @@ export function createWebFileSystem(): FileSystem {
 
     async writeText(path, text) {
       try {
-        const { parent, name } = await parentAndName(path);
-        const target = await existingFile(parent, name);
-        if (target) {
-          await writeWhole(target, text);
-          return;
-        }
-        // A new file is written under a temp name and moved into place, so an interrupted first
-        // write never leaves an empty file that looks like a stored chapter.
-        const tempName = `${TEMP_PREFIX}${name}-${Math.random().toString(36).slice(2)}`;
-        const temp = await parent.getFileHandle(tempName, { create: true });
-        try {
-          await writeWhole(temp, text);
-          await (temp as MovableFile).move(parent, name);
-        } catch (e) {
-          await parent.removeEntry(tempName).catch(() => undefined);
-          throw e;
-        }
+        // The whole write is tried again on a fresh handle only when the known one's directory
+        // was not found, which happens before anything is written.
+        await inParent(path, (parent, name) => writeInto(parent, name, text));
       } catch (e) {
         throw fsError('write', path, e);
       }
@@ -135,33 +180,31 @@ export function createWebFileSystem(): FileSystem {
 
     async mkdir(path) {
       try {
-        await directory(segments(path), true);
+        await lookUp(segments(path), true);
       } catch (e) {
         throw fsError('mkdir', path, e);
       }
     },
 
     async remove(path) {
-      let target: { parent: FileSystemDirectoryHandle; name: string };
       try {
-        target = await parentAndName(path);
+        await inParent(path, (parent, name) => parent.removeEntry(name, { recursive: true }));
       } catch (e) {
-        if (codeOf(e) === 'not_found') return;
-        throw fsError('remove', path, e);
-      }
-      try {
-        await target.parent.removeEntry(target.name, { recursive: true });
-      } catch (e) {
-        if (e instanceof Error && e.name === 'NotFoundError') return;
-        throw fsError('remove', path, e);
+        if (!isNotFound(e) && codeOf(e) !== 'not_found') throw fsError('remove', path, e);
+      } finally {
+        forgetDirs(segments(path).join('/'));
       }
     },
 
     async list(path) {
       try {
-        const dir = (await directory(segments(path))) as IterableDirectory;
         const names: string[] = [];
-        for await (const name of dir.keys()) if (!name.startsWith(TEMP_PREFIX)) names.push(name);
+        await inDirectory(segments(path), async (dir) => {
+          names.length = 0;
+          for await (const name of (dir as IterableDirectory).keys()) {
+            if (!name.startsWith(TEMP_PREFIX)) names.push(name);
+          }
+        });
         return names.sort();
       } catch (e) {
         throw fsError('list', path, e);
@@ -169,19 +212,17 @@ export function createWebFileSystem(): FileSystem {
     },
 
     async removeLeftovers(path) {
-      let dir: IterableDirectory;
       try {
-        dir = (await directory(segments(path))) as IterableDirectory;
+        return await inDirectory(segments(path), async (dir) => {
+          const temps: string[] = [];
+          for await (const name of (dir as IterableDirectory).keys()) {
+            if (name.startsWith(TEMP_PREFIX)) temps.push(name);
+          }
+          for (const name of temps) await dir.removeEntry(name);
+          return temps.length;
+        });
       } catch (e) {
-        if (codeOf(e) === 'not_found') return 0;
-        throw fsError('removeLeftovers', path, e);
-      }
-      try {
-        const temps: string[] = [];
-        for await (const name of dir.keys()) if (name.startsWith(TEMP_PREFIX)) temps.push(name);
-        for (const name of temps) await dir.removeEntry(name);
-        return temps.length;
-      } catch (e) {
+        if (isNotFound(e) || codeOf(e) === 'not_found') return 0;
         throw fsError('removeLeftovers', path, e);
       }
     },

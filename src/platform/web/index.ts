@@ -19,7 +19,7 @@ import { createDomTextLayout, type TextRunStyleFor } from './text_layout';
 export { createWebDirectories } from './dirs';
 export { createWebFileSystem } from './fs';
 export { createWebKeyValueStore, KV_PREFIX } from './kv';
-export type { WebChrome, WebToaster } from './shell';
+export type { WebChrome, WebToaster, WebWindowOptions } from './shell';
 export {
   createWebChrome,
   createWebClock,
@@ -37,6 +37,8 @@ export interface WebPlatformOptions {
    * (this layer cannot import it); the fallback only serves pages without a reader.
    */
   textStyle?: TextRunStyleFor;
+  /** The width of the app's column on wide windows, px; none: the whole window. */
+  columnMaxWidth?: number;
   overrides?: Partial<Platform>;
 }
 
@@ -62,7 +64,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     http: createWebHttpClient(),
     html: createWebHtmlParser(),
     textLayout: createDomTextLayout(options.textStyle ?? plainTextStyle),
-    window: createWebWindow(),
+    window: createWebWindow({ columnMaxWidth: options.columnMaxWidth }),
     chrome: createWebChrome(),
     toaster: options.toaster ?? createWebToaster(),
     clock: createWebClock(),

@@ -2,7 +2,16 @@
 // persistent-storage permission.
 import type { Clock, StoragePermission, SystemChrome, Toaster, WindowInfo, WindowMetrics } from '../types';
 
-export function createWebWindow(): WindowInfo {
+export interface WebWindowOptions {
+  /**
+   * The app is laid out in a centred column no wider than this (px): on a window wider than a
+   * phone the column is the screen, and its width is the width reported.
+   */
+  columnMaxWidth?: number;
+}
+
+export function createWebWindow(options: WebWindowOptions = {}): WindowInfo {
+  const columnMaxWidth = options.columnMaxWidth ?? Number.POSITIVE_INFINITY;
   let probe: HTMLElement | null = null;
   // The safe-area insets are only visible through CSS: an invisible element padded by them.
   const insets = (): { top: number; bottom: number } => {
@@ -25,7 +34,7 @@ export function createWebWindow(): WindowInfo {
       const { top, bottom } = insets();
       const rootFont = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
       return {
-        width: window.innerWidth,
+        width: Math.min(window.innerWidth, columnMaxWidth),
         height: window.innerHeight,
         topInset: top,
         bottomInset: bottom,

@@ -15,7 +15,7 @@ import type {
   SqlWhere,
 } from '../types';
 import { deleteStatement, insertStatement, selectStatement, updateStatement } from './sql_statements';
-import type { Envelope, WorkerReply, WorkerRequest, WorkerResults } from './sqlite_protocol';
+import type { Envelope, WorkerReply, WorkerRequest, WorkerResults, WorkerStats } from './sqlite_protocol';
 
 /** How long the worker may take to load SQLite and take the storage before we call it busy. */
 const START_TIMEOUT_MS = 5000;
@@ -102,6 +102,35 @@ function checkPath(path: string): string {
   return path.replace(/\/{2,}/g, '/');
 }
 
+/**
+ * Answers of queries on sqlite_master by file, for one schema version of it. The table layer
+ * checks the schema after every open, and the progress update after every chapter reopens the
+ * file: while the schema version the worker reports is the one an answer was given for, the
+ * answer stands without asking the worker again.
+ */
+class SchemaAnswers {
+  private readonly byPath = new Map<string, { version: number; answers: Map<string, SqlRow[]> }>();
+
+  get(path: string, version: number, key: string): SqlRow[] | undefined {
+    const entry = this.byPath.get(path);
+    const rows = entry?.version === version ? entry.answers.get(key) : undefined;
+    return rows && structuredClone(rows);
+  }
+
+  set(path: string, version: number, key: string, rows: SqlRow[]): void {
+    let entry = this.byPath.get(path);
+    if (entry?.version !== version) {
+      entry = { version, answers: new Map() };
+      this.byPath.set(path, entry);
+    }
+    entry.answers.set(key, structuredClone(rows));
+  }
+
+  forget(path: string): void {
+    this.byPath.delete(path);
+  }
+}
+
 class WebConnection implements SqliteDatabase {
   private closed = false;
 
@@ -110,6 +139,9 @@ class WebConnection implements SqliteDatabase {
     readonly id: number,
     private readonly link: WorkerLink,
     private readonly release: (conn: WebConnection) => void,
+    private readonly schema: SchemaAnswers,
+    /** The schema version read when the file was opened; null once a statement may have changed it. */
+    private schemaVersion: number | null,
   ) {}
 
   get isOpen(): boolean {
@@ -131,11 +163,18 @@ class WebConnection implements SqliteDatabase {
   }
 
   async query(table: string, query?: SqlQuery): Promise<SqlRow[]> {
-    return this.send(`query ${table}`, () => ({
-      op: 'all',
-      conn: this.id,
-      ...selectStatement(table, query),
-    }));
+    const statement = selectStatement(table, query);
+    const version = this.schemaVersion;
+    const key = table === 'sqlite_master' && version !== null ? JSON.stringify(statement) : null;
+    if (key !== null && version !== null && !this.closed) {
+      const known = this.schema.get(this.path, version, key);
+      if (known) return known;
+    }
+    const rows = await this.send(`query ${table}`, () => ({ op: 'all', conn: this.id, ...statement }));
+    if (key !== null && version !== null && this.schemaVersion === version) {
+      this.schema.set(this.path, version, key, rows);
+    }
+    return rows;
   }
 
   async insert(table: string, values: Record<string, SqlValue>): Promise<number> {
@@ -166,15 +205,14 @@ class WebConnection implements SqliteDatabase {
   }
 
   async execute(sql: string): Promise<void> {
+    // any statement may change the schema, also one that fails halfway
+    this.schemaVersion = null;
+    this.schema.forget(this.path);
     await this.send('execute', () => ({ op: 'exec', conn: this.id, sql }));
   }
 
-  /** Version bookkeeping while opening. */
-  userVersion(): Promise<number> {
-    return this.link.call({ op: 'userVersion', conn: this.id });
-  }
-
   async setUserVersion(version: number): Promise<void> {
+    this.schemaVersion = null;
     await this.link.call({ op: 'setUserVersion', conn: this.id, version });
   }
 
@@ -188,12 +226,12 @@ class WebConnection implements SqliteDatabase {
   }
 }
 
-async function applyVersion(conn: WebConnection, options: SqliteOpenOptions): Promise<void> {
+/** `current` is the version the worker read from the file when it opened it. */
+async function applyVersion(conn: WebConnection, current: number, options: SqliteOpenOptions): Promise<void> {
   const { version } = options;
   if (!Number.isSafeInteger(version) || version < 1) {
     throw new AppError('invalid', `Schema version must be a positive integer, not ${version}`);
   }
-  const current = await conn.userVersion();
   if (current >= version) return;
   // Steps and version land together, so a failed creation runs again on the next open.
   await conn.execute('BEGIN IMMEDIATE');
@@ -211,6 +249,8 @@ async function applyVersion(conn: WebConnection, options: SqliteOpenOptions): Pr
 export interface WebSqliteDriver extends SqliteDriver {
   /** The bytes a database moved aside keeps under that name, or null (for checks and support). */
   readKept(path: string): Promise<Uint8Array | null>;
+  /** Where the worker's time went since the last reset: for benchmarks. */
+  workerStats(reset?: boolean): Promise<WorkerStats>;
 }
 
 export function createWebSqliteDriver(
@@ -219,17 +259,18 @@ export function createWebSqliteDriver(
 ): WebSqliteDriver {
   const link = new WorkerLink(makeWorker);
   const registry = new ConnectionRegistry<WebConnection>();
+  const schema = new SchemaAnswers();
 
   async function openFresh(
     path: string,
     options: SqliteOpenOptions,
     adopt: (conn: WebConnection) => void,
   ): Promise<WebConnection> {
-    const id = await link.call({ op: 'open', path });
-    const conn = new WebConnection(path, id, link, registry.release);
+    const opened = await link.call({ op: 'open', path });
+    const conn = new WebConnection(path, opened.conn, link, registry.release, schema, opened.schemaVersion);
     adopt(conn);
     try {
-      await applyVersion(conn, options);
+      await applyVersion(conn, opened.userVersion, options);
     } catch (e) {
       await conn.close().catch(() => undefined);
       if (e instanceof AppError) throw e;
@@ -251,6 +292,7 @@ export function createWebSqliteDriver(
     async deleteDatabase(rawPath) {
       const path = checkPath(rawPath);
       await registry.close(path);
+      schema.forget(path);
       await link.call({ op: 'delete', path });
     },
 
@@ -261,5 +303,9 @@ export function createWebSqliteDriver(
     },
 
     readKept: (path: string) => link.call({ op: 'readKept', path: checkPath(path) }),
+
+    workerStats(reset = false) {
+      return link.call({ op: 'stats', reset });
+    },
   };
 }

@@ -6,7 +6,6 @@ import type { SqlRow, SqlValue } from '../types';
 export type WorkerRequest =
   | { op: 'init' }
   | { op: 'open'; path: string }
-  | { op: 'userVersion'; conn: number }
   | { op: 'setUserVersion'; conn: number; version: number }
   | { op: 'all'; conn: number; sql: string; params: SqlValue[] }
   | { op: 'run'; conn: number; sql: string; params: SqlValue[] }
@@ -15,12 +14,28 @@ export type WorkerRequest =
   | { op: 'exists'; path: string }
   | { op: 'delete'; path: string }
   | { op: 'moveAside'; path: string; to: string }
-  | { op: 'readKept'; path: string };
+  | { op: 'readKept'; path: string }
+  | { op: 'stats'; reset: boolean };
+
+/** Where the worker's time went since the last reset (benchmarks read it). */
+export interface WorkerStats {
+  /** Per request kind: how many, and milliseconds spent handling them in the worker. */
+  ops: Record<string, { count: number; ms: number }>;
+  /** Calls on the storage's access handles (read, write, flush, …): how many, and their milliseconds. */
+  fileCalls: Record<string, { count: number; ms: number }>;
+  /** Opens that found the file's handle still held from an earlier close. */
+  reopenedHeld: number;
+  /** Opens that opened the file afresh. */
+  openedFresh: number;
+}
 
 export interface WorkerResults {
   init: null;
-  open: number;
-  userVersion: number;
+  /**
+   * The connection's number, the app's schema version stored in the file (user_version) and
+   * SQLite's own count of schema changes (schema_version).
+   */
+  open: { conn: number; userVersion: number; schemaVersion: number };
   setUserVersion: null;
   all: SqlRow[];
   run: { changes: number; lastInsertRowid: number };
@@ -31,6 +46,7 @@ export interface WorkerResults {
   moveAside: null;
   /** The kept bytes of a database moved aside, or null when none are kept under that name. */
   readKept: Uint8Array | null;
+  stats: WorkerStats;
 }
 
 export type Envelope = { id: number } & WorkerRequest;

@@ -1,11 +1,17 @@
 // The SQLite engine of the browser build. OPFS sync access handles, which SQLite needs to keep
 // its file, exist only in workers, so every statement runs here and the page talks to it by
 // messages. Requests are answered strictly in arrival order.
+//
+// Commits go to a write-ahead log synced on every commit (synchronous=FULL): one append and one
+// flush per commit instead of the rollback journal's four flushes, and just as durable: a reload
+// or a crash at any moment keeps every committed row. The pool has no shared memory, so the log's
+// index lives in this worker's heap, which needs exclusive locking; this worker holds the pool's
+// files alone anyway (one tab per origin).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { AppErrorCode } from '../errors';
 import { errorText } from '../errors';
 import type { SqlRow, SqlValue } from '../types';
-import type { Envelope, WorkerReply, WorkerRequest, WorkerResults } from './sqlite_protocol';
+import type { Envelope, WorkerReply, WorkerRequest, WorkerResults, WorkerStats } from './sqlite_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -22,6 +28,13 @@ class WorkerError extends Error {
 
 let engine: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
 const connections = new Map<number, Db>();
+/**
+ * Handles the page has closed, kept open by file path. Nothing but this worker can reach the
+ * pool's files, so a handle held here sees exactly what a fresh open would, and the next open of
+ * the path takes it back without reopening the file, re-reading its schema or checkpointing the
+ * log. Only a handle with no transaction running is held.
+ */
+const held = new Map<string, Db>();
 let nextConn = 1;
 
 function isLockedOut(e: unknown): boolean {
@@ -77,20 +90,86 @@ async function ensureCapacity(pool: Pool): Promise<void> {
   if (free < 3) await pool.addCapacity(4);
 }
 
+/** Opens the file and sets the journal up; the file is closed again when that fails. */
+async function openFile(pool: Pool, path: string): Promise<Db> {
+  await ensureCapacity(pool);
+  const db = new pool.OpfsSAHPoolDb(path);
+  try {
+    // Before the first read of the file, or WAL would need shared memory. A file left in rollback
+    // mode by an older build is recovered (its hot journal rolled back) and switched here.
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    db.exec('PRAGMA journal_mode=WAL');
+    db.exec('PRAGMA synchronous=FULL');
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+const stats: WorkerStats = { ops: {}, fileCalls: {}, reopenedHeld: 0, openedFresh: 0 };
+
+function resetStats(): void {
+  stats.ops = {};
+  stats.fileCalls = {};
+  stats.reopenedHeld = 0;
+  stats.openedFresh = 0;
+}
+
+function count(into: Record<string, { count: number; ms: number }>, what: string, ms: number): void {
+  const entry = into[what] ?? { count: 0, ms: 0 };
+  entry.count++;
+  entry.ms += ms;
+  into[what] = entry;
+}
+
+let fileCallsCounted = false;
+
+/**
+ * From the first stats request on, every call on the storage's access handles is timed
+ * (benchmarks only).
+ */
+function countFileCalls(): void {
+  // The DOM typings of our TypeScript version lack the worker-only sync access handle.
+  const handleClass = (
+    globalThis as {
+      FileSystemSyncAccessHandle?: { prototype: Record<string, (...args: unknown[]) => unknown> };
+    }
+  ).FileSystemSyncAccessHandle;
+  if (fileCallsCounted || !handleClass) return;
+  fileCallsCounted = true;
+  const proto = handleClass.prototype;
+  for (const name of ['read', 'write', 'flush', 'truncate', 'getSize'] as const) {
+    const original = proto[name];
+    if (typeof original !== 'function') continue;
+    proto[name] = function timed(this: unknown, ...args: unknown[]) {
+      const t0 = performance.now();
+      try {
+        return original.apply(this, args);
+      } finally {
+        count(stats.fileCalls, name, performance.now() - t0);
+      }
+    };
+  }
+}
+
 async function handle(request: WorkerRequest): Promise<unknown> {
   const { sqlite3, pool } = await ready();
   switch (request.op) {
     case 'init':
       return null;
     case 'open': {
-      await ensureCapacity(pool);
-      const db = new pool.OpfsSAHPoolDb(request.path);
-      const id = nextConn++;
-      connections.set(id, db);
-      return id;
+      const db = held.get(request.path) ?? (await openFile(pool, request.path));
+      if (held.delete(request.path)) stats.reopenedHeld++;
+      else stats.openedFresh++;
+      const conn = nextConn++;
+      connections.set(conn, db);
+      return {
+        conn,
+        userVersion: Number(db.selectValue('PRAGMA user_version') ?? 0),
+        schemaVersion: Number(db.selectValue('PRAGMA schema_version') ?? 0),
+      } satisfies WorkerResults['open'];
     }
-    case 'userVersion':
-      return Number(connection(request.conn).selectValue('PRAGMA user_version') ?? 0);
     case 'setUserVersion':
       connection(request.conn).exec(`PRAGMA user_version = ${Math.trunc(request.version)}`);
       return null;
@@ -115,8 +194,16 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       connection(request.conn).exec(request.sql);
       return null;
     case 'close': {
-      connections.get(request.conn)?.close();
+      const db = connections.get(request.conn);
       connections.delete(request.conn);
+      if (!db) return null;
+      if (sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0) {
+        // a transaction left open: a real close rolls it back
+        db.close();
+        return null;
+      }
+      held.get(db.filename)?.close();
+      held.set(db.filename, db);
       return null;
     }
     case 'exists':
@@ -131,11 +218,18 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return null;
     case 'readKept':
       return readKept(request.path);
+    case 'stats': {
+      countFileCalls();
+      const snapshot = structuredClone(stats);
+      if (request.reset) resetStats();
+      return snapshot;
+    }
   }
 }
 
 const databaseSuffixes = ['', '-journal', '-wal', '-shm'];
 
+/** Closes every connection to the file, and the handle held for its next open. */
 function closeConnectionsTo(path: string): void {
   for (const [id, db] of connections) {
     if (db.filename === path) {
@@ -143,6 +237,8 @@ function closeConnectionsTo(path: string): void {
       connections.delete(id);
     }
   }
+  held.get(path)?.close();
+  held.delete(path);
 }
 
 // A database moved aside is kept as a plain OPFS file at the path it is given: the pool takes only
@@ -201,11 +297,13 @@ scope.onmessage = (event) => {
   const { id, ...request } = event.data;
   queue = queue.then(async () => {
     let reply: WorkerReply;
+    const t0 = performance.now();
     try {
       reply = { id, ok: true, value: await handle(request as WorkerRequest) };
     } catch (e) {
       reply = { id, ok: false, error: failure(e) };
     }
+    count(stats.ops, request.op, performance.now() - t0);
     scope.postMessage(reply);
   });
 };

@@ -30,6 +30,36 @@ const measuringBox: Record<string, string> = {
   contain: 'layout paint style',
 };
 
+/** About how many characters a text node holds when a paragraph is longer. */
+const nodeSize = 1000;
+
+function isIdeograph(code: number): boolean {
+  return (code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3400 && code <= 0x4dbf);
+}
+
+/**
+ * Where the text node that begins at `start` ends: after the paragraph's "\n" when that comes
+ * within `nodeSize` characters, else just before an ideograph from `nodeSize` on (it starts a
+ * character of its own: no surrogate pair or combining mark is split), failing one after a space,
+ * and failing that at a code point boundary.
+ */
+function nodeEnd(text: string, start: number): number {
+  const feed = text.indexOf('\n', start);
+  if (feed >= 0 && feed < start + nodeSize) return feed + 1;
+  const limit = Math.min(text.length, start + 2 * nodeSize, feed < 0 ? text.length : feed + 1);
+  if (limit - start <= nodeSize) return limit;
+  let space = -1;
+  for (let i = start + nodeSize; i < limit; i++) {
+    const code = text.charCodeAt(i);
+    if (isIdeograph(code)) return i;
+    if (space < 0 && text.charCodeAt(i - 1) === 0x20) space = i;
+  }
+  if (space >= 0) return space;
+  const cut = start + nodeSize;
+  const low = text.charCodeAt(cut);
+  return low >= 0xdc00 && low <= 0xdfff ? cut + 1 : cut;
+}
+
 /**
  * `styleFor` gives the CSS of the text at a font size: the page text's style, so the measuring
  * element lays out exactly as the page view draws.
@@ -44,14 +74,18 @@ export function createDomTextLayout(styleFor: TextRunStyleFor, doc: Document = d
         element.style.setProperty(cssName(name), value);
       element.style.setProperty('width', `${options.width}px`);
       element.setAttribute('aria-hidden', 'true');
-      // One text node per paragraph (each with the "\n" that ends it): a Range on a short node is
-      // resolved quickly, on one chapter-long node every look-up walks the whole text.
+      // Marked itself, not inherited from wherever the element is put: the page view marks its
+      // text the same, and under another language the browser would pick other glyphs.
+      if (style.lang) element.setAttribute('lang', style.lang);
+      // Text nodes of at most a paragraph and about `nodeSize` characters: a Range on a short node
+      // is resolved quickly, on a chapter-long one every look-up walks the whole text, and Chromium
+      // lays a paragraph held in one huge node out in time that grows with its square. Line breaks
+      // are found on the block's whole text, so where the nodes are cut moves none of them.
       const nodes: Text[] = [];
       const starts: number[] = [];
       const fragment = doc.createDocumentFragment();
       for (let start = 0; start < text.length; ) {
-        const feed = text.indexOf('\n', start);
-        const end = feed < 0 ? text.length : feed + 1;
+        const end = nodeEnd(text, start);
         const node = doc.createTextNode(text.slice(start, end));
         nodes.push(node);
         starts.push(start);
@@ -67,8 +101,9 @@ export function createDomTextLayout(styleFor: TextRunStyleFor, doc: Document = d
 
 class DomLaidOutText implements LaidOutText {
   private readonly range: Range;
-  /** First line of each text node, -1 until looked up. */
+  /** First and last line of each text node, -1 until looked up. */
   private readonly nodeFirstLine: Int32Array;
+  private readonly nodeLastLine: Int32Array;
   private nodeHint = 0;
   private measured = false;
   private lineCount = 0;
@@ -86,6 +121,7 @@ class DomLaidOutText implements LaidOutText {
   ) {
     this.range = element.ownerDocument.createRange();
     this.nodeFirstLine = new Int32Array(nodes.length).fill(-1);
+    this.nodeLastLine = new Int32Array(nodes.length).fill(-1);
   }
 
   positionAt(x: number, y: number): number {
@@ -94,24 +130,24 @@ class DomLaidOutText implements LaidOutText {
     this.measure();
     if (!(y < this.lineCount * this.lineHeight)) return this.length;
     const line = y < 0 ? 0 : Math.floor(y / this.lineHeight);
+    // the node the line ends in; a line may also begin in nodes before it
     const j = this.nodeOfLine(line);
-    const node = this.nodes[j]!;
-    const first = this.firstLineOf(j);
-    const last = j + 1 < this.nodes.length ? this.firstLineOf(j + 1) - 1 : this.lineCount - 1;
-    let end = line >= last ? node.length : this.firstOffsetAfter(j, line, first, last);
-    if (end === node.length && node.data.endsWith('\n')) end -= 1;
+    const end = this.lineEndIn(j, line);
     if (x >= this.width) return this.starts[j]! + end;
-    const start = line <= first ? 0 : this.firstOffsetAfter(j, line - 1, first, last);
-    // first character of the line whose middle lies right of x: the nearest boundary is before it
-    let lo = start;
-    let hi = end;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      const rect = this.rectOf(node, mid);
-      if (rect.left + rect.width / 2 - this.left > x) hi = mid;
-      else lo = mid + 1;
+    for (let k = j; ; k--) {
+      const node = this.nodes[k]!;
+      const start = this.lineStartIn(k, line);
+      // first character of the line whose middle lies right of x: the nearest boundary is before it
+      let lo = start;
+      let hi = k === j ? end : node.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        const rect = this.rectOf(node, mid);
+        if (rect.left + rect.width / 2 - this.left > x) hi = mid;
+        else lo = mid + 1;
+      }
+      if (lo > 0 || !this.continuesLine(k)) return this.starts[k]! + lo;
     }
-    return this.starts[j]! + lo;
   }
 
   dispose(): void {
@@ -134,6 +170,43 @@ class DomLaidOutText implements LaidOutText {
     this.range.setStart(node, offset);
     this.range.setEnd(node, offset + 1);
     return this.range.getBoundingClientRect();
+  }
+
+  /** The last line of node j: a node cut out of a long paragraph may end inside a line. */
+  private lastLineOf(j: number): number {
+    let line = this.nodeLastLine[j]!;
+    if (line < 0) {
+      const node = this.nodes[j]!;
+      if (j + 1 >= this.nodes.length) line = this.lineCount - 1;
+      else if (node.data.endsWith('\n')) line = this.firstLineOf(j + 1) - 1;
+      else {
+        const low = node.data.charCodeAt(node.length - 1);
+        const at = low >= 0xdc00 && low <= 0xdfff && node.length > 1 ? node.length - 2 : node.length - 1;
+        line = this.lineOf(node, at);
+      }
+      this.nodeLastLine[j] = line;
+    }
+    return line;
+  }
+
+  /** Whether node j's first line began in the node before it. */
+  private continuesLine(j: number): boolean {
+    return j > 0 && !this.nodes[j - 1]!.data.endsWith('\n') && this.lastLineOf(j - 1) === this.firstLineOf(j);
+  }
+
+  /** Where `line` ends in node j, before the line feed that ends it; the line is on node j. */
+  private lineEndIn(j: number, line: number): number {
+    const node = this.nodes[j]!;
+    const first = this.firstLineOf(j);
+    const last = this.lastLineOf(j);
+    if (line < last) return this.firstOffsetAfter(j, line, first, last);
+    return node.data.endsWith('\n') ? node.length - 1 : node.length;
+  }
+
+  /** Where `line` begins in node j: 0 when it began at or before the node's start. */
+  private lineStartIn(j: number, line: number): number {
+    const first = this.firstLineOf(j);
+    return line <= first ? 0 : this.firstOffsetAfter(j, line - 1, first, this.lastLineOf(j));
   }
 
   /** The line of a character. Its rectangle is centred in its line box, whatever font drew it. */

@@ -23,11 +23,17 @@ const LONG_PRESS_MS = 500;
 const PRESS_SLOP = 8;
 const SHEET_HEIGHT = 150;
 
-/**
- * w = (S − 30 − 48) ÷ 3 of the screen width S: three tiles and the two gaps fit into the
- * shelf's width between its side insets.
- */
-export const tileWidthCss = 'calc((100vw - 78px) / 3)';
+const NAME_FONT_SIZE = 14;
+const NAME_LINE_HEIGHT = 1.6;
+/** The name line's padding above and below. */
+const NAME_PADDING = { top: 4, bottom: 8 } as const;
+
+/** Height of the name line under the cover, px; the shelf's grid makes room for it. */
+export function tileNameHeight(): number {
+  return (
+    Number.parseFloat(cssFontSize(NAME_FONT_SIZE)) * NAME_LINE_HEIGHT + NAME_PADDING.top + NAME_PADDING.bottom
+  );
+}
 
 export interface BookshelfItemViewProps {
   state: BookshelfItemState;
@@ -63,7 +69,9 @@ export function BookshelfItemView({ state }: BookshelfItemViewProps) {
         all: 'unset',
         boxSizing: 'border-box',
         display: 'block',
-        width: tileWidthCss,
+        // the shelf's grid gives the tile its width
+        width: '100%',
+        minWidth: 0,
         cursor: 'pointer',
         WebkitTouchCallout: 'none',
       }}
@@ -106,9 +114,9 @@ export function BookshelfItemView({ state }: BookshelfItemViewProps) {
       <div
         data-book-name=""
         style={{
-          fontSize: cssFontSize(14),
-          lineHeight: 1.6,
-          padding: '4px 0 8px',
+          fontSize: cssFontSize(NAME_FONT_SIZE),
+          lineHeight: NAME_LINE_HEIGHT,
+          padding: `${NAME_PADDING.top}px 0 ${NAME_PADDING.bottom}px`,
           whiteSpace: 'pre',
           overflow: 'hidden',
           textOverflow: 'ellipsis',

@@ -1,20 +1,26 @@
 // The bookshelf "书桌": a title bar (search, title, more) over the books' tiles, nine to a page on
-// horizontally swiped pages. Logic lives in HomePageWidgetState.
+// horizontally swiped pages (laid out by shelfGrid). Logic lives in HomePageWidgetState.
 import { mdiDotsVertical, mdiMagnify } from '@mdi/js';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Icon } from '../../toolkit/icon';
 import { useNavigator } from '../../toolkit/navigator';
 import { PageScrollController } from '../../toolkit/page_controller';
 import { PageView } from '../../toolkit/page_view';
+import { Screen } from '../../toolkit/screen';
 import { cssFontSize } from '../../toolkit/text_size';
+import { useWindowSize } from '../../toolkit/use_window_size';
 import { CustomRoute } from '../../widgets/custom_route';
-import { BookshelfItemView } from '../book/bookshelf_item';
+import { BookshelfItemView, tileNameHeight } from '../book/bookshelf_item';
 import { SearchSreenWidget } from '../search/search_screen';
 import { HomePageWidgetState, tileGap } from './home_page_state';
+import { shelfGrid } from './shelf_grid';
 
 /** Left and right inset of the shelf's body; part of the tile width. */
 export const shelfSideInset = 15;
+/** What an empty shelf says, so a new reader knows where books come from. */
+export const emptyShelfText = '书桌上还没有书\n点左上角的搜索，找一本加入书桌';
 const titleBarHeight = 56;
+const pageTopPadding = 12;
 
 export function HomePageWidget() {
   const navigator = useNavigator();
@@ -33,21 +39,48 @@ export function HomePageWidget() {
     );
   };
 
-  // _pageItemBuilder: the page's tiles flow left to right and wrap into rows of three.
+  // The grid follows the screen: a phone turned or a window resized lays the tiles out anew.
+  useWindowSize();
+  const grid = shelfGrid(
+    Screen.width - 2 * shelfSideInset,
+    Screen.height - Screen.topSafeHeight - titleBarHeight - pageTopPadding - Screen.bottomSafeHeight,
+    tileNameHeight(),
+  );
+
+  // _pageItemBuilder: the page's tiles flow left to right and wrap into rows.
   const buildPage = (index: number) => (
     <div
       data-shelf-page={index}
+      data-shelf-columns={grid.columns}
       style={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignContent: 'flex-start',
+        display: 'grid',
+        gridTemplateColumns: `repeat(${grid.columns}, ${grid.tileWidth}px)`,
+        alignContent: 'start',
+        justifyContent: 'start',
         columnGap: tileGap,
         rowGap: 0,
         width: '100%',
         height: '100%',
-        paddingTop: 12,
+        paddingTop: pageTopPadding,
+        paddingLeft: grid.offset,
       }}
     >
+      {state.pageCount === 1 && state.tiles.length === 0 ? (
+        <p
+          data-shelf-empty=""
+          style={{
+            gridColumn: '1 / -1',
+            margin: '96px 0 0',
+            textAlign: 'center',
+            fontSize: cssFontSize(15),
+            lineHeight: 1.8,
+            color: 'rgba(0, 0, 0, 0.45)',
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {emptyShelfText}
+        </p>
+      ) : null}
       {state.pageItems(index).map((tile, i) => (
         <BookshelfItemView key={tile.book.id ?? `unsaved-${i}`} state={tile} />
       ))}

@@ -6,6 +6,7 @@ import type { captureLogs } from '../../common/utils/log';
 import { CacheNetBookCore } from '../../library/cache_net_book_core';
 import { Book } from '../../models/book';
 import { patchPlatform, platform } from '../../platform';
+import type { SqliteDatabase } from '../../platform/types';
 import { BookDetailScreenWidget } from '../book/book_detail_state';
 import {
   type LibraryTest,
@@ -100,6 +101,54 @@ describe('bookshelf pages', () => {
     const newer = state.fetchData();
     await Promise.all([newer, older]);
     expect(state.tiles).toHaveLength(2);
+  });
+
+  it('keeps a newer reload when an older one answers after it', async () => {
+    await insertBooks(1);
+    // the real database, whose first listing of the books answers only when released
+    const real = platform().sqlite;
+    let release: () => void = () => {};
+    let gate: Promise<void> | null = new Promise((done) => {
+      release = done;
+    });
+    let answered: () => void = () => {};
+    const heldAnswerRead = new Promise<void>((done) => {
+      answered = done;
+    });
+    const holdFirstQuery = (db: SqliteDatabase): SqliteDatabase =>
+      new Proxy(db, {
+        get(target, prop) {
+          if (prop === 'query')
+            return async (...args: Parameters<SqliteDatabase['query']>) => {
+              // the shelf's list, not the table checks of a fresh connection
+              const wait = args[0] === 'books' ? gate : null;
+              if (wait) gate = null;
+              const rows = await target.query(...args);
+              if (wait) {
+                answered();
+                await wait;
+              }
+              return rows;
+            };
+          const value = Reflect.get(target, prop, target);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    patchPlatform({
+      sqlite: { ...real, open: async (path, options) => holdFirstQuery(await real.open(path, options)) },
+    });
+
+    const state = new HomePageWidgetState();
+    const older = state.fetchData();
+    // the older reload has read the shelf of one book; a second book comes before the newer one
+    await heldAnswerRead;
+    await insertBooks(1);
+    await state.fetchData();
+    expect(state.tiles).toHaveLength(2);
+    release();
+    await older;
+    expect(state.tiles.map((t) => t.book.name)).toEqual(['书0', '书0']);
+    expect(state.pageCount).toBe(1);
   });
 
   it('shows the running download advancing on the tile and reaching 100.00%', async () => {

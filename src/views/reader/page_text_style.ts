@@ -61,7 +61,15 @@ export type PageTextCss = {
 
 export interface PageTextStyle extends TextRunStyle {
   readonly css: PageTextCss;
+  readonly lang: string;
 }
+
+/**
+ * Chapter text is Chinese. Marked on the measuring element and on the page alike: the device
+ * language sits on the app's root, and under ja, ko or en the browser draws CJK text with other
+ * glyph forms and widths (Korean punctuation is proportional), which would move line breaks.
+ */
+export const pageTextLang = 'zh-CN';
 
 export interface PageTextStyleOptions {
   /**
@@ -84,6 +92,7 @@ export function pageTextStyle(fontSize: number, options: PageTextStyleOptions = 
   const lineHeight = pageLineHeight(fontSize);
   return {
     lineHeight,
+    lang: pageTextLang,
     css: {
       fontFamily: pageFontFamily,
       fontSize: `${fontSize}px`,

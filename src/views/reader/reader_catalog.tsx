@@ -1,6 +1,7 @@
 // The catalog panel of the reader menu: every chapter by title, the one being read marked, and a
-// glide down to it shortly after the panel appears.
-import { useEffect, useRef } from 'react';
+// glide down to it shortly after the panel appears. Only the rows in view (and a screenful around
+// them) are drawn: a catalog of tens of thousands of chapters opens as fast as a short one.
+import { useEffect, useRef, useState } from 'react';
 import { log } from '../../common/utils/log';
 import type { Chapter } from '../../models/chapter';
 import { AnimationController } from '../../toolkit/animation_controller';
@@ -20,9 +21,39 @@ export const catalogRowHeight = 45;
 const scrollDelayMs = 500;
 const scrollMs = 1000;
 export const currentRowColor = '#b3e5fc';
+/** Rows drawn beyond each edge of the view, so a fling shows no blank band before a redraw. */
+const overscanRows = 20;
+
+/** The rows to draw for a scroll offset and view height: [first, end). */
+export function visibleRows(count: number, scrollTop: number, viewHeight: number): [number, number] {
+  const first = Math.max(0, Math.floor(scrollTop / catalogRowHeight) - overscanRows);
+  const end = Math.min(count, Math.ceil((scrollTop + viewHeight) / catalogRowHeight) + overscanRows);
+  return [Math.min(first, end), end];
+}
 
 export function ReaderCatalog({ chapters, articleIndex, onToggleCatalog }: ReaderCatalogProps) {
   const list = useRef<HTMLDivElement>(null);
+  // Before the list is measured the panel's own height bounds the view.
+  const [view, setView] = useState({ scrollTop: 0, height: Math.max(0, Screen.height - 350) });
+  useEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const read = () =>
+      setView((v) =>
+        v.scrollTop === el.scrollTop && v.height === el.clientHeight
+          ? v
+          : { scrollTop: el.scrollTop, height: el.clientHeight },
+      );
+    read();
+    el.addEventListener('scroll', read, { passive: true });
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => {
+      el.removeEventListener('scroll', read);
+      observer.disconnect();
+    };
+  }, []);
+  const [first, end] = visibleRows(chapters.length, view.scrollTop, view.height);
 
   // goToCurrentIndex: once, when the panel is created. A panel removed before the glide starts
   // (or while it runs) simply stops.
@@ -47,72 +78,78 @@ export function ReaderCatalog({ chapters, articleIndex, onToggleCatalog }: Reade
     // the panel keeps its inputs for its life: a new position comes with a new panel
   }, [articleIndex]);
 
+  // The offset from the top is padding, not margin: a margin would collapse through the menu's
+  // cross-fade, which then measures the panel that much too short and lets its last rows slide
+  // under the bottom bar.
   return (
-    <div
-      data-reader-catalog=""
-      style={{
-        boxSizing: 'border-box',
-        margin: `${Screen.navigationBarHeight}px 30px 0 30px`,
-        height: Math.max(0, Screen.height - 350),
-        width: 'calc(100% - 60px)',
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-        borderRadius: 4,
-        boxShadow: '0 1px 6px rgba(0, 0, 0, 0.15)',
-        overflow: 'hidden',
-      }}
-    >
-      <h2
+    <div style={{ boxSizing: 'border-box', padding: `${Screen.navigationBarHeight}px 30px 0 30px` }}>
+      <div
+        data-reader-catalog=""
         style={{
-          fontSize: cssFontSize(18),
-          fontWeight: 600,
-          margin: 0,
-          padding: '10px 12px 8px',
-          flexShrink: 0,
+          boxSizing: 'border-box',
+          height: Math.max(0, Screen.height - 350),
+          width: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          background: '#fff',
+          borderRadius: 4,
+          boxShadow: '0 1px 6px rgba(0, 0, 0, 0.15)',
+          overflow: 'hidden',
         }}
       >
-        目录
-      </h2>
-      <div
-        ref={list}
-        data-catalog-list=""
-        style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-      >
-        {chapters.map((chapter, i) => {
-          const current = i === articleIndex;
-          return (
-            <button
-              type="button"
-              // biome-ignore lint/suspicious/noArrayIndexKey: rows are catalog positions, fixed for the panel's life
-              key={i}
-              data-catalog-row={i}
-              data-current={current || undefined}
-              aria-current={current || undefined}
-              onClick={() => onToggleCatalog(chapter)}
-              style={{
-                display: 'block',
-                width: '100%',
-                height: catalogRowHeight,
-                boxSizing: 'border-box',
-                margin: 0,
-                padding: '0 12px',
-                border: 'none',
-                background: current ? currentRowColor : '#fff',
-                color: 'rgba(0, 0, 0, 0.87)',
-                font: 'inherit',
-                fontSize: cssFontSize(14),
-                textAlign: 'left',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                cursor: 'pointer',
-              }}
-            >
-              {chapter.title ?? ''}
-            </button>
-          );
-        })}
+        <h2
+          style={{
+            fontSize: cssFontSize(18),
+            fontWeight: 600,
+            margin: 0,
+            padding: '10px 12px 8px',
+            flexShrink: 0,
+          }}
+        >
+          目录
+        </h2>
+        <div
+          ref={list}
+          data-catalog-list=""
+          style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+        >
+          <div aria-hidden="true" style={{ height: first * catalogRowHeight }} />
+          {chapters.slice(first, end).map((chapter, k) => {
+            const i = first + k;
+            const current = i === articleIndex;
+            return (
+              <button
+                type="button"
+                key={i}
+                data-catalog-row={i}
+                data-current={current || undefined}
+                aria-current={current || undefined}
+                onClick={() => onToggleCatalog(chapter)}
+                style={{
+                  display: 'block',
+                  width: '100%',
+                  height: catalogRowHeight,
+                  boxSizing: 'border-box',
+                  margin: 0,
+                  padding: '0 12px',
+                  border: 'none',
+                  background: current ? currentRowColor : '#fff',
+                  color: 'rgba(0, 0, 0, 0.87)',
+                  font: 'inherit',
+                  fontSize: cssFontSize(14),
+                  textAlign: 'left',
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  cursor: 'pointer',
+                }}
+              >
+                {chapter.title ?? ''}
+              </button>
+            );
+          })}
+          <div aria-hidden="true" style={{ height: (chapters.length - end) * catalogRowHeight }} />
+        </div>
       </div>
     </div>
   );

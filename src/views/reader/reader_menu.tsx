@@ -1,6 +1,6 @@
 // The reader menu over the page: a top bar sliding down, a bottom area sliding up with its three
 // items and the panel they open, and a transparent layer that closes the menu on touch-down.
-import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { SQColor } from '../../common/utils/sq_color';
 import { assetUrl } from '../../toolkit/assets';
 import { CrossFade } from '../../toolkit/cross_fade';
@@ -21,7 +21,12 @@ import { buildFontSettingView } from './reader_setting_panel';
 
 const barColor = '#ffffff';
 
-export function ReaderMenu(props: ReaderMenuProps) {
+export interface ReaderMenuViewProps extends ReaderMenuProps {
+  /** A message of the reader shown above the tip and the panel while the menu is open. */
+  notice?: ReactNode;
+}
+
+export function ReaderMenu({ notice, ...props }: ReaderMenuViewProps) {
   const [menu] = useState(() => new ReaderMenuState(props));
   useSyncExternalStore(
     (cb) => menu.subscribe(cb),
@@ -64,6 +69,14 @@ export function ReaderMenu(props: ReaderMenuProps) {
           pointerEvents: 'none',
         }}
       >
+        {notice ? (
+          <div
+            data-menu-notice=""
+            style={{ pointerEvents: 'auto', display: 'flex', justifyContent: 'center' }}
+          >
+            {notice}
+          </div>
+        ) : null}
         {buildProgressTipView(menu)}
         <div style={{ pointerEvents: 'auto' }}>{buildAnimatedSettingMenu(menu)}</div>
         <div

@@ -343,6 +343,19 @@ describe('progress panel', () => {
     expect(menu.isTipVisible).toBe(false);
   });
 
+  it.each([['font'], ['list'], ['progress'], ['progress', 'progress'], ['font', 'progress']] as const)(
+    'the tip shown by the slider goes once %s is pressed',
+    (...then) => {
+      const { menu } = openMenu({ articleIndex: 50 });
+      menu.onPressedMenu('progress');
+      menu.onProgressChange(0.3);
+      expect(menu.progressTip()).not.toBeNull();
+      for (const name of then) menu.onPressedMenu(name);
+      expect(menu.isTipVisible).toBe(false);
+      expect(menu.progressTip()).toBeNull();
+    },
+  );
+
   it('a chapter step reports, shows the tip, and the slider follows the chapter the reader passes back', () => {
     const { menu, calls, props } = openMenu({ articleIndex: 50 });
     menu.nextArticle();

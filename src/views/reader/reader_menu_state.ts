@@ -35,10 +35,11 @@ export const maxFontSize = 24;
 /** The longest chapter title the progress tip shows whole. */
 export const tipTitleLength = 15;
 
-/** The background buttons of the settings panel, left to right; the third one chooses nothing. */
+/** The background buttons of the settings panel, left to right. */
 export const readerBackgrounds = {
   alignLeft: 'assets/images/home_bg2.jpeg',
   justify: 'assets/images/read_bg.jpeg',
+  alignRight: 'assets/images/read_bg_mist.jpeg',
 } as const;
 
 export interface ProgressTip {
@@ -164,6 +165,8 @@ export class ReaderMenuState extends ScreenState {
   onPressedMenu(name: Exclude<ReaderMenuName, ''>): void {
     this.isPanelVisible = name === this.currentMenu ? !this.isPanelVisible : true;
     this.currentMenu = name;
+    // The tip names the slider's chapter: it goes with the progress panel.
+    if (name !== 'progress' || !this.isPanelVisible) this.isTipVisible = false;
     this.setState();
   }
 

@@ -120,6 +120,15 @@ describe('opening a downloaded book', () => {
     expect(r.view.shownIndex).toBe(expected);
   });
 
+  it('opens the last chapter when the saved one lies beyond a catalog that has shrunk', async () => {
+    const { book } = await writeGeneratedBook(files, [2, 2, 3]);
+    await savePosition(book, 7, 1);
+    const r = await openReader(localArgs(book));
+    expect([r.state.preArticle?.id, r.state.currentArticle?.id, r.state.nextArticle]).toEqual([1, 2, null]);
+    expect(r.state.currentArticle?.pageCount).toBe(3);
+    expect(r.state.pageIndex).toBe(1);
+  });
+
   it('shows an empty chapter as one empty page that can be turned past', async () => {
     await horizontal();
     const { book } = await writeGeneratedBook(files, [1, 0, 1]);

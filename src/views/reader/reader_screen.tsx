@@ -79,6 +79,13 @@ function ReaderLayers({ state }: { state: ReaderSceneState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const controller = state.pageController;
   const ready = state.currentArticle !== null && controller !== null;
+  const menuShown = state.isMenuVisible && state.canShowMenu;
+  const loadNotice = state.loadError ? (
+    <Notice text={state.loadError} compact>
+      <NoticeButton label={readerTexts.retry} onPress={() => void state.retry()} primary />
+      <NoticeButton label="关闭" onPress={state.dismissLoadError} />
+    </Notice>
+  ) : null;
 
   let body: ReactNode;
   if (state.hasNoBook) {
@@ -105,7 +112,11 @@ function ReaderLayers({ state }: { state: ReaderSceneState }) {
         <div
           data-reader-pages=""
           style={{ position: 'absolute', inset: 0 }}
-          onClick={(e) => state.onTap({ x: e.clientX, y: e.clientY })}
+          onClick={(e) => {
+            // tap zones are shares of the screen, which is the app's column, not the window
+            const box = e.currentTarget.getBoundingClientRect();
+            state.onTap({ x: e.clientX - box.left, y: e.clientY - box.top });
+          }}
           onKeyDown={(e) => {
             // Enter does what a tap on the middle of the page does: the menu
             if (e.key !== 'Enter' || e.altKey || e.ctrlKey || e.metaKey) return;
@@ -124,7 +135,7 @@ function ReaderLayers({ state }: { state: ReaderSceneState }) {
             buildPage={(index) => buildPage(state, index)}
           />
         </div>
-        {state.isMenuVisible && state.canShowMenu ? (
+        {menuShown ? (
           <ReaderMenu
             chapters={state.chapters}
             articleIndex={state.menuArticleIndex}
@@ -133,9 +144,10 @@ function ReaderLayers({ state }: { state: ReaderSceneState }) {
             onNextArticle={() => void state.onNextArticle()}
             onEditSetting={state.onEditSetting}
             onToggleChapter={(chapter) => void state.onToggleChapter(chapter)}
+            // with the menu open the bottom belongs to its bar and panels: the notice sits above them
+            notice={loadNotice}
           />
-        ) : null}
-        {state.loadError ? (
+        ) : loadNotice ? (
           <div
             style={{
               position: 'absolute',
@@ -146,10 +158,7 @@ function ReaderLayers({ state }: { state: ReaderSceneState }) {
               justifyContent: 'center',
             }}
           >
-            <Notice text={state.loadError} compact>
-              <NoticeButton label={readerTexts.retry} onPress={() => void state.retry()} primary />
-              <NoticeButton label="关闭" onPress={state.dismissLoadError} />
-            </Notice>
+            {loadNotice}
           </div>
         ) : null}
       </>

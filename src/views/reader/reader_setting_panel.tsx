@@ -1,21 +1,16 @@
 // The settings panel of the reader menu: font size, page direction and background, side by side.
-import {
-  mdiFormatAlignJustify,
-  mdiFormatAlignLeft,
-  mdiFormatAlignRight,
-  mdiSwapHorizontal,
-  mdiSwapHorizontalCircle,
-  mdiSwapVertical,
-  mdiSwapVerticalCircle,
-} from '@mdi/js';
-import type { ReactNode } from 'react';
+import { mdiSwapHorizontal, mdiSwapHorizontalCircle, mdiSwapVertical, mdiSwapVerticalCircle } from '@mdi/js';
+import { type ReactNode, useState } from 'react';
+import { Config } from '../../common/config/config';
 import { SQColor } from '../../common/utils/sq_color';
+import { assetUrl } from '../../toolkit/assets';
 import { Icon } from '../../toolkit/icon';
 import { Screen } from '../../toolkit/screen';
 import { SvgAssetIcon } from '../../toolkit/svg_asset_icon';
 import { cssFontSize } from '../../toolkit/text_size';
 import { utility } from '../../toolkit/utility';
-import { menuAnimationMs, type ReaderMenuState, readerBackgrounds } from './reader_menu_state';
+import { readerBackgroundChoices } from './reader_background';
+import { menuAnimationMs, type ReaderMenuState } from './reader_menu_state';
 
 const iconButtonStyle = {
   display: 'flex',
@@ -173,22 +168,62 @@ export function buildFontSettingView(menu: ReaderMenuState) {
         </>,
       )}
       {buildRowLineWg()}
-      {column(
-        '背景',
-        <>
-          {buidIconBtnWdget(
-            <Icon path={mdiFormatAlignLeft} size={24} />,
-            () => menu.switchReaderBgFunc(readerBackgrounds.alignLeft),
-            '背景一',
-          )}
-          {buidIconBtnWdget(
-            <Icon path={mdiFormatAlignJustify} size={24} />,
-            () => menu.switchReaderBgFunc(readerBackgrounds.justify),
-            '背景二',
-          )}
-          {buidIconBtnWdget(<Icon path={mdiFormatAlignRight} size={24} />, () => {}, '背景三')}
-        </>,
-      )}
+      {column('背景', <BackgroundSwatches menu={menu} />)}
     </div>
+  );
+}
+
+const swatchLabels = ['背景一', '背景二', '背景三'];
+
+/**
+ * The three backgrounds as small pages of their own paper; the one in use is ringed. The menu
+ * does not rebuild for a background, so the ring follows the choice here.
+ */
+function BackgroundSwatches({ menu }: { menu: ReaderMenuState }) {
+  const [chosen, setChosen] = useState(Config.readerBgImg);
+  return (
+    <>
+      {readerBackgroundChoices.map(({ path, label }, i) => {
+        const selected = path === chosen;
+        return (
+          <div
+            key={path}
+            style={{
+              width: (Screen.width - 11) / 9,
+              flexShrink: 0,
+              display: 'flex',
+              justifyContent: 'center',
+            }}
+          >
+            <button
+              type="button"
+              aria-label={swatchLabels[i]}
+              title={label}
+              aria-pressed={selected}
+              data-background-choice={path}
+              onClick={() => {
+                menu.switchReaderBgFunc(path);
+                setChosen(path);
+              }}
+              style={{ ...iconButtonStyle, width: 40 }}
+            >
+              <span
+                style={{
+                  width: 26,
+                  height: 32,
+                  borderRadius: 4,
+                  backgroundImage: `url("${assetUrl(path)}")`,
+                  backgroundSize: 'cover',
+                  backgroundPosition: 'center',
+                  boxShadow: selected
+                    ? `0 0 0 2px #fff, 0 0 0 4px ${SQColor.css.primary}`
+                    : '0 0 0 1px rgba(0, 0, 0, 0.18)',
+                }}
+              />
+            </button>
+          </div>
+        );
+      })}
+    </>
   );
 }

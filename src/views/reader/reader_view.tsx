@@ -68,7 +68,7 @@ export function buildContent(article: Article, page: number, topSafeHeight: numb
   const text = pageDisplayText(article, page);
   if (!endsInsideParagraph(article, page)) {
     return (
-      <div data-reader-text="" style={box}>
+      <div data-reader-text="" lang={style.lang} style={box}>
         {text}
       </div>
     );
@@ -79,7 +79,7 @@ export function buildContent(article: Article, page: number, topSafeHeight: numb
   const cut = text.lastIndexOf('\n') + 1;
   const justified = pageTextStyle(fontSize, { justifyLastLine: true }).css.textAlignLast;
   return (
-    <div data-reader-text="" style={box}>
+    <div data-reader-text="" lang={style.lang} style={box}>
       {cut > 0 ? <div>{text.substring(0, cut)}</div> : null}
       <div style={{ textAlignLast: justified }}>{text.substring(cut)}</div>
     </div>

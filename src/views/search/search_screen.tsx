@@ -14,6 +14,9 @@ import { BookDetailScreen } from '../book/book_detail_screen';
 import { resultLines, SearchSreenWidgetState, searchHint } from './search_screen_state';
 import { useTextSelectionMenu } from './text_selection_menu';
 
+/** What the list says when a search found no book. */
+export const noResultsText = '没有找到相关书籍，换个书名或作者试试';
+
 const COVER_WIDTH = 120;
 const COVER_HEIGHT = 158;
 const BAR_HEIGHT = 48;
@@ -38,6 +41,10 @@ export function SearchSreenWidget({ onSetState }: SearchSreenWidgetProps) {
 
   const inputRef = useRef<HTMLInputElement>(null);
   const selectionMenu = useTextSelectionMenu(inputRef, (text) => state.setSearchText(text));
+  // The screen is opened to type a title: the field has the focus (the phone shows its keyboard).
+  useEffect(() => {
+    inputRef.current?.focus({ preventScroll: true });
+  }, []);
 
   const openDetail = (book: Book) => {
     void navigator.push(new CustomRoute({ type: 1, widget: <BookDetailScreen book={book} type={1} /> }));
@@ -56,6 +63,20 @@ export function SearchSreenWidget({ onSetState }: SearchSreenWidgetProps) {
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
+        {state.foundNothing && !state.loading ? (
+          <div
+            role="status"
+            data-search-empty=""
+            style={{
+              padding: '48px 24px',
+              textAlign: 'center',
+              fontSize: cssFontSize(15),
+              color: 'rgba(0, 0, 0, 0.54)',
+            }}
+          >
+            {noResultsText}
+          </div>
+        ) : null}
         {state.results.map((_, index) => (
           <ResultRow
             // biome-ignore lint/suspicious/noArrayIndexKey: rows are rebuilt as a whole per search
@@ -97,6 +118,12 @@ export function SearchSreenWidget({ onSetState }: SearchSreenWidgetProps) {
           autoComplete="off"
           defaultValue={state.searchText}
           onChange={(e) => state.setSearchText(e.currentTarget.value)}
+          onKeyDown={(e) => {
+            // the keyboard's search key; an Enter that ends an input method's composition is not one
+            if (e.key !== 'Enter' || e.nativeEvent.isComposing || e.keyCode === 229) return;
+            e.preventDefault();
+            state.onSearchPressed();
+          }}
           onClick={() => state.onFieldTap()}
           onContextMenu={selectionMenu.onContextMenu}
           style={{
@@ -154,7 +181,7 @@ interface ResultRowProps {
   onOpen: (book: Book) => void;
 }
 
-/** _renderRow: the cover (the row's only button) and the five text lines beside it. */
+/** _renderRow: the cover and the five text lines beside it; the cover and the title open the detail. */
 function ResultRow({ book, onOpen }: ResultRowProps) {
   if (!book) return null;
   const lines = resultLines(book);
@@ -188,7 +215,8 @@ function ResultRow({ book, onOpen }: ResultRowProps) {
       </button>
       <div
         style={{
-          width: 'calc(100vw - 165px)',
+          // the rest of the row: the screen's width less the cover, the gap and the two insets (165)
+          flex: '1 1 0',
           minWidth: 0,
           display: 'flex',
           flexDirection: 'column',
@@ -198,12 +226,27 @@ function ResultRow({ book, onOpen }: ResultRowProps) {
           color: 'rgba(0, 0, 0, 0.7)',
         }}
       >
-        <div
+        {/* A link, not a second button of the same name: the cover stays the row's button. */}
+        {/* biome-ignore lint/a11y/useValidAnchor: it opens the book's detail screen, a page of its own */}
+        <a
+          href="#detail"
           data-result-name=""
-          style={{ fontSize: cssFontSize(16), fontWeight: 600, color: 'rgba(0, 0, 0, 0.87)', ...oneLine }}
+          onClick={(e) => {
+            e.preventDefault();
+            onOpen(book);
+          }}
+          style={{
+            display: 'block',
+            fontSize: cssFontSize(16),
+            fontWeight: 600,
+            color: 'rgba(0, 0, 0, 0.87)',
+            textDecoration: 'none',
+            cursor: 'pointer',
+            ...oneLine,
+          }}
         >
           {lines.name}
-        </div>
+        </a>
         <div style={oneLine}>{lines.author}</div>
         <div style={oneLine}>{lines.status}</div>
         <div style={oneLine}>{lines.source}</div>

@@ -154,6 +154,36 @@ describe('search screen', () => {
     expect(state.spinner.value).toBe(0);
   });
 
+  it('a second press while a search runs (a double tap, Enter held down) starts nothing', async () => {
+    site.setFaults([{ path: '/bsearch', kind: 'stall', times: 1 }]);
+    const state = screen();
+    state.setSearchText('山海');
+    state.onSearchPressed();
+    await site.waitForStall();
+    state.onSearchPressed();
+    state.setSearchText('星河');
+    state.onSearchPressed();
+    site.release();
+    for (let i = 0; i < 300 && state.loading; i++) await new Promise((r) => setTimeout(r, 10));
+
+    expect(searchRequests()).toHaveLength(1);
+    expect(logs.lines.filter((l) => l.startsWith('搜索内容：'))).toEqual(['搜索内容：山海']);
+    expect(logs.lines.filter((l) => l.startsWith('-----------搜索的长度：'))).toHaveLength(1);
+  });
+
+  it.each([
+    { what: 'a search that finds nothing', text: 'Star River', fault: null, nothing: true },
+    { what: 'a search that finds books', text: null, fault: null, nothing: false },
+    { what: 'a failed search (its toast says so)', text: null, fault: 'refuse', nothing: false },
+  ] as const)('$what: found nothing $nothing', async ({ text, fault, nothing }) => {
+    if (fault) site.setFaults([{ path: '/bsearch', kind: fault, times: 1 }]);
+    const state = screen();
+    state.setSearchText(text ?? site.library.book(1003)!.name.slice(0, 4));
+    await pressSearch(state);
+    expect(state.foundNothing).toBe(nothing);
+    expect(state.results.length === 0).toBe(nothing || fault !== null);
+  });
+
   it('reloads the opener before closing on the back arrow, and releases the spinner on disposal', () => {
     const order: string[] = [];
     const state = screen(() => order.push('reload'));

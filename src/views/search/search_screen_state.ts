@@ -56,6 +56,8 @@ export class SearchSreenWidgetState extends ScreenState {
   searchText = '';
   loading = false;
   results: Book[] = [];
+  /** The last search completed and found nothing (a failed one says so by a toast instead). */
+  foundNothing = false;
   private _spinner: AnimationController;
 
   private readonly onSetState: () => void;
@@ -101,7 +103,7 @@ export class SearchSreenWidgetState extends ScreenState {
     log('点击了搜索框');
   }
 
-  /** The magnifier button: the only way to start a search. */
+  /** The magnifier button and the keyboard's search key; nothing while a search runs. */
   onSearchPressed(): void {
     if (this.loading) return;
     if (this.searchText.trim() === '') {
@@ -120,10 +122,12 @@ export class SearchSreenWidgetState extends ScreenState {
   async searchBookName(): Promise<void> {
     this.setState(() => {
       this.loading = true;
+      this.foundNothing = false;
     });
     const query = prepareSearchQuery(this.searchText);
     try {
       await this.fetchData(query);
+      this.foundNothing = this.results.length === 0;
     } catch (e) {
       log(`搜索失败:${errorText(e)}`);
       Toast.show(isAppError(e, 'network') && deviceIsOffline() ? offlineSearchToast : failedSearchToast);

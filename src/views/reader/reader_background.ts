@@ -1,0 +1,31 @@
+// The reader's background across runs: the settings panel writes the chosen picture under
+// Config.readerCackeKey, and start-up reads it back into Config.readerBgImg.
+import { Config } from '../../common/config/config';
+import { SpUtils } from '../../common/utils/sp_uitls';
+import { readerBackgrounds } from './reader_menu_state';
+
+/** The settings panel's background choices, left to right, with their spoken names. */
+export const readerBackgroundChoices: ReadonlyArray<{ path: string; label: string }> = [
+  { path: readerBackgrounds.alignLeft, label: '护眼绿' },
+  { path: readerBackgrounds.justify, label: '羊皮纸' },
+  { path: readerBackgrounds.alignRight, label: '雾蓝' },
+];
+
+/** The pictures a stored background may name: the choices and the default. */
+const knownBackgrounds = new Set<string>([Config.readerBgImg, ...readerBackgroundChoices.map((c) => c.path)]);
+
+/**
+ * Sets Config.readerBgImg to the stored choice. A value that names none of the app's pictures
+ * (another version's, or a damaged store) is left alone: it would end up in a CSS url(). A failing
+ * store keeps the default; the reader works as before.
+ */
+export async function restoreReaderBackground(): Promise<void> {
+  let stored: string | null;
+  try {
+    stored = await SpUtils.getValue(Config.readerCackeKey);
+  } catch (e) {
+    console.warn(`reader background not read: ${e instanceof Error ? e.message : String(e)}`);
+    return;
+  }
+  if (stored !== null && knownBackgrounds.has(stored)) Config.readerBgImg = stored;
+}
