@@ -36,18 +36,21 @@ function damageDatabase(page: Page): Promise<boolean> {
       x = (x * 1103515245 + 12345) >>> 0;
       return x >>> 24;
     });
+    // The database and its write-ahead log: the log's pages would otherwise still be read.
+    let damaged = false;
     for (const handle of files) {
       const file = await handle.getFile();
       const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
       const end = head.indexOf(0);
-      if (new TextDecoder().decode(head.subarray(0, end < 0 ? head.length : end)) !== '/databases/book.db')
-        continue;
+      const name = new TextDecoder().decode(head.subarray(0, end < 0 ? head.length : end));
+      if (name !== '/databases/book.db' && name !== '/databases/book.db-wal') continue;
+      if (file.size <= 4096) continue;
       const writable = await handle.createWritable({ keepExistingData: true });
       await writable.write({ type: 'write', position: 4096, data: noise });
       await writable.close();
-      return true;
+      if (name === '/databases/book.db') damaged = true;
     }
-    return false;
+    return damaged;
   });
 }
 
