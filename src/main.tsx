@@ -42,6 +42,7 @@ function withBusyNotice(driver: SqliteDriver, toaster: Toaster): SqliteDriver {
     },
     exists: (path) => driver.exists(path),
     deleteDatabase: (path) => driver.deleteDatabase(path),
+    moveAside: (path, to) => driver.moveAside(path, to),
   };
 }
 

@@ -47,7 +47,11 @@ const envs: Record<SuiteName, () => unknown> = {
     fs,
     expected: { platform: 'web', hasExternalStorage: false },
   }),
-  sqlite: (): SqliteEnv => ({ sqlite, freshPath: async () => `/databases/${uniqueName('db')}.db` }),
+  sqlite: (): SqliteEnv => ({
+    sqlite,
+    freshPath: async () => `/databases/${uniqueName('db')}.db`,
+    readKept: (path) => sqlite.readKept(path),
+  }),
   window: (): WindowEnv => ({
     window: windowInfo,
     // the test resizes the page's viewport; the resize event comes with a following frame

@@ -262,20 +262,21 @@ describe('whole-book download', () => {
     expect(Config.isLodingDown).toBe(0);
   });
 
-  it.each([
-    ['a chapter page without the expected structure', 'missing'],
-    ['a chapter page in GBK', 'gbk'],
-  ] as const)('ends quietly on %s', async (_name, kind) => {
-    site.setFaults([{ path: chapterPath(1), kind, times: 1 }]);
-    const book = await shelveBook(site, lib.files, small);
-    requestDownload(book, lib.files);
-    await CacheNetBookCore.whenIdle();
+  // A page that is not valid UTF-8 (GBK) is a failed chapter instead: unstorable_chapter.test.ts.
+  it.each([['a chapter page without the expected structure', 'missing']] as const)(
+    'ends quietly on %s',
+    async (_name, kind) => {
+      site.setFaults([{ path: chapterPath(1), kind, times: 1 }]);
+      const book = await shelveBook(site, lib.files, small);
+      requestDownload(book, lib.files);
+      await CacheNetBookCore.whenIdle();
 
-    expect(await chapterNumbers(lib.files, book.id)).toEqual([0]);
-    expect(lib.tp.toasts).toEqual([]);
-    expect(logs.lines.some((l) => l.startsWith('缓存终止:'))).toBe(true);
-    expect(Config.isLodingDown).toBe(0);
-  });
+      expect(await chapterNumbers(lib.files, book.id)).toEqual([0]);
+      expect(lib.tp.toasts).toEqual([]);
+      expect(logs.lines.some((l) => l.startsWith('缓存终止:'))).toBe(true);
+      expect(Config.isLodingDown).toBe(0);
+    },
+  );
 
   it('ends quietly when the book was deleted while its download ran', async () => {
     site.setFaults([{ path: chapterPath(2), kind: 'stall', times: 1 }]);

@@ -13,7 +13,7 @@ import { Article } from '../models/article';
 import type { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
 import { type DownloadEndReason, downloadEvents } from './download_events';
-import { RedaerRequest } from './reader_source_core';
+import { isUnreadablePage, RedaerRequest } from './reader_source_core';
 
 /** Pause after a chapter whose page could not be fetched. */
 export const failedChapterPauseMs = 30_000;
@@ -177,8 +177,9 @@ export class CacheNetBookCore {
     const own = token ?? downloadStops.begin(book.id);
     downloadStops.started(own);
     let reason: DownloadEndReason = 'error';
+    const stored = new Set<number>();
     try {
-      reason = await CacheNetBookCore.download(book, path, own);
+      reason = await CacheNetBookCore.download(book, path, own, stored);
     } catch (e) {
       CacheNetBookCore.reportFailure(e);
     } finally {
@@ -191,6 +192,7 @@ export class CacheNetBookCore {
           isCacheIndex: book.isCacheIndex,
           isCacheArticleId: book.isCacheArticleId,
           catalogNum: book.catalogNum,
+          storedChapters: stored.size,
         });
       }
     }
@@ -207,7 +209,14 @@ export class CacheNetBookCore {
     bookId: string,
     token?: DownloadToken,
   ): Promise<boolean> {
-    const article = await RedaerRequest.getAixdzsArticle(linkUrl);
+    let article: Article | null;
+    try {
+      article = await RedaerRequest.getAixdzsArticle(linkUrl);
+    } catch (e) {
+      if (!isUnreadablePage(e)) throw e;
+      log(`章节页面无法保存:${errorText(e)}`);
+      article = null;
+    }
     // The book was deleted meanwhile: nothing of it is recorded any more.
     if (token?.cancelled) return false;
     if (!article) {
@@ -248,8 +257,15 @@ export class CacheNetBookCore {
     return downloadStops.whenIdle();
   }
 
-  private static async download(book: Book, path: string, token: DownloadToken): Promise<DownloadEndReason> {
+  private static async download(
+    book: Book,
+    path: string,
+    token: DownloadToken,
+    stored: Set<number>,
+  ): Promise<DownloadEndReason> {
     const data = await Request.readCatalogData(path, book.id);
+    // What the book holds already: the progress reported counts chapter files, not positions.
+    for (const n of await Request.storedChapterNumbers(path, book.id)) if (n < data.length) stored.add(n);
     const entries = data.slice(book.isCacheIndex ?? 0).map((entry) => Catalog.fromJson(entry));
     const template = new Article({
       novelId: book.id,
@@ -267,8 +283,15 @@ export class CacheNetBookCore {
     for (const entry of entries) {
       if (downloadStops.shouldStop(token)) return 'cancelled';
       setTemplate(template, n, book.id, entry.linkUrl);
-      const stored = await CacheNetBookCore.ioWriteSync(template, String(entry.linkUrl), path, bookId, token);
-      if (stored) {
+      const written = await CacheNetBookCore.ioWriteSync(
+        template,
+        String(entry.linkUrl),
+        path,
+        bookId,
+        token,
+      );
+      if (written) {
+        stored.add(n);
         // The row follows the file: it never claims a chapter whose file is not in place.
         book.isCacheArticleId = n;
         book.isCacheIndex = n;
@@ -288,6 +311,7 @@ export class CacheNetBookCore {
             isCacheIndex: book.isCacheIndex,
             isCacheArticleId: book.isCacheArticleId,
             catalogNum: book.catalogNum,
+            storedChapters: stored.size,
           });
         }
       } else {

@@ -1,11 +1,13 @@
 // The chapters of a book: its catalog, one chapter from its stored file or from its source, and
 // the one rule for whether a chapter is stored.
-import { AppError } from '../common/errors';
-import { articleFileOf, type CacheId } from '../common/utils/cache_paths';
+import { AppError, errorText } from '../common/errors';
+import { BookApi } from '../common/server/books_curd';
+import { bookDirOf, type CacheId } from '../common/utils/cache_paths';
 import { log } from '../common/utils/log';
-import { Request } from '../common/utils/request';
+import { chapterNumberOf, Request } from '../common/utils/request';
 import { Article } from '../models/article';
 import type { Book } from '../models/book';
+import { Catalog } from '../models/catalog';
 import type { Chapter } from '../models/chapter';
 import type { FileSystem } from '../platform/types';
 import { RedaerRequest } from './reader_source_core';
@@ -37,9 +39,38 @@ export class Chapters {
     return Request.isExistsCacheByArticle(files, bookId, n);
   }
 
-  /** The catalog as the reader lists it, from the stored catalog file. */
-  storedCatalog(files: string, bookId: CacheId): Promise<Chapter[]> {
-    return Request.readCatalogChapters(files, bookId);
+  /**
+   * The catalog as the reader lists it, from the stored catalog file. A file that is damaged or
+   * gone (with its directory, too) is fetched again from the book's catalog link and written back
+   * whole; without a row, a link or a catalog from it, the read fails as it did.
+   */
+  async storedCatalog(files: string, bookId: CacheId): Promise<Chapter[]> {
+    try {
+      return await Request.readCatalogChapters(files, bookId);
+    } catch (e) {
+      const fetched = await this.refetchCatalog(files, bookId).catch((again: unknown) => {
+        log(`目录重新获取失败:${errorText(again)}`);
+        return null;
+      });
+      if (!fetched) throw e;
+      return fetched;
+    }
+  }
+
+  private async refetchCatalog(files: string, bookId: CacheId): Promise<Chapter[] | null> {
+    const id = Number(bookId);
+    if (bookId === null || !Number.isSafeInteger(id)) return null;
+    const book = await BookApi.getBook(id);
+    if (!book?.catalogUrl) return null;
+    const chapters = await RedaerRequest.getCotalogByOline(book.catalogUrl, book.sourceType);
+    if (chapters.length === 0) return null;
+    const catalogs = chapters.map(
+      (chapter, k) =>
+        new Catalog({ id: chapter.id, title: chapter.title, linkUrl: chapter.linkUrl, index: k }),
+    );
+    await Request.writeCatalog(files, id, catalogs);
+    log(`目录文件无法读取，已重新获取并写入:${files}/${id}/catalog.json`);
+    return Request.readCatalogChapters(files, id);
   }
 
   /** The stored catalog when the book has one, else its source's (empty when the page failed). */
@@ -76,15 +107,14 @@ export class Chapters {
   }
 
   /**
-   * How far a book's download has got, counted in catalog entries. The row holds the position of
-   * the last stored chapter (isCacheIndex, 0 also before anything is stored), so that chapter's
-   * file tells the two apart: with the file in place the entries up to and including it are done.
-   * A fully downloaded book of N chapters thus counts N, not N − 1.
+   * How far a book's download has got, counted in chapter files up to the catalog's length: a
+   * chapter that failed is not counted, so a book that lost one never shows 100 %.
    */
   async storedCount(files: string, book: Book): Promise<number> {
-    const index = book.isCacheIndex ?? 0;
-    if (book.id === null || book.isCacheArticleId === null) return index;
-    const file = articleFileOf(files, book.id, book.isCacheArticleId);
-    return file.usable && (await this.files.fs.exists(file.path)) ? index + 1 : index;
+    const dir = bookDirOf(files, book.id);
+    if (!dir.usable || !(await this.files.fs.exists(dir.path))) return 0;
+    const numbers = (await this.files.fs.list(dir.path)).map((name) => chapterNumberOf(name) ?? -1);
+    const limit = book.catalogNum ?? Number.POSITIVE_INFINITY;
+    return numbers.filter((n) => n >= 0 && n < limit).length;
   }
 }

@@ -15,6 +15,8 @@ export interface DownloadProgress {
   isCacheArticleId: number | null;
   /** Number of catalog entries of the book. */
   catalogNum: number | null;
+  /** Chapter files the book holds now: a chapter that failed is not counted. */
+  storedChapters: number;
 }
 
 export type DownloadEvent =

@@ -26,6 +26,15 @@ function originOf(url: string): string {
   return new URL(url).origin;
 }
 
+// Failures of a page as a whole (over the size or shape bounds, not valid UTF-8) rather than of
+// its structure: the download takes such a chapter as failed, like one whose page did not come.
+const unreadablePages = new WeakSet<object>();
+
+/** The chapter's page itself could not be read (see getAixdzsArticle). */
+export function isUnreadablePage(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && unreadablePages.has(e);
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
 export class RedaerRequest {
   /** The catalog of a book through the parser of its source; every type but "aixdzs" is xbiquge. */
@@ -74,7 +83,10 @@ export class RedaerRequest {
 
   static async getAixdzsArticle(linkUrl: string): Promise<Article | null> {
     aixdzsDirectoryOf(linkUrl);
-    const page = await loadHtmlPage(linkUrl);
+    const page = await loadHtmlPage(linkUrl).catch((e: unknown) => {
+      unreadablePages.add(e as object);
+      throw e;
+    });
     return page ? RedaerRequest.parseAixdzsArticle(page) : null;
   }
 

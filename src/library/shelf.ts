@@ -1,11 +1,13 @@
 // The bookshelf: listing its books, adding one (row, catalog file, download request) and removing
 // one (row, files, its download).
 import { Config } from '../common/config/config';
-import { errorText } from '../common/errors';
+import { errorText, isAppError } from '../common/errors';
 import { BookApi } from '../common/server/books_curd';
 import { bookDirOf } from '../common/utils/cache_paths';
+import { DbUtils, retiredIdFloorKey } from '../common/utils/db_utils';
 import { log } from '../common/utils/log';
 import { Request } from '../common/utils/request';
+import { SpUtils } from '../common/utils/sp_uitls';
 import { Toast } from '../common/utils/toast';
 import type { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
@@ -14,6 +16,17 @@ import type { DownloadToken } from './cache_net_book_core';
 import type { Downloads } from './downloads';
 import type { ReadingPositions } from './positions';
 import { RedaerRequest } from './reader_source_core';
+import { bookDirState, isAddDone, repairFailed, repairShelf } from './shelf_repair';
+
+/** An add whose row or catalog could not be stored: told, and the half of it undone. */
+export const addStorageFullToast = '存储空间不足，未能加入书桌';
+export const addStorageFailedToast = '保存失败，未能加入书桌';
+/** The shelf's database could not be opened or read (at start, or when the shelf is listed). */
+export const shelfFullToast = '存储空间不足，书桌无法打开';
+export const shelfFailedToast = '书桌数据库无法打开，请稍后重试';
+
+/** The same message is not repeated within this time: start-up and the shelf ask at once. */
+const repeatMs = 3000;
 
 /** Pause between opening a search result's detail screen and adding the book. */
 export const addDelayMs = 1000;
@@ -41,6 +54,11 @@ export type AddOutcome = 'stored' | 'added' | 'stopped' | 'failed';
 
 export class Shelf {
   private readonly listeners = new Set<() => void>();
+  /** The start-up run, while the shelf waits for it. */
+  private opening: Promise<void> | null = null;
+  /** Adds under way by book ("name\nauthor"): a second add of one book waits for the first. */
+  private readonly adding = new Map<string, Promise<unknown>>();
+  private lastTold: { text: string; at: number } | null = null;
 
   constructor(
     private readonly ports: { readonly fs: FileSystem; readonly clock: Clock },
@@ -48,8 +66,40 @@ export class Shelf {
     private readonly positions: ReadingPositions,
   ) {}
 
-  list(): Promise<Book[]> {
-    return BookApi.getBooks();
+  /**
+   * Start-up: the database set-up, then the repair of what an interrupted add or write left. A
+   * failed repair is logged and the shelf goes on; a failed set-up fails the run.
+   */
+  open(): Promise<void> {
+    const run = (async () => {
+      await DbUtils.initDbTabel().catch((e: unknown) => this.tellUnopened(e));
+      const files = await Config.getLocalFilePath();
+      await repairShelf(this.ports.fs, this.positions, files).catch(repairFailed);
+    })();
+    this.opening = run.catch(() => undefined);
+    return run;
+  }
+
+  async list(): Promise<Book[]> {
+    // The first list of a start must not show a row the repair is about to take away.
+    if (this.opening) await this.opening;
+    return BookApi.getBooks().catch((e: unknown) => this.tellUnopened(e));
+  }
+
+  /**
+   * Tells the user the shelf's storage failed, then fails as it did: an empty shelf with no word
+   * would look like books lost. A busy database (another tab) is told by the platform already.
+   */
+  private tellUnopened(e: unknown): never {
+    if (!isAppError(e, 'busy')) {
+      const text = isAppError(e, 'quota') ? shelfFullToast : shelfFailedToast;
+      const at = this.ports.clock.now().getTime();
+      if (!this.lastTold || this.lastTold.text !== text || at - this.lastTold.at > repeatMs) {
+        this.lastTold = { text, at };
+        Toast.show(text);
+      }
+    }
+    throw e;
   }
 
   /** Told when a book the user keeps gets its row; the result removes the listener. */
@@ -78,6 +128,24 @@ export class Shelf {
   async add(book: Book, run: AddRun): Promise<AddOutcome> {
     await this.ports.clock.sleep(addDelayMs);
     if (run.isAbandoned()) return 'stopped';
+    // One add of a book at a time: a second one (the "加入书桌" run) finds the first one's row
+    // with its catalog instead of a row without a directory.
+    const key = `${book.name}\n${book.author}`;
+    const before = this.adding.get(key);
+    const running = (async () => {
+      if (before) await before.catch(() => undefined);
+      return this.addOnce(book, run);
+    })();
+    this.adding.set(key, running);
+    try {
+      return await running;
+    } finally {
+      if (this.adding.get(key) === running) this.adding.delete(key);
+    }
+  }
+
+  private async addOnce(book: Book, run: AddRun): Promise<AddOutcome> {
+    if (run.isAbandoned()) return 'stopped';
     const files = await Config.getLocalFilePath();
     let target = book;
     const stored = await BookApi.getBookByName(target.name, target.author);
@@ -89,6 +157,10 @@ export class Shelf {
     log(`+=============================${jsonOf(target)}`);
     const dir = bookDirOf(files, target.id);
     if (dir.usable && (await this.ports.fs.exists(dir.path))) return 'stored';
+    // A row whose add was cut off before its directory: the new row replaces it, never joins it.
+    if (stored && dir.usable && !isAddDone(await bookDirState(this.ports.fs, files, stored.id as number))) {
+      await BookApi.delete(stored.id);
+    }
     const chapters = await RedaerRequest.getCotalogByOline(target.catalogUrl, target.sourceType);
     if (run.isAbandoned()) return 'stopped';
     const catalogs = chapters.map(
@@ -101,7 +173,13 @@ export class Shelf {
     target.isCacheIndex = 0;
     target.isCacheArticleId = 0;
     log(`总章节数:${catalogs.length},,,,,${jsonOf(target)}`);
-    await BookApi.insertBook(target);
+    try {
+      target.id = await this.idAboveKeptBooks();
+      await BookApi.insertBook(target);
+    } catch (e) {
+      Toast.show(storageFailureToast(e));
+      throw e;
+    }
     run.onInserted(target);
     // Kept while the add waited: a shelf shown meanwhile has not seen the row yet.
     if (run.isKept?.()) this.changed();
@@ -118,13 +196,39 @@ export class Shelf {
     });
     log(`加入书桌的地址:${files}/${id}`);
     log(`写入地址:${files}/${id}/catalog.json`);
-    await Request.writeCatalog(files, id, catalogs);
+    try {
+      // Files an earlier book left under this id (its row went, its directory stayed) are not
+      // this book's: the reader would serve them as its chapters.
+      await Request.removeBookDir(files, id);
+      await Request.writeCatalog(files, id, catalogs);
+    } catch (e) {
+      // A row without its catalog is a book that can neither be read nor downloaded: undone.
+      Toast.show(storageFailureToast(e));
+      await this.undoAdd(id, files);
+      throw e;
+    }
     log(`============${jsonOf(target)}`);
     if (run.isAbandoned()) return 'stopped';
     Toast.show('已加入书桌');
     const token = this.downloads.request(target, files);
     if (token) run.onDownload?.(token);
     return 'added';
+  }
+
+  /**
+   * Null (SQLite picks the id) unless a database was kept aside and its books' directories
+   * still lie where the new row's id would point: then the first id above them.
+   */
+  private async idAboveKeptBooks(): Promise<number | null> {
+    const floor = await SpUtils.getInt(retiredIdFloorKey);
+    if (floor === null || floor < 1) return null;
+    const top = Math.max(0, ...(await BookApi.getBooks()).map((b) => b.id ?? 0));
+    return top < floor ? floor + 1 : null;
+  }
+
+  private async undoAdd(id: number, files: string): Promise<void> {
+    await BookApi.delete(id).catch((e: unknown) => log(`删除书籍失败:${errorText(e)}`));
+    await Request.removeBookDir(files, id).catch((e: unknown) => log(`删除书籍目录失败:${errorText(e)}`));
   }
 
   /**
@@ -153,4 +257,8 @@ export class Shelf {
     const files = await Config.getLocalFilePath();
     await Request.removeBookDir(files, id);
   }
+}
+
+function storageFailureToast(e: unknown): string {
+  return isAppError(e, 'quota') ? addStorageFullToast : addStorageFailedToast;
 }

@@ -40,6 +40,11 @@ export interface FileSystem {
   remove(path: string): Promise<void>;
   /** Names (not paths) of the entries of a directory, sorted; fails with 'not_found' when missing. */
   list(path: string): Promise<string[]>;
+  /**
+   * Removes the temp files that writes cut off in the directory left (a crash before a write's
+   * rename); resolves to how many went. A missing directory has none.
+   */
+  removeLeftovers(path: string): Promise<number>;
 }
 
 /** The platform's standard directories, without trailing "/". */
@@ -110,6 +115,13 @@ export interface SqliteDriver {
   exists(path: string): Promise<boolean>;
   /** Closes any open connection to the path and deletes the database file. */
   deleteDatabase(path: string): Promise<void>;
+  /**
+   * Closes any open connection to the path and keeps the database's files, byte for byte, under
+   * the name `to` (with their journal and log beside it), so the path holds no database any more.
+   * Meant for a file SQLite cannot read: the kept copy is never opened as a database. A missing
+   * path is fine.
+   */
+  moveAside(path: string, to: string): Promise<void>;
 }
 
 export interface HttpResponse {

@@ -1,7 +1,8 @@
-// The download's process killed at random moments (SIGKILL, seeded): whatever moment it dies at,
-// the chapter files on disk are whole, the book's row claims no chapter without its file, the
-// catalog file is whole, the database passes its integrity check, and a new download of the book
-// completes. The stored state is read here with plain node:fs and better-sqlite3, not through the
+// The add and the download's process killed at random moments (SIGKILL, seeded): whatever moment
+// it dies at, the chapter files on disk are whole, the book's row claims no chapter without its
+// file, the catalog file is whole, the database passes its integrity check; the next start leaves
+// no dead end (one row at most, each with its whole catalog, no temp file, no half-added
+// directory), and a new download of the book completes. The stored state is read here with plain node:fs and better-sqlite3, not through the
 // app's own code.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -41,11 +42,16 @@ interface Life {
   child: ChildProcess;
   /** Milliseconds from "start" to "done", or null when the process died first. */
   ended: Promise<number | null>;
+  /** Milliseconds the add took, once it has ended (0 while it runs or before it started). */
+  addedMs(): number;
+  /** Resolves when the add begins (never for a life that finds the book stored). */
+  adding: Promise<void>;
 }
 
 /** Starts the app's download in a process of its own; resolves once its platform is up. */
-function startLife(): Promise<Life> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, root, site.url, String(demoId)], {
+function startLife(extra: string[] = []): Promise<Life> {
+  const args = ['--import', 'tsx', script, root, site.url, String(demoId), '1', ...extra];
+  const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -54,6 +60,12 @@ function startLife(): Promise<Life> {
   });
   return new Promise((resolve, reject) => {
     let startedAt = 0;
+    let addedAt = 0;
+    let addingAt = 0;
+    let began: () => void = () => undefined;
+    const adding = new Promise<void>((r) => {
+      began = r;
+    });
     let out = '';
     let finish: (ms: number | null) => void = () => undefined;
     const ended = new Promise<number | null>((done) => {
@@ -63,8 +75,13 @@ function startLife(): Promise<Life> {
       out += chunk.toString();
       if (startedAt === 0 && out.includes('start\n')) {
         startedAt = performance.now();
-        resolve({ child, ended });
+        resolve({ child, ended, adding, addedMs: () => (addedAt === 0 ? 0 : addedAt - addingAt) });
       }
+      if (addingAt === 0 && out.includes('adding\n')) {
+        addingAt = performance.now();
+        began();
+      }
+      if (addedAt === 0 && out.includes('added\n')) addedAt = performance.now();
       if (out.includes('done\n')) finish(performance.now() - startedAt);
     });
     child.once('exit', (code, signal) => {
@@ -194,6 +211,33 @@ async function inspect(): Promise<Inspection> {
   return { faults, complete, rows, chapters };
 }
 
+/** What the next start left that a user could not get past; empty when there is none. */
+async function deadEnds(): Promise<string[]> {
+  const ends: string[] = [];
+  const { rows } = await inspect();
+  if (rows.length > 1) ends.push(`${rows.length} rows of one book`);
+  const names = existsSync(filesDir()) ? await readdir(filesDir()) : [];
+  for (const name of names) {
+    const inDir = await readdir(join(filesDir(), name));
+    const temps = inDir.filter((n) => n.startsWith('.inkmoor-tmp-'));
+    if (temps.length > 0) ends.push(`directory ${name}: temp files ${temps.join(', ')}`);
+    const hasRow = rows.some((r) => String(r.id) === name);
+    if (hasRow && !inDir.includes('catalog.json')) ends.push(`book ${name}: a row without its catalog`);
+    if (!hasRow && !inDir.some((n) => n === 'catalog.json' || n.startsWith('article_')))
+      ends.push(`directory ${name}: half added, without a row`);
+  }
+  for (const row of rows) {
+    if (!names.includes(String(row.id))) ends.push(`book ${row.id}: a row without its directory`);
+  }
+  return ends;
+}
+
+/** The app started again, without an add or a download: what every kill is followed by. */
+async function nextStart(): Promise<void> {
+  const life = await startLife(['--start-only']);
+  expect(await life.ended, 'the start ran to its end').not.toBeNull();
+}
+
 /** Takes the book off the shelf (rows and directories), so the next life adds it afresh. */
 async function removeBook(rows: readonly BookRow[]): Promise<void> {
   const db = new Database(dbPath());
@@ -214,6 +258,7 @@ describe('a download killed at random moments', () => {
       const fresh = await startLife();
       const freshMs = await fresh.ended;
       expect(freshMs, 'a download from nothing ran to its end').not.toBeNull();
+      const addMs = fresh.addedMs();
       const again = await startLife();
       const againMs = await again.ended;
       expect(againMs, 'a download of a stored book ran to its end').not.toBeNull();
@@ -223,7 +268,7 @@ describe('a download killed at random moments', () => {
       await removeBook(state.rows);
 
       const random = createRandom(20250611).next;
-      const seen = { killed: 0, beforeCatalog: 0, partial: 0, complete: 0 };
+      const seen = { killed: 0, duringAdd: 0, beforeCatalog: 0, partial: 0, complete: 0 };
       let rows = 0;
       let left = book.chapterCount;
       for (let round = 0; round < killRounds; round++) {
@@ -236,27 +281,41 @@ describe('a download killed at random moments', () => {
         }
         const base = againMs ?? 0;
         const full = freshMs ?? 0;
-        const window = 1.2 * (rows === 0 ? full : base + ((full - base) * left) / book.chapterCount);
-        const life = await startLife();
-        const delay = random() * window;
+        // Half the lives that add the book are killed within the add itself.
+        const inAdd = rows === 0 && random() < 0.5;
+        const window = inAdd
+          ? 1.2 * addMs
+          : 1.2 * (rows === 0 ? full : base + ((full - base) * left) / book.chapterCount);
+        // A kill within the add lands at one of its storage steps, chosen by the seed: the row
+        // insert, the directory, the catalog write (cut half-way), the first chapter.
+        const dieAt = inAdd ? 1 + Math.floor(random() * 4) : 0;
+        const life = await startLife(dieAt > 0 ? ['--die-at', String(dieAt)] : []);
+        const delay = inAdd ? 0 : random() * window;
         await new Promise((r) => setTimeout(r, delay));
-        const wasRunning = life.child.exitCode === null;
+        if (inAdd) await life.ended;
+        const wasRunning = inAdd ? life.child.signalCode === 'SIGKILL' : life.child.exitCode === null;
         await kill(life.child);
         await life.ended;
         if (wasRunning) seen.killed += 1;
+        if (inAdd && wasRunning) seen.duringAdd += 1;
 
+        const killed = await inspect();
+        expect(killed.faults, `round ${round}, killed after ${delay.toFixed(0)} ms`).toEqual([]);
+        await nextStart();
+        expect(await deadEnds(), `round ${round}, the start after a kill at ${delay.toFixed(0)} ms`).toEqual(
+          [],
+        );
         const after = await inspect();
-        expect(after.faults, `round ${round}, killed after ${delay.toFixed(0)} ms`).toEqual([]);
+        expect(after.faults, `round ${round}, after the next start`).toEqual([]);
         const catalogless = after.rows.filter(
           (r) => !existsSync(join(filesDir(), String(r.id), 'catalog.json')),
         );
         if (after.rows.length === 0 || catalogless.length > 0) seen.beforeCatalog += 1;
         else if (after.complete) seen.complete += 1;
         else seen.partial += 1;
-        // A kill between the row's insert and the catalog write leaves a row without a catalog:
-        // nothing to read or download yet, and the bookshelf's delete takes it away. Take it off
-        // here, as a user would, along with a complete book, so the next life starts over.
-        if (after.complete || catalogless.length > 0) {
+        // A complete book is taken off, so the next life adds it anew; a cut-off add was undone by
+        // the start.
+        if (after.complete || after.rows.length === 0) {
           await removeBook(after.rows);
           rows = 0;
           left = book.chapterCount;
@@ -268,6 +327,8 @@ describe('a download killed at random moments', () => {
       }
       if (longRuns) console.info(`download kills: ${JSON.stringify(seen)}`);
       expect(seen.killed, 'kills that landed while the download ran').toBeGreaterThanOrEqual(killRounds / 3);
+      expect(addMs, 'the add reported its end').toBeGreaterThan(0);
+      expect(seen.duringAdd, 'kills that landed within the add').toBeGreaterThanOrEqual(1);
 
       // A new download of the book, left to run, completes from whatever the last kill left.
       const last = await startLife();

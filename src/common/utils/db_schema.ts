@@ -45,5 +45,31 @@ export async function ensureTables(db: SqliteDatabase): Promise<boolean> {
   const ifMissing = (sql: string) => sql.replace('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS');
   if (missing.includes(booksTable)) await db.execute(ifMissing(createBooksSql));
   if (missing.includes(articelsTable)) await db.execute(ifMissing(createArticelsSql));
+  if (!missing.includes(booksTable)) await addMissingColumns(db, booksTable, createBooksSql);
   return missing.length > 0;
+}
+
+/** Column names and declared types of a CREATE TABLE text, in order. */
+function columnsOf(createSql: string): [string, string][] {
+  const body = createSql.slice(createSql.indexOf('(') + 1, createSql.lastIndexOf(')'));
+  return body.split(',').map((part) => {
+    const [name = '', type = ''] = part.trim().split(/\s+/);
+    return [name, type];
+  });
+}
+
+/**
+ * Adds the columns a table of an older or foreign layout lacks, keeping its rows: every read of
+ * the shelf names all its columns and would fail on it, with the shelf shown empty for ever.
+ */
+async function addMissingColumns(db: SqliteDatabase, table: string, createSql: string): Promise<void> {
+  const rows = await db.query('pragma_table_info', {
+    columns: ['name'],
+    where: 'arg = ?',
+    whereArgs: [table],
+  });
+  const present = new Set(rows.map((row) => row.name));
+  for (const [name, type] of columnsOf(createSql)) {
+    if (!present.has(name)) await db.execute(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+  }
 }

@@ -1,5 +1,5 @@
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import { Book } from '../../models/book';
@@ -10,7 +10,7 @@ import { Config } from '../config/config';
 import { AppError } from '../errors';
 import { BookApi } from '../server/books_curd';
 import { missingTables } from './db_schema';
-import { DbUtils, LocalDb } from './db_utils';
+import { DbUtils, damagedDatabaseToast, LocalDb } from './db_utils';
 import { captureLogs } from './log';
 import { SpUtils } from './sp_uitls';
 
@@ -97,19 +97,26 @@ describe('DbUtils.initDbTabel', () => {
     await DbUtils.initDbTabel();
     expect(await tablesMissing()).toEqual([]);
     const rows = await (await tp.platform.sqlite.open(dbPath, { version: 2 })).query('books');
-    expect(rows).toEqual([{ id: 1, name: '旧' }]);
+    // Kept with its rows; the columns the shelf reads are added beside them.
+    expect(rows.map((r) => [r.id, r.name])).toEqual([[1, '旧']]);
+    expect(Object.keys(rows[0] ?? {})).toContain('catalogUrl');
   });
 
-  it('replaces a file that is not a database', async () => {
-    await writeFile(dbPath, 'this is not sqlite, just some text that fills a page '.repeat(100));
+  it('keeps a file that is not a database under another name, says so, and starts an empty one', async () => {
+    const text = 'this is not sqlite, just some text that fills a page '.repeat(100);
+    await writeFile(dbPath, text);
     const lines = await initLogged();
+    const kept = (await readdir(dirname(dbPath))).filter((n) => n.startsWith('book.db.damaged-'));
+    expect(kept).toHaveLength(1);
+    expect(await readFile(join(dirname(dbPath), kept[0] ?? ''), 'utf8')).toBe(text);
     expect(lines).toEqual([
       '初始数据库',
       `dbPath:${dbPath}`,
-      '删除数据库',
+      `数据库无法读取，已移至:${join(dirname(dbPath), kept[0] ?? '')}`,
       '初始数据库进来了------------',
       '完成初始数据库',
     ]);
+    expect(tp.toasts).toEqual([damagedDatabaseToast]);
     expect(await BookApi.getBooks()).toEqual([]);
     expect(await SpUtils.getBool('initDbKey')).toBe(true);
   });

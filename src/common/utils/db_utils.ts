@@ -3,11 +3,22 @@
 
 import type { SqliteDatabase, SqliteOpenOptions } from '../../platform/types';
 import { Config } from '../config/config';
-import { errorText } from '../errors';
+import { AppError, errorText } from '../errors';
 import { ports } from '../ports';
-import { createTables, ensureTables } from './db_schema';
+import { bookColumns } from '../server/books_curd';
+import { booksTable, createTables, ensureTables } from './db_schema';
 import { log } from './log';
 import { SpUtils } from './sp_uitls';
+import { Toast } from './toast';
+
+/** Told once, when start-up finds a bookshelf database it cannot read and keeps it aside. */
+export const damagedDatabaseToast = '书桌数据库已损坏，已另存备份，书桌将从空开始';
+
+/**
+ * Settings key: the highest book id whose directory belongs to a database kept aside. New rows
+ * take ids above it, so a new book never lands in an old book's directory.
+ */
+export const retiredIdFloorKey = 'retiredBookIdFloor_key';
 
 /**
  * Starts closing the shared connection without waiting for it. A failed close must not surface
@@ -45,6 +56,46 @@ async function openForInit(path: string): Promise<SqliteDatabase> {
   return db;
 }
 
+/**
+ * Opens an existing database and reads it through: every book row with the columns the shelf
+ * reads, and SQLite's own quick check of every page. A file that fails here would show an empty
+ * shelf and fail every add.
+ */
+async function openChecked(path: string): Promise<SqliteDatabase> {
+  const db = await openForInit(path);
+  try {
+    await db.query(booksTable, { columns: [...bookColumns] });
+    const [check] = await db.query('pragma_quick_check');
+    const verdict = check ? Object.values(check)[0] : 'no answer';
+    if (verdict !== 'ok')
+      throw new AppError('storage', `database disk image is malformed: ${String(verdict)}`);
+  } catch (e) {
+    closeWithoutWaiting(db);
+    throw e;
+  }
+  return db;
+}
+
+function stampOf(date: Date): string {
+  return date.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
+}
+
+/**
+ * Keeps an unreadable database beside its path ("book.db.damaged-<time>"), and raises the id
+ * floor above every book directory there is: those belong to the books of the kept database.
+ */
+async function moveAside(path: string): Promise<void> {
+  const to = `${path}.damaged-${stampOf(ports().clock.now())}`;
+  await ports().sqlite.moveAside(path, to);
+  log(`数据库无法读取，已移至:${to}`);
+  const files = await Config.getLocalFilePath();
+  const names = (await ports().fs.exists(files)) ? await ports().fs.list(files) : [];
+  const highest = Math.max(0, ...names.filter((n) => /^[1-9]\d*$/.test(n)).map(Number));
+  const floor = (await SpUtils.getInt(retiredIdFloorKey)) ?? 0;
+  if (highest > floor) await SpUtils.setInt(retiredIdFloorKey, highest);
+  Toast.show(damagedDatabaseToast);
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
 export class DbUtils {
   /**
@@ -58,21 +109,24 @@ export class DbUtils {
     const sqlite = ports().sqlite;
     const flag = await SpUtils.getBool(Config.initDbKey);
     const fileExists = await sqlite.exists(path);
-    if (flag === true && fileExists) {
-      log('已存在数据库');
-      return;
-    }
     let db: SqliteDatabase;
     if (fileExists) {
       try {
-        db = await openForInit(path);
-        log('已存在数据库');
+        db = await openChecked(path);
       } catch (e) {
         if (!isUnreadableDatabase(e)) throw e;
-        log('删除数据库');
-        await sqlite.deleteDatabase(path);
-        await ports().clock.sleep(1000);
+        // Kept, never deleted: the user's books may still be got back from it.
+        await moveAside(path);
         db = await openForInit(path);
+        log('完成初始数据库');
+        await SpUtils.setBool(Config.initDbKey, true);
+        closeWithoutWaiting(db);
+        return;
+      }
+      log('已存在数据库');
+      if (flag === true) {
+        closeWithoutWaiting(db);
+        return;
       }
     } else {
       db = await openForInit(path);

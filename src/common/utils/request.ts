@@ -27,6 +27,12 @@ async function readJsonFile(path: string): Promise<unknown> {
   return decodeJson(path, await ports().fs.readText(path));
 }
 
+/** The chapter number of a chapter file's name ("article_<n>.json"), else null. */
+export function chapterNumberOf(name: string): number | null {
+  const digits = /^article_(\d+)\.json$/.exec(name)?.[1];
+  return digits === undefined ? null : Number(digits);
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
 export class Request {
   /** Prints "地址:" and the chapter file's path; a chapter or book without id is never cached. */
@@ -107,6 +113,16 @@ export class Request {
   /** The catalog as the download walks it (full titles). */
   static async readCatalogEntries(files: string, bookId: CacheId): Promise<Catalog[]> {
     return (await Request.readCatalogData(files, bookId)).map((entry) => Catalog.fromJson(entry));
+  }
+
+  /** The numbers of the chapter files the book's directory holds, ascending; none without one. */
+  static async storedChapterNumbers(files: string, bookId: CacheId): Promise<number[]> {
+    const dir = bookDirOf(files, bookId);
+    if (!dir.usable || !(await ports().fs.exists(dir.path))) return [];
+    return (await ports().fs.list(dir.path))
+      .map(chapterNumberOf)
+      .filter((n): n is number => n !== null)
+      .sort((a, b) => a - b);
   }
 
   /** Removes the book's directory with its catalog and chapter files, when it exists. */

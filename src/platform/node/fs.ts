@@ -75,5 +75,21 @@ export function createNodeFileSystem(): FileSystem {
         throw fsError('list', path, e);
       }
     },
+
+    async removeLeftovers(path) {
+      try {
+        const dir = checkPath(path);
+        const names = await readdir(dir).catch((e: NodeJS.ErrnoException) => {
+          if (e.code === 'ENOENT') return [] as string[];
+          throw e;
+        });
+        const temps = names.filter((n) => n.startsWith(TEMP_PREFIX));
+        for (const name of temps) await rm(`${dir}/${name}`, { force: true });
+        return temps.length;
+      } catch (e) {
+        if (e instanceof AppError) throw e;
+        throw fsError('removeLeftovers', path, e);
+      }
+    },
   };
 }

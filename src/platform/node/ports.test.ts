@@ -65,6 +65,14 @@ runAll<DirsEnv>('Directories', suites.dirs, () => ({
 runAll<SqliteEnv>('SqliteDriver', suites.sqlite, () => ({
   sqlite: driver,
   freshPath: async () => join(root, 'databases', `${uniqueName('db')}.db`),
+  readKept: (path) =>
+    readFile(path).then(
+      (bytes) => new Uint8Array(bytes),
+      (e: NodeJS.ErrnoException) => {
+        if (e.code === 'ENOENT') return null;
+        throw e;
+      },
+    ),
 }));
 
 runAll<WindowEnv>('WindowInfo', suites.window, () => {

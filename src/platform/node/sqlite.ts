@@ -2,7 +2,7 @@
 // as the table operations expect: opening an open path yields the same object, and closing it
 // ends it for all of them.
 import { mkdirSync } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
+import { rename, rm, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { ConnectionRegistry } from '../connection_registry';
@@ -206,6 +206,21 @@ export function createNodeSqliteDriver(): NodeSqliteDriver {
         for (const suffix of ['', '-journal', '-wal', '-shm']) await rm(path + suffix, { force: true });
       } catch (e) {
         throw storageError(`delete ${path}`, e);
+      }
+    },
+
+    async moveAside(rawPath: string, to: string): Promise<void> {
+      const path = resolve(rawPath);
+      const target = resolve(to);
+      await registry.close(path);
+      try {
+        for (const suffix of ['', '-journal', '-wal', '-shm']) {
+          await rename(path + suffix, target + suffix).catch((e: NodeJS.ErrnoException) => {
+            if (e.code !== 'ENOENT') throw e;
+          });
+        }
+      } catch (e) {
+        throw storageError(`move ${path} aside`, e);
       }
     },
 

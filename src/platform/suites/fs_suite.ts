@@ -105,6 +105,20 @@ export const fsCases: PortCase<FsEnv>[] = [
     },
   },
   {
+    name: 'removeLeftovers removes only the temp files of cut-off writes; a missing directory has none',
+    async run({ fs, scratch }) {
+      const dir = await scratch();
+      await fs.writeText(`${dir}/catalog.json`, '{"data":[]}');
+      // The name a write gives its temp file before the rename that a crash never reached.
+      await fs.writeText(`${dir}/.inkmoor-tmp-article_0.json-1a2b3c`, '{"id":0,"ti');
+      checkEqual(await fs.list(dir), ['catalog.json'], 'list hides the temp file');
+      checkEqual(await fs.removeLeftovers(dir), 1, 'temp files removed');
+      check(!(await fs.exists(`${dir}/.inkmoor-tmp-article_0.json-1a2b3c`)), 'the temp file is gone');
+      checkEqual(await fs.readText(`${dir}/catalog.json`), '{"data":[]}', 'the real file stays');
+      checkEqual(await fs.removeLeftovers(`${dir}/missing`), 0, 'a missing directory');
+    },
+  },
+  {
     name: 'a removed directory stays gone for every later call until it is made again',
     async run({ fs, scratch }) {
       const dir = await scratch();

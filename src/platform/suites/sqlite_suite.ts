@@ -372,6 +372,27 @@ export const sqliteCases: PortCase<SqliteEnv>[] = [
     },
   },
   {
+    name: 'moveAside keeps the bytes under the new name and leaves the path free for a fresh database',
+    async run(env) {
+      const path = await env.freshPath();
+      const to = `${path}.damaged-1`;
+      const { sqlite } = env;
+      const db = await sqlite.open(path, withBooks);
+      await seed(db, ['kept']);
+      await sqlite.moveAside(path, to);
+      check(!db.isOpen, 'the connection is closed');
+      checkEqual(await sqlite.exists(path), false, 'exists after the move');
+      const kept = await env.readKept(to);
+      check(kept !== null && kept.length >= 100, 'bytes are kept under the new name');
+      checkEqual(new TextDecoder().decode(kept?.subarray(0, 15)), 'SQLite format 3', 'the kept header');
+      const fresh = await sqlite.open(path, withBooks);
+      checkEqual(await fresh.query('books'), [], 'a new empty database at the path');
+      await sqlite.deleteDatabase(path);
+      await sqlite.moveAside(path, `${path}.damaged-2`);
+      checkEqual(await env.readKept(`${path}.damaged-2`), null, 'nothing kept for a missing database');
+    },
+  },
+  {
     name: 'the schema read after every reopen follows each change: tables made, dropped, file deleted',
     async run(env) {
       await onFreshPath(env, async (path, sqlite) => {

@@ -36,6 +36,8 @@ export interface SqliteEnv {
   sqlite: SqliteDriver;
   /** A path where no database exists yet. */
   freshPath(): Promise<string>;
+  /** The bytes kept under the name a database was moved aside to, or null when none are. */
+  readKept(path: string): Promise<Uint8Array | null>;
 }
 
 export interface HttpEnv {

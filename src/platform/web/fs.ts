@@ -210,5 +210,21 @@ export function createWebFileSystem(): FileSystem {
         throw fsError('list', path, e);
       }
     },
+
+    async removeLeftovers(path) {
+      try {
+        return await inDirectory(segments(path), async (dir) => {
+          const temps: string[] = [];
+          for await (const name of (dir as IterableDirectory).keys()) {
+            if (name.startsWith(TEMP_PREFIX)) temps.push(name);
+          }
+          for (const name of temps) await dir.removeEntry(name);
+          return temps.length;
+        });
+      } catch (e) {
+        if (isNotFound(e) || codeOf(e) === 'not_found') return 0;
+        throw fsError('removeLeftovers', path, e);
+      }
+    },
   };
 }

@@ -247,6 +247,8 @@ async function applyVersion(conn: WebConnection, current: number, options: Sqlit
 }
 
 export interface WebSqliteDriver extends SqliteDriver {
+  /** The bytes a database moved aside keeps under that name, or null (for checks and support). */
+  readKept(path: string): Promise<Uint8Array | null>;
   /** Where the worker's time went since the last reset: for benchmarks. */
   workerStats(reset?: boolean): Promise<WorkerStats>;
 }
@@ -293,6 +295,14 @@ export function createWebSqliteDriver(
       schema.forget(path);
       await link.call({ op: 'delete', path });
     },
+
+    async moveAside(rawPath, to) {
+      const path = checkPath(rawPath);
+      await registry.close(path);
+      await link.call({ op: 'moveAside', path, to: checkPath(to) });
+    },
+
+    readKept: (path: string) => link.call({ op: 'readKept', path: checkPath(path) }),
 
     workerStats(reset = false) {
       return link.call({ op: 'stats', reset });

@@ -13,6 +13,8 @@ export type WorkerRequest =
   | { op: 'close'; conn: number }
   | { op: 'exists'; path: string }
   | { op: 'delete'; path: string }
+  | { op: 'moveAside'; path: string; to: string }
+  | { op: 'readKept'; path: string }
   | { op: 'stats'; reset: boolean };
 
 /** Where the worker's time went since the last reset (benchmarks read it). */
@@ -41,6 +43,9 @@ export interface WorkerResults {
   close: null;
   exists: boolean;
   delete: null;
+  moveAside: null;
+  /** The kept bytes of a database moved aside, or null when none are kept under that name. */
+  readKept: Uint8Array | null;
   stats: WorkerStats;
 }
 

@@ -209,17 +209,15 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'exists':
       return pool.getFileNames().includes(request.path);
     case 'delete': {
-      for (const [id, db] of connections) {
-        if (db.filename === request.path) {
-          db.close();
-          connections.delete(id);
-        }
-      }
-      held.get(request.path)?.close();
-      held.delete(request.path);
-      for (const suffix of ['', '-journal', '-wal', '-shm']) pool.unlink(request.path + suffix);
+      closeConnectionsTo(request.path);
+      for (const suffix of databaseSuffixes) pool.unlink(request.path + suffix);
       return null;
     }
+    case 'moveAside':
+      await moveAside(pool, request.path, request.to);
+      return null;
+    case 'readKept':
+      return readKept(request.path);
     case 'stats': {
       countFileCalls();
       const snapshot = structuredClone(stats);
@@ -227,6 +225,59 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return snapshot;
     }
   }
+}
+
+const databaseSuffixes = ['', '-journal', '-wal', '-shm'];
+
+/** Closes every connection to the file, and the handle held for its next open. */
+function closeConnectionsTo(path: string): void {
+  for (const [id, db] of connections) {
+    if (db.filename === path) {
+      db.close();
+      connections.delete(id);
+    }
+  }
+  held.get(path)?.close();
+  held.delete(path);
+}
+
+// A database moved aside is kept as a plain OPFS file at the path it is given: the pool takes only
+// files with an SQLite header, and a damaged one may have none.
+async function keptFile(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+  const parts = path.split('/').filter((part) => part !== '');
+  const name = parts.pop();
+  if (!name) throw new WorkerError('invalid', `Not a file path: ${path}`);
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    return await dir.getFileHandle(name, { create });
+  } catch (e) {
+    if (!create && e instanceof DOMException && e.name === 'NotFoundError') return null;
+    throw e;
+  }
+}
+
+async function writeKept(path: string, bytes: Uint8Array): Promise<void> {
+  const file = await keptFile(path, true);
+  if (!file) throw new WorkerError('storage', `Cannot keep ${path}`);
+  const writable = await file.createWritable();
+  await writable.write(bytes as Uint8Array<ArrayBuffer>);
+  await writable.close();
+}
+
+async function moveAside(pool: Pool, path: string, to: string): Promise<void> {
+  closeConnectionsTo(path);
+  const names = pool.getFileNames();
+  // Every file is copied before any is unlinked: a failure part-way leaves the database where it was.
+  const moving = databaseSuffixes.filter((suffix) => names.includes(path + suffix));
+  for (const suffix of moving) await writeKept(to + suffix, pool.exportFile(path + suffix));
+  for (const suffix of moving) pool.unlink(path + suffix);
+}
+
+async function readKept(path: string): Promise<Uint8Array | null> {
+  const file = await keptFile(path, false);
+  if (!file) return null;
+  return new Uint8Array(await (await file.getFile()).arrayBuffer());
 }
 
 function failure(e: unknown): { code: AppErrorCode; message: string } {

@@ -203,7 +203,7 @@ describe('adding a search result to the bookshelf', () => {
     },
   );
 
-  it('adds a stored book anew when its directory is gone, and "返回" removes that new row', async () => {
+  it('adds a stored book anew in place of its row when its directory is gone, and "返回" removes it', async () => {
     const stored = await shelveBook(site, lib.files, 1005);
     await platform().fs.remove(bookDir(stored.id));
     const book = searchResultOf(site, 1005);
@@ -211,14 +211,15 @@ describe('adding a search result to the bookshelf', () => {
     await state.whenIdle();
     await CacheNetBookCore.whenIdle();
 
+    // The row without its directory is replaced, never joined by a second row of the book.
     const rows = await bookRows();
-    expect(rows).toHaveLength(2);
-    const newId = rows[1]!.id as number;
+    expect(rows).toHaveLength(1);
+    const newId = rows[0]!.id as number;
     expect(book.id).toBeNull();
     expect(await chapterNumbers(lib.files, newId)).toEqual([0]);
     state.onBackPressed();
     await state.deleteBookFunc();
-    expect((await bookRows()).map((r) => r.id)).toEqual([stored.id]);
+    expect(await bookRows()).toEqual([]);
     expect(await platform().fs.exists(bookDir(newId))).toBe(false);
   });
 

@@ -92,7 +92,7 @@ export class BookshelfItemState extends ScreenState {
       this.book.isCacheIndex = progress.isCacheIndex;
       this.book.isCacheArticleId = progress.isCacheArticleId;
       if (progress.catalogNum !== null) this.book.catalogNum = progress.catalogNum;
-      this.storedChapters = (progress.isCacheIndex ?? 0) + 1;
+      this.storedChapters = progress.storedChapters;
     });
   }
 

@@ -2,8 +2,8 @@
 // after it opens, pushes the main frame over itself. It stays below the main frame afterwards.
 
 import { errorText } from '../../common/errors';
-import { DbUtils } from '../../common/utils/db_utils';
 import { log } from '../../common/utils/log';
+import { appLibrary } from '../../library';
 import { DownApi } from '../down/down_api';
 import { ScreenState } from '../screen_state';
 
@@ -83,7 +83,8 @@ export class SplashScreenState extends ScreenState {
     if (!this.created) {
       this.created = true;
       startTask('权限申请失败:', this.options.requestPermission ?? DownApi.requestPermission);
-      startTask('初始数据库失败:', this.options.initDb ?? DbUtils.initDbTabel);
+      // The database set-up, then the repair of what an interrupted add or write left.
+      startTask('初始数据库失败:', this.options.initDb ?? (() => appLibrary().shelf.open()));
       this.startTime();
       this.slides.push(welcomeSlide);
       return;

@@ -1,0 +1,122 @@
+// A bookshelf database SQLite cannot read: it is kept under another name, the user is told once,
+// the shelf starts empty and new books never take the directories of the old one's books.
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { createRandom } from '../../tools/demo-site/random';
+import { Config } from '../common/config/config';
+import { BookApi } from '../common/server/books_curd';
+import { damagedDatabaseToast, LocalDb } from '../common/utils/db_utils';
+import { SpUtils } from '../common/utils/sp_uitls';
+import {
+  chapterNumbers,
+  type LibraryFixture,
+  searchResultOf,
+  withLibrary,
+} from '../views/book/testing/library.testkit';
+import { appLibrary } from './index';
+
+let fx: LibraryFixture;
+withLibrary((f) => {
+  fx = f;
+});
+
+const keep = { isAbandoned: () => false, onInserted: () => {} };
+
+/** A shelf of three downloaded books, as the app stores it; resolves to their ids. */
+async function storedShelf(): Promise<number[]> {
+  const library = appLibrary();
+  await library.shelf.open();
+  const ids: number[] = [];
+  for (const demoId of [1005, 1004, 1003]) {
+    const book = searchResultOf(fx.site, demoId);
+    expect(await library.shelf.add(book, keep)).toBe('added');
+    await library.downloads.whenIdle();
+    ids.push(book.id as number);
+  }
+  // Long texts so the table spans several pages, as a real shelf's does.
+  await LocalDb.withConn((db) => db.execute(`UPDATE books SET info = '${'简介'.repeat(3000)}'`));
+  const db = await new LocalDb().getConn();
+  await db.close();
+  return ids;
+}
+
+type Damage = (bytes: Buffer, path: string) => Buffer;
+
+const damages: [string, Damage][] = [
+  ['cut short', (bytes) => bytes.subarray(0, Math.floor(bytes.length / 3))],
+  [
+    'random bytes',
+    (bytes) => {
+      const next = createRandom(7).next;
+      return Buffer.from(Array.from({ length: bytes.length }, () => Math.floor(next() * 256)));
+    },
+  ],
+  [
+    'one byte flipped (the type of the books table page)',
+    (bytes) => {
+      const copy = Buffer.from(bytes);
+      copy[4096] = (copy[4096] ?? 0) ^ 0xff;
+      return copy;
+    },
+  ],
+];
+
+describe('a bookshelf database SQLite cannot read', () => {
+  it.each(damages)(
+    '(%s) is kept aside, said once, and the shelf starts empty on fresh ids',
+    async (_w, damage) => {
+      const ids = await storedShelf();
+      const path = await Config.getLocalDbPath();
+      const damaged = damage(await readFile(path), path);
+      await writeFile(path, damaged);
+      fx.lib.tp.toasts.length = 0;
+      const library = appLibrary();
+
+      await library.shelf.open();
+      expect(fx.lib.tp.toasts).toEqual([damagedDatabaseToast]);
+      const kept = (await readdir(dirname(path))).filter((n) => n.startsWith('book.db.damaged-'));
+      expect(kept).toHaveLength(1);
+      expect((await readFile(`${dirname(path)}/${kept[0]}`)).equals(damaged)).toBe(true);
+      expect(await library.shelf.list()).toEqual([]);
+      expect(await SpUtils.getBool(Config.initDbKey)).toBe(true);
+
+      // The old books' chapters stay where they were, and a new book gets a directory of its own.
+      const before = await Promise.all(ids.map((id) => chapterNumbers(fx.lib.files, id)));
+      const added = searchResultOf(fx.site, 1005);
+      expect(await library.shelf.add(added, keep)).toBe('added');
+      await library.downloads.whenIdle();
+      expect(added.id).toBeGreaterThan(Math.max(...ids));
+      expect(await Promise.all(ids.map((id) => chapterNumbers(fx.lib.files, id)))).toEqual(before);
+      expect(await chapterNumbers(fx.lib.files, added.id)).toEqual([0]);
+      expect((await BookApi.getBooks()).map((b) => b.id)).toEqual([added.id]);
+
+      // The next start finds a sound database: no second message, nothing more moved aside.
+      await library.shelf.open();
+      expect(fx.lib.tp.toasts.filter((t) => t === damagedDatabaseToast)).toHaveLength(1);
+      expect((await readdir(dirname(path))).filter((n) => n.startsWith('book.db.damaged-'))).toHaveLength(1);
+    },
+  );
+});
+
+describe('a bookshelf database of another layout', () => {
+  it('gets the missing columns and keeps its rows: the shelf lists them and adds work', async () => {
+    const path = await Config.getLocalDbPath();
+    const db = new Database(path);
+    db.exec('CREATE TABLE books (id INTEGER PRIMARY KEY, name TEXT, title TEXT); PRAGMA user_version = 2;');
+    db.prepare('INSERT INTO books (name, title) VALUES (?, ?)').run('旧书', '旧');
+    db.close();
+    await mkdir(`${fx.lib.files}/1`, { recursive: true });
+    await writeFile(`${fx.lib.files}/1/catalog.json`, '{"data":[]}');
+    await SpUtils.setBool(Config.initDbKey, true);
+    const library = appLibrary();
+
+    await library.shelf.open();
+    expect((await library.shelf.list()).map((b) => b.name)).toEqual(['旧书']);
+    const added = searchResultOf(fx.site, 1005);
+    expect(await library.shelf.add(added, keep)).toBe('added');
+    await library.downloads.whenIdle();
+    expect((await library.shelf.list()).map((b) => b.name)).toEqual(['旧书', added.name]);
+  });
+});

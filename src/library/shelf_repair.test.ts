@@ -1,0 +1,129 @@
+// Start-up after an add that was cut off, and a new row that takes an id whose files or keys were
+// left behind: real SQLite and real files under a temp folder, the demo site over loopback.
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { Config } from '../common/config/config';
+import { BookApi } from '../common/server/books_curd';
+import { Request } from '../common/utils/request';
+import { SpUtils } from '../common/utils/sp_uitls';
+import {
+  chapterNumbers,
+  type LibraryFixture,
+  searchResultOf,
+  shelveBook,
+  tableRows,
+  withLibrary,
+} from '../views/book/testing/library.testkit';
+import { appLibrary } from './index';
+
+let fx: LibraryFixture;
+withLibrary((f) => {
+  fx = f;
+});
+
+const keep = { isAbandoned: () => false, onInserted: () => {} };
+
+async function namesIn(dir: string): Promise<string[]> {
+  return (await readdir(dir).catch(() => [] as string[])).sort();
+}
+
+/** A row as the add inserts it, without anything on disk yet. */
+async function bareRow(demoId: number): Promise<number> {
+  const book = searchResultOf(fx.site, demoId);
+  Object.assign(book, { isCache: 1, isCacheIndex: 0, isCacheArticleId: 0, catalogNum: 12 });
+  await BookApi.insertBook(book);
+  return book.id as number;
+}
+
+describe('start-up after an add that was cut off', () => {
+  it.each([
+    ['a row without its directory', async (id: number) => id],
+    [
+      'a directory holding only the temp file of a cut-off catalog write',
+      async (id: number) => {
+        await mkdir(`${fx.lib.files}/${id}`, { recursive: true });
+        await writeFile(`${fx.lib.files}/${id}/.inkmoor-tmp-catalog.json-1a2b`, '{"data":[{"id":0,"ti');
+        return id;
+      },
+    ],
+    [
+      'a directory whose catalog was cut short',
+      async (id: number) => {
+        await mkdir(`${fx.lib.files}/${id}`, { recursive: true });
+        await writeFile(`${fx.lib.files}/${id}/catalog.json`, '{"data":[{"id":0,"ti');
+        return id;
+      },
+    ],
+  ])('undoes %s, and the book is then added once and downloads whole', async (_what, leave) => {
+    const library = appLibrary();
+    const id = await leave(await bareRow(1004));
+    await library.shelf.open();
+    expect(await tableRows('books')).toEqual([]);
+    expect(await namesIn(fx.lib.files)).not.toContain(String(id));
+
+    const again = searchResultOf(fx.site, 1004);
+    expect(await library.shelf.add(again, keep)).toBe('added');
+    await library.downloads.whenIdle();
+    expect((await tableRows('books')).map((r) => r.id)).toEqual([again.id]);
+    expect(await chapterNumbers(fx.lib.files, again.id)).toHaveLength(12);
+  });
+
+  it('never inserts a second row for a book whose row lost its directory, even without a restart', async () => {
+    const library = appLibrary();
+    await bareRow(1004);
+    expect(await library.shelf.add(searchResultOf(fx.site, 1004), keep)).toBe('added');
+    expect(await library.shelf.add(searchResultOf(fx.site, 1004), keep)).toBe('stored');
+    await library.downloads.whenIdle();
+    expect(await tableRows('books')).toHaveLength(1);
+  });
+
+  it('removes the temp files of cut-off writes and keeps every stored chapter', async () => {
+    const library = appLibrary();
+    const book = await shelveBook(fx.site, fx.lib.files, 1005);
+    library.downloads.request(book, fx.lib.files);
+    await library.downloads.whenIdle();
+    const dir = `${fx.lib.files}/${book.id}`;
+    const stored = await namesIn(dir);
+    await writeFile(`${dir}/.inkmoor-tmp-article_3.json-99ff`, '{"id":3,"no');
+    await library.shelf.open();
+    expect(await namesIn(dir)).toEqual(stored);
+    expect(await tableRows('books')).toHaveLength(1);
+  });
+
+  it('two adds of one book at once (the automatic one and "加入书桌") give one row', async () => {
+    const library = appLibrary();
+    const [first, second] = await Promise.all([
+      library.shelf.add(searchResultOf(fx.site, 1005), keep),
+      library.shelf.add(searchResultOf(fx.site, 1005), keep),
+    ]);
+    await library.downloads.whenIdle();
+    expect([first, second].sort()).toEqual(['added', 'stored']);
+    expect(await tableRows('books')).toHaveLength(1);
+  });
+});
+
+describe('a new row that takes an id with files or keys left behind', () => {
+  it('starts from an empty directory: the reader never serves the old book', async () => {
+    const library = appLibrary();
+    const old = await shelveBook(fx.site, fx.lib.files, 1003);
+    library.downloads.request(old, fx.lib.files);
+    await library.downloads.whenIdle();
+    const id = old.id as number;
+    await SpUtils.setInt(`${Config.spCacheArticleId}${id}`, 5);
+    // The database is emptied behind the app's back: the old book's directory stays.
+    await BookApi.delete(id);
+
+    const added = searchResultOf(fx.site, 1005);
+    fx.site.setFaults([{ path: '/read/1005/p1.html', kind: 'stall', times: 1 }]);
+    expect(await library.shelf.add(added, keep)).toBe('added');
+    await fx.site.waitForStall();
+    expect(added.id).toBe(id);
+    // Only the new catalog is there until the new download stores its first chapter.
+    expect(await namesIn(`${fx.lib.files}/${id}`)).toEqual(['catalog.json']);
+    expect(await Request.readCatalogEntries(fx.lib.files, id)).toHaveLength(1);
+    fx.site.release();
+    await library.downloads.whenIdle();
+    expect(await chapterNumbers(fx.lib.files, id)).toEqual([0]);
+    expect([null, 0]).toContain(await SpUtils.getInt(`${Config.spCacheArticleId}${id}`));
+  });
+});

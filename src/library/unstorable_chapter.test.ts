@@ -1,0 +1,56 @@
+// A chapter whose page cannot be stored (over the page cap, not valid UTF-8) is a failed chapter
+// like one whose page did not come: recorded, and the download goes on by the same rules. What
+// the badge, the detail screen and the download's end report is what is stored.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Config } from '../common/config/config';
+import { BookApi } from '../common/server/books_curd';
+import { storedChapterCount } from '../views/book/bookshelf_item_state';
+import {
+  chapterNumbers,
+  type LibraryFixture,
+  range,
+  requestDownload,
+  shelveBook,
+  tableRows,
+  withLibrary,
+} from '../views/book/testing/library.testkit';
+import { CacheNetBookCore } from './cache_net_book_core';
+import { type DownloadEvent, downloadEvents } from './download_events';
+
+let fx: LibraryFixture;
+withLibrary((f) => {
+  fx = f;
+});
+
+let events: DownloadEvent[];
+beforeEach(() => {
+  events = [];
+  return downloadEvents.subscribe((e) => events.push(e));
+});
+
+const small = 1004; // 12 chapters
+
+describe('a chapter page that cannot be stored', () => {
+  it.each([
+    ['over the page cap', 'oversize'],
+    ['not valid UTF-8', 'gbk'],
+  ] as const)(
+    '(%s, the first chapter) fails alone: the rest is stored and counted truly',
+    async (_w, kind) => {
+      const { site, lib, logs } = fx;
+      site.setFaults([{ path: `/read/${small}/p1.html`, kind, times: 1 }]);
+      const book = await shelveBook(site, lib.files, small);
+      requestDownload(book, lib.files);
+      await CacheNetBookCore.whenIdle();
+
+      expect(await chapterNumbers(lib.files, book.id)).toEqual(range(11, 1));
+      expect((await tableRows('articels')).map((r) => [r.id, r.novelId])).toEqual([[0, book.id]]);
+      expect(logs.lines.filter((l) => l.startsWith('可能因网速原因终止缓存'))).toHaveLength(1);
+      const end = events.find((e) => e.type === 'end' && e.bookId === book.id);
+      expect(end).toMatchObject({ reason: 'finished', storedChapters: 11 });
+      const row = await BookApi.getBook(book.id);
+      expect(await storedChapterCount(lib.files, row!)).toBe(11);
+      expect(Config.isLodingDown).toBe(0);
+    },
+  );
+});
