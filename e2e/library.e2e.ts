@@ -267,6 +267,22 @@ test('the browser\'s back on a detail screen acts as "返回": the addition is u
   await expect.poll(() => cacheDirs(page)).toEqual([]);
 });
 
+test('"加入书桌" and straight back to the shelf, within the add\'s wait: the tile comes once its row is stored', async ({
+  page,
+}) => {
+  await startApp(page);
+  const { search: screen, detail } = await openDetail(page, single.name);
+  // before the add has run: nothing stored yet
+  await detail.getByRole('button', { name: '加入书桌' }).click();
+  await detail.getByRole('button', { name: '返回' }).click();
+  await expect(detail).toBeHidden();
+  await screen.getByRole('button', { name: '返回' }).click();
+  await expect(screen).toBeHidden();
+  // no reload: the shelf hears of the row it did not list
+  await expect(tile(page, single.name)).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => cacheDirs(page)).toHaveLength(1);
+});
+
 test('"开始阅读" reads a search result online, chapter one first', async ({ page }) => {
   await startApp(page);
   const { detail } = await openDetail(page, twelve.name);
