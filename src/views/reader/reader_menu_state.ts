@@ -8,7 +8,8 @@ import { Toast } from '../../common/utils/toast';
 import type { Chapter } from '../../models/chapter';
 import { AnimationController } from '../../toolkit/animation_controller';
 import type { FrameTicker } from '../../toolkit/frames';
-import { ReaderConfig } from './reader_config';
+import { type ChineseVariant, ReaderConfig } from './reader_config';
+import type { ReaderLook } from './reader_look';
 
 export type ReaderMenuName = '' | 'list' | 'progress' | 'font';
 
@@ -24,6 +25,8 @@ export interface ReaderMenuProps {
   /** The font size or the page direction changed during this opening; told as the menu closes. */
   onEditSetting: () => void;
   onToggleChapter: (chapter: Chapter) => void;
+  /** Night mode, line spacing and characters the reader opened with; the defaults when absent. */
+  look?: ReaderLook;
 }
 
 /** The bars' slide, the panel cross-fade and the delay before the reader is told the menu closed. */
@@ -69,6 +72,9 @@ export class ReaderMenuState {
    */
   isLeftToRight = ReaderConfig.instance.verticalDefault;
   fontSize: number;
+  isNightMode: boolean;
+  lineSpacing: number;
+  chineseVariant: ChineseVariant;
 
   private _props: ReaderMenuProps;
   private readonly ticker: FrameTicker | undefined;
@@ -78,6 +84,7 @@ export class ReaderMenuState {
   // A setting the user changed before the stored values came back must not be overwritten by them.
   private fontTouched = false;
   private directionTouched = false;
+  private readonly lookTouched = new Set<keyof ReaderLook>();
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -85,6 +92,9 @@ export class ReaderMenuState {
     this._props = props;
     this.ticker = options.ticker;
     this.fontSize = Math.trunc(ReaderConfig.instance.fontSize);
+    this.isNightMode = props.look?.nightMode ?? false;
+    this.lineSpacing = props.look?.lineSpacing ?? ReaderConfig.instance.lineSpacing;
+    this.chineseVariant = props.look?.chineseVariant ?? 'original';
     this.progressValue = this.sliderPositionOf(props.articleIndex);
   }
 
@@ -159,6 +169,13 @@ export class ReaderMenuState {
       if (size !== null && !this.fontTouched) this.fontSize = size;
       const leftToRight = await SpUtils.getBool(Config.spCacheVertical);
       if (leftToRight !== null && !this.directionTouched) this.isLeftToRight = leftToRight;
+      const config = ReaderConfig.instance;
+      const night = await config.isNightMode();
+      if (!this.lookTouched.has('nightMode')) this.isNightMode = night;
+      const spacing = await config.getLineSpacing();
+      if (!this.lookTouched.has('lineSpacing')) this.lineSpacing = spacing;
+      const variant = await config.getChineseVariant();
+      if (!this.lookTouched.has('chineseVariant')) this.chineseVariant = variant;
     } catch (e) {
       console.warn(`reader menu: stored settings not read: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -247,6 +264,33 @@ export class ReaderMenuState {
     this.directionTouched = true;
     this.isLeftToRight = leftToRight;
     void SpUtils.setBool(Config.spCacheVertical, leftToRight).catch(reportStoreFailure('page direction'));
+    this.isEditSetting = true;
+    this.setState();
+  }
+
+  /**
+   * Night mode, line spacing and the characters shown re-lay the chapters out like a font size:
+   * stored at once, and the reader replaces itself as the menu closes. The menu itself turns dark
+   * or light at once.
+   */
+  switchNightModeFunc(): void {
+    this.isNightMode = !this.isNightMode;
+    this.changeLook('nightMode', ReaderConfig.instance.setNightMode(this.isNightMode), 'night mode');
+  }
+
+  settingLineSpacingFunc(ratio: number): void {
+    this.lineSpacing = ratio;
+    this.changeLook('lineSpacing', ReaderConfig.instance.setLineSpacing(ratio), 'line spacing');
+  }
+
+  settingChineseVariantFunc(variant: ChineseVariant): void {
+    this.chineseVariant = variant;
+    this.changeLook('chineseVariant', ReaderConfig.instance.setChineseVariant(variant), 'characters');
+  }
+
+  private changeLook(what: keyof ReaderLook, stored: Promise<void>, label: string): void {
+    this.lookTouched.add(what);
+    void stored.catch(reportStoreFailure(label));
     this.isEditSetting = true;
     this.setState();
   }

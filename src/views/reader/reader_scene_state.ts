@@ -23,6 +23,7 @@ import { type RouteAware, type RouteObserver, routeObserver } from '../../toolki
 import { ScreenState } from '../screen_state';
 import { PageJumpType, pageJumpTypeText } from './page_jump_type';
 import { ReaderConfig } from './reader_config';
+import { loadReaderLook, showChapterAsChosen } from './reader_look';
 import { ReaderPageAgent } from './reader_page_agent';
 import {
   type ChapterTarget,
@@ -399,7 +400,16 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
       bottomSafeHeight: Screen.bottomSafeHeight,
     });
     const fontSize = await ReaderConfig.instance.getFontSize();
-    const pages = ReaderPageAgent.getPageOffsets(article.content ?? '', area.height, area.width, fontSize);
+    const look = await loadReaderLook();
+    await showChapterAsChosen(article, look.chineseVariant);
+    const pages = ReaderPageAgent.getPageOffsets(
+      article.content ?? '',
+      area.height,
+      area.width,
+      fontSize,
+      undefined,
+      look.lineSpacing,
+    );
     article.pageOffsets = pages.length > 0 ? pages : [{ start: 0, end: 0 }];
     return article;
   }
