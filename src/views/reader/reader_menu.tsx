@@ -222,12 +222,19 @@ function buildBottomItem(
         padding: 0,
         border: 'none',
         borderRadius: '50%',
-        background: open ? '#eef6f3' : 'transparent',
+        background: open ? 'var(--reader-current, #eef6f3)' : 'transparent',
         cursor: 'pointer',
       }}
     >
       <span
-        style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          width: 24,
+          height: 24,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          filter: menuColor.iconFilter,
+        }}
       >
         {icon}
       </span>

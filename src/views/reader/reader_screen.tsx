@@ -22,7 +22,7 @@ import {
   ReaderSceneState,
   readerTexts,
 } from './reader_scene_state';
-import { ReaderTapHint } from './reader_tap_hint';
+import { ReaderTapHint, useTapHint } from './reader_tap_hint';
 import { readerTheme } from './reader_theme';
 import { ReaderView } from './reader_view';
 
@@ -107,6 +107,7 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
   const controller = state.pageController;
   const ready = state.currentArticle !== null && controller !== null;
   const menuShown = state.isMenuVisible && state.canShowMenu;
+  const hint = useTapHint();
   const loadNotice = state.loadError ? (
     <Notice text={state.loadError} compact>
       <NoticeButton label={readerTexts.retry} onPress={() => void state.retry()} primary />
@@ -162,7 +163,7 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
             buildPage={(index) => buildPage(state, index, look)}
           />
         </div>
-        <ReaderTapHint isHorizontal={state.isHorizontal} />
+        {hint.visible ? <ReaderTapHint isHorizontal={state.isHorizontal} /> : null}
         {menuShown ? (
           <ReaderMenu
             chapters={shownCatalog(state.chapters, look.chineseVariant)}
@@ -194,7 +195,11 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
     );
   }
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div
+      style={{ position: 'absolute', inset: 0 }}
+      onPointerDownCapture={ready ? hint.dismiss : undefined}
+      onKeyDownCapture={ready ? hint.dismiss : undefined}
+    >
       <ReaderBackground nightMode={look.nightMode} />
       {body}
     </div>

@@ -48,7 +48,14 @@ function buidIconBtnWdget(icon: ReactNode, onPressed: () => void, label: string)
     <div style={{ width: (Screen.width - 11) / 9, flexShrink: 0 }}>
       <button type="button" aria-label={label} onClick={onPressed} style={iconButtonStyle}>
         <span
-          style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            width: 24,
+            height: 24,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            filter: menuColor.iconFilter,
+          }}
         >
           {icon}
         </span>

@@ -1,7 +1,7 @@
 // The tap zones shown over the reader the first time it opens on this install: in the default
 // top-to-bottom mode the zones lie one above the other, and a new reader tapping the right side of
-// the page would otherwise get the menu instead of the next page. One tap anywhere dismisses it.
-import { useEffect, useState } from 'react';
+// the page would otherwise get the menu instead of the next page. The first tap or key dismisses it.
+import { useCallback, useEffect, useState } from 'react';
 import { cssFontSize } from '../../toolkit/text_size';
 import { ReaderConfig } from './reader_config';
 
@@ -15,7 +15,12 @@ export function tapZones(isHorizontal: boolean) {
   ];
 }
 
-export function ReaderTapHint({ isHorizontal }: { isHorizontal: boolean }) {
+/**
+ * Whether the hint shows, and its dismissal. The reader calls `dismiss` on the first touch or key
+ * anywhere on it, before the touch does what it always does: the hint takes no touch of its own,
+ * so a first tap on the lower part already turns the page it explains.
+ */
+export function useTapHint(): { visible: boolean; dismiss: () => void } {
   const [visible, setVisible] = useState(false);
   useEffect(() => {
     let live = true;
@@ -27,37 +32,34 @@ export function ReaderTapHint({ isHorizontal }: { isHorizontal: boolean }) {
       live = false;
     };
   }, []);
-  if (!visible) return null;
-  const dismiss = () => {
-    setVisible(false);
-    ReaderConfig.instance
-      .setTapHintShown()
-      .catch((e: unknown) => console.warn(`reader: tap hint state not stored: ${String(e)}`));
-  };
+  const dismiss = useCallback(() => {
+    setVisible((was) => {
+      if (was)
+        ReaderConfig.instance
+          .setTapHintShown()
+          .catch((e: unknown) => console.warn(`reader: tap hint state not stored: ${String(e)}`));
+      return false;
+    });
+  }, []);
+  return { visible, dismiss };
+}
+
+export function ReaderTapHint({ isHorizontal }: { isHorizontal: boolean }) {
   return (
     <div
-      role="dialog"
+      role="note"
       aria-label="点击区域"
       data-tap-hint=""
-      onPointerDown={(e) => e.stopPropagation()}
-      onClick={(e) => {
-        e.stopPropagation();
-        dismiss();
-      }}
-      onKeyDown={(e) => {
-        e.stopPropagation();
-        dismiss();
-      }}
       style={{
         position: 'absolute',
         inset: 0,
         zIndex: 5,
+        pointerEvents: 'none',
         display: 'flex',
         flexDirection: isHorizontal ? 'row' : 'column',
-        background: 'rgba(0, 0, 0, 0.55)',
+        background: 'rgba(0, 0, 0, 0.78)',
         color: '#fff',
         fontSize: cssFontSize(16),
-        cursor: 'pointer',
       }}
     >
       {tapZones(isHorizontal).map((zone, i) => (
@@ -71,12 +73,21 @@ export function ReaderTapHint({ isHorizontal }: { isHorizontal: boolean }) {
             alignItems: 'center',
             justifyContent: 'center',
             gap: 8,
-            background: i === 1 ? 'rgba(255, 255, 255, 0.12)' : undefined,
+            background: i === 1 ? 'rgba(255, 255, 255, 0.08)' : undefined,
             borderTop: !isHorizontal && i > 0 ? '1px dashed rgba(255, 255, 255, 0.6)' : undefined,
             borderLeft: isHorizontal && i > 0 ? '1px dashed rgba(255, 255, 255, 0.6)' : undefined,
           }}
         >
-          <span>{zone.label}</span>
+          <span
+            style={{
+              padding: '6px 12px',
+              borderRadius: 16,
+              background: 'rgba(255, 255, 255, 0.16)',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {zone.label}
+          </span>
           {i === 1 ? (
             <span style={{ fontSize: cssFontSize(13), opacity: 0.85 }}>轻触任意处开始阅读</span>
           ) : null}

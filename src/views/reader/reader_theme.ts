@@ -31,6 +31,8 @@ const night: ReaderTheme = {
     '--reader-ink': '#c4c4c4',
     '--reader-line': '#333333',
     '--reader-current': '#2b3a35',
+    // the menu's icons are drawn grey on white: turned light on the dark bars
+    '--reader-icon-filter': 'invert(0.85)',
   } as CSSProperties,
 };
 
@@ -45,4 +47,5 @@ export const menuColor = {
   ink: `var(--reader-ink, ${SQColor.css.darkGray})`,
   text: 'var(--reader-ink, rgba(0, 0, 0, 0.87))',
   line: 'var(--reader-line, #e0e0e0)',
+  iconFilter: 'var(--reader-icon-filter, none)',
 } as const;
