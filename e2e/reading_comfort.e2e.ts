@@ -106,20 +106,24 @@ test.describe('page split at each line spacing', () => {
 
 // --- the reader: chosen in the menu, kept across a reload ---
 
-function readerUrl(hint = false): string {
+function readerUrl(hint = false, direction: 'horizontal' | 'none' = 'horizontal'): string {
   const query = new URLSearchParams({
     demo,
     book: '1001',
     downloaded: '3',
     open: '1',
-    direction: 'horizontal',
+    direction,
   });
   if (hint) query.set('hint', '1');
   return `http://127.0.0.1:${ports.dev}/e2e/harness/reader.html?${query}`;
 }
 
-async function openReader(page: Page, hint = false): Promise<void> {
-  await page.goto(readerUrl(hint));
+async function openReader(
+  page: Page,
+  hint = false,
+  direction: 'horizontal' | 'none' = 'horizontal',
+): Promise<void> {
+  await page.goto(readerUrl(hint, direction));
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
   await expect(shownPage(page)).toBeVisible({ timeout: 20_000 });
 }
@@ -133,7 +137,9 @@ async function openSettings(page: Page): Promise<void> {
 
 /** Closes the menu; a changed setting makes the reader replace itself. */
 async function closeMenu(page: Page): Promise<void> {
-  await page.mouse.move(width / 2, 140);
+  // a touch-down on the open page area just below the top bar, above any panel
+  const bar = await page.locator('[data-menu-bar="top"]').boundingBox();
+  await page.mouse.move(width / 2, (bar?.height ?? 56) + 40);
   await page.mouse.down();
   await page.mouse.up();
   await expect(page.locator('[data-reader-menu]')).toHaveCount(0);
@@ -193,6 +199,13 @@ test.describe('the reader', () => {
     expect(traditional.text.length).toBe(wide.text.length);
     expect(traditional.text).toMatch(/[們這說來時個開後還]/);
     await snap(page, info, 'traditional');
+    // the header, the top bar and the catalog show the title in the same characters
+    expect(traditional.title).toContain('書閣');
+    await page.mouse.click(width / 2, height / 2);
+    await expect(page.locator('[data-menu-title]')).toContainText('書閣');
+    await page.locator('[data-menu-item="list"]').click();
+    await expect(page.locator('[data-reader-catalog]')).toContainText('山雨藏書閣');
+    await closeMenu(page);
 
     await page.mouse.click(width / 2, height / 2);
     await page.locator('[data-night-switch]').click();
@@ -222,22 +235,29 @@ test.describe('the reader', () => {
     expect([back.night, back.text]).toEqual([false, wide.text]);
   });
 
-  test('the first open shows the tap zones once; the first tap dismisses them and still turns the page', async ({
-    page,
-  }, info) => {
-    await openReader(page, true);
-    const hint = page.locator('[data-tap-hint]');
-    await expect(hint).toBeVisible();
-    await expect(hint).toContainText('右侧：下一页');
-    await snap(page, info, 'tap-hint');
-    const before = (await shownPage(page).locator('[data-reader-page]').textContent()) ?? '';
-    await page.mouse.click(width * 0.85, height / 2);
-    await expect(hint).toHaveCount(0);
-    await expect(shownPage(page).locator('[data-reader-page]')).not.toHaveText(before);
-    await page.reload();
-    await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
-    await expect(shownPage(page)).toBeVisible({ timeout: 20_000 });
-    await page.waitForTimeout(300);
-    await expect(hint).toHaveCount(0);
-  });
+  // top to bottom is the mode a new reader gets: nothing stored
+  for (const { direction, next, tap } of [
+    { direction: 'none' as const, next: '下方：下一页', tap: [0.85, 0.85] },
+    { direction: 'horizontal' as const, next: '右侧：下一页', tap: [0.85, 0.5] },
+  ]) {
+    test(`the first open shows the tap zones (${next}) once; the first tap dismisses them and still turns the page`, async ({
+      page,
+    }, info) => {
+      await openReader(page, true, direction);
+      const hint = page.locator('[data-tap-hint]');
+      await expect(hint).toBeVisible();
+      await expect(hint).toContainText(next);
+      await snap(page, info, `tap-hint-${direction}`);
+      const before = (await shownPage(page).locator('[data-reader-page]').textContent()) ?? '';
+      await page.mouse.click(width * tap[0]!, height * tap[1]!);
+      await expect(hint).toHaveCount(0);
+      await expect(page.locator('[data-reader-menu]')).toHaveCount(0);
+      await expect(shownPage(page).locator('[data-reader-page]')).not.toHaveText(before);
+      await page.reload();
+      await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+      await expect(shownPage(page)).toBeVisible({ timeout: 20_000 });
+      await page.waitForTimeout(300);
+      await expect(hint).toHaveCount(0);
+    });
+  }
 });
