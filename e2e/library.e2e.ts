@@ -108,7 +108,8 @@ test('the whole road: welcome, search, add with its download, read, and all of i
   await expect(detail.locator('[data-book-author]')).toHaveText(`作者：${twelve.author}`);
   await expect(detail.getByText('zu评分')).toBeVisible();
   await expect(detail.locator('[data-intro]')).toHaveText(`介绍：${twelve.intro.trim()}`);
-  await expect(detail.getByText('已缓存1273章  已读至：第232章')).toBeVisible();
+  // This book's own figures: nothing read yet, its chapters stored so far.
+  await expect(detail.getByText(/^已缓存\d+章 {2}尚未阅读$/)).toBeVisible();
   // Added by itself one second after opening; its download starts.
   await expect(toast(page, '已加入书桌')).toBeVisible({ timeout: 10_000 });
   await expect(detail.locator('[data-status-line]')).toHaveText(
@@ -254,6 +255,16 @@ test('"返回" without "加入书桌" undoes the addition: no row, no directory'
   await expect(page.getByText('Orvane 出品')).toBeVisible();
   await page.waitForTimeout(3000);
   await expect(shelf(page)).toBeHidden();
+});
+
+test('the browser\'s back on a detail screen acts as "返回": the addition is undone', async ({ page }) => {
+  await startApp(page);
+  const { search: screen } = await openDetail(page, single.name);
+  await expect(toast(page, '已加入书桌')).toBeVisible({ timeout: 10_000 });
+  expect(await cacheDirs(page)).toHaveLength(1);
+  await page.goBack();
+  await expect(screen).toBeVisible();
+  await expect.poll(() => cacheDirs(page)).toEqual([]);
 });
 
 test('"开始阅读" reads a search result online, chapter one first', async ({ page }) => {

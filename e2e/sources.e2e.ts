@@ -2,12 +2,13 @@ import { expect, type Page, test } from '@playwright/test';
 import fc from 'fast-check';
 import { setAixdzsBaseUrl } from '../src/common/config/source_config';
 import { captureLogs } from '../src/common/utils/log';
-import { installPlatform, patchPlatform } from '../src/platform';
+import { installLibrary } from '../src/library/install.testkit';
+import { RedaerRequest } from '../src/library/reader_source_core';
+import { patchPlatform } from '../src/platform';
 import { describeHtmlTree, htmlTreeCases } from '../src/platform/html_tree_contract.testkit';
 import { createNodeHtmlParser } from '../src/platform/node/html';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import type { Platform } from '../src/platform/types';
-import { RedaerRequest } from '../src/views/reader/reader_source_core';
 import { SearchSourceProcessing } from '../src/views/search/search_source_core';
 import { DemoLibrary } from '../tools/demo-site/books';
 import { demoSiteSeed } from '../tools/demo-site/defaults';
@@ -62,7 +63,7 @@ async function inNode([name, args]: Call): Promise<unknown> {
 }
 
 test.beforeAll(() => {
-  installPlatform({
+  installLibrary({
     http: createNodeHttpClient(),
     html: createNodeHtmlParser(),
   } as Partial<Platform> as Platform);

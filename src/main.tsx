@@ -7,9 +7,12 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot, appColumnMaxWidth, type DeviceLocales } from './app_root';
 import { loadSourceConfig } from './common/config/source_config';
 import { AppError } from './common/errors';
+import { createLibrary } from './library';
 import { createPlatformForThisDevice, installPlatform } from './platform';
 import type { SqliteDriver, Toaster } from './platform/types';
 import { createWebSqliteDriver, createWebToaster } from './platform/web';
+import { readServedConfig } from './platform/web/served_config';
+import { Screen } from './toolkit/screen';
 import { ToastHost } from './toolkit/toast_host';
 import { mountUpdatePrompt } from './toolkit/update_prompt';
 import { pageSplitStyle } from './views/reader/page_text_style';
@@ -43,15 +46,17 @@ function withBusyNotice(driver: SqliteDriver, toaster: Toaster): SqliteDriver {
 }
 
 const toaster = createWebToaster();
-installPlatform(
-  await createPlatformForThisDevice({
-    toaster,
-    textStyle: pageSplitStyle,
-    columnMaxWidth: appColumnMaxWidth,
-    overrides: { sqlite: withBusyNotice(createWebSqliteDriver(), toaster) },
-  }),
-);
-await loadSourceConfig();
+const platform = await createPlatformForThisDevice({
+  toaster,
+  textStyle: pageSplitStyle,
+  columnMaxWidth: appColumnMaxWidth,
+  overrides: { sqlite: withBusyNotice(createWebSqliteDriver(), toaster) },
+});
+installPlatform(platform);
+// The screens reach the library built here through their options' default.
+createLibrary(platform);
+Screen.use(platform);
+await loadSourceConfig(readServedConfig);
 await restoreReaderBackground();
 
 const deviceLocales: DeviceLocales = {
@@ -72,4 +77,4 @@ if (root) {
   );
 }
 
-mountUpdatePrompt();
+mountUpdatePrompt(platform.dirs.platform);

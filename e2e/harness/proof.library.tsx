@@ -7,8 +7,10 @@ import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { BookApi } from '../../src/common/server/books_curd';
 import { LocalDb } from '../../src/common/utils/db_utils';
 import { Request } from '../../src/common/utils/request';
+import { installLibrary } from '../../src/library/install.testkit';
+import { RedaerRequest } from '../../src/library/reader_source_core';
 import { Book } from '../../src/models/book';
-import { installPlatform, patchPlatform, platform } from '../../src/platform';
+import { patchPlatform, platform } from '../../src/platform';
 import { packPage } from '../../src/platform/html/pack_page';
 import { buildPageTree } from '../../src/platform/html/page_tree';
 import type { HtmlParser, HttpClient } from '../../src/platform/types';
@@ -22,12 +24,11 @@ import { StandardPageRoute } from '../../src/toolkit/route';
 import { routeObserver } from '../../src/toolkit/route_observer';
 import { HomePageWidget } from '../../src/views/home/home_page';
 import { pageSplitStyle } from '../../src/views/reader/page_text_style';
-import { RedaerRequest } from '../../src/views/reader/reader_source_core';
 import { timeSearchParses } from '../../tools/bench/search_timing';
 
 let pageBytes = new Uint8Array();
 const http: HttpClient = { get: async () => ({ status: 200, body: pageBytes }) };
-installPlatform(
+installLibrary(
   await createWebPlatform({ toaster: createWebToaster(), textStyle: pageSplitStyle, overrides: { http } }),
 );
 const quiet = () => {

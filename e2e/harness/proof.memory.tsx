@@ -5,23 +5,23 @@
 import { createRoot } from 'react-dom/client';
 import { Config } from '../../src/common/config/config';
 import { BookApi } from '../../src/common/server/books_curd';
-import { AppNavigator } from '../../src/common/utils/app_navigator';
 import { Request } from '../../src/common/utils/request';
 import { SpUtils } from '../../src/common/utils/sp_uitls';
+import { installLibrary } from '../../src/library/install.testkit';
 import { Article } from '../../src/models/article';
 import { Book } from '../../src/models/book';
 import { Catalog } from '../../src/models/catalog';
-import { installPlatform } from '../../src/platform';
 import { createWebPlatform, createWebToaster } from '../../src/platform/web';
 import { NavigatorHost } from '../../src/toolkit/navigator';
 import { NavigatorState } from '../../src/toolkit/navigator_state';
 import { routeObserver } from '../../src/toolkit/route_observer';
+import { AppNavigator } from '../../src/views/app_navigator';
 import { pageSplitStyle } from '../../src/views/reader/page_text_style';
 import { ReaderSceneState } from '../../src/views/reader/reader_scene_state';
 import { ReaderScene } from '../../src/views/reader/reader_screen';
 import { generateChapter } from './pagination.fixtures';
 
-installPlatform(await createWebPlatform({ toaster: createWebToaster(), textStyle: pageSplitStyle }));
+installLibrary(await createWebPlatform({ toaster: createWebToaster(), textStyle: pageSplitStyle }));
 console.log = () => undefined;
 
 let reader: ReaderSceneState | null = null;

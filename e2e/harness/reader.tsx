@@ -16,25 +16,26 @@ import { createRoot } from 'react-dom/client';
 import { Config } from '../../src/common/config/config';
 import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { BookApi } from '../../src/common/server/books_curd';
-import { AppNavigator } from '../../src/common/utils/app_navigator';
 import { captureLogs } from '../../src/common/utils/log';
 import { Request } from '../../src/common/utils/request';
+import { CacheNetBookCore } from '../../src/library/cache_net_book_core';
+import { installLibrary } from '../../src/library/install.testkit';
+import { RedaerRequest } from '../../src/library/reader_source_core';
 import { Article } from '../../src/models/article';
 import type { Book } from '../../src/models/book';
 import { Catalog } from '../../src/models/catalog';
 import { Chapter } from '../../src/models/chapter';
-import { installPlatform, platform } from '../../src/platform';
+import { platform } from '../../src/platform';
 import { createWebPlatform, createWebToaster, createWebWindow } from '../../src/platform/web';
 import { NavigatorHost, useNavigator } from '../../src/toolkit/navigator';
 import { NavigatorState } from '../../src/toolkit/navigator_state';
 import { StandardPageRoute } from '../../src/toolkit/route';
 import { routeObserver } from '../../src/toolkit/route_observer';
 import { ToastHost } from '../../src/toolkit/toast_host';
-import { CacheNetBookCore } from '../../src/views/book/cache_net_book_core';
+import { AppNavigator } from '../../src/views/app_navigator';
 import { pageSplitStyle } from '../../src/views/reader/page_text_style';
 import { ReaderPageAgent } from '../../src/views/reader/reader_page_agent';
 import { ReaderScene } from '../../src/views/reader/reader_screen';
-import { RedaerRequest } from '../../src/views/reader/reader_source_core';
 import { pageTextArea } from '../../src/views/reader/reader_utils';
 import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
 import { inParagraphs, oneLineChapter } from './pagination.fixtures';
@@ -54,7 +55,7 @@ const logs = captureLogs();
 const toasts: string[] = [];
 const toaster = createWebToaster();
 const webWindow = createWebWindow();
-installPlatform(
+installLibrary(
   await createWebPlatform({
     toaster,
     textStyle: pageSplitStyle,

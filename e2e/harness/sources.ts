@@ -3,19 +3,20 @@
 // compares the records with Node's, and the worker's trees with DOMParser's.
 import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { captureLogs } from '../../src/common/utils/log';
-import { installPlatform, patchPlatform } from '../../src/platform';
+import { installLibrary } from '../../src/library/install.testkit';
+import { RedaerRequest } from '../../src/library/reader_source_core';
+import { patchPlatform } from '../../src/platform';
 import { describeHtmlTree, htmlTreeCases } from '../../src/platform/html_tree_contract.testkit';
 import type { Platform } from '../../src/platform/types';
 import { createDomParserHtmlParser, createWebHtmlParser } from '../../src/platform/web/html';
 import { createWebHttpClient } from '../../src/platform/web/http';
-import { RedaerRequest } from '../../src/views/reader/reader_source_core';
 import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
 import { type FuzzedParser, parseOutcomes } from '../../tools/proof/parser_targets';
 
 // The parsers use only these two ports; the rest of a platform is not needed here.
 const html = createDomParserHtmlParser();
 const worker = createWebHtmlParser();
-installPlatform({
+installLibrary({
   http: createWebHttpClient(),
   html,
 } as Partial<Platform> as Platform);

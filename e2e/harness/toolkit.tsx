@@ -2,10 +2,8 @@
 // window.toolkit for the test to drive and observe.
 import { type ReactNode, StrictMode, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Screen } from '../../src/common/utils/screen';
 import { Toast } from '../../src/common/utils/toast';
-import { utility } from '../../src/common/utils/utility';
-import { installPlatform } from '../../src/platform';
+import { installLibrary } from '../../src/library/install.testkit';
 import { createWebPlatform, createWebToaster } from '../../src/platform/web';
 import { showModalBottomSheet } from '../../src/toolkit/bottom_sheet';
 import { CoverImage } from '../../src/toolkit/cover_image';
@@ -16,9 +14,11 @@ import { PageScrollController } from '../../src/toolkit/page_controller';
 import { type Axis, PageView } from '../../src/toolkit/page_view';
 import { StandardPageRoute } from '../../src/toolkit/route';
 import { routeObserver } from '../../src/toolkit/route_observer';
+import { Screen } from '../../src/toolkit/screen';
 import { SvgAssetIcon } from '../../src/toolkit/svg_asset_icon';
 import { cssFontSize } from '../../src/toolkit/text_size';
 import { ToastHost } from '../../src/toolkit/toast_host';
+import { utility } from '../../src/toolkit/utility';
 import { CustomFindInRoute, CustomRoute } from '../../src/widgets/custom_route';
 import { type LoadingDialogHandle, ProgressDialog } from '../../src/widgets/progress_dialog';
 
@@ -34,7 +34,7 @@ const exposed: Record<string, unknown> = {};
 (window as unknown as { toolkit: Record<string, unknown> }).toolkit = exposed;
 
 const toaster = createWebToaster();
-installPlatform(await createWebPlatform({ toaster }));
+installLibrary(await createWebPlatform({ toaster }));
 
 /** The label of the page at the viewport's centre, as drawn now. */
 function labelAtCentre(): string | null {

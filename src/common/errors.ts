@@ -1,16 +1,3 @@
-export type AppErrorCode = 'network' | 'parse' | 'storage' | 'not_found' | 'invalid' | 'busy' | 'quota';
-
-/** The app's one error type. User-facing Chinese texts are chosen from `code` at the UI edge only. */
-export class AppError extends Error {
-  readonly code: AppErrorCode;
-
-  constructor(code: AppErrorCode, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'AppError';
-    this.code = code;
-  }
-}
-
-export function isAppError(e: unknown, code?: AppErrorCode): e is AppError {
-  return e instanceof AppError && (code === undefined || e.code === code);
-}
+// The app's error type lives in the platform layer, which throws it first; the layers above take
+// it from here.
+export { AppError, type AppErrorCode, errorText, isAppError } from '../platform/errors';

@@ -1,6 +1,6 @@
 // One chapter's text with the links and ids of its neighbours, and its pages once the reader has
 // split it.
-import { AppError } from '../common/errors';
+import { AppError } from '../platform/errors';
 import { asJsonMap, readInt, readText } from './json_fields';
 
 /** One page: offsets into `content` in UTF-16 code units, end exclusive. */

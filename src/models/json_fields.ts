@@ -1,7 +1,7 @@
 // Reading record fields from decoded JSON or database rows. Every record follows one rule: a
 // missing key or null leaves the field null, an int field takes an integer, a text field takes a
 // string, and anything else fails the whole conversion with an error naming the field.
-import { AppError } from '../common/errors';
+import { AppError } from '../platform/errors';
 
 export type JsonMap = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAppError } from '../common/errors';
+import { isAppError } from '../platform/errors';
 import { Article } from './article';
 import { Book } from './book';
 import { Catalog } from './catalog';

@@ -9,9 +9,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../tools/demo-site/site';
 import { relayMiddleware } from '../../tools/relay/relay';
 import { Config } from '../common/config/config';
+import { installLibrary } from '../library/install.testkit';
 import { NavigatorState } from '../toolkit/navigator_state';
 import { StandardPageRoute } from '../toolkit/route';
-import { createPlatformForThisDevice, installPlatform, setBackButtonHandler } from './index';
+import { createPlatformForThisDevice, setBackButtonHandler } from './index';
 import type { AppPlugin, BackButtonEvent } from './native';
 import type { DeviceShell } from './native/capacitor';
 import type { Platform } from './types';
@@ -118,7 +119,7 @@ function fakeShell(name: 'android' | 'ios' | 'web'): FakeShell {
 
 async function deviceWith(shell: FakeShell): Promise<Platform> {
   const device = await createPlatformForThisDevice({ shell, relayUrl });
-  installPlatform(device);
+  installLibrary(device);
   // The listener is added asynchronously, as the plugin does it.
   await new Promise((done) => setTimeout(done, 0));
   return device;

@@ -13,9 +13,12 @@ export function installPlatform(platform: Platform): void {
   current = platform;
 }
 
-/** Replaces single adapters of the installed platform (tests: a fast clock, a scripted window). */
+/**
+ * Replaces single adapters of the installed platform (tests: a fast clock, a scripted window), on
+ * the same object, so everything handed that platform sees the new adapters.
+ */
 export function patchPlatform(parts: Partial<Platform>): void {
-  current = { ...platform(), ...parts };
+  Object.assign(platform(), parts);
 }
 
 export function platform(): Platform {

@@ -5,7 +5,7 @@
 import { type CSSProperties, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Workbox } from 'workbox-window';
-import { platform } from '../platform';
+import type { PlatformName } from '../platform/types';
 import { cssFontSize } from './text_size';
 
 export const updatePromptText = '发现新版本';
@@ -155,8 +155,8 @@ export function UpdatePrompt({ state }: { state: UpdatePromptState }) {
  * in a browser: the dev server has no worker, the phone shell needs none, and a page that is not
  * a secure context cannot have one.
  */
-export function mountUpdatePrompt(): void {
-  if (!import.meta.env.PROD || platform().dirs.platform !== 'web') return;
+export function mountUpdatePrompt(platformName: PlatformName): void {
+  if (!import.meta.env.PROD || platformName !== 'web') return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const state = new UpdatePromptState(workboxChannel(`${import.meta.env.BASE_URL}sw.js`));
   const host = document.createElement('div');

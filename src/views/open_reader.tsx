@@ -1,6 +1,6 @@
 // The reader screen as the other screens open it, from its four arguments.
 import type { ReactNode } from 'react';
-import type { ReaderSceneArgs } from '../common/utils/app_navigator';
+import type { ReaderSceneArgs } from './app_navigator';
 import { ReaderScene } from './reader/reader_screen';
 
 export function readerSceneFor(args: ReaderSceneArgs): ReactNode {

@@ -14,15 +14,16 @@ import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { BookApi } from '../../src/common/server/books_curd';
 import { LocalDb } from '../../src/common/utils/db_utils';
 import { Request } from '../../src/common/utils/request';
+import { CacheNetBookCore } from '../../src/library/cache_net_book_core';
+import { installLibrary } from '../../src/library/install.testkit';
+import { RedaerRequest } from '../../src/library/reader_source_core';
 import { Book } from '../../src/models/book';
 import { Catalog } from '../../src/models/catalog';
-import { installPlatform, patchPlatform, platform } from '../../src/platform';
+import { patchPlatform, platform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { createNodeSqliteDriver } from '../../src/platform/node/sqlite';
 import type { HttpClient } from '../../src/platform/types';
 import type { WorkerStats } from '../../src/platform/web/sqlite_protocol';
-import { CacheNetBookCore } from '../../src/views/book/cache_net_book_core';
-import { RedaerRequest } from '../../src/views/reader/reader_source_core';
 import { DemoLibrary } from '../demo-site/books';
 import { nestedPage } from '../demo-site/bulky';
 import { aixdzsCatalogPage } from '../demo-site/pages_aixdzs';
@@ -119,7 +120,7 @@ export const downloadBench: BenchModule = {
     const root = await mkdtemp(join(tmpdir(), 'inkmoor-bench-download-'));
     const sqlite = createNodeSqliteDriver();
     try {
-      installPlatform(createNodePlatform({ root, overrides: { sqlite } }));
+      installLibrary(createNodePlatform({ root, overrides: { sqlite } }));
       setAixdzsBaseUrl(site.url);
       Config.dbPath = '';
       const files = await Config.getLocalFilePath();

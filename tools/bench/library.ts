@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
 import type {} from '../../e2e/harness/proof.library';
 import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
-import { installPlatform } from '../../src/platform';
+import { installLibrary } from '../../src/library/install.testkit';
 import { createNodePlatform } from '../../src/platform/node';
 import type { HtmlParser, HttpClient } from '../../src/platform/types';
 import { DemoLibrary } from '../demo-site/books';
@@ -39,7 +39,7 @@ async function nodeSearch(
   const root = await mkdtemp(join(tmpdir(), 'inkmoor-bench-search-'));
   const body = new TextEncoder().encode(html);
   const http: HttpClient = { get: async () => ({ status: 200, body }) };
-  installPlatform(createNodePlatform({ root, overrides: parser ? { http, html: parser } : { http } }));
+  installLibrary(createNodePlatform({ root, overrides: parser ? { http, html: parser } : { http } }));
   setAixdzsBaseUrl(origin);
   const log = console.log;
   console.log = () => undefined;

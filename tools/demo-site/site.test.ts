@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { isAppError } from '../../src/common/errors';
 import { captureLogs } from '../../src/common/utils/log';
-import { createTestPlatform, type TestPlatform } from '../../src/platform/node/testkit';
-import { RedaerRequest } from '../../src/views/reader/reader_source_core';
+import { RedaerRequest } from '../../src/library/reader_source_core';
+import { createTestLibrary, type TestPlatform } from '../../src/library/testkit';
 import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
 import { DemoLibrary } from './books';
 import { parseFaultRules } from './faults';
@@ -13,7 +13,7 @@ let test: TestPlatform;
 let site: DemoSite;
 
 beforeAll(async () => {
-  test = await createTestPlatform();
+  test = await createTestLibrary();
   site = await startDemoSite({ seed: 42 });
   setAixdzsBaseUrl(site.url);
 });

@@ -3,11 +3,11 @@
 // out, and a check of what a parser may return.
 import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { isAppError } from '../../src/common/errors';
+import { RedaerRequest } from '../../src/library/reader_source_core';
 import { Article } from '../../src/models/article';
 import { Book } from '../../src/models/book';
 import { Chapter } from '../../src/models/chapter';
 import type { HttpClient } from '../../src/platform/types';
-import { RedaerRequest } from '../../src/views/reader/reader_source_core';
 import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
 import { DemoLibrary } from '../demo-site/books';
 import { aixdzsCatalogPage, aixdzsChapterPage, aixdzsSearchPage } from '../demo-site/pages_aixdzs';

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import { Config } from './config';
 
 let tp: TestPlatform | null = null;
@@ -13,14 +13,14 @@ afterEach(async () => {
 
 describe('Config.getLocalFilePath', () => {
   it('is "files" inside the documents directory off Android, and creates nothing', async () => {
-    tp = await createTestPlatform();
+    tp = await createTestLibrary();
     const files = await Config.getLocalFilePath();
     expect(files).toBe(join(tp.root, 'documents', 'files'));
     expect(await tp.platform.fs.exists(files)).toBe(false);
   });
 
   it('is the external storage directory itself on Android', async () => {
-    tp = await createTestPlatform({}, { platformName: 'android' });
+    tp = await createTestLibrary({}, { platformName: 'android' });
     expect(await Config.getLocalFilePath()).toBe(join(tp.root, 'external'));
   });
 
@@ -28,7 +28,7 @@ describe('Config.getLocalFilePath', () => {
     ['android', { externalStorage: async () => null }],
     ['ios', { documents: async () => '' }],
   ] as const)('fails on %s when the platform gives no directory', async (platformName, missing) => {
-    tp = await createTestPlatform({}, { platformName });
+    tp = await createTestLibrary({}, { platformName });
     tp.platform.dirs = { ...tp.platform.dirs, ...missing };
     await expect(Config.getLocalFilePath()).rejects.toMatchObject({ code: 'storage' });
   });
@@ -36,7 +36,7 @@ describe('Config.getLocalFilePath', () => {
 
 describe('Config.getLocalDbPath', () => {
   it('is book.db in the databases directory, kept in Config.dbPath after the first call', async () => {
-    tp = await createTestPlatform();
+    tp = await createTestLibrary();
     const expected = join(tp.root, 'databases', 'book.db');
     expect(await Config.getLocalDbPath()).toBe(expected);
     expect(Config.dbPath).toBe(expected);

@@ -1,6 +1,7 @@
 // Settings keys, file locations and the few values shared by the whole process.
-import { platform } from '../../platform';
+
 import { AppError } from '../errors';
+import { ports } from '../ports';
 
 // biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations and values, as callers name it
 export class Config {
@@ -32,7 +33,7 @@ export class Config {
 
   /** Root of the chapter file cache, without a trailing "/". Creates nothing. */
   static async getLocalFilePath(): Promise<string> {
-    const dirs = platform().dirs;
+    const dirs = ports().dirs;
     if (dirs.platform === 'android') {
       const external = await dirs.externalStorage();
       if (!external) throw new AppError('storage', 'The platform gives no external storage directory');
@@ -45,7 +46,7 @@ export class Config {
 
   static async getLocalDbPath(): Promise<string> {
     if (Config.dbPath === '') {
-      const databases = await platform().dirs.databases();
+      const databases = await ports().dirs.databases();
       if (!databases) throw new AppError('storage', 'The platform gives no databases directory');
       Config.dbPath = `${databases}/book.db`;
     }

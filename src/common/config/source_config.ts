@@ -2,7 +2,8 @@
 // and the server that serves the app can hand another address at start-up in /config.json (that
 // is how `npm run demo` points the app at the demo site). Node tests and tools call
 // setAixdzsBaseUrl directly.
-import { AppError } from '../errors';
+import { AppError, errorText } from '../errors';
+import { log } from '../utils/log';
 
 export const defaultAixdzsBaseUrl = 'https://www.aixdzs.com';
 
@@ -31,7 +32,7 @@ function fromBuild(): string | null {
   try {
     return normalizeBaseUrl(value);
   } catch (e) {
-    console.warn(`VITE_AIXDZS_BASE_URL ignored: ${(e as Error).message}`);
+    log(`VITE_AIXDZS_BASE_URL ignored: ${errorText(e)}`, 'warn');
     return null;
   }
 }
@@ -50,25 +51,12 @@ export function setAixdzsBaseUrl(url: string): void {
 /** Reads the configuration the serving origin hands out; null when there is none. */
 export type ServedConfigReader = () => Promise<unknown>;
 
-// The one request that is not a page of a source: the app's own start-up settings from the
-// origin that served it. Inside the phone shell there is no such file and the build's value holds.
-const readServedConfig: ServedConfigReader = async () => {
-  if (typeof document === 'undefined' || typeof fetch !== 'function') return null;
-  const response = await fetch('/config.json', {
-    cache: 'no-store',
-    credentials: 'omit',
-    signal: AbortSignal.timeout(3000),
-  });
-  // The dev server answers unknown paths with index.html; only JSON counts.
-  if (!response.ok || !(response.headers.get('content-type') ?? '').includes('json')) return null;
-  return response.json();
-};
-
 /**
  * Applies the served configuration, if any. Never fails: without a usable configuration the app
- * starts with the build's address.
+ * starts with the build's address. Outside a browser there is no serving origin to read from; the
+ * browser's reader is the web platform's `readServedConfig`.
  */
-export async function loadSourceConfig(read: ServedConfigReader = readServedConfig): Promise<void> {
+export async function loadSourceConfig(read: ServedConfigReader = async () => null): Promise<void> {
   let config: unknown;
   try {
     config = await read();
@@ -80,6 +68,6 @@ export async function loadSourceConfig(read: ServedConfigReader = readServedConf
   try {
     setAixdzsBaseUrl(value);
   } catch (e) {
-    console.warn(`config.json: aixdzsBaseUrl ignored: ${(e as Error).message}`);
+    log(`config.json: aixdzsBaseUrl ignored: ${errorText(e)}`, 'warn');
   }
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import { Article } from '../../models/article';
 import { Book } from '../../models/book';
 import { patchPlatform } from '../../platform';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
 import type { SqliteDatabase, SqliteDriver } from '../../platform/types';
 import { Config } from '../config/config';
 import { LocalDb } from '../utils/db_utils';
@@ -14,7 +14,7 @@ let tp: TestPlatform;
 
 beforeEach(async () => {
   Config.dbPath = '';
-  tp = await createTestPlatform();
+  tp = await createTestLibrary();
 });
 afterEach(async () => {
   await tp.cleanup();

@@ -1,10 +1,10 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import { Book } from '../../models/book';
 import { patchPlatform } from '../../platform';
 import { createNodeKeyValueStore } from '../../platform/node/kv';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
 import type { SqliteDriver } from '../../platform/types';
 import { Config } from '../config/config';
 import { AppError } from '../errors';
@@ -19,7 +19,7 @@ let dbPath: string;
 
 beforeEach(async () => {
   Config.dbPath = '';
-  tp = await createTestPlatform({}, { speed: 1000 });
+  tp = await createTestLibrary({}, { speed: 1000 });
   dbPath = await Config.getLocalDbPath();
 });
 afterEach(async () => {

@@ -1,8 +1,10 @@
 // Creating the bookshelf database once per installation, and opening the one shared connection
 // for every table operation.
-import { platform } from '../../platform';
+
 import type { SqliteDatabase, SqliteOpenOptions } from '../../platform/types';
 import { Config } from '../config/config';
+import { errorText } from '../errors';
+import { ports } from '../ports';
 import { createTables, ensureTables } from './db_schema';
 import { log } from './log';
 import { SpUtils } from './sp_uitls';
@@ -13,7 +15,7 @@ import { SpUtils } from './sp_uitls';
  */
 export function closeWithoutWaiting(db: SqliteDatabase): void {
   db.close().catch((e: unknown) => {
-    log(`关闭数据库失败:${e instanceof Error ? e.message : String(e)}`);
+    log(`关闭数据库失败:${errorText(e)}`);
   });
 }
 
@@ -38,7 +40,7 @@ function isUnreadableDatabase(e: unknown): boolean {
 }
 
 async function openForInit(path: string): Promise<SqliteDatabase> {
-  const db = await platform().sqlite.open(path, initOptions);
+  const db = await ports().sqlite.open(path, initOptions);
   await ensureTables(db);
   return db;
 }
@@ -53,7 +55,7 @@ export class DbUtils {
     log('初始数据库');
     const path = await Config.getLocalDbPath();
     log(`dbPath:${path}`);
-    const sqlite = platform().sqlite;
+    const sqlite = ports().sqlite;
     const flag = await SpUtils.getBool(Config.initDbKey);
     const fileExists = await sqlite.exists(path);
     if (flag === true && fileExists) {
@@ -69,7 +71,7 @@ export class DbUtils {
         if (!isUnreadableDatabase(e)) throw e;
         log('删除数据库');
         await sqlite.deleteDatabase(path);
-        await platform().clock.sleep(1000);
+        await ports().clock.sleep(1000);
         db = await openForInit(path);
       }
     } else {
@@ -91,7 +93,7 @@ export class LocalDb {
    */
   async getConn(): Promise<SqliteDatabase> {
     const path = await Config.getLocalDbPath();
-    const db = await platform().sqlite.open(path, { version: Config.currentDbVersion });
+    const db = await ports().sqlite.open(path, { version: Config.currentDbVersion });
     if (!checked.has(db)) {
       await ensureTables(db);
       checked.add(db);

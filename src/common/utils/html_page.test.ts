@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import { decodeUtf8Strict, HtmlPage } from './html_page';
 
 let test: TestPlatform;
 beforeAll(async () => {
-  test = await createTestPlatform();
+  test = await createTestLibrary();
 });
 afterAll(() => test.cleanup());
 

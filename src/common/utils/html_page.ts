@@ -2,11 +2,11 @@
 // small selector helpers. A missing element or attribute fails with an AppError('parse') that
 // names the selector and the URL, never with a bare TypeError further down. A page over a bound
 // (size, nesting depth, node count) fails the same way, naming the bound and the URL.
-import { platform } from '../../platform';
 import { sizeText } from '../../platform/html/page_bounds';
 import { isOversizeBody } from '../../platform/http_body';
 import type { HtmlDocument, HtmlElement, HtmlNode, HtmlScope } from '../../platform/types';
 import { AppError } from '../errors';
+import { ports } from '../ports';
 import { Http } from './http';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -22,7 +22,7 @@ export function decodeUtf8Strict(bytes: Uint8Array, url: string): string {
 
 /** Parses as browsers do, off the app's thread in the browser; a page over a bound fails with 'parse'. */
 export async function parseHtml(text: string): Promise<HtmlDocument> {
-  return await platform().html.parse(text);
+  return await ports().html.parse(text);
 }
 
 const elementNode = 1;

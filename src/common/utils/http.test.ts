@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { gbkPage } from '../../../tools/demo-site/gbk';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { type RelayServer, startRelayServer } from '../../../tools/relay/relay.testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import { createNodeHttpClient } from '../../platform/node/http';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
 import type { HttpClient } from '../../platform/types';
 import { createWebHttpClient } from '../../platform/web/http';
 import { Http } from './http';
@@ -68,7 +68,7 @@ describe('Http.get', () => {
   let logs: ReturnType<typeof captureLogs>;
 
   beforeAll(async () => {
-    test = await createTestPlatform();
+    test = await createTestLibrary();
   });
   afterAll(() => test.cleanup());
   afterEach(() => logs?.stop());

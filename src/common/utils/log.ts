@@ -4,8 +4,13 @@ type LogListener = (line: string) => void;
 
 const listeners = new Set<LogListener>();
 
-export function log(line: string): void {
-  console.log(line);
+/**
+ * Prints one line. A 'warn' line (a setting that could not be stored, a value ignored) goes to
+ * the console's warning level, where the browser's console shows it apart; listeners see both.
+ */
+export function log(line: string, level: 'info' | 'warn' = 'info'): void {
+  if (level === 'warn') console.warn(line);
+  else console.log(line);
   for (const listener of listeners) listener(line);
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import { Article } from '../../models/article';
 import { Catalog } from '../../models/catalog';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
 import { Config } from '../config/config';
 import { captureLogs } from './log';
 import { Request } from './request';
@@ -10,7 +10,7 @@ let tp: TestPlatform;
 let files: string;
 
 beforeEach(async () => {
-  tp = await createTestPlatform();
+  tp = await createTestLibrary();
   files = await Config.getLocalFilePath();
 });
 afterEach(async () => {

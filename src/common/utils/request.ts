@@ -3,8 +3,8 @@
 import type { Article } from '../../models/article';
 import { Catalog } from '../../models/catalog';
 import { Chapter } from '../../models/chapter';
-import { platform } from '../../platform';
 import { AppError } from '../errors';
+import { ports } from '../ports';
 import {
   articleFileOf,
   articleFilePath,
@@ -24,7 +24,7 @@ function decodeJson(path: string, text: string): unknown {
 }
 
 async function readJsonFile(path: string): Promise<unknown> {
-  return decodeJson(path, await platform().fs.readText(path));
+  return decodeJson(path, await ports().fs.readText(path));
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
@@ -34,7 +34,7 @@ export class Request {
     const file = articleFileOf(files, bookId, articleId);
     log(`地址:${file.path}`);
     if (!file.usable) return false;
-    return platform().fs.exists(file.path);
+    return ports().fs.exists(file.path);
   }
 
   /** The decoded chapter file (a map for Article.fromJson). */
@@ -47,7 +47,7 @@ export class Request {
     const path = articleFilePath(files, bookId, article.id);
     // The book's directory is not created here: when it is gone the book was deleted meanwhile,
     // and the write fails instead of bringing the directory back.
-    await platform().fs.writeText(path, JSON.stringify(article.toJson()));
+    await ports().fs.writeText(path, JSON.stringify(article.toJson()));
     return path;
   }
 
@@ -55,13 +55,13 @@ export class Request {
   static async isExistsBookDir(files: string, bookId: CacheId): Promise<boolean> {
     const dir = bookDirOf(files, bookId);
     if (!dir.usable) return false;
-    return platform().fs.exists(dir.path);
+    return ports().fs.exists(dir.path);
   }
 
   static async isExistsCatalog(files: string, bookId: CacheId): Promise<boolean> {
     const dir = bookDirOf(files, bookId);
     if (!dir.usable) return false;
-    return platform().fs.exists(catalogFilePath(files, bookId));
+    return ports().fs.exists(catalogFilePath(files, bookId));
   }
 
   /**
@@ -78,8 +78,8 @@ export class Request {
   /** Creates the book's directory with its parents and writes the catalog text; returns the path. */
   static async writeCatalogFile(files: string, bookId: CacheId, text: string): Promise<string> {
     const path = catalogFilePath(files, bookId);
-    await platform().fs.mkdir(bookDirPath(files, bookId));
-    await platform().fs.writeText(path, text);
+    await ports().fs.mkdir(bookDirPath(files, bookId));
+    await ports().fs.writeText(path, text);
     return path;
   }
 
@@ -113,6 +113,6 @@ export class Request {
   static async removeBookDir(files: string, bookId: CacheId): Promise<void> {
     const dir = bookDirOf(files, bookId);
     if (!dir.usable) return;
-    if (await platform().fs.exists(dir.path)) await platform().fs.remove(dir.path);
+    if (await ports().fs.exists(dir.path)) await ports().fs.remove(dir.path);
   }
 }

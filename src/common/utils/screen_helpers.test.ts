@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
+import { Screen } from '../../toolkit/screen';
 import { cssFontSize } from '../../toolkit/text_size';
-import { Screen } from './screen';
+import { utility } from '../../toolkit/utility';
 import { SQColor } from './sq_color';
-import { utility } from './utility';
 
 let t: TestPlatform;
 beforeEach(async () => {
-  t = await createTestPlatform();
+  t = await createTestLibrary();
 });
 afterEach(async () => {
   await t.cleanup();

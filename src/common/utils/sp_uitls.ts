@@ -1,32 +1,32 @@
 // The settings store: typed get and set by key over the platform's key-value store.
-import { platform } from '../../platform';
+import { ports } from '../ports';
 
 // biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations and values, as callers name it
 export class SpUtils {
   static async getValue(key: string): Promise<string | null> {
-    return platform().kv.getString(key);
+    return ports().kv.getString(key);
   }
 
   static async setValue(key: string, value: string): Promise<null> {
-    await platform().kv.setString(key, value);
+    await ports().kv.setString(key, value);
     return null;
   }
 
   static async getInt(key: string): Promise<number | null> {
-    return platform().kv.getInt(key);
+    return ports().kv.getInt(key);
   }
 
   static async setInt(key: string, value: number): Promise<null> {
-    await platform().kv.setInt(key, value);
+    await ports().kv.setInt(key, value);
     return null;
   }
 
   static async getBool(key: string): Promise<boolean | null> {
-    return platform().kv.getBool(key);
+    return ports().kv.getBool(key);
   }
 
   static async setBool(key: string, value: boolean): Promise<null> {
-    await platform().kv.setBool(key, value);
+    await ports().kv.setBool(key, value);
     return null;
   }
 }

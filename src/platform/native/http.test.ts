@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAppError } from '../../common/errors';
+import { isAppError } from '../errors';
 import { nativeHttpTransport, responseBody } from './http';
 
 // "第一章" in GBK: bytes that are not UTF-8 must arrive unchanged (the app rejects them itself).

@@ -1,7 +1,7 @@
 // Pages fetched by the phone's own HTTP stack (CapacitorHttp): a native request is not bound by
 // the WebView's same-origin rule, so the phone needs no relay.
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
-import { AppError } from '../../common/errors';
+import { AppError, errorText } from '../errors';
 import { maxPageBytes } from '../html/page_bounds';
 import { OversizeBody } from '../http_body';
 import type { HttpResponse } from '../types';
@@ -78,7 +78,7 @@ export function nativeHttpTransport(
         shouldEncodeUrlParams: false,
       });
     } catch (e) {
-      const detail = e instanceof Error ? e.message : String(e);
+      const detail = errorText(e);
       throw new AppError('network', `No answer from ${url}: ${detail}`, { cause: e });
     }
     return { status: answer.status, body: responseBody(answer.data, answer.status, shell) };

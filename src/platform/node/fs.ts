@@ -1,7 +1,7 @@
 // Files through node:fs. Errors come out as AppErrors: 'not_found' for a missing file or
 // directory, 'storage' for everything else.
 import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
-import { AppError } from '../../common/errors';
+import { AppError } from '../errors';
 import type { FileSystem } from '../types';
 import { TEMP_PREFIX, writeFileAtomic } from './atomic_write';
 

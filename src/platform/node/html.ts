@@ -1,4 +1,4 @@
-import { AppError } from '../../common/errors';
+import { AppError } from '../errors';
 import { PageBoundError } from '../html/page_bounds';
 import type { HtmlDocument, HtmlParser } from '../types';
 import { parseHtmlTree } from './html_tree';

@@ -1,6 +1,6 @@
 // HTTP in Node: the built-in fetch (undici). It keeps no cookies, so no call carries state to the
 // next one. Bodies are read within the page cap.
-import { AppError } from '../../common/errors';
+import { AppError } from '../errors';
 import { readCappedBody } from '../http_body';
 import type { HttpClient, HttpResponse } from '../types';
 

@@ -2,7 +2,7 @@
 // the file is rewritten whole (temp file + rename) in the order of the sets, and a set completes
 // once a write that includes it is on disk, so a failed write reaches the caller.
 import { readFile } from 'node:fs/promises';
-import { AppError } from '../../common/errors';
+import { AppError } from '../errors';
 import type { KeyValueStore } from '../types';
 import { isEntry, type KvEntry, type KvType, makeEntry, readEntry } from '../web/kv_values';
 import { writeFileAtomic } from './atomic_write';

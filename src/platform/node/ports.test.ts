@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isAppError } from '../../common/errors';
 import { captureLogs } from '../../common/utils/log';
+import { isAppError } from '../errors';
 import { platform } from '../index';
 import {
   type DirsEnv,

@@ -5,8 +5,8 @@ import { mkdirSync } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { AppError, isAppError } from '../../common/errors';
 import { ConnectionRegistry } from '../connection_registry';
+import { AppError, errorText, isAppError } from '../errors';
 import type {
   SqliteDatabase,
   SqliteDriver,
@@ -31,7 +31,7 @@ export interface NodeSqliteDriver extends SqliteDriver {
 
 function storageError(what: string, cause: unknown): AppError {
   if (isAppError(cause)) return cause;
-  const detail = cause instanceof Error ? cause.message : String(cause);
+  const detail = errorText(cause);
   return new AppError('storage', `${what}: ${detail}`, { cause });
 }
 

@@ -1,6 +1,6 @@
 // A tiny assertion kit for the port suites, free of any test framework so the same cases run
 // under Vitest in Node and inside a browser page.
-import { type AppErrorCode, isAppError } from '../../common/errors';
+import { type AppErrorCode, isAppError } from '../errors';
 
 export class CheckFailure extends Error {
   override name = 'CheckFailure';

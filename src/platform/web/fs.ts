@@ -1,5 +1,5 @@
 // Files in the Origin Private File System. Paths are "/" separated from the OPFS root.
-import { AppError, type AppErrorCode } from '../../common/errors';
+import { AppError, type AppErrorCode } from '../errors';
 import type { FileSystem } from '../types';
 
 /** Temp files of first writes start with this; listings leave them out. */

@@ -1,7 +1,7 @@
 // Page parsing in the browser. The browser's own DOMParser runs on the app's thread and takes
 // minutes on a deeply nested page; so pages are parsed in a worker by the same bounded tree builder
 // and tree that Node uses (platform/html), and only the packed result is read back here.
-import { AppError } from '../../common/errors';
+import { AppError } from '../errors';
 import type { PackedPage } from '../html/pack_page';
 import { pageBounds, sizeText } from '../html/page_bounds';
 import { PageTreeReader } from '../html/page_tree';

@@ -2,7 +2,7 @@
 // through the page relay of the server that served the app (tools/relay). Inside the phone shell
 // the native HTTP client does the same job without a relay (platform/native/http.ts); the choice
 // is made in platform/index.ts.
-import { AppError } from '../../common/errors';
+import { AppError } from '../errors';
 import { maxPageBytes } from '../html/page_bounds';
 import { OversizeBody, readCappedBody } from '../http_body';
 import type { HttpClient, HttpResponse } from '../types';

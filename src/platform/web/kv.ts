@@ -1,6 +1,6 @@
 // Settings in localStorage, one item per key under the prefix "inkmoor:", each holding its
 // value together with its type. localStorage is synchronous, so a get right after a set sees it.
-import { AppError } from '../../common/errors';
+import { AppError } from '../errors';
 import type { KeyValueStore } from '../types';
 import { isEntry, type KvEntry, type KvType, makeEntry, readEntry } from './kv_values';
 

@@ -1,6 +1,6 @@
 // The stored form of a typed setting, shared by the localStorage and JSON-file stores: each value
 // keeps its type so that reading it with another type's getter is an error, not a silent cast.
-import { AppError } from '../../common/errors';
+import { AppError } from '../errors';
 
 export type KvType = 'text' | 'int' | 'bool';
 export type KvEntry = { t: 'text'; v: string } | { t: 'int'; v: number } | { t: 'bool'; v: boolean };

@@ -1,7 +1,7 @@
 // Builds the SQL text of the table operations. Table and column names are spliced into the text,
 // so they must be plain identifiers; every value travels as a bound parameter. Shared by the
 // browser worker and the Node adapter so both refuse and accept exactly the same calls.
-import { AppError } from '../../common/errors';
+import { AppError } from '../errors';
 import type { SqlQuery, SqlValue, SqlWhere } from '../types';
 
 export interface Statement {

@@ -2,8 +2,9 @@
 // storage; this side keeps the connection sharing and builds the statements, so identifiers are
 // checked before anything is sent. Only one tab of an origin can hold the storage: another tab
 // gets a 'busy' error quickly instead of waiting forever.
-import { AppError } from '../../common/errors';
+
 import { ConnectionRegistry } from '../connection_registry';
+import { AppError, errorText } from '../errors';
 import type {
   SqliteDatabase,
   SqliteDriver,
@@ -271,7 +272,7 @@ export function createWebSqliteDriver(
     } catch (e) {
       await conn.close().catch(() => undefined);
       if (e instanceof AppError) throw e;
-      throw new AppError('storage', `open ${path}: ${e instanceof Error ? e.message : e}`, { cause: e });
+      throw new AppError('storage', `open ${path}: ${errorText(e)}`, { cause: e });
     }
     return conn;
   }

@@ -1,6 +1,6 @@
 // Messages between the page and the SQLite worker. Every request carries an id; the worker
 // answers each one, in the order it received them.
-import type { AppErrorCode } from '../../common/errors';
+import type { AppErrorCode } from '../errors';
 import type { SqlRow, SqlValue } from '../types';
 
 export type WorkerRequest =

@@ -8,7 +8,8 @@
 // index lives in this worker's heap, which needs exclusive locking; this worker holds the pool's
 // files alone anyway (one tab per origin).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { AppErrorCode } from '../../common/errors';
+import type { AppErrorCode } from '../errors';
+import { errorText } from '../errors';
 import type { SqlRow, SqlValue } from '../types';
 import type { Envelope, WorkerReply, WorkerRequest, WorkerResults, WorkerStats } from './sqlite_protocol';
 
@@ -38,7 +39,7 @@ let nextConn = 1;
 
 function isLockedOut(e: unknown): boolean {
   const name = e instanceof Error ? e.name : '';
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorText(e);
   return (
     name === 'NoModificationAllowedError' ||
     name === 'InvalidStateError' ||
@@ -57,10 +58,7 @@ async function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
     if (isLockedOut(e)) {
       throw new WorkerError('busy', 'The bookshelf is open in another tab: close it there to use it here.');
     }
-    throw new WorkerError(
-      'storage',
-      `Cannot start the database storage: ${e instanceof Error ? e.message : e}`,
-    );
+    throw new WorkerError('storage', `Cannot start the database storage: ${errorText(e)}`);
   }
 }
 
@@ -233,7 +231,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
 
 function failure(e: unknown): { code: AppErrorCode; message: string } {
   if (e instanceof WorkerError) return { code: e.code, message: e.message };
-  return { code: 'storage', message: e instanceof Error ? e.message : String(e) };
+  return { code: 'storage', message: errorText(e) };
 }
 
 // The app's types see the page's globals; in here `self` is the worker scope.

@@ -1,14 +1,15 @@
 // The book detail screen: the cover band with the book's name, author and status beside the fixed
 // rating block, the introduction, and the buttons of its type (1: from a search result, 0: from
 // the shelf). The add, keep and undo flows live in BookDetailScreenWidget.
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import type { Book } from '../../models/book';
 import { assetUrl } from '../../toolkit/assets';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { cssFontSize } from '../../toolkit/text_size';
 import { CustomRoute } from '../../widgets/custom_route';
 import { readerSceneFor } from '../open_reader';
-import { BookDetailScreenWidget, cacheInfoLine, ratingBlock } from './book_detail_state';
+import { useScreenState } from '../use_screen_state';
+import { BookDetailScreenWidget, ratingBlock } from './book_detail_state';
 
 /**
  * The cover band's picture, the same for every book. It is one of the app's own assets so the
@@ -33,7 +34,7 @@ export interface BookDetailScreenProps {
 export function BookDetailScreen({ book, type }: BookDetailScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new BookDetailScreenWidget(book, type, {
         openReader: (args) => {
@@ -42,11 +43,10 @@ export function BookDetailScreen({ book, type }: BookDetailScreenProps) {
         close: () => navigator.removeRoute(route),
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // Popped by the phone's back button or the browser's back: undone as "返回" does.
   useEffect(() => {
-    state.init();
-    return () => state.dispose();
-  }, [state]);
+    void route.popped.then(() => state.onRoutePopped());
+  }, [route, state]);
 
   return (
     <div
@@ -181,7 +181,7 @@ function InfoView({ state }: { state: BookDetailScreenWidget }) {
         {state.introText}
       </p>
       <p style={{ margin: '10px 0 0', whiteSpace: 'pre-wrap', color: 'rgba(0, 0, 0, 0.7)' }}>
-        {cacheInfoLine}
+        {state.cacheInfo}
       </p>
     </div>
   );

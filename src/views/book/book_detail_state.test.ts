@@ -1,14 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { BookApi } from '../../common/server/books_curd';
-import type { ReaderSceneArgs } from '../../common/utils/app_navigator';
 import type { captureLogs } from '../../common/utils/log';
+import { SpUtils } from '../../common/utils/sp_uitls';
+import { CacheNetBookCore } from '../../library/cache_net_book_core';
 import { Book } from '../../models/book';
 import { patchPlatform, platform } from '../../platform';
 import type { SqliteDatabase } from '../../platform/types';
+import type { ReaderSceneArgs } from '../app_navigator';
 import { addDelayMs, BookDetailScreenWidget, statusLineOf } from './book_detail_state';
-import { CacheNetBookCore } from './cache_net_book_core';
 import {
   chapterNumbers,
   type LibraryTest,
@@ -157,7 +158,7 @@ describe('adding a search result to the bookshelf', () => {
     expect(Config.isLodingDown).toBe(0);
   });
 
-  it('adds nothing for a book already on the shelf; "返回" then deletes nothing but cancels the download', async () => {
+  it('adds nothing for a book already on the shelf; "返回" then deletes nothing and its download goes on', async () => {
     const stored = await shelveBook(site, lib.files, 1004);
     site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
     requestDownload(stored, lib.files);
@@ -175,8 +176,32 @@ describe('adding a search result to the bookshelf', () => {
     site.release();
     await CacheNetBookCore.whenIdle();
     expect(await bookRows()).toHaveLength(1);
-    expect(await chapterNumbers(lib.files, stored.id)).toEqual([0]);
+    expect(await chapterNumbers(lib.files, stored.id)).toEqual(range(12));
   });
+
+  it.each([
+    ['the book is on the shelf already', 1004, []],
+    ['its download was refused with "已有下载进程"', 1005, ['已加入书桌', '已有下载进程']],
+  ])(
+    '"返回" stops only what the screen started: another download goes on when %s',
+    async (_name, demoId, toasts) => {
+      const running = await shelveBook(site, lib.files, 1003);
+      if (demoId === 1004) await shelveBook(site, lib.files, 1004);
+      site.setFaults([{ path: '/read/1003/p2.html', kind: 'stall', times: 1 }]);
+      requestDownload(running, lib.files);
+      await site.waitForStall();
+      const { state } = open(searchResultOf(site, demoId), 1);
+      await state.whenIdle();
+      expect(lib.tp.toasts).toEqual(toasts);
+      state.onBackPressed();
+      await state.deleteBookFunc();
+      expect(Config.isLodingDown).toBe(1);
+      site.release();
+      await CacheNetBookCore.whenIdle();
+
+      expect(await chapterNumbers(lib.files, running.id)).toEqual(range(36));
+    },
+  );
 
   it('adds a stored book anew when its directory is gone, and "返回" removes that new row', async () => {
     const stored = await shelveBook(site, lib.files, 1005);
@@ -302,5 +327,30 @@ describe('the detail screen otherwise', () => {
   it('trims the introduction and shows an absent one as empty', () => {
     expect(open(new Book({ info: '\n  一段简介  \n' }), 0).state.introText).toBe('介绍：一段简介');
     expect(open(new Book({}), 0).state.introText).toBe('介绍：');
+  });
+});
+
+describe('the line of stored and read chapters', () => {
+  it.each([
+    ['read up to its fifth chapter', 4, '已缓存12章  已读至：第5章'],
+    ['never read', null, '已缓存12章  尚未阅读'],
+  ])('shows a shelf book %s with its own figures', async (_name, saved, line) => {
+    const book = await shelveBook(site, lib.files, 1004);
+    requestDownload(book, lib.files);
+    await CacheNetBookCore.whenIdle();
+    if (saved !== null) await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, saved);
+    const row = (await BookApi.getBook(book.id)) as Book;
+    const { state } = open(row, 0);
+
+    await vi.waitFor(() => expect(state.cacheInfo).toBe(line));
+  });
+
+  it('follows the download of a search result from nothing stored to every chapter', async () => {
+    const { state } = open(searchResultOf(site, 1004), 1);
+    expect(state.cacheInfo).toBe('已缓存0章  尚未阅读');
+    await state.whenIdle();
+    await CacheNetBookCore.whenIdle();
+
+    await vi.waitFor(() => expect(state.cacheInfo).toBe('已缓存12章  尚未阅读'));
   });
 });

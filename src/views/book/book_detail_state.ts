@@ -2,23 +2,23 @@
 // itself one second after opening, with its catalog file and download; "加入书桌" keeps it and
 // "返回" without that undoes the addition. Opened from the shelf (type 0) it only shows the book.
 import { Config } from '../../common/config/config';
-import { BookApi } from '../../common/server/books_curd';
-import type { ReaderSceneArgs } from '../../common/utils/app_navigator';
-import { bookDirOf } from '../../common/utils/cache_paths';
+import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
-import { Request } from '../../common/utils/request';
-import { Toast } from '../../common/utils/toast';
+import { appLibrary, type Library } from '../../library';
+import type { DownloadToken } from '../../library/cache_net_book_core';
+import { aixdzsSourceType } from '../../library/reader_source_core';
 import type { Book } from '../../models/book';
-import { Catalog } from '../../models/catalog';
-import { platform } from '../../platform';
-import { aixdzsSourceType, RedaerRequest } from '../reader/reader_source_core';
+import type { ReaderSceneArgs } from '../app_navigator';
 import { ScreenState } from '../screen_state';
-import { CacheNetBookCore } from './cache_net_book_core';
 
-/** Pause between opening the screen and adding the book. */
-export const addDelayMs = 1000;
-/** The same for every book. */
-export const cacheInfoLine = '已缓存1273章  已读至：第232章';
+export { addDelayMs } from '../../library/shelf';
+/**
+ * "已缓存N章  已读至：第M章": the chapters stored and the chapter last read (counted from 1);
+ * a book never read says "尚未阅读" in place of the second part.
+ */
+export function cacheInfoOf(storedChapters: number, lastRead: number | null): string {
+  return `已缓存${storedChapters}章  ${lastRead === null ? '尚未阅读' : `已读至：第${lastRead + 1}章`}`;
+}
 export const ratingBlock = Object.freeze({ label: 'zu评分', score: '暂无', stars: '★★★★★' });
 
 /**
@@ -35,15 +35,13 @@ export function introTextOf(book: Book): string {
   return `介绍：${(book.info ?? '').trim()}`;
 }
 
-function jsonOf(book: Book): string {
-  return JSON.stringify(book.toJson());
-}
-
 export interface BookDetailOptions {
   /** Pushes the reader (CustomRoute type 1) with these arguments. */
   openReader?: (args: ReaderSceneArgs) => void;
   /** Pops the screen's route. */
   close?: () => void;
+  /** The app's library by default. */
+  library?: Library;
 }
 
 export class BookDetailScreenWidget extends ScreenState {
@@ -52,8 +50,11 @@ export class BookDetailScreenWidget extends ScreenState {
   readonly type: number;
   /** Set by "加入书桌": leaving then keeps the book. */
   isAddBookshelf = false;
+  /** This book's stored and read chapters, followed while its download runs. */
+  cacheInfo = cacheInfoOf(0, null);
 
   private readonly options: BookDetailOptions;
+  private readonly library: Library;
   private created = false;
   /** Runs of the add flow, one after another: two runs never add the book twice. */
   private adding: Promise<void> = Promise.resolve();
@@ -61,12 +62,19 @@ export class BookDetailScreenWidget extends ScreenState {
   private abandoned = false;
   /** The row this screen inserted (the screen's own record, or a stored one inserted anew). */
   private inserted: Book | null = null;
+  /** The download this screen started; "返回" stops that one and no other. */
+  private ownDownload: DownloadToken | null = null;
+  /** The shelf's row of the same book, when the add found one. */
+  private found: Book | null = null;
+  private stopListening: (() => void) | null = null;
+  private left = false;
 
   constructor(book: Book, type: number, options: BookDetailOptions = {}) {
     super();
     this.book = book;
     this.type = type;
     this.options = options;
+    this.library = options.library ?? appLibrary();
   }
 
   get isFromSearch(): boolean {
@@ -84,6 +92,9 @@ export class BookDetailScreenWidget extends ScreenState {
   /** Opening: prints the type and, for a search result, starts adding the book. */
   init(): void {
     this.revive();
+    this.stopListening ??= this.library.downloads.events.subscribe((event) => {
+      if (event.bookId === this.row?.id) void this.refreshCacheInfo();
+    });
     if (this.created) return;
     this.created = true;
     void this.initData();
@@ -92,13 +103,46 @@ export class BookDetailScreenWidget extends ScreenState {
   async initData(): Promise<void> {
     log(String(this.type));
     if (this.type === 1) void this.addBookshelfApi();
+    else void this.refreshCacheInfo();
+  }
+
+  /** The shelf's row of this book: the book itself from the shelf, else the one the add stored or found. */
+  private get row(): Book | null {
+    return this.type === 1 ? (this.inserted ?? this.found) : this.book;
+  }
+
+  private async refreshCacheInfo(): Promise<void> {
+    const row = this.row;
+    if (!row || row.id === null) return;
+    try {
+      const files = await Config.getLocalFilePath();
+      const stored = await this.library.chapters.storedCount(files, row);
+      const lastRead = await this.library.positions.savedChapterOf(row.id);
+      this.setState(() => {
+        this.cacheInfo = cacheInfoOf(stored, lastRead);
+      });
+    } catch (e) {
+      log(`读取缓存进度失败:${errorText(e)}`);
+    }
   }
 
   /** "返回" (either button): undoes an unconfirmed addition in the background and closes. */
   onBackPressed(): void {
+    this.leave();
+    this.options.close?.();
+  }
+
+  /** The screen's route was popped (the phone's back button, the browser's back): as "返回". */
+  onRoutePopped(): void {
+    this.leave();
+  }
+
+  /** Once, however the screen is left. */
+  private leave(): void {
+    if (this.left) return;
+    this.left = true;
     log('返回');
     void this.deleteBookFunc();
-    this.options.close?.();
   }
 
   /** "加入书桌": keeps the book, and runs the add once more (it finds the book stored). */
@@ -120,7 +164,7 @@ export class BookDetailScreenWidget extends ScreenState {
   addBookshelfApi(): Promise<void> {
     const run = this.adding.then(() => this.addOnce());
     this.adding = run.catch((e: unknown) => {
-      log(`加入书桌失败:${e instanceof Error ? e.message : String(e)}`);
+      log(`加入书桌失败:${errorText(e)}`);
     });
     return this.adding;
   }
@@ -142,80 +186,49 @@ export class BookDetailScreenWidget extends ScreenState {
   }
 
   /**
-   * Leaving by "返回": for a search result not kept with "加入书桌", cancels the running download
-   * and removes what this screen added. An add still under way stops first, so the undo sees the
-   * row it inserted, if any.
+   * Leaving by "返回": for a search result not kept with "加入书桌", stops the download this screen
+   * started (no other) and removes what it added. An add still under way stops first, so the undo
+   * sees the row it inserted, if any.
    */
   async deleteBookFunc(): Promise<void> {
     if (this.type !== 1 || this.isAddBookshelf) return;
     log('进入清除下载记录');
     this.abandoned = true;
-    Config.isLodingDown = 0;
+    if (this.ownDownload) this.library.downloads.stopOwn(this.ownDownload);
     try {
       await this.adding;
       const added = this.inserted;
       if (!added || added.id === null) return;
-      const id = added.id;
-      BookApi.delete(id).catch((e: unknown) => {
-        log(`删除书籍失败:${e instanceof Error ? e.message : String(e)}`);
-      });
-      const files = await Config.getLocalFilePath();
-      await Request.removeBookDir(files, id);
+      await this.library.shelf.discard(added.id);
     } catch (e) {
-      log(`清除下载记录失败:${e instanceof Error ? e.message : String(e)}`);
+      log(`清除下载记录失败:${errorText(e)}`);
     }
   }
 
   override dispose(): void {
     if (!this.isDisposed && this.type === 1) log('释放了....');
+    this.stopListening?.();
+    this.stopListening = null;
     super.dispose();
   }
 
   private async addOnce(): Promise<void> {
-    await platform().clock.sleep(addDelayMs);
-    if (this.abandoned) return;
-    const files = await Config.getLocalFilePath();
-    let target = this.book;
-    const stored = await BookApi.getBookByName(target.name, target.author);
-    if (stored) {
-      log(`已有当前书籍:${jsonOf(stored)}`);
-      target = stored;
-    }
-    log(`+=============================${jsonOf(target)}`);
-    const dir = bookDirOf(files, target.id);
-    if (dir.usable && (await platform().fs.exists(dir.path))) {
+    const outcome = await this.library.shelf.add(this.book, {
+      isAbandoned: () => this.abandoned,
+      onInserted: (book) => {
+        this.inserted = book;
+      },
+      onFound: (book) => {
+        this.found = book;
+      },
+      onDownload: (token) => {
+        this.ownDownload = token;
+      },
+      isKept: () => this.isAddBookshelf,
+    });
+    if (outcome === 'stored' || outcome === 'added') {
       this.setState();
-      return;
+      void this.refreshCacheInfo();
     }
-    const chapters = await RedaerRequest.getCotalogByOline(target.catalogUrl, target.sourceType);
-    if (this.abandoned) return;
-    const catalogs = chapters.map(
-      (chapter, k) =>
-        new Catalog({ id: chapter.id, title: chapter.title, linkUrl: chapter.linkUrl, index: k }),
-    );
-    target.catalogNum = catalogs.length;
-    target.id = null;
-    target.isCache = 1;
-    target.isCacheIndex = 0;
-    target.isCacheArticleId = 0;
-    log(`总章节数:${catalogs.length},,,,,${jsonOf(target)}`);
-    await BookApi.insertBook(target);
-    this.inserted = target;
-    if (this.abandoned) return;
-    const id = target.id;
-    if (id === null || id < 1) {
-      // Nothing to name a directory after: the book cannot be on the shelf.
-      Toast.show('加入失败，请检查网络');
-      return;
-    }
-    log(`加入书桌的地址:${files}/${id}`);
-    log(`写入地址:${files}/${id}/catalog.json`);
-    await Request.writeCatalog(files, id, catalogs);
-    log(`============${jsonOf(target)}`);
-    if (this.abandoned) return;
-    Toast.show('已加入书桌');
-    Config.isLodingDown += 1;
-    CacheNetBookCore.splitTxtByStream(target, files);
-    this.setState();
   }
 }

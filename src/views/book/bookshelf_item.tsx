@@ -3,7 +3,6 @@
 // with "详情" and "删除".
 import { mdiBookOpenPageVariant, mdiDelete, mdiDownload } from '@mdi/js';
 import { type PointerEvent, useRef, useSyncExternalStore } from 'react';
-import { AppNavigator } from '../../common/utils/app_navigator';
 import { log } from '../../common/utils/log';
 import type { Book } from '../../models/book';
 import { showModalBottomSheet } from '../../toolkit/bottom_sheet';
@@ -13,6 +12,7 @@ import { useNavigator, useRoute } from '../../toolkit/navigator';
 import type { NavigatorState } from '../../toolkit/navigator_state';
 import { cssFontSize } from '../../toolkit/text_size';
 import { CustomRoute } from '../../widgets/custom_route';
+import { AppNavigator } from '../app_navigator';
 import { readerSceneFor } from '../open_reader';
 import { BookDetailScreen } from './book_detail_screen';
 import type { BookshelfItemState } from './bookshelf_item_state';

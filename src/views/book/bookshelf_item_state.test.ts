@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { BookApi } from '../../common/server/books_curd';
+import { CacheNetBookCore } from '../../library/cache_net_book_core';
 import { Book } from '../../models/book';
 import { platform } from '../../platform';
 import { BookshelfItemState, progressBadgeText, storedChapterCount } from './bookshelf_item_state';
-import { CacheNetBookCore } from './cache_net_book_core';
 import {
   chapterNumbers,
   type LibraryTest,

@@ -1,16 +1,13 @@
 // One bookshelf tile: the book's download progress as a badge, and deleting the book with its
 // chapter files.
 import { Config } from '../../common/config/config';
-import { BookApi } from '../../common/server/books_curd';
-import { articleFileOf } from '../../common/utils/cache_paths';
+import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
-import { Request } from '../../common/utils/request';
 import { Toast } from '../../common/utils/toast';
+import { appLibrary, type Library } from '../../library';
+import type { DownloadProgress } from '../../library/download_events';
 import type { Book } from '../../models/book';
-import { platform } from '../../platform';
 import { ScreenState } from '../screen_state';
-import { CacheNetBookCore } from './cache_net_book_core';
-import type { DownloadProgress } from './download_events';
 
 /** Badge of a book without a chapter count: no ratio to show. */
 export const unknownProgressText = '--';
@@ -25,17 +22,13 @@ export function progressBadgeText(storedChapters: number, catalogNum: number | n
   return `${((stored / catalogNum) * 100).toFixed(2)}%`;
 }
 
-/**
- * How far a book's download has got, counted in catalog entries. The row holds the position of
- * the last stored chapter (isCacheIndex, 0 also before anything is stored), so that chapter's
- * file tells the two apart: with the file in place the entries up to and including it are done.
- * A fully downloaded book of N chapters thus counts N, not N − 1.
- */
-export async function storedChapterCount(files: string, book: Book): Promise<number> {
-  const index = book.isCacheIndex ?? 0;
-  if (book.id === null || book.isCacheArticleId === null) return index;
-  const file = articleFileOf(files, book.id, book.isCacheArticleId);
-  return file.usable && (await platform().fs.exists(file.path)) ? index + 1 : index;
+/** How far a book's download has got, counted in catalog entries (see Chapters.storedCount). */
+export function storedChapterCount(
+  files: string,
+  book: Book,
+  library: Library = appLibrary(),
+): Promise<number> {
+  return library.chapters.storedCount(files, book);
 }
 
 export class BookshelfItemState extends ScreenState {
@@ -45,10 +38,13 @@ export class BookshelfItemState extends ScreenState {
   /** Entries done, once known; until then the row's position alone counts. */
   storedChapters: number | null = null;
 
-  constructor(book: Book, cb: () => void) {
+  private readonly library: Library;
+
+  constructor(book: Book, cb: () => void, library: Library = appLibrary()) {
     super();
     this.book = book;
     this.cb = cb;
+    this.library = library;
   }
 
   get badgeText(): string {
@@ -59,12 +55,12 @@ export class BookshelfItemState extends ScreenState {
   async refreshProgress(): Promise<void> {
     try {
       const files = await Config.getLocalFilePath();
-      const count = await storedChapterCount(files, this.book);
+      const count = await this.library.chapters.storedCount(files, this.book);
       this.setState(() => {
         this.storedChapters = count;
       });
     } catch (e) {
-      log(`读取缓存进度失败:${e instanceof Error ? e.message : String(e)}`);
+      log(`读取缓存进度失败:${errorText(e)}`);
     }
   }
 
@@ -84,19 +80,15 @@ export class BookshelfItemState extends ScreenState {
    */
   async deleteBookFunc(id: number | null = this.book.id): Promise<void> {
     try {
-      const deleted = await BookApi.delete(id);
+      const deleted = await this.library.shelf.remove(id);
       if (deleted > 0) {
-        // Its download must not write into a directory that is about to go.
-        CacheNetBookCore.cancelDownloadOf(id);
-        const files = await Config.getLocalFilePath();
-        await Request.removeBookDir(files, id);
         Toast.show('删除成功');
         this.cb();
       } else {
         Toast.show('删除失败');
       }
     } catch (e) {
-      log(`删除书籍失败:${e instanceof Error ? e.message : String(e)}`);
+      log(`删除书籍失败:${errorText(e)}`);
     }
   }
 }

@@ -1,12 +1,12 @@
 // The storage-permission request made at start-up. Nothing depends on its outcome: the chapter
 // cache works where the platform grants storage without asking.
 import { log } from '../../common/utils/log';
-import { platform } from '../../platform';
+import { appLibrary } from '../../library';
 
 // biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
 export class DownApi {
   static async requestPermission(): Promise<void> {
-    const granted = await platform().permission.request();
+    const granted = await appLibrary().platform.permission.request();
     if (granted) log('权限申请通过');
   }
 }

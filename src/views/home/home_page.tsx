@@ -2,11 +2,11 @@
 // horizontally swiped pages (laid out by shelfGrid). Logic lives in HomePageWidgetState.
 import { mdiDotsVertical, mdiMagnify } from '@mdi/js';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Screen } from '../../common/utils/screen';
 import { Icon } from '../../toolkit/icon';
 import { useNavigator } from '../../toolkit/navigator';
 import { PageScrollController } from '../../toolkit/page_controller';
 import { PageView } from '../../toolkit/page_view';
+import { Screen } from '../../toolkit/screen';
 import { cssFontSize } from '../../toolkit/text_size';
 import { useWindowSize } from '../../toolkit/use_window_size';
 import { CustomRoute } from '../../widgets/custom_route';

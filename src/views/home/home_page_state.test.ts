@@ -1,13 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { AppError } from '../../common/errors';
 import { BookApi } from '../../common/server/books_curd';
 import type { captureLogs } from '../../common/utils/log';
+import { CacheNetBookCore } from '../../library/cache_net_book_core';
 import { Book } from '../../models/book';
 import { patchPlatform, platform } from '../../platform';
 import type { SqliteDatabase } from '../../platform/types';
-import { CacheNetBookCore } from '../book/cache_net_book_core';
-import { type LibraryTest, requestDownload, shelveBook, withLibrary } from '../book/testing/library.testkit';
+import { BookDetailScreenWidget } from '../book/book_detail_state';
+import {
+  type LibraryTest,
+  requestDownload,
+  searchResultOf,
+  shelveBook,
+  withLibrary,
+} from '../book/testing/library.testkit';
 import { HomePageWidgetState, pageCountOf } from './home_page_state';
 
 let site: DemoSite;
@@ -174,3 +181,24 @@ async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(condition()).toBe(true);
 }
+
+describe('a book kept with "加入书桌" on its detail screen', () => {
+  it('shows on the shelf once its row is stored, also when the shelf came back during the wait', async () => {
+    const shelf = new HomePageWidgetState();
+    shelf.init();
+    await shelf.fetchData();
+    const book = searchResultOf(site, 1005);
+    const detail = new BookDetailScreenWidget(book, 1, { close: () => {} });
+    detail.init();
+    detail.onAddPressed();
+    detail.onBackPressed();
+    detail.dispose();
+    // Back on the shelf within the add's wait: this reload does not find the row yet.
+    shelf.onSearchBack();
+    await detail.whenIdle();
+
+    await vi.waitFor(() => expect(shelf.tiles.map((t) => t.book.name)).toEqual([book.name]));
+    shelf.dispose();
+    await CacheNetBookCore.whenIdle();
+  });
+});

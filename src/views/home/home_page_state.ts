@@ -1,10 +1,13 @@
 // The bookshelf: every book of the database as a tile, nine to a page. It reloads when a tile
 // reports a deletion and when the search screen is left by its back arrow, and follows the
 // running download so a tile's badge advances as chapters are stored.
-import { BookApi } from '../../common/server/books_curd';
+
+import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
+import { appLibrary, type Library } from '../../library';
+import type { DownloadEvent } from '../../library/download_events';
+import type { Book } from '../../models/book';
 import { BookshelfItemState } from '../book/bookshelf_item_state';
-import { type DownloadEvent, downloadEvents } from '../book/download_events';
 import { ScreenState } from '../screen_state';
 
 export const tilesPerPage = 9;
@@ -33,6 +36,13 @@ export class HomePageWidgetState extends ScreenState {
   private created = false;
   private loads = 0;
   private stopListening: (() => void) | null = null;
+  private stopShelf: (() => void) | null = null;
+  private readonly library: Library;
+
+  constructor(options: { library?: Library } = {}) {
+    super();
+    this.library = options.library ?? appLibrary();
+  }
 
   /** The callback handed to every tile. */
   readonly bottomCallback = (): void => {
@@ -47,7 +57,8 @@ export class HomePageWidgetState extends ScreenState {
 
   init(): void {
     this.revive();
-    this.stopListening ??= downloadEvents.subscribe((event) => this.onDownload(event));
+    this.stopListening ??= this.library.downloads.events.subscribe((event) => this.onDownload(event));
+    this.stopShelf ??= this.library.shelf.subscribe(() => void this.fetchData());
     if (this.created) return;
     this.created = true;
     log('+====初始Home_page');
@@ -60,15 +71,15 @@ export class HomePageWidgetState extends ScreenState {
    */
   async fetchData(): Promise<void> {
     const load = ++this.loads;
-    let books: Awaited<ReturnType<typeof BookApi.getBooks>>;
+    let books: Book[];
     try {
-      books = await BookApi.getBooks();
+      books = await this.library.shelf.list();
     } catch (e) {
-      log(`书架加载失败:${e instanceof Error ? e.message : String(e)}`);
+      log(`书架加载失败:${errorText(e)}`);
       return;
     }
     if (load !== this.loads) return;
-    const tiles = books.map((book) => new BookshelfItemState(book, this.bottomCallback));
+    const tiles = books.map((book) => new BookshelfItemState(book, this.bottomCallback, this.library));
     const quotient = realText(tiles.length / tilesPerPage);
     log(`书:${books.length},${quotient}`);
     const pageCount = pageCountOf(tiles.length);
@@ -93,6 +104,8 @@ export class HomePageWidgetState extends ScreenState {
   override dispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopShelf?.();
+    this.stopShelf = null;
     super.dispose();
   }
 

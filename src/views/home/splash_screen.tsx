@@ -1,13 +1,13 @@
 // The welcome screen: one slide on a diagonal gradient. Its state starts the start-up tasks and,
 // two seconds on, fades the main frame in over it; the slide stays below the main frame.
 import '@fontsource/raleway/400.css';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReduxState } from '../../common/redux/state';
 import type { Store } from '../../common/redux/store';
 import { useNavigator } from '../../toolkit/navigator';
 import { cssFontSize } from '../../toolkit/text_size';
 import { CustomFindInRoute } from '../../widgets/custom_route';
 import { BottomNavigationWidget } from '../BottomNavigation/bottom_navigation';
+import { useScreenState } from '../use_screen_state';
 import { mainFrameFadeMs, SplashScreenState, type SplashSlide } from './splash_screen_state';
 
 export interface SplashScreenProps {
@@ -16,7 +16,8 @@ export interface SplashScreenProps {
 
 export function SplashScreen({ store }: SplashScreenProps) {
   const navigator = useNavigator();
-  const [state] = useState(
+  // The slide is added on creation, after the first render: show it.
+  const state = useScreenState(
     () =>
       new SplashScreenState({
         pushMainFrame: () => {
@@ -25,14 +26,8 @@ export function SplashScreen({ store }: SplashScreenProps) {
           );
         },
       }),
+    (s) => s.setState(),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    state.init();
-    // The slide is added on creation, after the first render: show it.
-    state.setState();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <div data-screen="splash" style={{ position: 'absolute', inset: 0 }}>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
 import { DbUtils } from '../../common/utils/db_utils';
 import { captureLogs } from '../../common/utils/log';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import { DownApi } from '../down/down_api';
 import {
   type SplashScreenOptions,
@@ -54,7 +54,7 @@ let pushes: number;
 
 beforeEach(async () => {
   Config.dbPath = '';
-  tp = await createTestPlatform();
+  tp = await createTestLibrary();
   logs = captureLogs();
   timers = manualTimers();
   pushes = 0;

@@ -1,5 +1,7 @@
 // The welcome screen: starts the two start-up tasks without waiting for them and, two seconds
 // after it opens, pushes the main frame over itself. It stays below the main frame afterwards.
+
+import { errorText } from '../../common/errors';
 import { DbUtils } from '../../common/utils/db_utils';
 import { log } from '../../common/utils/log';
 import { DownApi } from '../down/down_api';
@@ -128,5 +130,5 @@ function startTask(label: string, task: () => Promise<void>): void {
   } catch (e) {
     running = Promise.reject(e);
   }
-  running.catch((e: unknown) => log(`${label}${e instanceof Error ? e.message : String(e)}`));
+  running.catch((e: unknown) => log(`${label}${errorText(e)}`));
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import { readerBackgroundChoices, restoreReaderBackground } from './reader_background';
 import { ReaderMenuState } from './reader_menu_state';
 
@@ -8,7 +8,7 @@ let tp: TestPlatform;
 const defaultBackground = Config.readerBgImg;
 
 beforeEach(async () => {
-  tp = await createTestPlatform();
+  tp = await createTestLibrary();
 });
 
 afterEach(async () => {

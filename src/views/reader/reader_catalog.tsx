@@ -3,10 +3,10 @@
 // them) are drawn: a catalog of tens of thousands of chapters opens as fast as a short one.
 import { useEffect, useRef, useState } from 'react';
 import { log } from '../../common/utils/log';
-import { Screen } from '../../common/utils/screen';
 import type { Chapter } from '../../models/chapter';
 import { AnimationController } from '../../toolkit/animation_controller';
 import { Curves } from '../../toolkit/curves';
+import { Screen } from '../../toolkit/screen';
 import { cssFontSize } from '../../toolkit/text_size';
 import { menuColor } from './reader_theme';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
 import { SpUtils } from '../../common/utils/sp_uitls';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import { ReaderConfig } from './reader_config';
 
 let tp: TestPlatform;
 
 beforeEach(async () => {
-  tp = await createTestPlatform();
+  tp = await createTestLibrary();
 });
 afterEach(async () => {
   await tp.cleanup();

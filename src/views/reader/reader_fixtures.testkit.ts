@@ -5,10 +5,10 @@
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { BookApi } from '../../common/server/books_curd';
 import { Request } from '../../common/utils/request';
+import { RedaerRequest } from '../../library/reader_source_core';
 import { Article } from '../../models/article';
 import { Book } from '../../models/book';
 import { Catalog } from '../../models/catalog';
-import { RedaerRequest } from './reader_source_core';
 
 /** Text area 75 × 106 at font size 20 (lines of 30): four lines of three characters a page. */
 export const readerWindow = { width: 100, height: 200 } as const;

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { Request } from '../../common/utils/request';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import { Article } from '../../models/article';
 import { Chapter } from '../../models/chapter';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
 import { chineseConverter } from './chinese_conversion';
 import { ReaderConfig } from './reader_config';
 import { writeDemoBook } from './reader_fixtures.testkit';
@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   Config.dbPath = '';
-  tp = await createTestPlatform({}, { speed: 1000, window: { width: 360, height: 640 } });
+  tp = await createTestLibrary({}, { speed: 1000, window: { width: 360, height: 640 } });
   files = await Config.getLocalFilePath();
 });
 afterEach(async () => {
@@ -77,7 +77,7 @@ describe('the reader with a reading look', () => {
       reader.close();
       await reader.state.whenSettled();
       await tp.cleanup();
-      tp = await createTestPlatform({}, { speed: 1000, window: { width: 360, height: 640 } });
+      tp = await createTestLibrary({}, { speed: 1000, window: { width: 360, height: 640 } });
       Config.dbPath = '';
       files = await Config.getLocalFilePath();
     }

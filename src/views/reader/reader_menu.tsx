@@ -2,14 +2,14 @@
 // items and the panel they open, and a transparent layer that closes the menu on touch-down.
 import { mdiWeatherNight, mdiWeatherSunny } from '@mdi/js';
 import { type ReactElement, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { Screen } from '../../common/utils/screen';
-import { utility } from '../../common/utils/utility';
 import { assetUrl } from '../../toolkit/assets';
 import { CrossFade } from '../../toolkit/cross_fade';
 import { Icon } from '../../toolkit/icon';
 import { useNavigator } from '../../toolkit/navigator';
+import { Screen } from '../../toolkit/screen';
 import { SvgAssetIcon } from '../../toolkit/svg_asset_icon';
 import { cssFontSize } from '../../toolkit/text_size';
+import { utility } from '../../toolkit/utility';
 import { ReaderCatalog } from './reader_catalog';
 import {
   menuAnimationMs,

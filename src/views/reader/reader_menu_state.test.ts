@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../common/config/config';
 import { captureLogs } from '../../common/utils/log';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import { Chapter } from '../../models/chapter';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
 import type { KeyValueStore } from '../../platform/types';
 import { createManualFrames, type ManualFrames } from '../../toolkit/frames.testkit';
 import { ReaderConfig } from './reader_config';
@@ -24,7 +24,7 @@ let tp: TestPlatform;
 let frames: ManualFrames;
 
 beforeEach(async () => {
-  tp = await createTestPlatform();
+  tp = await createTestLibrary();
   frames = createManualFrames();
 });
 

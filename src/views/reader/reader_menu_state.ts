@@ -2,12 +2,14 @@
 // panels change, the chapter slider and the closing sequence. A plain class, so Node tests drive it
 // with hand-stepped frames and fake timers; reader_menu.tsx only draws it.
 import { Config } from '../../common/config/config';
+import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import { SpUtils } from '../../common/utils/sp_uitls';
 import { Toast } from '../../common/utils/toast';
 import type { Chapter } from '../../models/chapter';
 import { AnimationController } from '../../toolkit/animation_controller';
 import type { FrameTicker } from '../../toolkit/frames';
+import { ScreenState } from '../screen_state';
 import { type ChineseVariant, ReaderConfig } from './reader_config';
 import type { ReaderLook } from './reader_look';
 
@@ -55,11 +57,10 @@ export interface ReaderMenuOptions {
 }
 
 function reportStoreFailure(what: string) {
-  return (e: unknown) =>
-    console.warn(`reader menu: ${what} not stored: ${e instanceof Error ? e.message : String(e)}`);
+  return (e: unknown) => log(`reader menu: ${what} not stored: ${errorText(e)}`, 'warn');
 }
 
-export class ReaderMenuState {
+export class ReaderMenuState extends ScreenState {
   /** The chapter slider's position, 0 to 1. */
   progressValue = 0;
   isTipVisible = false;
@@ -85,10 +86,9 @@ export class ReaderMenuState {
   private fontTouched = false;
   private directionTouched = false;
   private readonly lookTouched = new Set<keyof ReaderLook>();
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(props: ReaderMenuProps, options: ReaderMenuOptions = {}) {
+    super();
     this._props = props;
     this.ticker = options.ticker;
     this.fontSize = Math.trunc(ReaderConfig.instance.fontSize);
@@ -114,19 +114,9 @@ export class ReaderMenuState {
 
   // --- for the view ---
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Changes on every rebuild the menu asks for. */
+  /** Changes on every rebuild the menu asks for (the base's getSnapshot). */
   get snapshot(): number {
-    return this.version;
-  }
-
-  private setState(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    return this.getSnapshot();
   }
 
   // --- lifecycle ---
@@ -177,7 +167,7 @@ export class ReaderMenuState {
       const variant = await config.getChineseVariant();
       if (!this.lookTouched.has('chineseVariant')) this.chineseVariant = variant;
     } catch (e) {
-      console.warn(`reader menu: stored settings not read: ${e instanceof Error ? e.message : String(e)}`);
+      log(`reader menu: stored settings not read: ${errorText(e)}`, 'warn');
     }
     this.setState();
   }

@@ -1,12 +1,12 @@
 // The header and footer drawn over a reader page: the chapter title above, the time and the page
 // number below. The layer fills the page; the page text lies on top of it.
 import { useState } from 'react';
-import { Screen } from '../../common/utils/screen';
 import { SQColor } from '../../common/utils/sq_color';
-import { utility } from '../../common/utils/utility';
+import { appLibrary } from '../../library';
 import type { Article } from '../../models/article';
-import { platform } from '../../platform';
+import { Screen } from '../../toolkit/screen';
 import { cssFontSize } from '../../toolkit/text_size';
+import { utility } from '../../toolkit/utility';
 
 export interface ReaderOverlayerProps {
   article: Article;
@@ -29,7 +29,7 @@ export function pageLabel(page: number): string {
 
 export function ReaderOverlayer({ article, page, topSafeHeight, color }: ReaderOverlayerProps) {
   // Taken once, when the page is built; a page that stays on screen keeps its time.
-  const [time] = useState(() => formatClock(platform().clock.now()));
+  const [time] = useState(() => formatClock(appLibrary().platform.clock.now()));
   const small = cssFontSize(utility.fixedFontSize(11));
   return (
     <div

@@ -1,6 +1,6 @@
 // Splits a chapter into pages at the size of a page's text area.
 import { AppError } from '../../common/errors';
-import { platform } from '../../platform';
+import { appLibrary } from '../../library';
 import type { LaidOutText, TextLayout } from '../../platform/types';
 import { pageTextGeometry } from './page_text_style';
 
@@ -48,7 +48,7 @@ export class ReaderPageAgent {
     height: number,
     width: number,
     fontSize: number,
-    textLayout: TextLayout = platform().textLayout,
+    textLayout: TextLayout = appLibrary().platform.textLayout,
     lineSpacing?: number,
   ): PageRange[] {
     if (!(fontSize > 0 && Number.isFinite(fontSize) && Number.isFinite(width) && Number.isFinite(height))) {

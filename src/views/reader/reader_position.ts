@@ -1,12 +1,10 @@
-// The reader's chapter numbering and the settings keys its reading position lives under.
-import { Config } from '../../common/config/config';
+// The reader's chapter numbering. The keys of the reading position live with the library's
+// positions (positionKeys, re-exported here for the reader).
+import type { ChapterTarget } from '../../library/chapters';
 import type { Chapter } from '../../models/chapter';
 
-/** A chapter to load: its catalog position (null when unknown) and the link of its page. */
-export interface ChapterTarget {
-  articleId: number | null;
-  linkUrl: string | null;
-}
+export type { ChapterTarget } from '../../library/chapters';
+export { type PositionKeys, positionKeys } from '../../library/positions';
 
 /**
  * A link with runs of "/" in its path collapsed. The xbiquge chapter pages join their host and a
@@ -53,30 +51,4 @@ export function clampPosition(chapters: readonly Chapter[], position: number): n
 export function clampPageIndex(pageIndex: number, pageCount: number): number {
   if (!Number.isFinite(pageIndex)) return 0;
   return Math.max(0, Math.min(Math.max(0, pageCount - 1), Math.trunc(pageIndex)));
-}
-
-/**
- * Where a book's reading position is saved. A book with an id keeps it under its id, the chapter
- * as an int catalog position, whether it is read from the files or online, so a chapter jump that
- * switches to online reading cannot lose it and the bookshelf's read-online decision sees it. A
- * book read online without an id keeps it under the link of its first catalog entry, the chapter
- * as its link. Null: no book to save for.
- */
-export interface PositionKeys {
-  /** True: the chapter is an int position; false: the chapter is a link (text). */
-  byId: boolean;
-  chapterKey: string;
-  pageKey: string;
-}
-
-export function positionKeys(novelId: number | null, onlineBookKey: string): PositionKeys | null {
-  let suffix: string;
-  if (novelId !== null) suffix = String(novelId);
-  else if (onlineBookKey !== '') suffix = onlineBookKey;
-  else return null;
-  return {
-    byId: novelId !== null,
-    chapterKey: `${Config.spCacheArticleId}${suffix}`,
-    pageKey: `${Config.spCachePageIndex}${suffix}`,
-  };
 }

@@ -4,11 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { setAixdzsBaseUrl } from '../../common/config/source_config';
+import { RedaerRequest } from '../../library/reader_source_core';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import { platform } from '../../platform';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
 import { readerWindow, writeDemoBook } from './reader_fixtures.testkit';
 import { readerTexts } from './reader_scene_state';
-import { RedaerRequest } from './reader_source_core';
 import { createScriptedReader, type ScriptedReader } from './scripted_page_controller.testkit';
 
 let site: DemoSite;
@@ -23,7 +23,7 @@ afterAll(() => site.close());
 
 beforeEach(async () => {
   Config.dbPath = '';
-  tp = await createTestPlatform({}, { speed: 1000, window: readerWindow });
+  tp = await createTestLibrary({}, { speed: 1000, window: readerWindow });
   setAixdzsBaseUrl(site.url);
   files = await Config.getLocalFilePath();
 });

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
-import { decideOnlineReading } from '../../common/utils/app_navigator';
 import { captureLogs } from '../../common/utils/log';
 import { SpUtils } from '../../common/utils/sp_uitls';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import type { Book } from '../../models/book';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
+import { decideOnlineReading } from '../app_navigator';
 import { PageJumpType } from './page_jump_type';
 import {
   chapterText,
@@ -35,7 +35,7 @@ afterAll(async () => {
 beforeEach(async () => {
   Config.dbPath = '';
   site.clearFaults();
-  tp = await createTestPlatform({}, { speed: 1000, window: readerWindow });
+  tp = await createTestLibrary({}, { speed: 1000, window: readerWindow });
   files = await Config.getLocalFilePath();
   logs = captureLogs();
 });
@@ -118,6 +118,15 @@ describe('opening a downloaded book', () => {
     const r = await openReader(localArgs(book));
     expect(r.state.pageIndex).toBe(expected);
     expect(r.view.shownIndex).toBe(expected);
+  });
+
+  it('opens the last chapter when the saved one lies beyond a catalog that has shrunk', async () => {
+    const { book } = await writeGeneratedBook(files, [2, 2, 3]);
+    await savePosition(book, 7, 1);
+    const r = await openReader(localArgs(book));
+    expect([r.state.preArticle?.id, r.state.currentArticle?.id, r.state.nextArticle]).toEqual([1, 2, null]);
+    expect(r.state.currentArticle?.pageCount).toBe(3);
+    expect(r.state.pageIndex).toBe(1);
   });
 
   it('shows an empty chapter as one empty page that can be turned past', async () => {

@@ -2,17 +2,18 @@
 // menu over them. The logic lives in ReaderSceneState; this view draws it and wires the navigator.
 import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { Config } from '../../common/config/config';
-import type { ReaderSceneArgs } from '../../common/utils/app_navigator';
-import { AppNavigator } from '../../common/utils/app_navigator';
-import { Screen } from '../../common/utils/screen';
+import { log } from '../../common/utils/log';
 import { SQColor } from '../../common/utils/sq_color';
 import { assetUrl } from '../../toolkit/assets';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import type { NavigatorState } from '../../toolkit/navigator_state';
 import { PageView } from '../../toolkit/page_view';
 import type { Route } from '../../toolkit/route';
+import { Screen } from '../../toolkit/screen';
 import { cssFontSize } from '../../toolkit/text_size';
 import { ProgressDialog } from '../../widgets/progress_dialog';
+import type { ReaderSceneArgs } from '../app_navigator';
+import { AppNavigator } from '../app_navigator';
 import { ReaderConfig } from './reader_config';
 import { loadReaderLook, type ReaderLook, shownCatalog } from './reader_look';
 import { ReaderMenu } from './reader_menu';
@@ -73,7 +74,7 @@ export function ReaderScene(props: ReaderSceneProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a reader keeps the arguments it was opened with
   useEffect(() => {
     const reader = new ReaderSceneState(props, readerHost(nav, route));
-    reader.init().catch((e: unknown) => console.warn(`reader: opening failed: ${String(e)}`));
+    reader.init().catch((e: unknown) => log(`reader: opening failed: ${String(e)}`, 'warn'));
     reader.didChangeDependencies();
     setReader(reader);
     return () => reader.dispose();

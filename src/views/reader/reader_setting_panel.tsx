@@ -2,13 +2,13 @@
 import { mdiSwapHorizontal, mdiSwapHorizontalCircle, mdiSwapVertical, mdiSwapVerticalCircle } from '@mdi/js';
 import { type ReactNode, useState } from 'react';
 import { Config } from '../../common/config/config';
-import { Screen } from '../../common/utils/screen';
 import { SQColor } from '../../common/utils/sq_color';
-import { utility } from '../../common/utils/utility';
 import { assetUrl } from '../../toolkit/assets';
 import { Icon } from '../../toolkit/icon';
+import { Screen } from '../../toolkit/screen';
 import { SvgAssetIcon } from '../../toolkit/svg_asset_icon';
 import { cssFontSize } from '../../toolkit/text_size';
+import { utility } from '../../toolkit/utility';
 import { lineSpacingChoices } from './page_text_style';
 import { readerBackgroundChoices } from './reader_background';
 import type { ChineseVariant } from './reader_config';

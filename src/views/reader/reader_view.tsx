@@ -1,10 +1,10 @@
 // One page of a chapter: its text in the very box the page split filled, over the header and
 // footer layer. The page has no background of its own; the reader's background shows through.
 import type { CSSProperties } from 'react';
-import { Screen } from '../../common/utils/screen';
-import { utility } from '../../common/utils/utility';
 import type { Article } from '../../models/article';
+import { Screen } from '../../toolkit/screen';
 import { cssFontSize } from '../../toolkit/text_size';
+import { utility } from '../../toolkit/utility';
 import { pageTextStyle } from './page_text_style';
 import { ReaderOverlayer } from './reader_overlayer';
 import { readerTheme } from './reader_theme';

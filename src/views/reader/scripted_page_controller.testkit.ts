@@ -2,12 +2,13 @@
 // replacement, pop, its own route), and a stand-in for the page view that binds the reader's real
 // PageScrollController, lays it out after every rebuild, reports page changes and performs swipes,
 // with frames stepped by hand.
-import type { ReaderSceneArgs } from '../../common/utils/app_navigator';
-import { Screen } from '../../common/utils/screen';
+
 import { createManualFrames, type ManualFrames } from '../../toolkit/frames.testkit';
 import type { PageScrollController } from '../../toolkit/page_controller';
 import { type Route, StandardPageRoute } from '../../toolkit/route';
 import { RouteObserver } from '../../toolkit/route_observer';
+import { Screen } from '../../toolkit/screen';
+import type { ReaderSceneArgs } from '../app_navigator';
 import { type ReaderHost, type ReaderSceneArguments, ReaderSceneState } from './reader_scene_state';
 
 export interface ScriptedDialog {

@@ -1,6 +1,6 @@
 // The search screen: the search text, the query sent to the source, the results and the
 // spinner that turns while a search runs.
-import { isAppError } from '../../common/errors';
+import { errorText, isAppError } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import { Toast } from '../../common/utils/toast';
 import type { Book } from '../../models/book';
@@ -129,7 +129,7 @@ export class SearchSreenWidgetState extends ScreenState {
       await this.fetchData(query);
       this.foundNothing = this.results.length === 0;
     } catch (e) {
-      log(`搜索失败:${e instanceof Error ? e.message : String(e)}`);
+      log(`搜索失败:${errorText(e)}`);
       Toast.show(isAppError(e, 'network') && deviceIsOffline() ? offlineSearchToast : failedSearchToast);
     }
     this.loading = false;

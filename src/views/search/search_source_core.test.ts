@@ -5,9 +5,9 @@ import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { setAixdzsBaseUrl } from '../../common/config/source_config';
 import { isAppError } from '../../common/errors';
 import { captureLogs } from '../../common/utils/log';
+import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import { patchPlatform } from '../../platform';
 import { createNodeHttpClient } from '../../platform/node/http';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
 import { html, pageTable } from '../reader/fixtures/page_table.testkit';
 import { bookIdOfTitleLink, SearchSourceProcessing } from './search_source_core';
 
@@ -16,7 +16,7 @@ let site: DemoSite;
 let logs: ReturnType<typeof captureLogs>;
 
 beforeAll(async () => {
-  test = await createTestPlatform();
+  test = await createTestLibrary();
   site = await startDemoSite({ seed: 11 });
 });
 afterAll(async () => {

@@ -1,18 +1,16 @@
 // One life of the app's download, as a separate process the kill test can end at any moment.
 // Usage: download_run <root> <site url> <demo book id>
-// With no stored copy of the book it goes the detail screen's way (catalog, row, catalog file,
-// download); with one it starts the download again from what the book's row records. Prints
+// With no stored copy of the book it adds it to the shelf as the detail screen does (catalog, row,
+// catalog file, download); with one it starts the download again from what the book's row records. Prints
 // "start" once the platform is up and "done" when every download has ended.
 import { Config } from '../../../src/common/config/config';
 import { setAixdzsBaseUrl } from '../../../src/common/config/source_config';
 import { BookApi } from '../../../src/common/server/books_curd';
 import { Request } from '../../../src/common/utils/request';
+import { installLibrary } from '../../../src/library/install.testkit';
 import { Book } from '../../../src/models/book';
-import { installPlatform } from '../../../src/platform';
 import { createNodePlatform } from '../../../src/platform/node';
 import { createNodeClock } from '../../../src/platform/node/shell';
-import { BookDetailScreenWidget } from '../../../src/views/book/book_detail_state';
-import { CacheNetBookCore } from '../../../src/views/book/cache_net_book_core';
 import { DemoLibrary } from '../../demo-site/books';
 
 const [root, siteUrl, idText, seedText] = process.argv.slice(2);
@@ -21,8 +19,8 @@ const demoId = Number(idText);
 const demo = new DemoLibrary(Number(seedText ?? 1)).book(demoId);
 if (!demo) throw new Error(`no demo book ${demoId}`);
 
-// 1000 times faster: the detail screen's second and the pause after a failed chapter stay short.
-installPlatform(createNodePlatform({ root, overrides: { clock: createNodeClock(1000) } }));
+// 1000 times faster: the add's second and the pause after a failed chapter stay short.
+const library = installLibrary(createNodePlatform({ root, overrides: { clock: createNodeClock(1000) } }));
 setAixdzsBaseUrl(siteUrl);
 // The app logs every step; the parent only reads "start" and "done".
 console.log = () => undefined;
@@ -36,8 +34,7 @@ for (const row of rows) {
 }
 
 if (resumable) {
-  Config.isLodingDown += 1;
-  CacheNetBookCore.splitTxtByStream(resumable, files);
+  library.downloads.request(resumable, files);
 } else {
   const found = new Book({
     name: demo.name,
@@ -51,10 +48,8 @@ if (resumable) {
     importUrl: `${siteUrl}/down?id=${demoId}&p=1`,
     sourceType: 'aixdzs',
   });
-  const screen = new BookDetailScreenWidget(found, 1);
-  screen.init();
-  await screen.whenIdle();
+  await library.shelf.add(found, { isAbandoned: () => false, onInserted: () => {} });
 }
-await CacheNetBookCore.whenIdle();
+await library.downloads.whenIdle();
 process.stdout.write('done\n');
 process.exit(0);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { setAixdzsBaseUrl } from '../../../src/common/config/source_config';
 import { isAppError } from '../../../src/common/errors';
-import { installPlatform } from '../../../src/platform';
+import { installLibrary } from '../../../src/library/install.testkit';
 import { createNodePlatform } from '../../../src/platform/node';
 import type { HttpClient } from '../../../src/platform/types';
 import { mutatePage, pageMutation } from '../page_mutations';
@@ -27,7 +27,7 @@ const http: HttpClient = {
     return { status: 200, body: page };
   },
 };
-installPlatform(
+installLibrary(
   createNodePlatform({ root: mkdtempSync(join(tmpdir(), 'inkmoor-fuzz-')), overrides: { http } }),
 );
 setAixdzsBaseUrl(target.baseUrl);

@@ -8,13 +8,13 @@ import { BookApi } from '../../../common/server/books_curd';
 import { LocalDb } from '../../../common/utils/db_utils';
 import { captureLogs } from '../../../common/utils/log';
 import { Request } from '../../../common/utils/request';
+import { CacheNetBookCore } from '../../../library/cache_net_book_core';
+import { RedaerRequest } from '../../../library/reader_source_core';
+import { createTestLibrary, type TestPlatform } from '../../../library/testkit';
 import { Book } from '../../../models/book';
 import { Catalog } from '../../../models/catalog';
 import { patchPlatform, platform } from '../../../platform';
-import { createTestPlatform, type TestPlatform } from '../../../platform/node/testkit';
 import type { Clock, SqlRow } from '../../../platform/types';
-import { RedaerRequest } from '../../reader/reader_source_core';
-import { CacheNetBookCore } from '../cache_net_book_core';
 
 /** 1000 times faster: the 30-second pause takes 30 ms, the detail screen's second 1 ms. */
 export const fastSpeed = 1000;
@@ -31,7 +31,7 @@ export async function openLibrary(site: DemoSite): Promise<LibraryTest> {
   Config.isLodingDown = 0;
   setAixdzsBaseUrl(site.url);
   site.clearFaults();
-  const tp = await createTestPlatform({}, { speed: fastSpeed });
+  const tp = await createTestLibrary({}, { speed: fastSpeed });
   const sleeps: number[] = [];
   const clock: Clock = {
     now: () => tp.clock.now(),

@@ -1,17 +1,24 @@
 // Catalog and chapter pages of the two sources, and the dispatch by a book's source type.
 // Links are joined by plain text concatenation, exactly as each site's pages are laid out; hrefs
 // are never resolved against the page URL.
-import { AppError } from '../../common/errors';
-import { type HtmlPage, loadHtmlPage } from '../../common/utils/html_page';
-import { log } from '../../common/utils/log';
-import { Article } from '../../models/article';
-import { Chapter } from '../../models/chapter';
+import { AppError } from '../common/errors';
+import { type HtmlPage, loadHtmlPage } from '../common/utils/html_page';
+import { log } from '../common/utils/log';
+import { Article } from '../models/article';
+import { Chapter } from '../models/chapter';
 
 export const aixdzsSourceType = 'aixdzs';
 
 /** A previous link that is not a chapter page (the catalog, say) is no previous chapter. */
 function chapterLinkOrNull(link: string): string | null {
   return link.includes('.html') ? link : null;
+}
+
+/** The directory of an aixdzs chapter link, where its neighbours' relative links start. */
+export function aixdzsDirectoryOf(linkUrl: string): string {
+  const slash = linkUrl.lastIndexOf('/');
+  if (slash < 0) throw new AppError('parse', `A chapter link without "/": ${linkUrl}`);
+  return linkUrl.substring(0, slash);
 }
 
 /** The site root of a page URL, without a trailing "/". */
@@ -47,7 +54,11 @@ export class RedaerRequest {
 
   static async getAixdzsCatalog(url: string): Promise<Chapter[]> {
     const page = await loadHtmlPage(url);
-    if (!page) return [];
+    return page ? RedaerRequest.parseAixdzsCatalog(page) : [];
+  }
+
+  static parseAixdzsCatalog(page: HtmlPage): Chapter[] {
+    const url = page.url;
     const items = page.all('.chapter');
     log(`---------${url}`);
     return items.map((item, index) => {
@@ -62,12 +73,13 @@ export class RedaerRequest {
   }
 
   static async getAixdzsArticle(linkUrl: string): Promise<Article | null> {
-    const slash = linkUrl.lastIndexOf('/');
-    if (slash < 0) throw new AppError('parse', `A chapter link without "/": ${linkUrl}`);
-    const directory = linkUrl.substring(0, slash);
-
+    aixdzsDirectoryOf(linkUrl);
     const page = await loadHtmlPage(linkUrl);
-    if (!page) return null;
+    return page ? RedaerRequest.parseAixdzsArticle(page) : null;
+  }
+
+  static parseAixdzsArticle(page: HtmlPage): Article {
+    const directory = aixdzsDirectoryOf(page.url);
     const body = page.first('body');
     const title = page.text(page.first('h1', body));
     const links = page.first('.link', body);
@@ -85,7 +97,11 @@ export class RedaerRequest {
 
   static async getXbiqugeCatalog(url: string): Promise<Chapter[]> {
     const page = await loadHtmlPage(url);
-    if (!page) return [];
+    return page ? RedaerRequest.parseXbiqugeCatalog(page) : [];
+  }
+
+  static parseXbiqugeCatalog(page: HtmlPage): Chapter[] {
+    const url = page.url;
     const links = page.all('a', page.first('#list'));
     log(`---------${url}`);
     // The site's hrefs are site-absolute ("/1_1/2.html"): the root plus the href minus its "/".
@@ -99,8 +115,11 @@ export class RedaerRequest {
 
   static async getXbiqugeArticle(linkUrl: string): Promise<Article | null> {
     const page = await loadHtmlPage(linkUrl);
-    if (!page) return null;
-    const host = originOf(linkUrl);
+    return page ? RedaerRequest.parseXbiqugeArticle(page) : null;
+  }
+
+  static parseXbiqugeArticle(page: HtmlPage): Article {
+    const host = originOf(page.url);
     const box = page.first('.box_con');
     const title = page.text(page.first('h1', box));
     const bottom = page.first('.bottem1', box);

@@ -1,7 +1,9 @@
 // Announcements of the running whole-book download: one after every stored chapter and one when
 // the download ends. The bookshelf refreshes a tile's progress badge from them while the download
 // runs, without reloading the whole shelf.
-import { log } from '../../common/utils/log';
+
+import { errorText } from '../common/errors';
+import { log } from '../common/utils/log';
 
 export type DownloadEndReason = 'finished' | 'cancelled' | 'failures' | 'error';
 
@@ -37,7 +39,7 @@ export const downloadEvents = {
       try {
         listener(event);
       } catch (e) {
-        log(`下载进度通知失败:${e instanceof Error ? e.message : String(e)}`);
+        log(`下载进度通知失败:${errorText(e)}`);
       }
     }
   },

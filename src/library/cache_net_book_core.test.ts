@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DemoSite } from '../../../tools/demo-site/site';
-import { Config } from '../../common/config/config';
-import { AppError } from '../../common/errors';
-import { BookApi } from '../../common/server/books_curd';
-import type { captureLogs } from '../../common/utils/log';
-import { patchPlatform, platform } from '../../platform';
-import {
-  CacheNetBookCore,
-  failedChapterPauseMs,
-  storageFailedToast,
-  storageFullToast,
-} from './cache_net_book_core';
-import { type DownloadEvent, downloadEvents } from './download_events';
+import type { DemoSite } from '../../tools/demo-site/site';
+import { Config } from '../common/config/config';
+import { AppError } from '../common/errors';
+import { BookApi } from '../common/server/books_curd';
+import type { captureLogs } from '../common/utils/log';
+import { patchPlatform, platform } from '../platform';
 import {
   chapterNumbers,
   type LibraryTest,
@@ -21,7 +14,14 @@ import {
   shelveBook,
   tableRows,
   withLibrary,
-} from './testing/library.testkit';
+} from '../views/book/testing/library.testkit';
+import {
+  CacheNetBookCore,
+  failedChapterPauseMs,
+  storageFailedToast,
+  storageFullToast,
+} from './cache_net_book_core';
+import { type DownloadEvent, downloadEvents } from './download_events';
 
 // Demo book 1004 has 12 chapters, 1003 has 36.
 const small = 1004;

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Book } from '../../models/book';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
-import { type Route, StandardPageRoute } from '../../toolkit/route';
+import { captureLogs } from '../common/utils/log';
+import { SpUtils } from '../common/utils/sp_uitls';
+import { createTestLibrary, type TestPlatform } from '../library/testkit';
+import { Book } from '../models/book';
+import { type Route, StandardPageRoute } from '../toolkit/route';
 import { AppNavigator, type ReaderSceneArgs, type RoutePusher } from './app_navigator';
-import { captureLogs } from './log';
-import { SpUtils } from './sp_uitls';
 
 let tp: TestPlatform;
 let logs: ReturnType<typeof captureLogs>;
 
 beforeEach(async () => {
-  tp = await createTestPlatform();
+  tp = await createTestLibrary();
   logs = captureLogs();
 });
 afterEach(async () => {

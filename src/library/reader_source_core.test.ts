@@ -1,17 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { encodeGbk } from '../../../tools/demo-site/gbk';
-import { isAppError } from '../../common/errors';
-import { captureLogs } from '../../common/utils/log';
-import { patchPlatform } from '../../platform';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
-import { html, type PageTable, pageTable, type TablePage } from './fixtures/page_table.testkit';
+import { encodeGbk } from '../../tools/demo-site/gbk';
+import { isAppError } from '../common/errors';
+import { captureLogs } from '../common/utils/log';
+import { patchPlatform } from '../platform';
+import { html, type PageTable, pageTable, type TablePage } from '../views/reader/fixtures/page_table.testkit';
 import { RedaerRequest } from './reader_source_core';
+import { createTestLibrary, type TestPlatform } from './testkit';
 
 let test: TestPlatform;
 let logs: ReturnType<typeof captureLogs>;
 
 beforeAll(async () => {
-  test = await createTestPlatform();
+  test = await createTestLibrary();
 });
 afterAll(() => test.cleanup());
 afterEach(() => logs?.stop());

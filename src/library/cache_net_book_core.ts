@@ -1,19 +1,19 @@
 // The whole-book download: every chapter of a book's catalog file fetched in order and stored as
 // one chapter file, the book's row advanced after each. One download at a time; it runs on in the
-// background and stops when Config.isLodingDown is set to 0.
-import { Config } from '../../common/config/config';
-import { isAppError } from '../../common/errors';
-import { LocalCrud } from '../../common/server/articels_curd';
-import { BookApi } from '../../common/server/books_curd';
-import { log } from '../../common/utils/log';
-import { Request } from '../../common/utils/request';
-import { Toast } from '../../common/utils/toast';
-import { Article } from '../../models/article';
-import type { Book } from '../../models/book';
-import { Catalog } from '../../models/catalog';
-import { platform } from '../../platform';
-import { RedaerRequest } from '../reader/reader_source_core';
+// background and stops when Config.isLodingDown is set to 0 or its own token is cancelled.
+import { Config } from '../common/config/config';
+import { errorText, isAppError } from '../common/errors';
+import { ports } from '../common/ports';
+import { LocalCrud } from '../common/server/articels_curd';
+import { BookApi } from '../common/server/books_curd';
+import { log } from '../common/utils/log';
+import { Request } from '../common/utils/request';
+import { Toast } from '../common/utils/toast';
+import { Article } from '../models/article';
+import type { Book } from '../models/book';
+import { Catalog } from '../models/catalog';
 import { type DownloadEndReason, downloadEvents } from './download_events';
+import { RedaerRequest } from './reader_source_core';
 
 /** Pause after a chapter whose page could not be fetched. */
 export const failedChapterPauseMs = 30_000;
@@ -32,24 +32,115 @@ export class DownloadToken {
   constructor(readonly bookId: number | null) {}
 }
 
-const active = new Set<DownloadToken>();
-/** Errors of chapter-file writes and progress updates, told apart from fetch and parse errors. */
-const writeFailures = new WeakSet<object>();
-const running = new Set<Promise<void>>();
-/** The download that owns Config.isLodingDown: only it may set the counter back to 0. */
-let current: DownloadToken | null = null;
+/**
+ * The stop state of the whole-book downloads, in one place: the request counter (kept where the
+ * app has always shown it, Config.isLodingDown; 0 also tells a running download to stop), the
+ * token of every download still running, the download that owns the counter (only it may set it
+ * back to 0), and the runs not yet ended.
+ */
+export class DownloadStops {
+  private readonly active = new Set<DownloadToken>();
+  private readonly running = new Set<Promise<void>>();
+  private owner: DownloadToken | null = null;
 
-function shouldStop(token: DownloadToken): boolean {
-  return Config.isLodingDown === 0 || token.cancelled;
+  get counter(): number {
+    return Config.isLodingDown;
+  }
+
+  set counter(value: number) {
+    Config.isLodingDown = value;
+  }
+
+  /** A new download's token; it owns the counter from now on. */
+  begin(bookId: number | null): DownloadToken {
+    const token = new DownloadToken(bookId);
+    this.owner = token;
+    return token;
+  }
+
+  /** Running from now until ended(): it answers to cancel() and cancelAll(). */
+  started(token: DownloadToken): void {
+    this.active.add(token);
+  }
+
+  /** The download has ended; the owner of the counter sets it back to 0. */
+  ended(token: DownloadToken): void {
+    this.active.delete(token);
+    if (this.owner === token) {
+      this.owner = null;
+      this.counter = 0;
+    }
+  }
+
+  shouldStop(token: DownloadToken): boolean {
+    return this.counter === 0 || token.cancelled;
+  }
+
+  cancelAll(): void {
+    for (const token of this.active) token.cancelled = true;
+  }
+
+  /**
+   * Stops the download of that book, if one runs (the book is being deleted). It gives the counter
+   * back at once, so a book added right after downloads at once instead of being refused while
+   * the cancelled download finishes its last request.
+   */
+  cancel(bookId: number | null): void {
+    if (bookId === null) return;
+    for (const token of this.active) {
+      if (token.bookId !== bookId) continue;
+      token.cancelled = true;
+      if (this.owner === token) {
+        this.owner = null;
+        this.counter = 0;
+      }
+    }
+  }
+
+  get runningBookId(): number | null {
+    return this.owner?.bookId ?? null;
+  }
+
+  /** The token of the download that owns the counter, or null. */
+  get current(): DownloadToken | null {
+    return this.owner;
+  }
+
+  /**
+   * Stops that one download. When it owns the counter, the counter goes to 0 as it always has for
+   * a download stopped by its screen.
+   */
+  stop(token: DownloadToken): void {
+    token.cancelled = true;
+    if (this.owner === token) this.counter = 0;
+  }
+
+  track(download: Promise<void>): void {
+    this.running.add(download);
+    void download.finally(() => this.running.delete(download));
+  }
+
+  async whenIdle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+  }
 }
+
+/**
+ * A chapter file or a progress update that could not be stored: told apart from fetch and parse
+ * errors, since every later chapter would fail the same way. Its message is the cause's.
+ */
+class StorageFailure extends Error {
+  constructor(readonly failure: unknown) {
+    super(errorText(failure), { cause: failure });
+  }
+}
+
+/** The one stop state of the app's downloads. */
+export const downloadStops = new DownloadStops();
 
 function timeOfDay(): string {
-  const now = platform().clock.now();
+  const now = ports().clock.now();
   return `${now.getHours()}:${now.getMinutes()}:${now.getSeconds()}`;
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Marks the template for chapter number n, as the chapter row or file will carry it. */
@@ -69,35 +160,29 @@ export class CacheNetBookCore {
    * just before): then the counter is lowered again and the user told so. Returns at once.
    */
   static splitTxtByStream(book: Book, path: string): void {
-    if (Config.isLodingDown <= 1) {
+    if (downloadStops.counter <= 1) {
       // With the counter at 1 again, any download still running was cancelled (set to 0) before
       // this request raised it: that one must not go on alongside the new one.
-      for (const token of active) token.cancelled = true;
-      const token = new DownloadToken(book.id);
-      current = token;
-      CacheNetBookCore.track(CacheNetBookCore.splitAixdzsCore(book, path, token));
+      downloadStops.cancelAll();
+      const token = downloadStops.begin(book.id);
+      downloadStops.track(CacheNetBookCore.splitAixdzsCore(book, path, token));
       return;
     }
-    Config.isLodingDown -= 1;
+    downloadStops.counter -= 1;
     Toast.show('已有下载进程');
   }
 
   /** The download itself; completes when it has ended, however it ends. Never fails. */
   static async splitAixdzsCore(book: Book, path: string, token?: DownloadToken): Promise<void> {
-    const own = token ?? new DownloadToken(book.id);
-    if (!token) current = own;
-    active.add(own);
+    const own = token ?? downloadStops.begin(book.id);
+    downloadStops.started(own);
     let reason: DownloadEndReason = 'error';
     try {
       reason = await CacheNetBookCore.download(book, path, own);
     } catch (e) {
       CacheNetBookCore.reportFailure(e);
     } finally {
-      active.delete(own);
-      if (current === own) {
-        current = null;
-        Config.isLodingDown = 0;
-      }
+      downloadStops.ended(own);
       if (book.id !== null) {
         downloadEvents.emit({
           type: 'end',
@@ -123,11 +208,13 @@ export class CacheNetBookCore {
     token?: DownloadToken,
   ): Promise<boolean> {
     const article = await RedaerRequest.getAixdzsArticle(linkUrl);
+    // The book was deleted meanwhile: nothing of it is recorded any more.
+    if (token?.cancelled) return false;
     if (!article) {
       log(`为空写入${'-'.repeat(38)}`);
       // A copy: the template is reused for the next chapter while this insert may still run.
       LocalCrud.insertArticel(new Article(template)).catch((e: unknown) => {
-        log(`失败章节记录未写入:${messageOf(e)}`);
+        log(`失败章节记录未写入:${errorText(e)}`);
       });
       return false;
     }
@@ -141,31 +228,24 @@ export class CacheNetBookCore {
     try {
       await Request.writeArticleFile(path, bookId, article);
     } catch (e) {
-      if (typeof e === 'object' && e !== null) writeFailures.add(e);
-      throw e;
+      throw new StorageFailure(e);
     }
     return true;
   }
 
   /** Stops the download of that book, if it is the one running (its book is being deleted). */
   static cancelDownloadOf(bookId: number | null): void {
-    if (bookId === null) return;
-    for (const token of active) if (token.bookId === bookId) token.cancelled = true;
+    downloadStops.cancel(bookId);
   }
 
   /** The book whose download runs now, or null. */
   static get runningBookId(): number | null {
-    return current?.bookId ?? null;
+    return downloadStops.runningBookId;
   }
 
   /** Completes when every download started so far has ended (tests, shutdown). */
-  static async whenIdle(): Promise<void> {
-    while (running.size > 0) await Promise.all([...running]);
-  }
-
-  private static track(download: Promise<void>): void {
-    running.add(download);
-    void download.finally(() => running.delete(download));
+  static whenIdle(): Promise<void> {
+    return downloadStops.whenIdle();
   }
 
   private static async download(book: Book, path: string, token: DownloadToken): Promise<DownloadEndReason> {
@@ -185,7 +265,7 @@ export class CacheNetBookCore {
     log(`开始时间:${timeOfDay()}`);
     const bookId = String(book.id);
     for (const entry of entries) {
-      if (shouldStop(token)) return 'cancelled';
+      if (downloadStops.shouldStop(token)) return 'cancelled';
       setTemplate(template, n, book.id, entry.linkUrl);
       const stored = await CacheNetBookCore.ioWriteSync(template, String(entry.linkUrl), path, bookId, token);
       if (stored) {
@@ -199,8 +279,7 @@ export class CacheNetBookCore {
         } catch (e) {
           // A database that can no longer store (its storage full) ends the download like a
           // chapter file that cannot be written, and the user is told the same.
-          if (typeof e === 'object' && e !== null) writeFailures.add(e);
-          throw e;
+          throw new StorageFailure(e);
         }
         if (book.id !== null) {
           downloadEvents.emit({
@@ -212,10 +291,12 @@ export class CacheNetBookCore {
           });
         }
       } else {
+        // A deleted book's chapter under way is no failed chapter: the download ends here.
+        if (token.cancelled) return 'cancelled';
         log(`可能因网速原因终止缓存,页面地址:${entry.linkUrl}`);
         failures += 1;
-        await platform().clock.sleep(failedChapterPauseMs);
-        if (failures === maxFailedChapters) return shouldStop(token) ? 'cancelled' : 'failures';
+        await ports().clock.sleep(failedChapterPauseMs);
+        if (failures === maxFailedChapters) return downloadStops.shouldStop(token) ? 'cancelled' : 'failures';
       }
       n += 1;
       log(`${'-'.repeat(25)}${n}`);
@@ -230,8 +311,8 @@ export class CacheNetBookCore {
    * the book was deleted meanwhile: nothing to tell.
    */
   private static reportFailure(e: unknown): void {
-    log(`缓存终止:${messageOf(e)}`);
-    if (typeof e !== 'object' || e === null || !writeFailures.has(e) || isAppError(e, 'not_found')) return;
-    Toast.show(isAppError(e, 'quota') ? storageFullToast : storageFailedToast);
+    log(`缓存终止:${errorText(e)}`);
+    if (!(e instanceof StorageFailure) || isAppError(e.failure, 'not_found')) return;
+    Toast.show(isAppError(e.failure, 'quota') ? storageFullToast : storageFailedToast);
   }
 }

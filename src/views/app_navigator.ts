@@ -1,12 +1,13 @@
 // How a book opens from the bookshelf: from the downloaded chapter files, or online when the
 // chapter last read lies beyond what the download has stored so far.
 import type { ReactNode } from 'react';
-import type { Book } from '../../models/book';
-import type { Route } from '../../toolkit/route';
-import { StandardPageRoute } from '../../toolkit/route';
-import { Config } from '../config/config';
-import { log } from './log';
-import { SpUtils } from './sp_uitls';
+import { errorText } from '../common/errors';
+import { log } from '../common/utils/log';
+import { appLibrary, type Library } from '../library';
+import { isChapterStored } from '../library/chapters';
+import type { Book } from '../models/book';
+import type { Route } from '../toolkit/route';
+import { StandardPageRoute } from '../toolkit/route';
 
 /** The four arguments of the reader screen. */
 export interface ReaderSceneArgs {
@@ -31,13 +32,14 @@ export interface OnlineReadingDecision {
  * Reads the saved chapter and decides between the chapter files and online reading; prints the
  * decision. Fails when the saved chapter cannot be read.
  */
-export async function decideOnlineReading(book: Book): Promise<OnlineReadingDecision> {
-  const saved = await SpUtils.getInt(`${Config.spCacheArticleId}${book.id}`);
+export async function decideOnlineReading(
+  book: Book,
+  library: Library = appLibrary(),
+): Promise<OnlineReadingDecision> {
+  const saved = await library.positions.savedChapterOf(book.id);
   let online = book.isCache === 0;
-  if (saved !== null) {
-    // A book whose download has stored nothing yet has no files to read the saved chapter from.
-    online = book.isCacheArticleId === null || book.isCacheArticleId < saved;
-  }
+  // A book whose download has stored nothing yet has no files to read the saved chapter from.
+  if (saved !== null) online = !isChapterStored(book, saved);
   log(`当前小说缓存的章节id:${saved},已缓存至章节:${book.isCacheArticleId},是否在线阅读:${online}`);
   return { savedArticleId: saved, isOlineRedaer: online };
 }
@@ -63,7 +65,7 @@ export class AppNavigator {
     try {
       decision = await decideOnlineReading(book);
     } catch (e) {
-      log(`读取阅读记录失败:${e instanceof Error ? e.message : String(e)}`);
+      log(`读取阅读记录失败:${errorText(e)}`);
       return false;
     }
     AppNavigator.push(

@@ -2,14 +2,13 @@
 // SQLite reports it: an I/O error on write) ends the download with a message, as a chapter file
 // that cannot be written does, and leaves the row and the files agreeing.
 import { describe, expect, it } from 'vitest';
-import type { DemoSite } from '../../../tools/demo-site/site';
-import { Config } from '../../common/config/config';
-import { AppError } from '../../common/errors';
-import { BookApi } from '../../common/server/books_curd';
-import type { captureLogs } from '../../common/utils/log';
-import { patchPlatform, platform } from '../../platform';
-import type { SqliteDatabase } from '../../platform/types';
-import { CacheNetBookCore, storageFailedToast, storageFullToast } from './cache_net_book_core';
+import type { DemoSite } from '../../tools/demo-site/site';
+import { Config } from '../common/config/config';
+import { AppError } from '../common/errors';
+import { BookApi } from '../common/server/books_curd';
+import type { captureLogs } from '../common/utils/log';
+import { patchPlatform, platform } from '../platform';
+import type { SqliteDatabase } from '../platform/types';
 import {
   chapterNumbers,
   type LibraryTest,
@@ -17,7 +16,8 @@ import {
   requestDownload,
   shelveBook,
   withLibrary,
-} from './testing/library.testkit';
+} from '../views/book/testing/library.testkit';
+import { CacheNetBookCore, storageFailedToast, storageFullToast } from './cache_net_book_core';
 
 let site: DemoSite;
 let lib: LibraryTest;

@@ -1,0 +1,90 @@
+// The chapters of a book: its catalog, one chapter from its stored file or from its source, and
+// the one rule for whether a chapter is stored.
+import { AppError } from '../common/errors';
+import { articleFileOf, type CacheId } from '../common/utils/cache_paths';
+import { log } from '../common/utils/log';
+import { Request } from '../common/utils/request';
+import { Article } from '../models/article';
+import type { Book } from '../models/book';
+import type { Chapter } from '../models/chapter';
+import type { FileSystem } from '../platform/types';
+import { RedaerRequest } from './reader_source_core';
+import type { Sources } from './sources';
+
+/** A chapter to load: its catalog position (null when unknown) and the link of its page. */
+export interface ChapterTarget {
+  articleId: number | null;
+  linkUrl: string | null;
+}
+
+/**
+ * Whether the book's row says chapter n is stored. The download advances isCacheArticleId only
+ * once the chapter's file is in place, so every chapter up to it is stored; a row whose download
+ * has stored nothing yet holds null.
+ */
+export function isChapterStored(book: Pick<Book, 'isCacheArticleId'>, n: number): boolean {
+  return book.isCacheArticleId !== null && n <= book.isCacheArticleId;
+}
+
+export class Chapters {
+  constructor(
+    private readonly sources: Sources,
+    private readonly files: { readonly fs: FileSystem },
+  ) {}
+
+  /** Whether chapter n's file is in place (prints "地址:" and the path). */
+  hasFile(files: string, bookId: CacheId, n: CacheId): Promise<boolean> {
+    return Request.isExistsCacheByArticle(files, bookId, n);
+  }
+
+  /** The catalog as the reader lists it, from the stored catalog file. */
+  storedCatalog(files: string, bookId: CacheId): Promise<Chapter[]> {
+    return Request.readCatalogChapters(files, bookId);
+  }
+
+  /** The stored catalog when the book has one, else its source's (empty when the page failed). */
+  async catalog(files: string, bookId: CacheId, catalogUrl: string | null, sourceType: string | null) {
+    return (await Request.isExistsCatalog(files, bookId))
+      ? Request.readCatalogChapters(files, bookId)
+      : RedaerRequest.getCotalogByOline(catalogUrl, sourceType);
+  }
+
+  /**
+   * One chapter: its file when it is stored, else its page online. A damaged file (cut short,
+   * not JSON, not a chapter) is read online instead, after `onDamagedFile` has been told; without
+   * a link there is nothing to fall back to. Fails when the chapter cannot be had.
+   */
+  async load(
+    files: string,
+    bookId: CacheId,
+    { articleId, linkUrl }: ChapterTarget,
+    sourceType: string | null,
+    onDamagedFile: (e: unknown) => void,
+  ): Promise<Article> {
+    const cached = await this.hasFile(files, bookId, articleId);
+    log(`当前章节是否存在缓存:${cached},id:${articleId}`);
+    if (cached) {
+      try {
+        return Article.fromJson(await Request.getArticleByPath(files, bookId, articleId));
+      } catch (e) {
+        if (!linkUrl) throw e;
+        onDamagedFile(e);
+      }
+    }
+    if (!linkUrl) throw new AppError('not_found', `Chapter ${articleId} has no file and no link`);
+    return this.sources.chapter(linkUrl, sourceType);
+  }
+
+  /**
+   * How far a book's download has got, counted in catalog entries. The row holds the position of
+   * the last stored chapter (isCacheIndex, 0 also before anything is stored), so that chapter's
+   * file tells the two apart: with the file in place the entries up to and including it are done.
+   * A fully downloaded book of N chapters thus counts N, not N − 1.
+   */
+  async storedCount(files: string, book: Book): Promise<number> {
+    const index = book.isCacheIndex ?? 0;
+    if (book.id === null || book.isCacheArticleId === null) return index;
+    const file = articleFileOf(files, book.id, book.isCacheArticleId);
+    return file.usable && (await this.files.fs.exists(file.path)) ? index + 1 : index;
+  }
+}

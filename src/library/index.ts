@@ -1,0 +1,46 @@
+// The book domain as plain objects, built once from a Platform: in main.tsx for the app, in the
+// test kits for the tests. The screen states receive the library in their options.
+import { bindPorts } from '../common/ports';
+import type { Platform } from '../platform/types';
+import { Chapters } from './chapters';
+import { Downloads } from './downloads';
+import { ReadingPositions } from './positions';
+import { Shelf } from './shelf';
+import { createSources, type Sources } from './sources';
+
+export interface Library {
+  readonly platform: Platform;
+  readonly sources: Sources;
+  readonly chapters: Chapters;
+  readonly positions: ReadingPositions;
+  readonly downloads: Downloads;
+  readonly shelf: Shelf;
+}
+
+let built: Library | null = null;
+
+/**
+ * Builds the library over the platform's ports, and hands the same ports to the static helpers
+ * the library and the screens share (settings, files, pages, toasts, tables).
+ */
+export function createLibrary(platform: Platform): Library {
+  bindPorts(platform);
+  const sources = createSources();
+  const downloads = new Downloads();
+  const positions = new ReadingPositions();
+  built = {
+    platform,
+    sources,
+    chapters: new Chapters(sources, platform),
+    positions,
+    downloads,
+    shelf: new Shelf(platform, downloads, positions),
+  };
+  return built;
+}
+
+/** The library built last: what a screen state uses when its options name none. */
+export function appLibrary(): Library {
+  if (!built) throw new Error('No library built: call createLibrary(platform) at start-up');
+  return built;
+}

@@ -1,0 +1,77 @@
+// A book's reading position: the chapter and the page last read, and the one place that says
+// under which settings keys they live.
+import { Config } from '../common/config/config';
+import { SpUtils } from '../common/utils/sp_uitls';
+
+/**
+ * Where a book's reading position is saved. A book with an id keeps it under its id, the chapter
+ * as an int catalog position, whether it is read from the files or online, so a chapter jump that
+ * switches to online reading cannot lose it and the bookshelf's read-online decision sees it. A
+ * book read online without an id keeps it under the link of its first catalog entry, the chapter
+ * as its link. Null: no book to save for.
+ */
+export interface PositionKeys {
+  /** True: the chapter is an int position; false: the chapter is a link (text). */
+  byId: boolean;
+  chapterKey: string;
+  pageKey: string;
+}
+
+export function positionKeys(novelId: number | null, onlineBookKey: string): PositionKeys | null {
+  let suffix: string;
+  if (novelId !== null) suffix = String(novelId);
+  else if (onlineBookKey !== '') suffix = onlineBookKey;
+  else return null;
+  return {
+    byId: novelId !== null,
+    chapterKey: `${Config.spCacheArticleId}${suffix}`,
+    pageKey: `${Config.spCachePageIndex}${suffix}`,
+  };
+}
+
+export class ReadingPositions {
+  /** The chapter last read in a bookshelf book (its catalog position), or null when none is saved. */
+  savedChapterOf(bookId: number | null): Promise<number | null> {
+    return SpUtils.getInt(`${Config.spCacheArticleId}${bookId}`);
+  }
+
+  /** The saved chapter as a catalog position (keys by id). */
+  readChapter(keys: PositionKeys): Promise<number | null> {
+    return SpUtils.getInt(keys.chapterKey);
+  }
+
+  /** The saved chapter as its link (keys of a book read online without an id). */
+  readChapterLink(keys: PositionKeys): Promise<string | null> {
+    return SpUtils.getValue(keys.chapterKey);
+  }
+
+  readPage(keys: PositionKeys): Promise<number | null> {
+    return SpUtils.getInt(keys.pageKey);
+  }
+
+  async writeChapter(keys: PositionKeys, chapter: number | string): Promise<void> {
+    if (typeof chapter === 'number') await SpUtils.setInt(keys.chapterKey, chapter);
+    else await SpUtils.setValue(keys.chapterKey, chapter);
+  }
+
+  async writePage(keys: PositionKeys, pageIndex: number): Promise<void> {
+    await SpUtils.setInt(keys.pageKey, pageIndex);
+  }
+
+  /**
+   * Starts a book id afresh: at the first chapter and page. The settings store keeps no way to
+   * remove a key; a saved 0 opens the reader where nothing saved does.
+   */
+  async forget(bookId: number): Promise<void> {
+    const keys = positionKeys(bookId, '');
+    if (!keys) return;
+    // An id never used before has nothing saved, and stays a book never read.
+    if ((await SpUtils.getInt(keys.chapterKey)) !== null) await SpUtils.setInt(keys.chapterKey, 0);
+    if ((await SpUtils.getInt(keys.pageKey)) !== null) await SpUtils.setInt(keys.pageKey, 0);
+  }
+
+  /** The book the reader opened last. */
+  async writeOpenedBook(bookId: number): Promise<void> {
+    await SpUtils.setInt(Config.spCacheBookId, bookId);
+  }
+}

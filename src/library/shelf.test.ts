@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { Config } from '../common/config/config';
+import { SpUtils } from '../common/utils/sp_uitls';
+import { decideOnlineReading } from '../views/app_navigator';
+import {
+  chapterNumbers,
+  type LibraryFixture,
+  searchResultOf,
+  shelveBook,
+  tableRows,
+  withLibrary,
+} from '../views/book/testing/library.testkit';
+import { failedChapterPauseMs } from './cache_net_book_core';
+import { appLibrary } from './index';
+
+let fx: LibraryFixture;
+withLibrary((f) => {
+  fx = f;
+});
+
+const keep = { isAbandoned: () => false, onInserted: () => {} };
+
+describe('a book that gets the id of a deleted book', () => {
+  it('starts with no reading position of its own', async () => {
+    const { site, lib } = fx;
+    const library = appLibrary();
+    const gone = await shelveBook(site, lib.files, 1003);
+    const id = gone.id as number;
+    await SpUtils.setInt(`${Config.spCacheArticleId}${id}`, 30);
+    await SpUtils.setInt(`${Config.spCachePageIndex}${id}`, 4);
+    expect(await library.shelf.remove(id)).toBe(1);
+
+    const added = searchResultOf(site, 1004);
+    expect(await library.shelf.add(added, keep)).toBe('added');
+    await library.downloads.whenIdle();
+
+    expect(added.id).toBe(id);
+    const decision = await decideOnlineReading(added);
+    // Chapter 30 of the deleted book is not this book's: it opens at its first chapter and page.
+    expect([null, 0]).toContain(decision.savedArticleId);
+    expect([null, 0]).toContain(await SpUtils.getInt(`${Config.spCachePageIndex}${id}`));
+  });
+});
+
+describe('deleting a book while it downloads', () => {
+  it('ends its download at once, and a book added right after downloads at once', async () => {
+    const { site, lib, logs } = fx;
+    const library = appLibrary();
+    site.setFaults([{ path: '/read/1003/p3.html', kind: 'stall', times: 1 }]);
+    const deleted = await shelveBook(site, lib.files, 1003);
+    library.downloads.request(deleted, lib.files);
+    await site.waitForStall();
+    expect(await library.shelf.remove(deleted.id)).toBe(1);
+
+    const added = searchResultOf(site, 1005);
+    expect(await library.shelf.add(added, keep)).toBe('added');
+    site.release();
+    await library.downloads.whenIdle();
+
+    expect(lib.tp.toasts).toEqual(['已加入书桌']);
+    expect(await chapterNumbers(lib.files, added.id)).toEqual([0]);
+    // The chapter under way when the book went is no failed chapter: no pause, no record.
+    expect(lib.sleeps).not.toContain(failedChapterPauseMs);
+    expect(logs.lines.filter((l) => l.startsWith('可能因网速原因终止缓存'))).toEqual([]);
+    expect(await tableRows('articels')).toEqual([]);
+    expect(Config.isLodingDown).toBe(0);
+  });
+});

@@ -1,0 +1,43 @@
+// The two content sources behind one interface. A page that could not be fetched is always the
+// same failure here: an AppError('network') naming the address. The spec-named RedaerRequest keeps
+// the forms its callers expect (an empty catalog, a null chapter) at its own edge.
+import { AppError } from '../common/errors';
+import { type HtmlPage, loadHtmlPage } from '../common/utils/html_page';
+import { log } from '../common/utils/log';
+import type { Article } from '../models/article';
+import type { Chapter } from '../models/chapter';
+import { aixdzsDirectoryOf, aixdzsSourceType, RedaerRequest } from './reader_source_core';
+
+export interface Sources {
+  /** A book's catalog through the parser of its source; every type but "aixdzs" is xbiquge. */
+  catalog(url: string | null, sourceType: string | null): Promise<Chapter[]>;
+  /** One chapter through the parser of its source. */
+  chapter(linkUrl: string | null, sourceType: string | null): Promise<Article>;
+}
+
+async function fetched(url: string, what: 'catalog' | 'chapter'): Promise<HtmlPage> {
+  const page = await loadHtmlPage(url);
+  if (!page) throw new AppError('network', `The ${what} page could not be fetched: ${url}`);
+  return page;
+}
+
+export function createSources(): Sources {
+  return {
+    async catalog(url, sourceType) {
+      log(`源类型目录:${sourceType}`);
+      const page = await fetched(String(url), 'catalog');
+      return sourceType === aixdzsSourceType
+        ? RedaerRequest.parseAixdzsCatalog(page)
+        : RedaerRequest.parseXbiqugeCatalog(page);
+    },
+    async chapter(linkUrl, sourceType) {
+      log(`源类型:${sourceType}`);
+      const target = String(linkUrl);
+      if (sourceType === aixdzsSourceType) aixdzsDirectoryOf(target);
+      const page = await fetched(target, 'chapter');
+      return sourceType === aixdzsSourceType
+        ? RedaerRequest.parseAixdzsArticle(page)
+        : RedaerRequest.parseXbiqugeArticle(page);
+    },
+  };
+}

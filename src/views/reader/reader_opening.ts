@@ -1,0 +1,84 @@
+// Opening a book in the reader: full screen, then the catalog and the saved chapter to start at,
+// from the chapter files or online. The scene shows the chapter; a failure here is its to report.
+import { Config } from '../../common/config/config';
+import { AppError } from '../../common/errors';
+import { log } from '../../common/utils/log';
+import type { Library } from '../../library';
+import type { Chapter } from '../../models/chapter';
+import { Screen } from '../../toolkit/screen';
+import { type ChapterTarget, clampPosition, positionKeys, positionOfLink } from './reader_position';
+import { barsSettleMs, report } from './reader_scene_types';
+
+/** The reader's fields an opening fills in. */
+export interface OpeningScene {
+  readonly catalogUrl: string | null;
+  readonly sourceType: string | null;
+  filesPath: string;
+  chapters: Chapter[];
+  topSafeHeight: number;
+  onlineBookKey: string;
+}
+
+/** Hides the system bars, remembers the book, and lets the bars go before the inset is read. */
+export async function enterFullScreen(
+  library: Library,
+  novelId: number | null,
+  store: (what: string, write: () => Promise<unknown>) => void,
+): Promise<void> {
+  const device = library.platform;
+  await device.chrome.setSystemBarsVisible(false).catch((e) => report('hiding the system bars', e));
+  if (novelId !== null) store('saving the book id', () => library.positions.writeOpenedBook(novelId));
+  await device.clock.sleep(barsSettleMs);
+  await device.chrome.setStatusBarStyle('dark').catch((e) => report('setting the status bar style', e));
+}
+
+/** A downloaded book: its stored catalog, at the saved chapter (the first one when none is saved). */
+export async function openingFromFiles(
+  library: Library,
+  scene: OpeningScene,
+  novelId: number | null,
+): Promise<ChapterTarget> {
+  if (scene.filesPath === '') scene.filesPath = await Config.getLocalFilePath();
+  scene.chapters = await library.chapters.storedCatalog(scene.filesPath, novelId);
+  const keys = positionKeys(novelId, '');
+  const saved = keys ? await library.positions.readChapter(keys) : null;
+  if (saved !== null) log(`取出的缓存章节id:${saved}`);
+  const position = clampPosition(scene.chapters, saved ?? 0);
+  return { articleId: position, linkUrl: scene.chapters[position]?.linkUrl ?? null };
+}
+
+/**
+ * A book read online: the stored catalog when there is one, else the source's, at the saved
+ * chapter (by position for a book with an id, by link for one without).
+ */
+export async function openingOnline(
+  library: Library,
+  scene: OpeningScene,
+  novelId: number | null,
+): Promise<ChapterTarget> {
+  if (scene.filesPath === '') scene.filesPath = await Config.getLocalFilePath();
+  const chapters = await library.chapters.catalog(
+    scene.filesPath,
+    novelId,
+    scene.catalogUrl,
+    scene.sourceType,
+  );
+  if (chapters.length === 0)
+    throw new AppError('not_found', `The catalog ${scene.catalogUrl} lists no chapters`);
+  scene.chapters = chapters;
+  scene.topSafeHeight = Screen.topSafeHeight;
+  scene.onlineBookKey = chapters[0]?.linkUrl ?? '';
+  let target: ChapterTarget = { articleId: 0, linkUrl: chapters[0]?.linkUrl ?? null };
+  const keys = positionKeys(novelId, scene.onlineBookKey);
+  if (keys?.byId) {
+    const saved = await library.positions.readChapter(keys);
+    if (saved !== null) {
+      const position = clampPosition(chapters, saved);
+      target = { articleId: position, linkUrl: chapters[position]?.linkUrl ?? null };
+    }
+  } else if (keys) {
+    const link = await library.positions.readChapterLink(keys);
+    if (link !== null) target = { articleId: positionOfLink(chapters, link), linkUrl: link };
+  }
+  return target;
+}
