@@ -31,10 +31,10 @@ function applyCss(element: HTMLElement, css: Readonly<Record<string, string>>): 
   }
 }
 
-function split(content: string, area: PageArea, fontSize: number): Split {
+function split(content: string, area: PageArea, fontSize: number, lineSpacing?: number): Split {
   return {
-    ours: ReaderPageAgent.getPageOffsets(content, area.height, area.width, fontSize, textLayout),
-    reference: referencePageOffsets(content, area.height, area.width, fontSize, textLayout),
+    ours: ReaderPageAgent.getPageOffsets(content, area.height, area.width, fontSize, textLayout, lineSpacing),
+    reference: referencePageOffsets(content, area.height, area.width, fontSize, textLayout, lineSpacing),
   };
 }
 
@@ -43,7 +43,13 @@ function split(content: string, area: PageArea, fontSize: number): Split {
  * split's height + 20, the one leading "\n" dropped) and lists what is wrong: a line outside the
  * box, text overflowing it, or a page holding other than the split's number of lines.
  */
-function checkPages(content: string, pages: PageRange[], area: PageArea, fontSize: number): string[] {
+function checkPages(
+  content: string,
+  pages: PageRange[],
+  area: PageArea,
+  fontSize: number,
+  lineSpacing?: number,
+): string[] {
   const problems: string[] = [];
   const boxHeight = area.height + 20;
   // The page view sits under the app's root, which carries the device language.
@@ -63,7 +69,7 @@ function checkPages(content: string, pages: PageRange[], area: PageArea, fontSiz
       const raw = content.slice(start, end);
       const text = raw.startsWith('\n') ? raw.slice(1) : raw;
       const endsInParagraph = end < content.length && content[end] !== '\n';
-      const style = pageTextStyle(fontSize, { justifyLastLine: endsInParagraph });
+      const style = pageTextStyle(fontSize, { justifyLastLine: endsInParagraph, lineSpacing });
       applyCss(box, style.css);
       if (style.lang) box.lang = style.lang;
       box.textContent = text;

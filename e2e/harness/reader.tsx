@@ -9,8 +9,8 @@
 // chapters=<catalog entries> to stretch the catalog with generated entries (their links those of
 // the site's chapters in turn), shape=line|paragraphs with length=<characters> to store the first
 // chapter as generated text in one line or in 1,000-character paragraphs, insets=<top>,<bottom>
-// for the window's safe-area insets. The reader sits under an element carrying the device
-// language, as in the app.
+// for the window's safe-area insets, hint=1 to show the tap zones' first-read hint. The reader
+// sits under an element carrying the device language, as in the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Config } from '../../src/common/config/config';
@@ -137,6 +137,8 @@ async function seedBook(): Promise<Book> {
 }
 
 const book = await seedBook();
+// The tap zones' first-read hint is shown only where a test asks for it (hint=1).
+if (params.get('hint') !== '1') await platform().kv.setBool(Config.spCacheTapHintShown, true);
 const direction = params.get('direction');
 if (direction === 'horizontal' || direction === 'vertical') {
   await platform().kv.setBool(Config.spCacheVertical, direction === 'horizontal');

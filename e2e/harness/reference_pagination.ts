@@ -11,12 +11,13 @@ export function referencePageOffsets(
   width: number,
   fontSize: number,
   textLayout: TextLayout,
+  lineSpacing?: number,
 ): PageRange[] {
   const pages: PageRange[] = [];
   let consumed = 0;
   let remaining = content;
   for (;;) {
-    const laid = textLayout.layout(remaining, { width, fontSize });
+    const laid = textLayout.layout(remaining, { width, fontSize, lineSpacing });
     const lineHeight = laid.lineHeight;
     const probe = (line: number) => laid.positionAt(width, (line + 0.5) * lineHeight);
     const lines = pageLineCount(height, lineHeight);

@@ -229,6 +229,8 @@ export interface TextLayoutOptions {
   /** The maximum line width, in px. */
   width: number;
   fontSize: number;
+  /** Line height ÷ font size, for the adapter's run style; the style's own spacing when absent. */
+  lineSpacing?: number;
 }
 
 export interface TextLayout {

@@ -14,6 +14,13 @@ export class Config {
   static spCacheVertical = 'spCacheVertical_key';
   /** Key prefix of the page last read in the current chapter; same suffix as the chapter key. */
   static spCachePageIndex = 'spCachePageIndex_key';
+  /** Reading comfort, each in a key of its own: night mode (bool), line spacing in percent of the
+   * font size (int), the characters chapters are shown in ("traditional", "simplified"; absent:
+   * as fetched) and whether the tap zones' hint has been shown (bool). */
+  static spCacheNightMode = 'spCacheNightMode_key';
+  static spCacheLineSpacing = 'spCacheLineSpacing_key';
+  static spCacheChineseVariant = 'spCacheChineseVariant_key';
+  static spCacheTapHintShown = 'spCacheTapHintShown_key';
   /** True once the database has been created. */
   static initDbKey = 'initDbKey';
   /** Background drawn behind the reader's pages; changed in memory only. */

@@ -4,10 +4,12 @@
 // line height. Real line breaking is only tested in the browser.
 import type { LaidOutText, TextLayout, TextLayoutOptions, TextRunStyle } from '../types';
 
-export type LineHeightFor = (fontSize: number) => Pick<TextRunStyle, 'lineHeight'>;
+export type LineHeightFor = (fontSize: number, lineSpacing?: number) => Pick<TextRunStyle, 'lineHeight'>;
 
 /** The page text's ratio by default; tests may pass the page style itself. */
-const defaultStyle: LineHeightFor = (fontSize) => ({ lineHeight: Math.ceil(fontSize * 1.5) });
+const defaultStyle: LineHeightFor = (fontSize, lineSpacing = 1.5) => ({
+  lineHeight: Math.ceil(Math.round(fontSize * lineSpacing * 1000) / 1000),
+});
 
 // East Asian wide and full-width ranges (CJK, kana, hangul, full-width forms, common emoji).
 const wideRanges: ReadonlyArray<readonly [number, number]> = [
@@ -39,8 +41,8 @@ interface ModelLine {
 
 export function createNodeTextLayout(styleFor: LineHeightFor = defaultStyle): TextLayout {
   return {
-    layout(text: string, { width, fontSize }: TextLayoutOptions): LaidOutText {
-      const lineHeight = styleFor(fontSize).lineHeight;
+    layout(text: string, { width, fontSize, lineSpacing }: TextLayoutOptions): LaidOutText {
+      const lineHeight = styleFor(fontSize, lineSpacing).lineHeight;
       const advance = (codePoint: number) => (isWide(codePoint) ? fontSize : fontSize / 2);
       const lines: ModelLine[] = [];
       let lineStart = 0;

@@ -42,8 +42,8 @@ export interface WebPlatformOptions {
   overrides?: Partial<Platform>;
 }
 
-const plainTextStyle: TextRunStyleFor = (fontSize) => {
-  const lineHeight = Math.ceil(fontSize * 1.5);
+const plainTextStyle: TextRunStyleFor = (fontSize, lineSpacing = 1.5) => {
+  const lineHeight = Math.ceil(Math.round(fontSize * lineSpacing * 1000) / 1000);
   return {
     lineHeight,
     css: {

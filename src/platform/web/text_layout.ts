@@ -4,7 +4,7 @@
 // out at once always reaches.
 import type { LaidOutText, TextLayout, TextLayoutOptions, TextRunStyle } from '../types';
 
-export type TextRunStyleFor = (fontSize: number) => TextRunStyle;
+export type TextRunStyleFor = (fontSize: number, lineSpacing?: number) => TextRunStyle;
 
 function cssName(camel: string): string {
   return camel.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
@@ -67,7 +67,7 @@ function nodeEnd(text: string, start: number): number {
 export function createDomTextLayout(styleFor: TextRunStyleFor, doc: Document = document): TextLayout {
   return {
     layout(text: string, options: TextLayoutOptions): LaidOutText {
-      const style = styleFor(options.fontSize);
+      const style = styleFor(options.fontSize, options.lineSpacing);
       const element = doc.createElement('div');
       for (const [name, value] of Object.entries(style.css)) element.style.setProperty(cssName(name), value);
       for (const [name, value] of Object.entries(measuringBox))

@@ -21,8 +21,24 @@ export const pageTextGeometry = {
  */
 export const pageLineHeightRatio = 1.5;
 
-export function pageLineHeight(fontSize: number): number {
-  return Math.ceil(fontSize * pageLineHeightRatio);
+/**
+ * The line spacings the reader offers, as line height ÷ font size. None is below the default:
+ * a tighter line box would let CJK glyphs reach past it, and the page's last line could be cut.
+ */
+export const lineSpacingChoices = [
+  { ratio: 1.5, label: '标准' },
+  { ratio: 1.8, label: '适中' },
+  { ratio: 2.1, label: '宽松' },
+] as const;
+
+/** A stored ratio the reader does not offer (or none) falls back to the default. */
+export function knownLineSpacing(ratio: number | null | undefined): number {
+  return lineSpacingChoices.some((c) => c.ratio === ratio) ? (ratio as number) : pageLineHeightRatio;
+}
+
+export function pageLineHeight(fontSize: number, lineSpacing: number = pageLineHeightRatio): number {
+  // rounded first: 1.8 × 15 is 27.000000000000004 in floating point, which must not become 28
+  return Math.ceil(Math.round(fontSize * lineSpacing * 1000) / 1000);
 }
 
 export const pageFontFamily =
@@ -72,6 +88,8 @@ export interface PageTextStyle extends TextRunStyle {
 export const pageTextLang = 'zh-CN';
 
 export interface PageTextStyleOptions {
+  /** Line height ÷ font size; the default spacing when absent. */
+  lineSpacing?: number;
   /**
    * Justify the box's last line too. The page view sets this for a page that ends inside a
    * paragraph, whose last line is not the paragraph's last; it changes no line break.
@@ -89,7 +107,7 @@ export interface PageTextStyleOptions {
  * - no `text-indent`: it would indent the first line of every page, not of every paragraph.
  */
 export function pageTextStyle(fontSize: number, options: PageTextStyleOptions = {}): PageTextStyle {
-  const lineHeight = pageLineHeight(fontSize);
+  const lineHeight = pageLineHeight(fontSize, options.lineSpacing);
   return {
     lineHeight,
     lang: pageTextLang,
@@ -131,7 +149,7 @@ export function pageTextStyle(fontSize: number, options: PageTextStyleOptions = 
  * and laying a long chapter out without it takes about a fifth less time. Positions left of a
  * line's end are those of the unjustified line; the split asks only for line ends.
  */
-export function pageSplitStyle(fontSize: number): PageTextStyle {
-  const style = pageTextStyle(fontSize);
+export function pageSplitStyle(fontSize: number, lineSpacing?: number): PageTextStyle {
+  const style = pageTextStyle(fontSize, { lineSpacing });
   return { ...style, css: { ...style.css, textAlign: 'start', textAlignLast: 'auto' } };
 }

@@ -8,6 +8,7 @@ import { AnimationController } from '../../toolkit/animation_controller';
 import { Curves } from '../../toolkit/curves';
 import { Screen } from '../../toolkit/screen';
 import { cssFontSize } from '../../toolkit/text_size';
+import { menuColor } from './reader_theme';
 
 export interface ReaderCatalogProps {
   chapters: readonly Chapter[];
@@ -91,7 +92,7 @@ export function ReaderCatalog({ chapters, articleIndex, onToggleCatalog }: Reade
           width: '100%',
           display: 'flex',
           flexDirection: 'column',
-          background: '#fff',
+          background: menuColor.panel,
           borderRadius: 4,
           boxShadow: '0 1px 6px rgba(0, 0, 0, 0.15)',
           overflow: 'hidden',
@@ -133,8 +134,8 @@ export function ReaderCatalog({ chapters, articleIndex, onToggleCatalog }: Reade
                   margin: 0,
                   padding: '0 12px',
                   border: 'none',
-                  background: current ? currentRowColor : '#fff',
-                  color: 'rgba(0, 0, 0, 0.87)',
+                  background: current ? `var(--reader-current, ${currentRowColor})` : menuColor.panel,
+                  color: menuColor.text,
                   font: 'inherit',
                   fontSize: cssFontSize(14),
                   textAlign: 'left',

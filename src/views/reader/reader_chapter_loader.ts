@@ -18,6 +18,7 @@ import type { Article } from '../../models/article';
 import type { Chapter } from '../../models/chapter';
 import { Screen } from '../../toolkit/screen';
 import { ReaderConfig } from './reader_config';
+import { loadReaderLook, showChapterAsChosen } from './reader_look';
 import { ReaderPageAgent } from './reader_page_agent';
 import { type ChapterTarget, neighbourOf, positionOfLink } from './reader_position';
 import { type Direction, readerTexts, report } from './reader_scene_types';
@@ -67,12 +68,16 @@ export class ReaderChapterLoader {
       bottomSafeHeight: Screen.bottomSafeHeight,
     });
     const fontSize = await ReaderConfig.instance.getFontSize();
+    // split on the text as shown, at the spacing the pages are drawn with
+    const look = await loadReaderLook();
+    await showChapterAsChosen(article, look.chineseVariant);
     const pages = ReaderPageAgent.getPageOffsets(
       article.content ?? '',
       area.height,
       area.width,
       fontSize,
       this.library.platform.textLayout,
+      look.lineSpacing,
     );
     article.pageOffsets = pages.length > 0 ? pages : [{ start: 0, end: 0 }];
   }

@@ -60,3 +60,55 @@ describe('SpUtils', () => {
     expect(await SpUtils.getValue('spCacheArticleId_keyhttp://x/1.html')).toBe('http://x/3.html');
   });
 });
+
+describe('the reading comfort settings', () => {
+  it('default to day, the standard spacing and the characters as fetched, each in a key of its own', async () => {
+    const reader = ReaderConfig.instance;
+    expect([
+      await reader.isNightMode(),
+      await reader.getLineSpacing(),
+      await reader.getChineseVariant(),
+    ]).toEqual([false, 1.5, 'original']);
+    expect(await reader.isTapHintShown()).toBe(false);
+    await reader.setNightMode(true);
+    await reader.setLineSpacing(2.1);
+    await reader.setChineseVariant('traditional');
+    await reader.setTapHintShown();
+    expect([
+      await reader.isNightMode(),
+      await reader.getLineSpacing(),
+      await reader.getChineseVariant(),
+    ]).toEqual([true, 2.1, 'traditional']);
+    expect(await reader.isTapHintShown()).toBe(true);
+    expect({
+      night: await SpUtils.getBool('spCacheNightMode_key'),
+      spacing: await SpUtils.getInt('spCacheLineSpacing_key'),
+      variant: await SpUtils.getValue('spCacheChineseVariant_key'),
+      hint: await SpUtils.getBool('spCacheTapHintShown_key'),
+      // the keys the reader had before are untouched
+      font: await SpUtils.getInt(Config.spCacheFontSize),
+      direction: await SpUtils.getBool(Config.spCacheVertical),
+    }).toEqual({
+      night: true,
+      spacing: 210,
+      variant: 'traditional',
+      hint: true,
+      font: null,
+      direction: null,
+    });
+  });
+
+  it.each([
+    { stored: 180, spacing: 1.8 },
+    { stored: 170, spacing: 1.5 },
+    { stored: 0, spacing: 1.5 },
+  ])('a stored spacing of $stored reads as $spacing', async ({ stored, spacing }) => {
+    await SpUtils.setInt(Config.spCacheLineSpacing, stored);
+    expect(await ReaderConfig.instance.getLineSpacing()).toBe(spacing);
+  });
+
+  it('an unknown stored variant reads as the characters as fetched', async () => {
+    await SpUtils.setValue(Config.spCacheChineseVariant, 'klingon');
+    expect(await ReaderConfig.instance.getChineseVariant()).toBe('original');
+  });
+});

@@ -1,9 +1,10 @@
 // The reader menu over the page: a top bar sliding down, a bottom area sliding up with its three
 // items and the panel they open, and a transparent layer that closes the menu on touch-down.
+import { mdiWeatherNight, mdiWeatherSunny } from '@mdi/js';
 import { type ReactElement, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { SQColor } from '../../common/utils/sq_color';
 import { assetUrl } from '../../toolkit/assets';
 import { CrossFade } from '../../toolkit/cross_fade';
+import { Icon } from '../../toolkit/icon';
 import { useNavigator } from '../../toolkit/navigator';
 import { Screen } from '../../toolkit/screen';
 import { SvgAssetIcon } from '../../toolkit/svg_asset_icon';
@@ -18,8 +19,9 @@ import {
 } from './reader_menu_state';
 import { buildProgressTipView, buildProgressView } from './reader_progress_panel';
 import { buildFontSettingView } from './reader_setting_panel';
+import { menuColor, readerTheme } from './reader_theme';
 
-const barColor = '#ffffff';
+const barColor = menuColor.bar;
 
 export interface ReaderMenuViewProps extends ReaderMenuProps {
   /** A message of the reader shown above the tip and the panel while the menu is open. */
@@ -49,7 +51,8 @@ export function ReaderMenu({ notice, ...props }: ReaderMenuViewProps) {
     <div
       data-reader-menu=""
       data-closing={menu.isClosing || undefined}
-      style={{ position: 'absolute', inset: 0 }}
+      data-night={menu.isNightMode || undefined}
+      style={{ position: 'absolute', inset: 0, ...readerTheme(menu.isNightMode).menuVars }}
     >
       <div
         data-menu-dismiss=""
@@ -142,7 +145,7 @@ function buildTopView(menu: ReaderMenuState, pop: () => void, height: number, t:
           minWidth: 0,
           textAlign: 'center',
           fontSize: cssFontSize(utility.fixedFontSize(16)),
-          color: SQColor.css.darkGray,
+          color: menuColor.ink,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -150,6 +153,28 @@ function buildTopView(menu: ReaderMenuState, pop: () => void, height: number, t:
       >
         {menu.title}
       </div>
+      <button
+        type="button"
+        data-night-switch=""
+        aria-label="夜间模式"
+        aria-pressed={menu.isNightMode}
+        onClick={() => menu.switchNightModeFunc()}
+        style={{
+          width: 44,
+          height: 56,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: 0,
+          border: 'none',
+          background: 'transparent',
+          color: menuColor.ink,
+          cursor: 'pointer',
+        }}
+      >
+        <Icon path={menu.isNightMode ? mdiWeatherSunny : mdiWeatherNight} size={22} />
+      </button>
       {imageButton('assets/images/read_icon_more.png', '更多', () => menu.onMore())}
     </div>
   );
@@ -197,12 +222,19 @@ function buildBottomItem(
         padding: 0,
         border: 'none',
         borderRadius: '50%',
-        background: open ? '#eef6f3' : 'transparent',
+        background: open ? 'var(--reader-current, #eef6f3)' : 'transparent',
         cursor: 'pointer',
       }}
     >
       <span
-        style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          width: 24,
+          height: 24,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          filter: menuColor.iconFilter,
+        }}
       >
         {icon}
       </span>

@@ -368,3 +368,58 @@ describe('progress panel', () => {
     expect(calls.events).toEqual(['onNextArticle', 'onPreviousArticle']);
   });
 });
+
+describe('night mode, line spacing and characters', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it.each([
+    {
+      name: 'night mode',
+      change: (m: ReaderMenuState) => m.switchNightModeFunc(),
+      shown: (m: ReaderMenuState) => m.isNightMode,
+      value: true,
+      stored: async () => ReaderConfig.instance.isNightMode(),
+    },
+    {
+      name: 'line spacing',
+      change: (m: ReaderMenuState) => m.settingLineSpacingFunc(1.8),
+      shown: (m: ReaderMenuState) => m.lineSpacing,
+      value: 1.8,
+      stored: async () => ReaderConfig.instance.getLineSpacing(),
+    },
+    {
+      name: 'characters',
+      change: (m: ReaderMenuState) => m.settingChineseVariantFunc('traditional'),
+      shown: (m: ReaderMenuState) => m.chineseVariant,
+      value: 'traditional',
+      stored: async () => ReaderConfig.instance.getChineseVariant(),
+    },
+  ])('a change of $name is stored at once and re-lays the chapters out as the menu closes', async (c) => {
+    const { menu, calls } = openMenu();
+    c.change(menu);
+    expect(c.shown(menu)).toBe(c.value);
+    // the stored value read back by the opening must not undo the choice
+    await settle(menu);
+    expect(c.shown(menu)).toBe(c.value);
+    expect(await c.stored()).toBe(c.value);
+    menu.hide();
+    vi.advanceTimersByTime(200);
+    expect(calls.events).toEqual(['onTap', 'onEditSetting']);
+  });
+
+  it('starts from what the reader opened with and reads the stored values back', async () => {
+    const look = { nightMode: true, lineSpacing: 2.1, chineseVariant: 'simplified' as const };
+    const { menu } = openMenu({ look });
+    expect([menu.isNightMode, menu.lineSpacing, menu.chineseVariant]).toEqual([true, 2.1, 'simplified']);
+    await ReaderConfig.instance.setNightMode(false);
+    await settle(menu);
+    expect([menu.isNightMode, menu.lineSpacing, menu.chineseVariant, menu.isEditSetting]).toEqual([
+      false,
+      1.5,
+      'original',
+      false,
+    ]);
+  });
+});

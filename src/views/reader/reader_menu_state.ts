@@ -10,7 +10,8 @@ import type { Chapter } from '../../models/chapter';
 import { AnimationController } from '../../toolkit/animation_controller';
 import type { FrameTicker } from '../../toolkit/frames';
 import { ScreenState } from '../screen_state';
-import { ReaderConfig } from './reader_config';
+import { type ChineseVariant, ReaderConfig } from './reader_config';
+import type { ReaderLook } from './reader_look';
 
 export type ReaderMenuName = '' | 'list' | 'progress' | 'font';
 
@@ -26,6 +27,8 @@ export interface ReaderMenuProps {
   /** The font size or the page direction changed during this opening; told as the menu closes. */
   onEditSetting: () => void;
   onToggleChapter: (chapter: Chapter) => void;
+  /** Night mode, line spacing and characters the reader opened with; the defaults when absent. */
+  look?: ReaderLook;
 }
 
 /** The bars' slide, the panel cross-fade and the delay before the reader is told the menu closed. */
@@ -70,6 +73,9 @@ export class ReaderMenuState extends ScreenState {
    */
   isLeftToRight = ReaderConfig.instance.verticalDefault;
   fontSize: number;
+  isNightMode: boolean;
+  lineSpacing: number;
+  chineseVariant: ChineseVariant;
 
   private _props: ReaderMenuProps;
   private readonly ticker: FrameTicker | undefined;
@@ -79,12 +85,16 @@ export class ReaderMenuState extends ScreenState {
   // A setting the user changed before the stored values came back must not be overwritten by them.
   private fontTouched = false;
   private directionTouched = false;
+  private readonly lookTouched = new Set<keyof ReaderLook>();
 
   constructor(props: ReaderMenuProps, options: ReaderMenuOptions = {}) {
     super();
     this._props = props;
     this.ticker = options.ticker;
     this.fontSize = Math.trunc(ReaderConfig.instance.fontSize);
+    this.isNightMode = props.look?.nightMode ?? false;
+    this.lineSpacing = props.look?.lineSpacing ?? ReaderConfig.instance.lineSpacing;
+    this.chineseVariant = props.look?.chineseVariant ?? 'original';
     this.progressValue = this.sliderPositionOf(props.articleIndex);
   }
 
@@ -149,6 +159,13 @@ export class ReaderMenuState extends ScreenState {
       if (size !== null && !this.fontTouched) this.fontSize = size;
       const leftToRight = await SpUtils.getBool(Config.spCacheVertical);
       if (leftToRight !== null && !this.directionTouched) this.isLeftToRight = leftToRight;
+      const config = ReaderConfig.instance;
+      const night = await config.isNightMode();
+      if (!this.lookTouched.has('nightMode')) this.isNightMode = night;
+      const spacing = await config.getLineSpacing();
+      if (!this.lookTouched.has('lineSpacing')) this.lineSpacing = spacing;
+      const variant = await config.getChineseVariant();
+      if (!this.lookTouched.has('chineseVariant')) this.chineseVariant = variant;
     } catch (e) {
       log(`reader menu: stored settings not read: ${errorText(e)}`, 'warn');
     }
@@ -237,6 +254,33 @@ export class ReaderMenuState extends ScreenState {
     this.directionTouched = true;
     this.isLeftToRight = leftToRight;
     void SpUtils.setBool(Config.spCacheVertical, leftToRight).catch(reportStoreFailure('page direction'));
+    this.isEditSetting = true;
+    this.setState();
+  }
+
+  /**
+   * Night mode, line spacing and the characters shown re-lay the chapters out like a font size:
+   * stored at once, and the reader replaces itself as the menu closes. The menu itself turns dark
+   * or light at once.
+   */
+  switchNightModeFunc(): void {
+    this.isNightMode = !this.isNightMode;
+    this.changeLook('nightMode', ReaderConfig.instance.setNightMode(this.isNightMode), 'night mode');
+  }
+
+  settingLineSpacingFunc(ratio: number): void {
+    this.lineSpacing = ratio;
+    this.changeLook('lineSpacing', ReaderConfig.instance.setLineSpacing(ratio), 'line spacing');
+  }
+
+  settingChineseVariantFunc(variant: ChineseVariant): void {
+    this.chineseVariant = variant;
+    this.changeLook('chineseVariant', ReaderConfig.instance.setChineseVariant(variant), 'characters');
+  }
+
+  private changeLook(what: keyof ReaderLook, stored: Promise<void>, label: string): void {
+    this.lookTouched.add(what);
+    void stored.catch(reportStoreFailure(label));
     this.isEditSetting = true;
     this.setState();
   }

@@ -12,6 +12,8 @@ export interface ReaderOverlayerProps {
   article: Article;
   page: number;
   topSafeHeight: number;
+  /** The header's and footer's colour; golden by day. */
+  color?: string;
 }
 
 /** "HH:mm" on a 24-hour clock. */
@@ -25,7 +27,7 @@ export function pageLabel(page: number): string {
   return `第${page + 1}页`;
 }
 
-export function ReaderOverlayer({ article, page, topSafeHeight }: ReaderOverlayerProps) {
+export function ReaderOverlayer({ article, page, topSafeHeight, color }: ReaderOverlayerProps) {
   // Taken once, when the page is built; a page that stays on screen keeps its time.
   const [time] = useState(() => formatClock(appLibrary().platform.clock.now()));
   const small = cssFontSize(utility.fixedFontSize(11));
@@ -40,7 +42,7 @@ export function ReaderOverlayer({ article, page, topSafeHeight }: ReaderOverlaye
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
-        color: SQColor.css.golden,
+        color: color ?? SQColor.css.golden,
         pointerEvents: 'none',
       }}
     >

@@ -5,10 +5,10 @@ import { referencePageOffsets } from '../../../e2e/harness/reference_pagination'
 import { isAppError } from '../../common/errors';
 import { createNodeTextLayout } from '../../platform/node/text_layout';
 import type { TextLayout } from '../../platform/types';
-import { pageTextStyle } from './page_text_style';
+import { pageSplitStyle } from './page_text_style';
 import { type PageRange, pageLineCount, ReaderPageAgent } from './reader_page_agent';
 
-const model = createNodeTextLayout(pageTextStyle);
+const model = createNodeTextLayout(pageSplitStyle);
 const split = (content: string, height: number, width: number, fontSize: number) =>
   ReaderPageAgent.getPageOffsets(content, height, width, fontSize, model);
 

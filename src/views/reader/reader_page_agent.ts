@@ -27,7 +27,7 @@ export class ReaderPageAgent {
    * page's last line (the page view drops that one leading break when it draws the page).
    *
    * Which line ends a page: lines are exactly `lineHeight` tall (the page text style fixes it at
-   * round-up(1.5 × font size), room enough for a CJK face's glyphs), and the position is asked at
+   * round-up(line spacing × font size), 1.5 or more, room enough for a CJK face's glyphs), and the position is asked at
    * x = width, in the middle of the last line that lies wholly inside the drawn box, whose height
    * is the split's height + 20. Asking at y = height instead, the last line may cross the box's
    * bottom and be drawn cut in half once a line is taller than 20 px (from font size 14 on); with
@@ -49,12 +49,13 @@ export class ReaderPageAgent {
     width: number,
     fontSize: number,
     textLayout: TextLayout = appLibrary().platform.textLayout,
+    lineSpacing?: number,
   ): PageRange[] {
     if (!(fontSize > 0 && Number.isFinite(fontSize) && Number.isFinite(width) && Number.isFinite(height))) {
       throw new AppError('invalid', `getPageOffsets: no page of ${width}×${height} at font size ${fontSize}`);
     }
     if (content.length === 0) return [];
-    const laid = textLayout.layout(content, { width, fontSize });
+    const laid = textLayout.layout(content, { width, fontSize, lineSpacing });
     try {
       return splitLaidOut(content, laid, height, width);
     } finally {

@@ -4,6 +4,7 @@ import { type KeyboardEvent, type PointerEvent, useRef } from 'react';
 import { SQColor } from '../../common/utils/sq_color';
 import { cssFontSize } from '../../toolkit/text_size';
 import type { ReaderMenuState } from './reader_menu_state';
+import { menuColor } from './reader_theme';
 
 /** Room at each end of the track for half the thumb. */
 const thumbRadius = 9;
@@ -129,7 +130,7 @@ function chapterButton(text: string, onPressed: () => void) {
       style={{
         flexShrink: 0,
         fontSize: cssFontSize(12),
-        color: SQColor.css.darkGray,
+        color: menuColor.ink,
         background: 'transparent',
         border: '1px solid #bbb',
         borderRadius: 3,
@@ -150,12 +151,12 @@ export function buildProgressView(menu: ReaderMenuState) {
       style={{
         width: '100%',
         boxSizing: 'border-box',
-        background: '#fff',
+        background: menuColor.panel,
         display: 'flex',
         alignItems: 'center',
         gap: 8,
         padding: '10px 15px',
-        borderTop: '1px solid #eee',
+        borderTop: `1px solid ${menuColor.line}`,
       }}
     >
       {chapterButton('上一章', () => menu.previousArticle())}

@@ -14,6 +14,8 @@ import { cssFontSize } from '../../toolkit/text_size';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import type { ReaderSceneArgs } from '../app_navigator';
 import { AppNavigator } from '../app_navigator';
+import { ReaderConfig } from './reader_config';
+import { loadReaderLook, type ReaderLook, shownCatalog } from './reader_look';
 import { ReaderMenu } from './reader_menu';
 import {
   type ReaderHost,
@@ -21,6 +23,8 @@ import {
   ReaderSceneState,
   readerTexts,
 } from './reader_scene_state';
+import { ReaderTapHint, useTapHint } from './reader_tap_hint';
+import { readerTheme } from './reader_theme';
 import { ReaderView } from './reader_view';
 
 export type ReaderSceneProps = ReaderSceneArguments;
@@ -49,6 +53,24 @@ export function ReaderScene(props: ReaderSceneProps) {
   // The state is made by the effect, so a second mount (React's development check) makes a fresh
   // one instead of reviving a disposed reader.
   const [state, setReader] = useState<ReaderSceneState | null>(null);
+  // Read once: a change of any of them replaces the reader, as a font-size change does.
+  const [look, setLook] = useState<ReaderLook | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadReaderLook()
+      .catch((e: unknown): ReaderLook => {
+        console.warn(`reader: reading settings not read: ${String(e)}`);
+        return {
+          nightMode: false,
+          lineSpacing: ReaderConfig.instance.lineSpacing,
+          chineseVariant: 'original',
+        };
+      })
+      .then((l) => live && setLook(l));
+    return () => {
+      live = false;
+    };
+  }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a reader keeps the arguments it was opened with
   useEffect(() => {
     const reader = new ReaderSceneState(props, readerHost(nav, route));
@@ -61,13 +83,19 @@ export function ReaderScene(props: ReaderSceneProps) {
   return (
     <div
       data-reader-scene=""
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#efe6d2' }}
+      data-night={look?.nightMode || undefined}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        background: readerTheme(look?.nightMode ?? false).pageBackground ?? '#efe6d2',
+      }}
     >
-      {state ? (
-        <ReaderLayers state={state} />
+      {state && look ? (
+        <ReaderLayers state={state} look={look} />
       ) : (
         <>
-          <ReaderBackground />
+          <ReaderBackground nightMode={look?.nightMode ?? false} />
           <CentredText text={readerTexts.loading} />
         </>
       )}
@@ -75,11 +103,12 @@ export function ReaderScene(props: ReaderSceneProps) {
   );
 }
 
-function ReaderLayers({ state }: { state: ReaderSceneState }) {
+function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLook }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const controller = state.pageController;
   const ready = state.currentArticle !== null && controller !== null;
   const menuShown = state.isMenuVisible && state.canShowMenu;
+  const hint = useTapHint();
   const loadNotice = state.loadError ? (
     <Notice text={state.loadError} compact>
       <NoticeButton label={readerTexts.retry} onPress={() => void state.retry()} primary />
@@ -132,12 +161,14 @@ function ReaderLayers({ state }: { state: ReaderSceneState }) {
             onTurnRequest={(delta) => void (delta > 0 ? state.nextPage() : state.previousPage())}
             autoFocus
             aria-label="阅读"
-            buildPage={(index) => buildPage(state, index)}
+            buildPage={(index) => buildPage(state, index, look)}
           />
         </div>
+        {hint.visible ? <ReaderTapHint isHorizontal={state.isHorizontal} /> : null}
         {menuShown ? (
           <ReaderMenu
-            chapters={state.chapters}
+            chapters={shownCatalog(state.chapters, look.chineseVariant)}
+            look={look}
             articleIndex={state.menuArticleIndex}
             onTap={state.hideMenu}
             onPreviousArticle={() => void state.onPreviousArticle()}
@@ -165,14 +196,18 @@ function ReaderLayers({ state }: { state: ReaderSceneState }) {
     );
   }
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
-      <ReaderBackground />
+    <div
+      style={{ position: 'absolute', inset: 0 }}
+      onPointerDownCapture={ready ? hint.dismiss : undefined}
+      onKeyDownCapture={ready ? hint.dismiss : undefined}
+    >
+      <ReaderBackground nightMode={look.nightMode} />
       {body}
     </div>
   );
 }
 
-function buildPage(state: ReaderSceneState, index: number): ReactNode {
+function buildPage(state: ReaderSceneState, index: number, look: ReaderLook): ReactNode {
   const shown = state.pageAt(index);
   if (!shown) return null;
   return (
@@ -184,13 +219,24 @@ function buildPage(state: ReaderSceneState, index: number): ReactNode {
         page={shown.pageIndex}
         topSafeHeight={state.topSafeHeight}
         fontSize={state.fontSize}
+        lineSpacing={look.lineSpacing}
+        nightMode={look.nightMode}
       />
     </div>
   );
 }
 
-/** The process-wide background, drawn afresh on every rebuild of the screen. */
-function ReaderBackground() {
+/** The process-wide background, drawn afresh on every rebuild of the screen; a dark page at night. */
+function ReaderBackground({ nightMode }: { nightMode: boolean }) {
+  const night = readerTheme(nightMode).pageBackground;
+  if (night !== null)
+    return (
+      <div
+        data-reader-background={Config.readerBgImg}
+        data-night=""
+        style={{ position: 'absolute', inset: 0, background: night }}
+      />
+    );
   const style: CSSProperties = {
     position: 'absolute',
     inset: 0,

@@ -9,8 +9,11 @@ import { Screen } from '../../toolkit/screen';
 import { SvgAssetIcon } from '../../toolkit/svg_asset_icon';
 import { cssFontSize } from '../../toolkit/text_size';
 import { utility } from '../../toolkit/utility';
+import { lineSpacingChoices } from './page_text_style';
 import { readerBackgroundChoices } from './reader_background';
+import type { ChineseVariant } from './reader_config';
 import { menuAnimationMs, type ReaderMenuState } from './reader_menu_state';
+import { menuColor } from './reader_theme';
 
 const iconButtonStyle = {
   display: 'flex',
@@ -22,7 +25,7 @@ const iconButtonStyle = {
   margin: 0,
   border: 'none',
   background: 'transparent',
-  color: SQColor.css.darkGray,
+  color: menuColor.ink,
   cursor: 'pointer',
 } as const;
 
@@ -31,7 +34,7 @@ function buildTitleWdget(text: string) {
     <div
       style={{
         fontSize: cssFontSize(utility.fixedFontSize(14)),
-        color: SQColor.css.darkGray,
+        color: menuColor.ink,
         lineHeight: 1.4,
       }}
     >
@@ -45,7 +48,14 @@ function buidIconBtnWdget(icon: ReactNode, onPressed: () => void, label: string)
     <div style={{ width: (Screen.width - 11) / 9, flexShrink: 0 }}>
       <button type="button" aria-label={label} onClick={onPressed} style={iconButtonStyle}>
         <span
-          style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            width: 24,
+            height: 24,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            filter: menuColor.iconFilter,
+          }}
         >
           {icon}
         </span>
@@ -93,7 +103,13 @@ function buildRowLineWg() {
   // a hairline that takes no room of its own: the three columns share the width
   return (
     <div
-      style={{ width: 0, height: 80, margin: '0 -0.5px', borderLeft: '1px solid #e0e0e0', flexShrink: 0 }}
+      style={{
+        width: 0,
+        height: 80,
+        margin: '0 -0.5px',
+        borderLeft: `1px solid ${menuColor.line}`,
+        flexShrink: 0,
+      }}
     />
   );
 }
@@ -123,53 +139,131 @@ export function buildFontSettingView(menu: ReaderMenuState) {
       data-reader-panel="font"
       style={{
         width: '100%',
-        background: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        background: menuColor.panel,
         padding: '14px 0',
-        borderTop: '1px solid #eee',
+        borderTop: `1px solid ${menuColor.line}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
       }}
     >
-      {column(
-        '字号',
-        <>
-          {buidIconBtnWdget(
-            <SvgAssetIcon src="assets/icons/zh_1.svg" width={15} height={15} />,
-            () => menu.smallerFont(),
-            '减小字号',
-          )}
-          <div
-            data-font-size=""
-            style={{
-              width: box,
-              flexShrink: 0,
-              textAlign: 'center',
-              fontSize: cssFontSize(16),
-              color: SQColor.css.darkGray,
-            }}
-          >
-            {menu.fontSizeText}
-          </div>
-          {buidIconBtnWdget(
-            <SvgAssetIcon src="assets/icons/zh_2.svg" width={14} height={14} />,
-            () => menu.largerFont(),
-            '增大字号',
-          )}
-        </>,
-      )}
-      {buildRowLineWg()}
-      {column(
-        '翻页方向',
-        <>
-          {buildAnimatedIcon(menu, mdiSwapHorizontalCircle, mdiSwapHorizontal, true)}
-          <div style={{ width: box, flexShrink: 0 }}> </div>
-          {buildAnimatedIcon(menu, mdiSwapVertical, mdiSwapVerticalCircle, false)}
-        </>,
-      )}
-      {buildRowLineWg()}
-      {column('背景', <BackgroundSwatches menu={menu} />)}
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {column(
+          '字号',
+          <>
+            {buidIconBtnWdget(
+              <SvgAssetIcon src="assets/icons/zh_1.svg" width={15} height={15} />,
+              () => menu.smallerFont(),
+              '减小字号',
+            )}
+            <div
+              data-font-size=""
+              style={{
+                width: box,
+                flexShrink: 0,
+                textAlign: 'center',
+                fontSize: cssFontSize(16),
+                color: menuColor.ink,
+              }}
+            >
+              {menu.fontSizeText}
+            </div>
+            {buidIconBtnWdget(
+              <SvgAssetIcon src="assets/icons/zh_2.svg" width={14} height={14} />,
+              () => menu.largerFont(),
+              '增大字号',
+            )}
+          </>,
+        )}
+        {buildRowLineWg()}
+        {column(
+          '翻页方向',
+          <>
+            {buildAnimatedIcon(menu, mdiSwapHorizontalCircle, mdiSwapHorizontal, true)}
+            <div style={{ width: box, flexShrink: 0 }}> </div>
+            {buildAnimatedIcon(menu, mdiSwapVertical, mdiSwapVerticalCircle, false)}
+          </>,
+        )}
+        {buildRowLineWg()}
+        {column('背景', <BackgroundSwatches menu={menu} />)}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {wideColumn(
+          '行距',
+          lineSpacingChoices.map(({ ratio, label }) =>
+            choiceButton(label, menu.lineSpacing === ratio, () => menu.settingLineSpacingFunc(ratio), {
+              'data-line-spacing': String(ratio),
+            }),
+          ),
+        )}
+        {buildRowLineWg()}
+        {wideColumn(
+          '繁简转换',
+          chineseVariantChoices.map(({ variant, label }) =>
+            choiceButton(
+              label,
+              menu.chineseVariant === variant,
+              () => menu.settingChineseVariantFunc(variant),
+              {
+                'data-chinese-variant': variant,
+              },
+            ),
+          ),
+        )}
+      </div>
     </div>
+  );
+}
+
+/** "原文" keeps the characters as fetched; the other two convert what is shown. */
+const chineseVariantChoices: ReadonlyArray<{ variant: ChineseVariant; label: string }> = [
+  { variant: 'original', label: '原文' },
+  { variant: 'simplified', label: '简体' },
+  { variant: 'traditional', label: '繁體' },
+];
+
+function wideColumn(title: string, controls: ReactNode) {
+  return (
+    <div
+      style={{
+        width: (Screen.width - 1) / 2,
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 6,
+      }}
+    >
+      {buildTitleWdget(title)}
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}>
+        {controls}
+      </div>
+    </div>
+  );
+}
+
+function choiceButton(label: string, selected: boolean, onPressed: () => void, data: Record<string, string>) {
+  return (
+    <button
+      key={label}
+      type="button"
+      aria-pressed={selected}
+      onClick={onPressed}
+      {...data}
+      style={{
+        minWidth: 44,
+        height: 30,
+        padding: '0 8px',
+        borderRadius: 15,
+        border: `1px solid ${selected ? SQColor.css.primary : menuColor.line}`,
+        background: 'transparent',
+        color: selected ? SQColor.css.primary : menuColor.ink,
+        fontSize: cssFontSize(utility.fixedFontSize(13)),
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
   );
 }
 

@@ -7,6 +7,7 @@ import { cssFontSize } from '../../toolkit/text_size';
 import { utility } from '../../toolkit/utility';
 import { pageTextStyle } from './page_text_style';
 import { ReaderOverlayer } from './reader_overlayer';
+import { readerTheme } from './reader_theme';
 import { pageTextFrame } from './reader_utils';
 
 export interface ReaderViewProps {
@@ -14,6 +15,9 @@ export interface ReaderViewProps {
   page: number;
   topSafeHeight: number;
   fontSize: number;
+  /** Line height ÷ font size: the one the chapter was split with. */
+  lineSpacing?: number;
+  nightMode?: boolean;
 }
 
 /** The text a page draws: its slice of the chapter without the one line break it may begin with. */
@@ -33,23 +37,42 @@ export function endsInsideParagraph(article: Article, page: number): boolean {
   return content[range.end] !== '\n' && content[range.end - 1] !== '\n';
 }
 
-export function ReaderView({ article, page, topSafeHeight, fontSize }: ReaderViewProps) {
+export function ReaderView({
+  article,
+  page,
+  topSafeHeight,
+  fontSize,
+  lineSpacing,
+  nightMode,
+}: ReaderViewProps) {
+  const theme = readerTheme(nightMode ?? false);
   return (
     <div data-reader-view="" data-page={page} style={{ position: 'absolute', inset: 0 }}>
-      <ReaderOverlayer article={article} page={page} topSafeHeight={topSafeHeight} />
-      {buildContent(article, page, topSafeHeight, fontSize)}
+      <ReaderOverlayer article={article} page={page} topSafeHeight={topSafeHeight} color={theme.overlayer} />
+      {buildContent(article, page, topSafeHeight, fontSize, { lineSpacing, color: theme.text })}
     </div>
   );
 }
 
-export function buildContent(article: Article, page: number, topSafeHeight: number, fontSize: number) {
+export interface PageLook {
+  lineSpacing?: number;
+  color?: string;
+}
+
+export function buildContent(
+  article: Article,
+  page: number,
+  topSafeHeight: number,
+  fontSize: number,
+  look: PageLook = {},
+) {
   const frame = pageTextFrame({
     width: Screen.width,
     height: Screen.height,
     topSafeHeight,
     bottomSafeHeight: Screen.bottomSafeHeight,
   });
-  const style = pageTextStyle(fontSize);
+  const style = pageTextStyle(fontSize, { lineSpacing: look.lineSpacing });
   const box: CSSProperties = {
     ...style.css,
     // the size the split measured, drawn through the toolkit so the text scale does not change it
@@ -63,7 +86,7 @@ export function buildContent(article: Article, page: number, topSafeHeight: numb
     padding: 0,
     overflow: 'hidden',
     background: 'transparent',
-    color: 'rgba(0, 0, 0, 0.87)',
+    color: look.color ?? readerTheme(false).text,
   };
   const text = pageDisplayText(article, page);
   if (!endsInsideParagraph(article, page)) {
