@@ -1,6 +1,6 @@
 // Pages hostile by their shape, in the built app against the demo site over the relay: a chapter
-// of 100,000 nested elements met by the background download must not stop the screen, and fails
-// as a page that does not parse.
+// of 100,000 nested elements met by the background download must not stop the screen, and counts
+// as a failed chapter, as a page that could not be read.
 import { type ConsoleMessage, expect, test } from '@playwright/test';
 import { addBook, cacheDirs, demo, library, setFaults, shelfShown, tile } from './app_driver';
 
@@ -43,8 +43,10 @@ test('a chapter of 100,000 nested elements downloads in the background without f
   const measuring = Date.now();
 
   const bound = `${demo}${hostile}: the page nests elements more than 256 deep`;
-  await expect.poll(() => lines.map((l) => l.text), { timeout: 60_000 }).toContain(`缓存终止:${bound}`);
-  const ended = lines.find((l) => l.text === `缓存终止:${bound}`)!;
+  await expect
+    .poll(() => lines.map((l) => l.text), { timeout: 60_000 })
+    .toContain(`章节页面无法保存:${bound}`);
+  const ended = lines.find((l) => l.text === `章节页面无法保存:${bound}`)!;
   expect(ended.at, 'the hostile page was parsed while the frames were measured').toBeGreaterThan(measuring);
   const longest = await page.evaluate(() => {
     const gaps = (window as unknown as { __gaps: { max: number; running: boolean } }).__gaps;
@@ -54,8 +56,8 @@ test('a chapter of 100,000 nested elements downloads in the background without f
   test.info().annotations.push({ type: 'longest frame gap', description: `${longest.toFixed(1)} ms` });
   expect(longest, 'longest gap between animation frames, ms').toBeLessThan(100);
 
-  // The download went by its rules: the chapters before the page that does not parse are stored,
-  // and the shelf still answers.
+  // The download went by its rules: the chapters before the page that could not be read are
+  // stored, the download waits after its failed chapter, and the shelf still answers.
   expect(await cacheDirs(page)).toContain(id);
   const files = await page.evaluate(async (bookId) => {
     const root = await navigator.storage.getDirectory();
