@@ -32,7 +32,7 @@ test('a book grows 5 chapters on the site: 检查更新 says so and the tile sho
   page,
 }) => {
   await startApp(page);
-  await addBook(page, twelve.name);
+  const id = await addBook(page, twelve.name);
   const badge = tile(page, twelve.name).locator('[data-progress-badge]');
   await expect(badge).toHaveText('100.00%', { timeout: 15_000 });
 
@@ -54,6 +54,19 @@ test('a book grows 5 chapters on the site: 检查更新 says so and the tile sho
   await expect(tile(page, twelve.name).locator('[data-new-chapters]')).toHaveText('5新');
   await tile(page, twelve.name).click();
   await expect(page.locator('[data-reader-scene]')).toBeVisible({ timeout: 15_000 });
+  // the mark is written in the background as the book opens; reload once it is stored
+  await expect
+    .poll(() =>
+      page.evaluate(async (bookId) => {
+        const root = await navigator.storage.getDirectory();
+        const files = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files');
+        const file = await (
+          await (await files.getDirectoryHandle(bookId)).getFileHandle('update_check.json')
+        ).getFile();
+        return (JSON.parse(await file.text()) as { newChapters: number }).newChapters;
+      }, id),
+    )
+    .toBe(0);
   await page.reload();
   await shelfShown(page);
   await expect(tile(page, twelve.name)).toBeVisible();
