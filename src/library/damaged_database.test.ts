@@ -11,6 +11,7 @@ import { damagedDatabaseToast, LocalDb } from '../common/utils/db_utils';
 import { SpUtils } from '../common/utils/sp_uitls';
 import {
   chapterNumbers,
+  keptAdd,
   type LibraryFixture,
   searchResultOf,
   withLibrary,
@@ -22,7 +23,7 @@ withLibrary((f) => {
   fx = f;
 });
 
-const keep = { isAbandoned: () => false, onInserted: () => {} };
+const keep = keptAdd;
 
 /** A shelf of three downloaded books, as the app stores it; resolves to their ids. */
 async function storedShelf(): Promise<number[]> {

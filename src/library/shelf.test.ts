@@ -4,6 +4,7 @@ import { SpUtils } from '../common/utils/sp_uitls';
 import { decideOnlineReading } from '../views/app_navigator';
 import {
   chapterNumbers,
+  keptAdd,
   type LibraryFixture,
   searchResultOf,
   shelveBook,
@@ -18,7 +19,7 @@ withLibrary((f) => {
   fx = f;
 });
 
-const keep = { isAbandoned: () => false, onInserted: () => {} };
+const keep = keptAdd;
 
 describe('a book that gets the id of a deleted book', () => {
   it('starts with no reading position of its own', async () => {

@@ -8,6 +8,7 @@ import { Request } from '../common/utils/request';
 import { SpUtils } from '../common/utils/sp_uitls';
 import {
   chapterNumbers,
+  keptAdd,
   type LibraryFixture,
   searchResultOf,
   shelveBook,
@@ -21,7 +22,7 @@ withLibrary((f) => {
   fx = f;
 });
 
-const keep = { isAbandoned: () => false, onInserted: () => {} };
+const keep = keptAdd;
 
 async function namesIn(dir: string): Promise<string[]> {
   return (await readdir(dir).catch(() => [] as string[])).sort();

@@ -1,5 +1,5 @@
 // The two content sources behind one interface. A page that could not be fetched is always the
-// same failure here: an AppError('network') naming the address. The spec-named RedaerRequest keeps
+// same failure here: an AppError('network') naming the address. The long-standing RedaerRequest keeps
 // the forms its callers expect (an empty catalog, a null chapter) at its own edge.
 import { AppError } from '../common/errors';
 import { type HtmlPage, loadHtmlPage } from '../common/utils/html_page';

@@ -7,6 +7,7 @@ import { patchPlatform, platform } from '../platform';
 import type { SqliteDatabase, SqliteDriver } from '../platform/types';
 import {
   chapterNumbers,
+  keptAdd,
   type LibraryFixture,
   searchResultOf,
   shelveBook,
@@ -21,7 +22,7 @@ withLibrary((f) => {
   fx = f;
 });
 
-const keep = { isAbandoned: () => false, onInserted: () => {} };
+const keep = keptAdd;
 const full = () => new AppError('quota', 'QuotaExceededError: the storage is full');
 const broken = () => new AppError('storage', 'EIO: i/o error');
 

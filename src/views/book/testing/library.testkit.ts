@@ -147,3 +147,6 @@ export async function tableRows(table: string): Promise<SqlRow[]> {
 export function range(n: number, from = 0): number[] {
   return Array.from({ length: n }, (_, i) => from + i);
 }
+
+/** A detail screen's add that is kept and never left: the add's callbacks of an ordinary add. */
+export const keptAdd = { isAbandoned: () => false, onInserted: () => {} };
