@@ -1,6 +1,6 @@
 // Start-up after an add that was cut off, and a new row that takes an id whose files or keys were
 // left behind: real SQLite and real files under a temp folder, the demo site over loopback.
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { Config } from '../common/config/config';
 import { BookApi } from '../common/server/books_curd';
@@ -10,6 +10,7 @@ import {
   chapterNumbers,
   keptAdd,
   type LibraryFixture,
+  requestDownload,
   searchResultOf,
   shelveBook,
   tableRows,
@@ -126,5 +127,44 @@ describe('a new row that takes an id with files or keys left behind', () => {
     await library.downloads.whenIdle();
     expect(await chapterNumbers(fx.lib.files, id)).toEqual([0]);
     expect([null, 0]).toContain(await SpUtils.getInt(`${Config.spCacheArticleId}${id}`));
+  });
+});
+
+describe('a shelf that earlier builds left', () => {
+  it('keeps every book, chapter file and reading position through the start-up repair', async () => {
+    const library = appLibrary();
+    // a book downloaded whole, one added but not yet downloaded (its catalog only), and positions
+    const whole = await shelveBook(fx.site, fx.lib.files, 1004);
+    requestDownload(whole, fx.lib.files);
+    await library.downloads.whenIdle();
+    const waiting = await shelveBook(fx.site, fx.lib.files, 1003);
+    for (const [book, chapter, page] of [
+      [whole, 7, 2],
+      [waiting, 0, 0],
+    ] as const) {
+      await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, chapter);
+      await SpUtils.setInt(`${Config.spCachePageIndex}${book.id}`, page);
+    }
+    const snapshot = async () => ({
+      rows: await tableRows('books'),
+      files: await Promise.all(
+        [whole, waiting].map(async (book) => {
+          const dir = `${fx.lib.files}/${book.id}`;
+          const names = await namesIn(dir);
+          return Promise.all(names.map(async (n) => [n, await readFile(`${dir}/${n}`, 'utf8')]));
+        }),
+      ),
+      positions: await Promise.all(
+        [whole, waiting].flatMap((book) => [
+          SpUtils.getInt(`${Config.spCacheArticleId}${book.id}`),
+          SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`),
+        ]),
+      ),
+    });
+    const before = await snapshot();
+    expect(before.files[0]).toHaveLength(13);
+    await library.shelf.open();
+    await library.shelf.open();
+    expect(await snapshot()).toEqual(before);
   });
 });
