@@ -1,0 +1,127 @@
+// Placing the reader in a chapter: loading it with its neighbours into the three-chapter window,
+// at the first, last or saved page, with the loading dialog while it comes from the network. A
+// later placing supersedes an earlier one still loading, and a preload that finishes after the
+// reader moved on is dropped, so chapters of different jumps never mix.
+//
+// Pages. A chapter with empty content has one empty page, so the page sequence and the crossing
+// thresholds hold for it and it can be turned past. A saved page beyond the chapter's pages (the
+// font grew) lands on its last page.
+import { log } from '../../common/utils/log';
+import type { Library } from '../../library';
+import type { Article } from '../../models/article';
+import type { FrameTicker } from '../../toolkit/frames';
+import { PageScrollController } from '../../toolkit/page_controller';
+import type { ChapterWindow } from './chapter_window';
+import { PageJumpType, pageJumpTypeText } from './page_jump_type';
+import type { ReaderChapterLoader } from './reader_chapter_loader';
+import { ReaderConfig } from './reader_config';
+import type { ReaderLoadFailure } from './reader_load_failure';
+import type { ReaderLoadingDialogs } from './reader_loading_dialogs';
+import type { ReaderNeighbours } from './reader_neighbours';
+import { type ChapterTarget, clampPageIndex } from './reader_position';
+import type { ReaderPositionSaver } from './reader_position_saver';
+import { readerTexts } from './reader_scene_types';
+
+/** The reader's fields a placing reads and fills in. */
+export interface PlacingScene {
+  readonly novelId: number | null;
+  readonly filesPath: string;
+  readonly window: ChapterWindow;
+  readonly currentArticle: Article | null;
+  readonly prePageCount: number;
+  readonly isDisposed: boolean;
+  readonly onScroll: () => void;
+  fontSize: number;
+  isHorizontal: boolean;
+  pageIndex: number;
+  onlineChapterIndex: number;
+  pageController: PageScrollController | null;
+  setState(): void;
+}
+
+/** What a placing works with besides the scene's fields. */
+export interface PlacingParts {
+  library: Library;
+  loader: ReaderChapterLoader;
+  neighbours: ReaderNeighbours;
+  position: ReaderPositionSaver;
+  dialogs: ReaderLoadingDialogs;
+  failure: ReaderLoadFailure;
+  ticker: FrameTicker | undefined;
+}
+
+export class ReaderChapterPlacer {
+  /** Counts placings; a load that finds it changed belongs to a superseded one. */
+  seq = 0;
+
+  constructor(
+    private readonly scene: PlacingScene,
+    private readonly parts: PlacingParts,
+  ) {}
+
+  /** Never fails: a failure sets the scene's failure with `retry` and leaves what was shown. */
+  async resetContentNow(
+    { articleId, linkUrl }: ChapterTarget,
+    jumpType: PageJumpType,
+    retry: () => Promise<void>,
+  ): Promise<void> {
+    const { scene, parts } = this;
+    const seq = ++this.seq;
+    const superseded = () => seq !== this.seq || scene.isDisposed;
+    let dialog: { close(): void } | null = null;
+    try {
+      const cached = await parts.library.chapters.hasFile(scene.filesPath, scene.novelId, articleId);
+      log(`当前章节是否存在缓存:${cached},id:${articleId}`);
+      if (!cached && !superseded()) dialog = parts.dialogs.openOne();
+      log(`重置章节:---------------------------${pageJumpTypeText(jumpType)}`);
+      scene.fontSize = await ReaderConfig.instance.getFontSize();
+      const vertical = await ReaderConfig.instance.isVertical();
+      log(`默认横屏竖屏:${scene.isHorizontal},历史竖屏:${vertical}`);
+      scene.isHorizontal = vertical;
+
+      const current = await parts.loader.fetchArticle({ articleId, linkUrl });
+      if (superseded()) return;
+      const preArticle = await parts.neighbours.loadNeighbour(current, -1);
+      if (superseded()) return;
+      const nextArticle = await parts.neighbours.loadNeighbour(current, 1);
+      if (superseded()) return;
+
+      let pageIndex = scene.pageIndex;
+      if (jumpType === PageJumpType.firstPage) pageIndex = 0;
+      else if (jumpType === PageJumpType.lastPage) pageIndex = current.pageCount - 1;
+      else {
+        const saved = await parts.position.readSavedPage();
+        if (superseded()) return;
+        if (saved !== null) pageIndex = saved;
+      }
+
+      scene.window.pre = preArticle;
+      scene.window.current = current;
+      scene.window.next = nextArticle;
+      scene.pageIndex = clampPageIndex(pageIndex, current.pageCount);
+      scene.onlineChapterIndex = current.id ?? scene.onlineChapterIndex;
+      parts.failure.clear();
+      const page = scene.prePageCount + scene.pageIndex;
+      if (scene.pageController) {
+        scene.pageController.jumpToPage(page);
+      } else {
+        scene.pageController = new PageScrollController({ initialPage: page, ticker: parts.ticker });
+        scene.pageController.addListener(scene.onScroll);
+      }
+      parts.position.saveChapter();
+      parts.position.savePage();
+    } catch (e) {
+      if (!superseded()) {
+        parts.failure.fail(readerTexts.chapterFailed, retry, e);
+        // A jump from the menu reset the saved page before it failed: the page still shown is the position.
+        if (scene.currentArticle) {
+          parts.position.saveChapter();
+          parts.position.savePage();
+        }
+      }
+    } finally {
+      dialog?.close();
+      scene.setState();
+    }
+  }
+}

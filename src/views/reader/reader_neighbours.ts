@@ -1,0 +1,85 @@
+// The chapters beside the one being read: which catalog entries they are, loading them with a
+// chapter jump, and preloading them while the reader reads. A failed load leaves its side empty; it
+// is tried again when the reader reaches that end of the chapter.
+import type { Article } from '../../models/article';
+import type { PageScrollController } from '../../toolkit/page_controller';
+import type { ChapterWindow } from './chapter_window';
+import type { ReaderChapterLoader } from './reader_chapter_loader';
+import type { ChapterTarget } from './reader_position';
+import { type Direction, report } from './reader_scene_types';
+
+/** The reader's fields a neighbour load reads. */
+export interface NeighbourScene {
+  readonly window: ChapterWindow;
+  readonly currentArticle: Article | null;
+  readonly pageController: PageScrollController | null;
+  setState(): void;
+}
+
+export class ReaderNeighbours {
+  /** The sides whose neighbouring chapter is being fetched. */
+  private readonly loadingSides = new Set<Direction>();
+
+  constructor(
+    private readonly scene: NeighbourScene,
+    private readonly loader: ReaderChapterLoader,
+    private readonly run: <T>(work: () => Promise<T>) => Promise<T>,
+    /** The count of chapter jumps; a preload that finds it changed belongs to a superseded jump. */
+    private readonly jumpSeq: () => number,
+  ) {}
+
+  /** A neighbouring chapter is being fetched. */
+  get isLoading(): boolean {
+    return this.loadingSides.size > 0;
+  }
+
+  /** The chapter before (-1) or after (1) a loaded one; null when the catalog has none. */
+  neighbourTarget(article: Article, direction: Direction): ChapterTarget | null {
+    return this.loader.neighbourTarget(article, direction);
+  }
+
+  /** A neighbour for a chapter jump: its failure leaves the side empty instead of failing the jump. */
+  async loadNeighbour(article: Article, delta: Direction): Promise<Article | null> {
+    const target = this.neighbourTarget(article, delta);
+    if (!target) return null;
+    try {
+      return await this.loader.fetchArticle(target);
+    } catch (e) {
+      report(`loading the ${delta > 0 ? 'next' : 'previous'} chapter`, e);
+      return null;
+    }
+  }
+
+  /** Preloads the chapter on that side of the current one; does nothing while it is loaded or loading. */
+  fetchNeighbour(target: ChapterTarget, direction: Direction): Promise<void> {
+    return this.run(() => this.fetchNeighbourNow(target, direction));
+  }
+
+  private async fetchNeighbourNow(target: ChapterTarget, direction: Direction): Promise<void> {
+    const { scene } = this;
+    if (scene.window.side(direction) || this.loadingSides.has(direction)) return;
+    if (target.articleId === null && !target.linkUrl) return;
+    const anchor = scene.currentArticle;
+    const seq = this.jumpSeq();
+    this.loadingSides.add(direction);
+    try {
+      const article = await this.loader.fetchArticle(target);
+      if (seq !== this.jumpSeq() || scene.currentArticle !== anchor || scene.window.side(direction)) return;
+      scene.window.setSide(direction, article);
+      // The new pages come before the current ones: the same page moves up by their count, and a
+      // turn under way goes on to the page it was headed for.
+      if (direction < 0) scene.pageController?.shiftPages(article.pageCount);
+    } catch (e) {
+      report(`preloading the ${direction > 0 ? 'next' : 'previous'} chapter`, e);
+    } finally {
+      this.loadingSides.delete(direction);
+      scene.setState();
+    }
+  }
+
+  /** Preloads the neighbour on that side of `article`, when the catalog has one. */
+  preloadBeside(article: Article, direction: Direction): void {
+    const target = this.neighbourTarget(article, direction);
+    if (target) void this.fetchNeighbour(target, direction);
+  }
+}

@@ -1,0 +1,110 @@
+// Turning pages in the reader: the page view's page changes, taps and turn requests, and the
+// crossings into the neighbouring chapter once its edge page has fully arrived.
+import { log } from '../../common/utils/log';
+import { Toast } from '../../common/utils/toast';
+import type { Article } from '../../models/article';
+import type { PageScrollController } from '../../toolkit/page_controller';
+import { Screen } from '../../toolkit/screen';
+import type { ChapterWindow } from './chapter_window';
+import type { ReaderNeighbours } from './reader_neighbours';
+import type { ReaderPositionSaver } from './reader_position_saver';
+import { type Direction, readerTexts, turn } from './reader_scene_types';
+
+/** The reader's fields a turn reads and moves. */
+export interface TurningScene {
+  readonly window: ChapterWindow;
+  readonly pageController: PageScrollController | null;
+  readonly currentArticle: Article | null;
+  readonly preArticle: Article | null;
+  readonly nextArticle: Article | null;
+  readonly prePageCount: number;
+  readonly isOlineRedaer: boolean;
+  readonly isHorizontal: boolean;
+  pageIndex: number;
+  onlineChapterIndex: number;
+  setState(): void;
+}
+
+export class ReaderPageTurns {
+  constructor(
+    private readonly scene: TurningScene,
+    private readonly neighbours: ReaderNeighbours,
+    private readonly position: ReaderPositionSaver,
+    private readonly showMenu: () => void,
+  ) {}
+
+  /** The page view's page at its centre changed. */
+  onPageChanged(index: number): void {
+    log('换页触发onPageChanged');
+    const { scene } = this;
+    const current = scene.currentArticle;
+    if (!current) return;
+    const count = current.pageCount;
+    const k = index - scene.prePageCount;
+    if (k < 0 || k >= count) return;
+    scene.pageIndex = k;
+    if (!scene.isOlineRedaer) log(`缓存换页，存入已读的页数:${k + 1},当前章共有页数:${count}`);
+    this.position.saveChapter();
+    this.position.savePage();
+    scene.setState();
+    // A neighbour whose load failed is tried again when the reader reaches that end.
+    if (k === count - 1 && !scene.nextArticle) this.neighbours.preloadBeside(current, 1);
+    if (k === 0 && !scene.preArticle) this.neighbours.preloadBeside(current, -1);
+  }
+
+  /** The controller's scroll position changed: crosses into a neighbouring chapter once its edge page has fully arrived. */
+  onScroll(): void {
+    const { scene } = this;
+    const controller = scene.pageController;
+    if (!controller || !scene.currentArticle) return;
+    const position = controller.page;
+    const count = scene.currentArticle.pageCount;
+    if (scene.nextArticle && position >= scene.prePageCount + count) this.cross(controller, 1);
+    if (scene.preArticle && position <= scene.preArticle.pageCount - 1) this.cross(controller, -1);
+  }
+
+  /** Makes the loaded neighbour on that side the current chapter, on its near edge page. */
+  private cross(controller: PageScrollController, direction: Direction): void {
+    const { scene } = this;
+    const left = scene.currentArticle;
+    const entered = scene.window.shift(direction);
+    if (!left || !entered) return;
+    scene.pageIndex = direction > 0 ? 0 : entered.pageCount - 1;
+    controller.jumpToPage(direction > 0 ? left.pageCount : scene.pageIndex);
+    this.neighbours.preloadBeside(entered, direction);
+    log(`到达${direction > 0 ? '下' : '上'}个章节了,存入已读的章节:${entered.id}`);
+    scene.onlineChapterIndex = entered.id ?? scene.onlineChapterIndex;
+    this.position.saveChapter();
+    scene.setState();
+  }
+
+  /** A tap released at a screen position: the left (top) third turns back, the right (bottom) third forward, the middle opens the menu. */
+  onTap(globalPosition: { x: number; y: number }): void {
+    const r = this.scene.isHorizontal ? globalPosition.x / Screen.width : globalPosition.y / Screen.height;
+    if (r > 0.33 && r < 0.66) this.showMenu();
+    else if (r >= 0.66) void this.turnPage(1);
+    else void this.turnPage(-1);
+  }
+
+  /** Turns one page with animation; at the end of the last chapter (the start of the first) says so. */
+  turnPage(direction: Direction): Promise<void> {
+    const { scene } = this;
+    const controller = scene.pageController;
+    const current = scene.currentArticle;
+    if (!controller || !current) return Promise.resolve();
+    const start = scene.prePageCount;
+    const inside = direction > 0 ? scene.pageIndex < current.pageCount - 1 : scene.pageIndex > 0;
+    if (inside) return controller.animateToPage(start + scene.pageIndex + direction, turn);
+    const target = this.neighbours.neighbourTarget(current, direction);
+    if (!target) {
+      Toast.show(direction > 0 ? readerTexts.lastPage : readerTexts.firstChapter);
+      return Promise.resolve();
+    }
+    if (scene.window.side(direction)) {
+      return controller.animateToPage(direction > 0 ? start + current.pageCount : start - 1, turn);
+    }
+    // Not loaded yet: still loading, or its load failed and is tried again now.
+    void this.neighbours.fetchNeighbour(target, direction);
+    return Promise.resolve();
+  }
+}
