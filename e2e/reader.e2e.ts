@@ -774,3 +774,79 @@ test('a reader opened without a book says so and leads back', async ({ page }, i
   await notice.getByRole('button', { name: '返回' }).click();
   await expect(page.locator('[data-shelf]')).toBeVisible();
 });
+
+test.describe('a chapter that cannot be loaded', () => {
+  const notice = (page: Page) => page.locator('[data-reader-notice]');
+
+  /** Opens the reader on 第8章, whose page the site refuses (it is not stored). */
+  async function openOnFailedChapter(page: Page): Promise<void> {
+    await openHarness(page, { open: false });
+    await harness(page, (h) => h.setPosition(7, 0));
+    await setFaults([{ path: '/read/1001/p8.html', kind: 'refuse' }]);
+    await harness(page, (h) => void h.openReader());
+    await expect(notice(page)).toContainText('章节加载失败', { timeout: 20_000 });
+  }
+
+  test('is stepped over by taps and keys, both ways', async ({ page }, info) => {
+    await openOnFailedChapter(page);
+    await snap(page, info, 'failed-chapter');
+    await tapAt(page, 0.9);
+    await expectShown(page, /^第9章/, '第1页');
+    await expect(notice(page)).toHaveCount(0);
+
+    // back: the turn tries it once more and says so; the next turn steps over it
+    await tapAt(page, 0.1);
+    await expect(notice(page)).toContainText('章节加载失败');
+    await tapAt(page, 0.1);
+    await expect(shownPage(page).locator('[data-reader-title]')).toHaveText(/^第7章/);
+    await expect(notice(page)).toHaveCount(0);
+
+    // and forward again by the arrow key
+    await page.keyboard.press('ArrowRight');
+    await expect(notice(page)).toContainText('章节加载失败');
+    await page.keyboard.press('ArrowRight');
+    await expectShown(page, /^第9章/, '第1页');
+  });
+
+  test('leaves the menu and the catalog usable, and 重试 shows it once the site answers', async ({
+    page,
+  }) => {
+    await openOnFailedChapter(page);
+    // the middle of the screen opens the menu on the failed chapter
+    await tapAt(page, 0.5, 0.25);
+    await expect(page.locator('[data-reader-menu]')).toBeVisible();
+    await expect(page.locator('[data-menu-title]')).toHaveText(/^第8章/);
+    await pressItem(page, 'progress');
+    await page.getByRole('button', { name: '下一章' }).click();
+    await expect(page.locator('[data-menu-title]')).toHaveText(/^第9章/);
+    await closeMenu(page);
+    await expectShown(page, /^第9章/, '第1页');
+
+    // "上一章" reaches the failed chapter, then steps over it
+    await openMenu(page);
+    await pressItem(page, 'progress');
+    await page.getByRole('button', { name: '上一章' }).click();
+    await expect(notice(page)).toContainText('章节加载失败');
+    await expect(page.locator('[data-menu-title]')).toHaveText(/^第8章/);
+    await page.getByRole('button', { name: '上一章' }).click();
+    await expect(page.locator('[data-menu-title]')).toHaveText(/^第7章/);
+    await closeMenu(page);
+    await expectShown(page, /^第7章/, '第1页');
+
+    // from a failed opening the catalog opens and a chosen chapter opens
+    await openOnFailedChapter(page);
+    await tapAt(page, 0.5, 0.25);
+    await pressItem(page, 'list');
+    await page.locator('[data-catalog-row="9"]').click();
+    await expectShown(page, /^第10章/, '第1页');
+
+    await openMenu(page);
+    await pressItem(page, 'list');
+    await page.locator('[data-catalog-row="7"]').click();
+    await expect(notice(page)).toContainText('章节加载失败');
+    await setFaults([]);
+    await notice(page).getByRole('button', { name: '重试' }).click();
+    await expectShown(page, /^第8章/, '第1页');
+    await expect(notice(page)).toHaveCount(0);
+  });
+});

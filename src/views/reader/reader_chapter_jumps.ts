@@ -8,8 +8,9 @@ import type { Article } from '../../models/article';
 import type { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';
 import { PageJumpType } from './page_jump_type';
+import type { ReaderLoadFailure } from './reader_load_failure';
 import type { ReaderNeighbours } from './reader_neighbours';
-import { clampPosition, positionOfLink } from './reader_position';
+import { clampPosition, neighbourOf, positionOfLink } from './reader_position';
 import { type Direction, readerTexts, report } from './reader_scene_types';
 
 /** The reader's fields a chapter jump reads and moves. */
@@ -32,6 +33,7 @@ export class ReaderChapterJumps {
   constructor(
     private readonly scene: JumpingScene,
     private readonly neighbours: ReaderNeighbours,
+    private readonly failure: ReaderLoadFailure,
   ) {}
 
   /** Opens the chosen catalog entry at its first page, online when it is not stored. */
@@ -57,12 +59,18 @@ export class ReaderChapterJumps {
     await scene.resetContent(scene.novelId, position, linkUrl, PageJumpType.firstPage);
   }
 
-  /** The menu's "下一章" (1) or "上一章" (-1): that chapter at its first page. */
+  /**
+   * The menu's "下一章" (1) or "上一章" (-1): that chapter at its first page. After a chapter failed
+   * to load, the one beside the failed chapter.
+   */
   async jumpChapter(direction: Direction): Promise<void> {
     const { scene } = this;
     const current = scene.currentArticle;
-    if (!current) return;
-    const target = this.neighbours.neighbourTarget(current, direction);
+    const failed = this.failure.chapter;
+    if (!current && !failed) return;
+    const target = failed
+      ? neighbourOf(scene.chapters, failed.articleId, direction)
+      : current && this.neighbours.neighbourTarget(current, direction);
     if (!target) {
       Toast.show(direction > 0 ? readerTexts.lastChapter : readerTexts.firstChapter);
       return;

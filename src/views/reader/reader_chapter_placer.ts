@@ -9,6 +9,7 @@
 import { log } from '../../common/utils/log';
 import type { Library } from '../../library';
 import type { Article } from '../../models/article';
+import type { Chapter } from '../../models/chapter';
 import type { FrameTicker } from '../../toolkit/frames';
 import { PageScrollController } from '../../toolkit/page_controller';
 import type { ChapterWindow } from './chapter_window';
@@ -18,7 +19,7 @@ import { ReaderConfig } from './reader_config';
 import type { ReaderLoadFailure } from './reader_load_failure';
 import type { ReaderLoadingDialogs } from './reader_loading_dialogs';
 import type { ReaderNeighbours } from './reader_neighbours';
-import { type ChapterTarget, clampPageIndex } from './reader_position';
+import { type ChapterTarget, clampPageIndex, positionOfLink } from './reader_position';
 import type { ReaderPositionSaver } from './reader_position_saver';
 import { readerTexts } from './reader_scene_types';
 
@@ -27,6 +28,7 @@ export interface PlacingScene {
   readonly novelId: number | null;
   readonly filesPath: string;
   readonly window: ChapterWindow;
+  readonly chapters: readonly Chapter[];
   readonly currentArticle: Article | null;
   readonly prePageCount: number;
   readonly isDisposed: boolean;
@@ -112,7 +114,8 @@ export class ReaderChapterPlacer {
       parts.position.savePage();
     } catch (e) {
       if (!superseded()) {
-        parts.failure.fail(readerTexts.chapterFailed, retry, e);
+        const position = articleId ?? positionOfLink(scene.chapters, linkUrl);
+        parts.failure.fail(readerTexts.chapterFailed, retry, e, { articleId: position, linkUrl });
         // A jump from the menu reset the saved page before it failed: the page still shown is the position.
         if (scene.currentArticle) {
           parts.position.saveChapter();

@@ -17,8 +17,8 @@ export interface NeighbourScene {
 }
 
 export class ReaderNeighbours {
-  /** The sides whose neighbouring chapter is being fetched. */
-  private readonly loadingSides = new Set<Direction>();
+  /** The sides whose neighbouring chapter is being fetched, with who waits to hear of its failure. */
+  private readonly loadingSides = new Map<Direction, Array<(e: unknown) => void>>();
 
   constructor(
     private readonly scene: NeighbourScene,
@@ -50,18 +50,35 @@ export class ReaderNeighbours {
     }
   }
 
-  /** Preloads the chapter on that side of the current one; does nothing while it is loaded or loading. */
-  fetchNeighbour(target: ChapterTarget, direction: Direction): Promise<void> {
-    return this.run(() => this.fetchNeighbourNow(target, direction));
+  /**
+   * Preloads the chapter on that side of the current one; does nothing while it is loaded or
+   * loading. `onFailed` hears of a failed load the reader is still waiting for.
+   */
+  fetchNeighbour(
+    target: ChapterTarget,
+    direction: Direction,
+    onFailed?: (e: unknown) => void,
+  ): Promise<void> {
+    return this.run(() => this.fetchNeighbourNow(target, direction, onFailed));
   }
 
-  private async fetchNeighbourNow(target: ChapterTarget, direction: Direction): Promise<void> {
+  private async fetchNeighbourNow(
+    target: ChapterTarget,
+    direction: Direction,
+    onFailed?: (e: unknown) => void,
+  ): Promise<void> {
     const { scene } = this;
-    if (scene.window.side(direction) || this.loadingSides.has(direction)) return;
+    if (scene.window.side(direction)) return;
+    const waiting = this.loadingSides.get(direction);
+    if (waiting) {
+      if (onFailed) waiting.push(onFailed);
+      return;
+    }
     if (target.articleId === null && !target.linkUrl) return;
     const anchor = scene.currentArticle;
     const seq = this.jumpSeq();
-    this.loadingSides.add(direction);
+    const failed: Array<(e: unknown) => void> = onFailed ? [onFailed] : [];
+    this.loadingSides.set(direction, failed);
     try {
       const article = await this.loader.fetchArticle(target);
       if (seq !== this.jumpSeq() || scene.currentArticle !== anchor || scene.window.side(direction)) return;
@@ -71,6 +88,7 @@ export class ReaderNeighbours {
       if (direction < 0) scene.pageController?.shiftPages(article.pageCount);
     } catch (e) {
       report(`preloading the ${direction > 0 ? 'next' : 'previous'} chapter`, e);
+      if (seq === this.jumpSeq() && scene.currentArticle === anchor) for (const tell of failed) tell(e);
     } finally {
       this.loadingSides.delete(direction);
       scene.setState();

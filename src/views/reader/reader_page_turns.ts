@@ -3,16 +3,22 @@
 import { log } from '../../common/utils/log';
 import { Toast } from '../../common/utils/toast';
 import type { Article } from '../../models/article';
+import type { Chapter } from '../../models/chapter';
 import type { PageScrollController } from '../../toolkit/page_controller';
 import { Screen } from '../../toolkit/screen';
 import type { ChapterWindow } from './chapter_window';
+import { PageJumpType } from './page_jump_type';
+import type { ReaderLoadFailure } from './reader_load_failure';
 import type { ReaderNeighbours } from './reader_neighbours';
+import { type ChapterTarget, neighbourOf } from './reader_position';
 import type { ReaderPositionSaver } from './reader_position_saver';
 import { type Direction, readerTexts, turn } from './reader_scene_types';
 
 /** The reader's fields a turn reads and moves. */
 export interface TurningScene {
   readonly window: ChapterWindow;
+  readonly novelId: number | null;
+  readonly chapters: readonly Chapter[];
   readonly pageController: PageScrollController | null;
   readonly currentArticle: Article | null;
   readonly preArticle: Article | null;
@@ -23,6 +29,12 @@ export interface TurningScene {
   pageIndex: number;
   onlineChapterIndex: number;
   setState(): void;
+  resetContent(
+    novelId: number | null,
+    articleId: number | null,
+    linkUrl: string | null,
+    jumpType: PageJumpType,
+  ): Promise<void>;
 }
 
 export class ReaderPageTurns {
@@ -30,6 +42,7 @@ export class ReaderPageTurns {
     private readonly scene: TurningScene,
     private readonly neighbours: ReaderNeighbours,
     private readonly position: ReaderPositionSaver,
+    private readonly failure: ReaderLoadFailure,
     private readonly showMenu: () => void,
   ) {}
 
@@ -91,7 +104,8 @@ export class ReaderPageTurns {
     const { scene } = this;
     const controller = scene.pageController;
     const current = scene.currentArticle;
-    if (!controller || !current) return Promise.resolve();
+    const failed = this.failure.chapter;
+    if (!controller || !current) return failed ? this.stepOver(failed, direction) : Promise.resolve();
     const start = scene.prePageCount;
     const inside = direction > 0 ? scene.pageIndex < current.pageCount - 1 : scene.pageIndex > 0;
     if (inside) return controller.animateToPage(start + scene.pageIndex + direction, turn);
@@ -103,8 +117,27 @@ export class ReaderPageTurns {
     if (scene.window.side(direction)) {
       return controller.animateToPage(direction > 0 ? start + current.pageCount : start - 1, turn);
     }
-    // Not loaded yet: still loading, or its load failed and is tried again now.
-    void this.neighbours.fetchNeighbour(target, direction);
+    if (failed && failed.articleId === target.articleId) return this.stepOver(failed, direction);
+    // Not loaded yet: still loading, or its load failed and is tried again now; failing again, it
+    // becomes the failed chapter, which the next turn steps over.
+    void this.neighbours.fetchNeighbour(target, direction, (e) => {
+      const retry = () => this.place(target, direction);
+      this.failure.fail(readerTexts.chapterFailed, retry, e, target);
+    });
     return Promise.resolve();
+  }
+
+  /** Opens the chapter beyond the failed one, on its near edge page. */
+  private stepOver(failed: ChapterTarget, direction: Direction): Promise<void> {
+    const beyond = neighbourOf(this.scene.chapters, failed.articleId, direction);
+    if (beyond) return this.place(beyond, direction);
+    Toast.show(direction > 0 ? readerTexts.lastPage : readerTexts.firstChapter);
+    return Promise.resolve();
+  }
+
+  /** Places the reader in `target`, on the page a turn that way enters it by. */
+  private place(target: ChapterTarget, direction: Direction): Promise<void> {
+    const jumpType = direction > 0 ? PageJumpType.firstPage : PageJumpType.lastPage;
+    return this.scene.resetContent(this.scene.novelId, target.articleId, target.linkUrl, jumpType);
   }
 }

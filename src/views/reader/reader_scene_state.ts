@@ -121,8 +121,9 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     );
     const run = <T>(work: () => Promise<T>) => this.run(work);
     this.neighbours = new ReaderNeighbours(this, this.loader, run, () => this.placer.seq);
-    this.turns = new ReaderPageTurns(this, this.neighbours, this.position, () => this.showMenu());
-    this.jumps = new ReaderChapterJumps(this, this.neighbours);
+    const { failure } = this;
+    this.turns = new ReaderPageTurns(this, this.neighbours, this.position, failure, () => this.showMenu());
+    this.jumps = new ReaderChapterJumps(this, this.neighbours, failure);
     this.resplitter = new ReaderResplit(this, this.loader, this.position, this.library.platform.clock, run);
     this.placer = new ReaderChapterPlacer(this, {
       library: this.library,
@@ -167,15 +168,16 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     return this.window.pageAt(index);
   }
 
-  /** The menu's `articleIndex`: the catalog position of the chapter being read. */
+  /** The menu's `articleIndex`: the catalog position of the chapter being read (or that failed to load). */
   get menuArticleIndex(): number {
-    const position = this.currentArticle?.id ?? this.onlineChapterIndex;
+    const position = this.failure.chapter?.articleId ?? this.currentArticle?.id ?? this.onlineChapterIndex;
     return clampPosition(this.chapters, position);
   }
 
   /** The menu needs a catalog entry to show; without a catalog the middle of a page opens nothing. */
   get canShowMenu(): boolean {
-    return this.currentArticle !== null && this.chapters.length > 0;
+    const shown = this.currentArticle !== null || this.failure.chapter !== null;
+    return shown && this.chapters.length > 0;
   }
 
   /** The last open or chapter jump failed: the message to show with a retry. */

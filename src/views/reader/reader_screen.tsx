@@ -1,6 +1,6 @@
 // The reader screen: the background picture, the page view with one ReaderView per page, and the
 // menu over them. The logic lives in ReaderSceneState; this view draws it and wires the navigator.
-import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Config } from '../../common/config/config';
 import { log } from '../../common/utils/log';
 import { SQColor } from '../../common/utils/sq_color';
@@ -124,7 +124,7 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
       </Notice>
     );
   } else if (!ready) {
-    body = state.loadError ? (
+    const notice = state.loadError ? (
       <Notice text={state.loadError}>
         <NoticeButton label={readerTexts.retry} onPress={() => void state.retry()} primary />
         <NoticeButton label={readerTexts.back} onPress={state.goBack} />
@@ -132,6 +132,17 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
     ) : (
       <CentredText text={readerTexts.loading} />
     );
+    // A chapter that failed to open still has neighbours and a catalog: the tap zones, the keys and
+    // the menu lead on from it.
+    body =
+      state.loadError && state.canShowMenu ? (
+        <>
+          <FailedChapterSurface state={state}>{notice}</FailedChapterSurface>
+          {menuShown ? <ReaderMenuOf state={state} look={look} notice={null} /> : null}
+        </>
+      ) : (
+        notice
+      );
   } else {
     body = (
       <>
@@ -166,18 +177,8 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
         </div>
         {hint.visible ? <ReaderTapHint isHorizontal={state.isHorizontal} /> : null}
         {menuShown ? (
-          <ReaderMenu
-            chapters={shownCatalog(state.chapters, look.chineseVariant)}
-            look={look}
-            articleIndex={state.menuArticleIndex}
-            onTap={state.hideMenu}
-            onPreviousArticle={() => void state.onPreviousArticle()}
-            onNextArticle={() => void state.onNextArticle()}
-            onEditSetting={state.onEditSetting}
-            onToggleChapter={(chapter) => void state.onToggleChapter(chapter)}
-            // with the menu open the bottom belongs to its bar and panels: the notice sits above them
-            notice={loadNotice}
-          />
+          // with the menu open the bottom belongs to its bar and panels: the notice sits above them
+          <ReaderMenuOf state={state} look={look} notice={loadNotice} />
         ) : loadNotice ? (
           <div
             style={{
@@ -203,6 +204,76 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
     >
       <ReaderBackground nightMode={look.nightMode} />
       {body}
+    </div>
+  );
+}
+
+function ReaderMenuOf({
+  state,
+  look,
+  notice,
+}: {
+  state: ReaderSceneState;
+  look: ReaderLook;
+  notice: ReactNode;
+}) {
+  return (
+    <ReaderMenu
+      chapters={shownCatalog(state.chapters, look.chineseVariant)}
+      look={look}
+      articleIndex={state.menuArticleIndex}
+      onTap={state.hideMenu}
+      onPreviousArticle={() => void state.onPreviousArticle()}
+      onNextArticle={() => void state.onNextArticle()}
+      onEditSetting={state.onEditSetting}
+      onToggleChapter={(chapter) => void state.onToggleChapter(chapter)}
+      notice={notice}
+    />
+  );
+}
+
+/** The keys a page view turns by: forward (1), back (-1), or none (0). */
+function turnKey(e: KeyboardEvent): 1 | -1 | 0 {
+  if (e.altKey || e.ctrlKey || e.metaKey) return 0;
+  if (['ArrowRight', 'ArrowDown', 'PageDown'].includes(e.key)) return 1;
+  if (['ArrowLeft', 'ArrowUp', 'PageUp'].includes(e.key)) return -1;
+  if (e.key === ' ') return e.shiftKey ? -1 : 1;
+  return 0;
+}
+
+/** The screen of a chapter that failed to open, taking taps and keys as its pages would. */
+function FailedChapterSurface({ state, children }: { state: ReaderSceneState; children: ReactNode }) {
+  const surface = useRef<HTMLDivElement>(null);
+  // focused once, as the page view is, so the keys work without a click first
+  useEffect(() => surface.current?.focus({ preventScroll: true }), []);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the tap zones of the reading surface; its keys are handled here
+    <div
+      data-reader-pages=""
+      data-failed-chapter=""
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: it takes the page keys as the page view does
+      tabIndex={0}
+      ref={surface}
+      style={{ position: 'absolute', inset: 0, outline: 'none' }}
+      onClick={(e) => {
+        if ((e.target as HTMLElement).closest('button')) return;
+        const box = e.currentTarget.getBoundingClientRect();
+        state.onTap({ x: e.clientX - box.left, y: e.clientY - box.top });
+      }}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget) return;
+        if (e.key === 'Enter' && !e.altKey && !e.ctrlKey && !e.metaKey) {
+          e.preventDefault();
+          state.onTap({ x: Screen.width / 2, y: Screen.height / 2 });
+          return;
+        }
+        const delta = turnKey(e.nativeEvent);
+        if (delta === 0) return;
+        e.preventDefault();
+        void (delta > 0 ? state.nextPage() : state.previousPage());
+      }}
+    >
+      {children}
     </div>
   );
 }
