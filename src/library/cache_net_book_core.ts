@@ -12,6 +12,7 @@ import { Toast } from '../common/utils/toast';
 import { Article } from '../models/article';
 import type { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
+import { downloadCatalogData } from './catalog_refetch';
 import { type DownloadEndReason, downloadEvents } from './download_events';
 import { isUnreadablePage, RedaerRequest } from './reader_source_core';
 
@@ -263,7 +264,8 @@ export class CacheNetBookCore {
     token: DownloadToken,
     stored: Set<number>,
   ): Promise<DownloadEndReason> {
-    const data = await Request.readCatalogData(path, book.id);
+    // A damaged or lost catalog file is fetched again; without one the download ends as failed.
+    const data = await downloadCatalogData(path, book.id);
     // What the book holds already: the progress reported counts chapter files, not positions.
     for (const n of await Request.storedChapterNumbers(path, book.id)) if (n < data.length) stored.add(n);
     const entries = data.slice(book.isCacheIndex ?? 0).map((entry) => Catalog.fromJson(entry));

@@ -1,15 +1,14 @@
 // The chapters of a book: its catalog, one chapter from its stored file or from its source, and
 // the one rule for whether a chapter is stored.
-import { AppError, errorText } from '../common/errors';
-import { BookApi } from '../common/server/books_curd';
+import { AppError } from '../common/errors';
 import { bookDirOf, type CacheId } from '../common/utils/cache_paths';
 import { log } from '../common/utils/log';
 import { chapterNumberOf, Request } from '../common/utils/request';
 import { Article } from '../models/article';
 import type { Book } from '../models/book';
-import { Catalog } from '../models/catalog';
-import type { Chapter } from '../models/chapter';
+import { Chapter } from '../models/chapter';
 import type { FileSystem } from '../platform/types';
+import { refetchCatalogOrNull } from './catalog_refetch';
 import { RedaerRequest } from './reader_source_core';
 import type { Sources } from './sources';
 
@@ -48,29 +47,10 @@ export class Chapters {
     try {
       return await Request.readCatalogChapters(files, bookId);
     } catch (e) {
-      const fetched = await this.refetchCatalog(files, bookId).catch((again: unknown) => {
-        log(`目录重新获取失败:${errorText(again)}`);
-        return null;
-      });
+      const fetched = await refetchCatalogOrNull(files, bookId);
       if (!fetched) throw e;
-      return fetched;
+      return fetched.map((entry) => Chapter.fromJson(entry));
     }
-  }
-
-  private async refetchCatalog(files: string, bookId: CacheId): Promise<Chapter[] | null> {
-    const id = Number(bookId);
-    if (bookId === null || !Number.isSafeInteger(id)) return null;
-    const book = await BookApi.getBook(id);
-    if (!book?.catalogUrl) return null;
-    const chapters = await RedaerRequest.getCotalogByOline(book.catalogUrl, book.sourceType);
-    if (chapters.length === 0) return null;
-    const catalogs = chapters.map(
-      (chapter, k) =>
-        new Catalog({ id: chapter.id, title: chapter.title, linkUrl: chapter.linkUrl, index: k }),
-    );
-    await Request.writeCatalog(files, id, catalogs);
-    log(`目录文件无法读取，已重新获取并写入:${files}/${id}/catalog.json`);
-    return Request.readCatalogChapters(files, id);
   }
 
   /** The stored catalog when the book has one, else its source's (empty when the page failed). */
