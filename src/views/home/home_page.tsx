@@ -1,7 +1,7 @@
 // The bookshelf "书桌": a title bar (search, title, more) over the books' tiles, nine to a page on
 // horizontally swiped pages (laid out by shelfGrid). Logic lives in HomePageWidgetState.
 import { mdiDotsVertical, mdiMagnify } from '@mdi/js';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Icon } from '../../toolkit/icon';
 import { useNavigator } from '../../toolkit/navigator';
 import { PageScrollController } from '../../toolkit/page_controller';
@@ -12,6 +12,7 @@ import { useWindowSize } from '../../toolkit/use_window_size';
 import { CustomRoute } from '../../widgets/custom_route';
 import { BookshelfItemView, tileNameHeight } from '../book/bookshelf_item';
 import { SearchSreenWidget } from '../search/search_screen';
+import { useScreenState } from '../use_screen_state';
 import { HomePageWidgetState, tileGap } from './home_page_state';
 import { shelfGrid } from './shelf_grid';
 
@@ -24,13 +25,8 @@ const pageTopPadding = 12;
 
 export function HomePageWidget() {
   const navigator = useNavigator();
-  const [state] = useState(() => new HomePageWidgetState());
+  const state = useScreenState(() => new HomePageWidgetState());
   const [controller] = useState(() => new PageScrollController());
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    state.init();
-    return () => state.dispose();
-  }, [state]);
   useEffect(() => () => controller.dispose(), [controller]);
 
   const openSearch = () => {

@@ -636,4 +636,35 @@ describe('the lifecycle', () => {
     r.observer.didPop(r.host.route, null);
     expect(tp.chrome.calls.length).toBe(calls);
   });
+
+  it('mounted again after dispose (the development double mount) opens once and reads on', async () => {
+    await horizontal();
+    const { book } = await writeGeneratedBook(files, [3, 3]);
+    const r = createScriptedReader(localArgs(book));
+    readers.push(r);
+    const s = r.state;
+    void s.init();
+    s.didChangeDependencies();
+    s.dispose();
+    await r.open();
+    expect(logs.lines.filter((l) => l.startsWith('重置章节:')).length).toBe(1);
+    expect([s.currentArticle?.id, s.pageIndex]).toEqual([0, 0]);
+    r.view.swipe(1);
+    await r.settle();
+    expect(s.pageIndex).toBe(1);
+
+    // a controller released by a dispose is made afresh on the same page
+    const released = r.view.controller;
+    s.dispose();
+    void s.init();
+    s.didChangeDependencies();
+    expect(released.isDisposed).toBe(true);
+    expect(r.view.controller.isDisposed).toBe(false);
+    expect(r.view.shownIndex).toBe(s.prePageCount + 1);
+    r.view.swipe(1);
+    await r.settle();
+    expect(s.pageIndex).toBe(2);
+    r.observer.didPop(r.host.route, null);
+    expect(tp.chrome.barsVisible).toBe(true);
+  });
 });

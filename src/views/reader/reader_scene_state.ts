@@ -9,23 +9,15 @@ import { appLibrary, type Library } from '../../library';
 import type { Article } from '../../models/article';
 import type { Chapter } from '../../models/chapter';
 import type { FrameTicker } from '../../toolkit/frames';
-import type { PageScrollController } from '../../toolkit/page_controller';
+import { PageScrollController } from '../../toolkit/page_controller';
 import { type RouteAware, type RouteObserver, routeObserver } from '../../toolkit/route_observer';
 import { ScreenState } from '../screen_state';
 import { ChapterWindow } from './chapter_window';
 import { PageJumpType } from './page_jump_type';
 import { openBook } from './reader_book_opener';
-import { ReaderChapterJumps } from './reader_chapter_jumps';
-import { ReaderChapterLoader } from './reader_chapter_loader';
-import { ReaderChapterPlacer } from './reader_chapter_placer';
 import { ReaderConfig } from './reader_config';
-import { ReaderLoadFailure } from './reader_load_failure';
-import { ReaderLoadingDialogs } from './reader_loading_dialogs';
-import { ReaderNeighbours } from './reader_neighbours';
-import { ReaderPageTurns } from './reader_page_turns';
 import { type ChapterTarget, clampPosition } from './reader_position';
-import { ReaderPositionSaver } from './reader_position_saver';
-import { ReaderResplit } from './reader_resplit';
+import { makeReaderParts, type ReaderParts } from './reader_scene_parts';
 import {
   type Direction,
   type ReaderHost,
@@ -84,16 +76,8 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   private readonly ticker: FrameTicker | undefined;
   private readonly observer: RouteObserver;
   private readonly library: Library;
-  private readonly loader: ReaderChapterLoader;
-  private readonly position: ReaderPositionSaver;
-  private readonly dialogs: ReaderLoadingDialogs;
   private readonly settling = new ReaderSettling();
-  private readonly failure = new ReaderLoadFailure((update) => this.setState(update));
-  private readonly neighbours: ReaderNeighbours;
-  private readonly turns: ReaderPageTurns;
-  private readonly jumps: ReaderChapterJumps;
-  private readonly resplitter: ReaderResplit;
-  private readonly placer: ReaderChapterPlacer;
+  private readonly parts: ReaderParts;
   private opening: Promise<void> | null = null;
   private subscribedRoute = false;
   private unwatchWindow: (() => void) | null = null;
@@ -109,30 +93,14 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     this.ticker = options.ticker;
     this.observer = options.routeObserver ?? routeObserver;
     this.library = options.library ?? appLibrary();
-    this.loader = new ReaderChapterLoader(this.library, this);
-    this.position = new ReaderPositionSaver(this.library.positions, this, (what, write) =>
-      this.store(what, write),
-    );
-    this.dialogs = new ReaderLoadingDialogs(
-      (text) => this.host.showLoadingDialog(text),
-      (shown) => {
-        this.isLoadingDialogShown = shown;
-      },
-    );
-    const run = <T>(work: () => Promise<T>) => this.run(work);
-    this.neighbours = new ReaderNeighbours(this, this.loader, run, () => this.placer.seq);
-    const { failure } = this;
-    this.turns = new ReaderPageTurns(this, this.neighbours, this.position, failure, () => this.showMenu());
-    this.jumps = new ReaderChapterJumps(this, this.neighbours, failure);
-    this.resplitter = new ReaderResplit(this, this.loader, this.position, this.library.platform.clock, run);
-    this.placer = new ReaderChapterPlacer(this, {
+    this.parts = makeReaderParts(this, {
       library: this.library,
-      loader: this.loader,
-      neighbours: this.neighbours,
-      position: this.position,
-      dialogs: this.dialogs,
-      failure: this.failure,
+      host,
       ticker: this.ticker,
+      run: (work) => this.run(work),
+      store: (what, write) => this.store(what, write),
+      setState: (update) => this.setState(update),
+      showMenu: () => this.showMenu(),
     });
   }
 
@@ -140,7 +108,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
 
   /** A neighbouring chapter is being fetched. */
   get isLoading(): boolean {
-    return this.neighbours.isLoading;
+    return this.parts.neighbours.isLoading;
   }
 
   get preArticle(): Article | null {
@@ -170,19 +138,20 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
 
   /** The menu's `articleIndex`: the catalog position of the chapter being read (or that failed to load). */
   get menuArticleIndex(): number {
-    const position = this.failure.chapter?.articleId ?? this.currentArticle?.id ?? this.onlineChapterIndex;
+    const position =
+      this.parts.failure.chapter?.articleId ?? this.currentArticle?.id ?? this.onlineChapterIndex;
     return clampPosition(this.chapters, position);
   }
 
   /** The menu needs a catalog entry to show; without a catalog the middle of a page opens nothing. */
   get canShowMenu(): boolean {
-    const shown = this.currentArticle !== null || this.failure.chapter !== null;
+    const shown = this.currentArticle !== null || this.parts.failure.chapter !== null;
     return shown && this.chapters.length > 0;
   }
 
   /** The last open or chapter jump failed: the message to show with a retry. */
   get loadError(): string | null {
-    return this.failure.message;
+    return this.parts.failure.message;
   }
 
   /** Completes once no open, chapter jump, preload or settings write is running. */
@@ -196,19 +165,29 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
 
   // --- lifecycle ---
 
-  /** On creation: opens the book (online or from the files). Runs once; the result completes when the first chapter is placed. */
+  /**
+   * On creation: opens the book (online or from the files). The opening runs once; the result
+   * completes when the first chapter is placed. A view mounted again after dispose() revives the
+   * state with a fresh page controller at the same page.
+   */
   init(): Promise<void> {
-    if (!this.opening) {
-      if (this.hasNoBook) {
-        this.opening = Promise.resolve();
-      } else {
-        // the window turned or was resized: its pages are split anew once it is still
-        this.unwatchWindow = this.library.platform.window.onChange(
-          () => void this.resplitter.onWindowChanged(),
-        );
-        this.opening = this.isOlineRedaer ? this.onlineSetup(this.novelId) : this.setup(this.novelId);
-      }
+    this.revive();
+    if (this.hasNoBook) return Promise.resolve();
+    // the window turned or was resized: its pages are split anew once it is still
+    this.unwatchWindow ??= this.library.platform.window.onChange(
+      () => void this.parts.resplitter.onWindowChanged(),
+    );
+    if (this.pageController?.isDisposed) {
+      this.pageController = new PageScrollController({
+        initialPage: this.prePageCount + this.pageIndex,
+        ticker: this.ticker,
+      });
+      this.pageController.addListener(this.onScroll);
+      this.setState();
     }
+    this.opening ??= (this.isOlineRedaer ? this.onlineSetup(this.novelId) : this.setup(this.novelId)).catch(
+      (e: unknown) => log(`reader: opening failed: ${String(e)}`, 'warn'),
+    );
     return this.opening;
   }
 
@@ -236,7 +215,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     this.unwatchWindow?.();
     this.unwatchWindow = null;
     this.subscribedRoute = false;
-    this.dialogs.closeAll();
+    this.parts.dialogs.closeAll();
     super.dispose();
   }
 
@@ -257,18 +236,18 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
       this.resetContent(this.novelId, t.articleId, t.linkUrl, PageJumpType.stay);
     const store = (what: string, write: () => Promise<unknown>) => this.store(what, write);
     return this.run(() =>
-      openBook(this, novelId, online, { library: this.library, failure: this.failure, store, place }),
+      openBook(this, novelId, online, { library: this.library, failure: this.parts.failure, store, place }),
     );
   }
 
   /** Loads one chapter (its file, else its page online) and splits it into pages. Fails when it cannot. */
   fetchArticle(target: ChapterTarget): Promise<Article> {
-    return this.loader.fetchArticle(target);
+    return this.parts.loader.fetchArticle(target);
   }
 
   /** The chapter before (-1) or after (1) a loaded one; null when the catalog has none. */
   neighbourTarget(article: Article, direction: Direction): ChapterTarget | null {
-    return this.neighbours.neighbourTarget(article, direction);
+    return this.parts.neighbours.neighbourTarget(article, direction);
   }
 
   /**
@@ -282,31 +261,31 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     jumpType: PageJumpType,
   ): Promise<void> {
     const retry = () => this.resetContent(novelId, articleId, linkUrl, jumpType);
-    return this.run(() => this.placer.resetContentNow({ articleId, linkUrl }, jumpType, retry));
+    return this.run(() => this.parts.placer.resetContentNow({ articleId, linkUrl }, jumpType, retry));
   }
 
   /** Preloads the chapter after the current one; does nothing while it is loaded or loading. */
   fetchNextArticle(target: ChapterTarget): Promise<void> {
-    return this.neighbours.fetchNeighbour(target, 1);
+    return this.parts.neighbours.fetchNeighbour(target, 1);
   }
 
   /** Preloads the chapter before the current one and keeps the shown page in place. */
   fetchPreviousArticle(target: ChapterTarget): Promise<void> {
-    return this.neighbours.fetchNeighbour(target, -1);
+    return this.parts.neighbours.fetchNeighbour(target, -1);
   }
 
   // --- the page view's callbacks ---
 
   /** The page view's page at its centre changed. */
-  readonly onPageChanged = (index: number): void => this.turns.onPageChanged(index);
+  readonly onPageChanged = (index: number): void => this.parts.turns.onPageChanged(index);
   /** The controller's scroll position changed. */
-  readonly onScroll = (): void => this.turns.onScroll();
+  readonly onScroll = (): void => this.parts.turns.onScroll();
   /** A tap released at a screen position: the left (top) third turns back, the right (bottom) third forward, the middle opens the menu. */
-  readonly onTap = (globalPosition: { x: number; y: number }): void => this.turns.onTap(globalPosition);
+  readonly onTap = (globalPosition: { x: number; y: number }): void => this.parts.turns.onTap(globalPosition);
   /** Turns one page forward with animation; at the end of the last chapter says so. */
-  readonly nextPage = (): Promise<void> => this.turns.turnPage(1);
+  readonly nextPage = (): Promise<void> => this.parts.turns.turnPage(1);
   /** Turns one page back with animation; at the start of the first chapter says so. */
-  readonly previousPage = (): Promise<void> => this.turns.turnPage(-1);
+  readonly previousPage = (): Promise<void> => this.parts.turns.turnPage(-1);
 
   // --- the menu ---
 
@@ -328,12 +307,12 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
 
   /** A catalog entry (catalog panel, progress slider) was chosen: opens that very chapter at its first page. */
   readonly onToggleChapter = (chapter: Chapter): Promise<void> =>
-    this.run(() => this.jumps.onToggleChapter(chapter));
+    this.run(() => this.parts.jumps.onToggleChapter(chapter));
 
   /** The menu's "下一章". */
-  readonly onNextArticle = (): Promise<void> => this.jumps.jumpChapter(1);
+  readonly onNextArticle = (): Promise<void> => this.parts.jumps.jumpChapter(1);
   /** The menu's "上一章": the previous chapter at its first page. */
-  readonly onPreviousArticle = (): Promise<void> => this.jumps.jumpChapter(-1);
+  readonly onPreviousArticle = (): Promise<void> => this.parts.jumps.jumpChapter(-1);
 
   /** The font size or the page direction changed: a fresh reader splits and shows the chapters anew. */
   readonly onEditSetting = (): void => {
@@ -348,9 +327,9 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   // --- errors ---
 
   /** Runs the failed open or chapter jump again. */
-  readonly retry = (): Promise<void> => this.failure.retry();
+  readonly retry = (): Promise<void> => this.parts.failure.retry();
   /** Hides the failure message and goes on with what is shown. */
-  readonly dismissLoadError = (): void => this.failure.dismiss();
+  readonly dismissLoadError = (): void => this.parts.failure.dismiss();
   /** Leaves the reader (no book, or a book that cannot be opened). */
   readonly goBack = (): void => {
     this.host.pop();
@@ -361,7 +340,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   /** Resets the saved page of the book to 0. */
   clearSpCachePageIndex(): void {
     log('清空已缓存的页数！');
-    this.position.clearPage();
+    this.parts.position.clearPage();
   }
 
   /** Settings writes are not waited for; a failed one reaches the console. */

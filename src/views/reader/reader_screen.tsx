@@ -1,8 +1,7 @@
 // The reader screen: the background picture, the page view with one ReaderView per page, and the
 // menu over them. The logic lives in ReaderSceneState; this view draws it and wires the navigator.
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Config } from '../../common/config/config';
-import { log } from '../../common/utils/log';
 import { SQColor } from '../../common/utils/sq_color';
 import { assetUrl } from '../../toolkit/assets';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
@@ -14,6 +13,7 @@ import { cssFontSize } from '../../toolkit/text_size';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import type { ReaderSceneArgs } from '../app_navigator';
 import { AppNavigator } from '../app_navigator';
+import { useScreenState } from '../use_screen_state';
 import { ReaderConfig } from './reader_config';
 import { loadReaderLook, type ReaderLook, shownCatalog } from './reader_look';
 import { ReaderMenu } from './reader_menu';
@@ -50,9 +50,11 @@ function readerHost(nav: NavigatorState, route: Route): ReaderHost {
 export function ReaderScene(props: ReaderSceneProps) {
   const nav = useNavigator();
   const route = useRoute();
-  // The state is made by the effect, so a second mount (React's development check) makes a fresh
-  // one instead of reviving a disposed reader.
-  const [state, setReader] = useState<ReaderSceneState | null>(null);
+  // A reader keeps the arguments and the navigator it was opened with.
+  const state = useScreenState(
+    () => new ReaderSceneState(props, readerHost(nav, route)),
+    (reader) => reader.didChangeDependencies(),
+  );
   // Read once: a change of any of them replaces the reader, as a font-size change does.
   const [look, setLook] = useState<ReaderLook | null>(null);
   useEffect(() => {
@@ -71,14 +73,6 @@ export function ReaderScene(props: ReaderSceneProps) {
       live = false;
     };
   }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a reader keeps the arguments it was opened with
-  useEffect(() => {
-    const reader = new ReaderSceneState(props, readerHost(nav, route));
-    reader.init().catch((e: unknown) => log(`reader: opening failed: ${String(e)}`, 'warn'));
-    reader.didChangeDependencies();
-    setReader(reader);
-    return () => reader.dispose();
-  }, [nav, route]);
 
   return (
     <div
@@ -91,11 +85,11 @@ export function ReaderScene(props: ReaderSceneProps) {
         background: readerTheme(look?.nightMode ?? false).pageBackground ?? '#efe6d2',
       }}
     >
-      {state && look ? (
+      {look ? (
         <ReaderLayers state={state} look={look} />
       ) : (
         <>
-          <ReaderBackground nightMode={look?.nightMode ?? false} />
+          <ReaderBackground nightMode={false} />
           <CentredText text={readerTexts.loading} />
         </>
       )}
@@ -104,7 +98,6 @@ export function ReaderScene(props: ReaderSceneProps) {
 }
 
 function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLook }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
   const controller = state.pageController;
   const ready = state.currentArticle !== null && controller !== null;
   const menuShown = state.isMenuVisible && state.canShowMenu;

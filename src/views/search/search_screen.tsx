@@ -1,7 +1,7 @@
 // The search screen: a floating search bar (back arrow, borderless field, search button or the
 // turning loading icon) over the list of results. A result's cover opens its detail screen.
 import { mdiArrowLeft, mdiAutorenew, mdiMagnify } from '@mdi/js';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Book } from '../../models/book';
 import { CoverImage } from '../../toolkit/cover_image';
 import { Icon } from '../../toolkit/icon';
@@ -11,6 +11,7 @@ import { useAnimationValue } from '../../toolkit/use_animation';
 import { CustomRoute } from '../../widgets/custom_route';
 import { useAppStore } from '../app_store_context';
 import { BookDetailScreen } from '../book/book_detail_screen';
+import { useScreenState } from '../use_screen_state';
 import { resultLines, SearchSreenWidgetState, searchHint } from './search_screen_state';
 import { useTextSelectionMenu } from './text_selection_menu';
 
@@ -32,12 +33,7 @@ export function SearchSreenWidget({ onSetState }: SearchSreenWidgetProps) {
   useAppStore();
   const navigator = useNavigator();
   const route = useRoute();
-  const [state] = useState(() => new SearchSreenWidgetState({ onSetState }));
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    state.init();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new SearchSreenWidgetState({ onSetState }));
 
   const inputRef = useRef<HTMLInputElement>(null);
   const selectionMenu = useTextSelectionMenu(inputRef, (text) => state.setSearchText(text));
