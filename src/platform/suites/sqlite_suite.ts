@@ -1,3 +1,6 @@
+// The SQLite port's suite: the cases every driver (the browser's, Node's) must pass. It stays over
+// 400 lines because it is one table of cases, each a short self-contained check on a fresh
+// database; splitting the table would only scatter the one contract it states.
 import type { SqliteDatabase, SqliteDriver, SqliteOpenOptions, SqlValue } from '../types';
 import { check, checkEqual, checkFails } from './check';
 import type { PortCase, SqliteEnv } from './types';

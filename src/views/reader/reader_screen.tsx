@@ -1,6 +1,6 @@
 // The reader screen: the background picture, the page view with one ReaderView per page, and the
 // menu over them. The logic lives in ReaderSceneState; this view draws it and wires the navigator.
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { Config } from '../../common/config/config';
 import { SQColor } from '../../common/utils/sq_color';
 import { assetUrl } from '../../toolkit/assets';
@@ -15,6 +15,7 @@ import type { ReaderSceneArgs } from '../app_navigator';
 import { AppNavigator } from '../app_navigator';
 import { useScreenState } from '../use_screen_state';
 import { ReaderConfig } from './reader_config';
+import { FailedChapterSurface } from './reader_failed_chapter_surface';
 import { loadReaderLook, type ReaderLook, shownCatalog } from './reader_look';
 import { ReaderMenu } from './reader_menu';
 import {
@@ -222,52 +223,6 @@ function ReaderMenuOf({
       onToggleChapter={(chapter) => void state.onToggleChapter(chapter)}
       notice={notice}
     />
-  );
-}
-
-/** The keys a page view turns by: forward (1), back (-1), or none (0). */
-function turnKey(e: KeyboardEvent): 1 | -1 | 0 {
-  if (e.altKey || e.ctrlKey || e.metaKey) return 0;
-  if (['ArrowRight', 'ArrowDown', 'PageDown'].includes(e.key)) return 1;
-  if (['ArrowLeft', 'ArrowUp', 'PageUp'].includes(e.key)) return -1;
-  if (e.key === ' ') return e.shiftKey ? -1 : 1;
-  return 0;
-}
-
-/** The screen of a chapter that failed to open, taking taps and keys as its pages would. */
-function FailedChapterSurface({ state, children }: { state: ReaderSceneState; children: ReactNode }) {
-  const surface = useRef<HTMLDivElement>(null);
-  // focused once, as the page view is, so the keys work without a click first
-  useEffect(() => surface.current?.focus({ preventScroll: true }), []);
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the tap zones of the reading surface; its keys are handled here
-    <div
-      data-reader-pages=""
-      data-failed-chapter=""
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: it takes the page keys as the page view does
-      tabIndex={0}
-      ref={surface}
-      style={{ position: 'absolute', inset: 0, outline: 'none' }}
-      onClick={(e) => {
-        if ((e.target as HTMLElement).closest('button')) return;
-        const box = e.currentTarget.getBoundingClientRect();
-        state.onTap({ x: e.clientX - box.left, y: e.clientY - box.top });
-      }}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget) return;
-        if (e.key === 'Enter' && !e.altKey && !e.ctrlKey && !e.metaKey) {
-          e.preventDefault();
-          state.onTap({ x: Screen.width / 2, y: Screen.height / 2 });
-          return;
-        }
-        const delta = turnKey(e.nativeEvent);
-        if (delta === 0) return;
-        e.preventDefault();
-        void (delta > 0 ? state.nextPage() : state.previousPage());
-      }}
-    >
-      {children}
-    </div>
   );
 }
 
