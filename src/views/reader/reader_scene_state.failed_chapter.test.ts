@@ -1,7 +1,7 @@
 // A chapter that cannot be loaded (its file missing and the site refusing it) is no dead end: the
 // chapters on both sides, the menu and the catalog stay reachable, and the retry shows it once the
 // site answers again. Real storage, the demo site on loopback, the real page controller.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { setAixdzsBaseUrl } from '../../common/config/source_config';
@@ -144,6 +144,24 @@ describe('a neighbouring chapter that cannot be loaded', () => {
     await r.settle();
     const last = (s.currentArticle?.pageCount ?? 0) - 1;
     expect([s.currentArticle?.id, s.pageIndex, s.loadError]).toEqual([2, last, null]);
+  });
+
+  it('fails the turn that came while it was still loading, and the next turn steps over it', async () => {
+    const r = await openAt(await bookWithLostChapter(3), 2);
+    const s = r.state;
+    // the page comes slowly and is then refused: the turn arrives while it is on its way
+    site.setFaults([
+      { path: '/read/1004/p4.html', kind: 'latency', ms: 2000, times: 1 },
+      { path: '/read/1004/p4.html', kind: 'refuse' },
+    ]);
+    r.view.controller.jumpToPage(s.prePageCount + (s.currentArticle?.pageCount ?? 0) - 1);
+    await vi.waitFor(() => expect(s.isLoading).toBe(true));
+    void s.nextPage();
+    await r.settle();
+    expect([s.currentArticle?.id, s.loadError]).toEqual([2, readerTexts.chapterFailed]);
+    await s.nextPage();
+    await r.settle();
+    expect(s.currentArticle?.id).toBe(4);
   });
 
   it('is stepped over by the menu after a jump to it failed', async () => {
