@@ -103,13 +103,7 @@ export class ReaderChapterPlacer {
       scene.pageIndex = clampPageIndex(pageIndex, current.pageCount);
       scene.onlineChapterIndex = current.id ?? scene.onlineChapterIndex;
       parts.failure.clear();
-      const page = scene.prePageCount + scene.pageIndex;
-      if (scene.pageController) {
-        scene.pageController.jumpToPage(page);
-      } else {
-        scene.pageController = new PageScrollController({ initialPage: page, ticker: parts.ticker });
-        scene.pageController.addListener(scene.onScroll);
-      }
+      this.showPage(scene.prePageCount + scene.pageIndex);
       parts.position.saveChapter();
       parts.position.savePage();
     } catch (e) {
@@ -126,5 +120,16 @@ export class ReaderChapterPlacer {
       dialog?.close();
       scene.setState();
     }
+  }
+
+  /** Puts the page view on `page`, with a controller made the first time (or after a release). */
+  showPage(page: number): void {
+    const { scene } = this;
+    if (scene.pageController && !scene.pageController.isDisposed) {
+      scene.pageController.jumpToPage(page);
+      return;
+    }
+    scene.pageController = new PageScrollController({ initialPage: page, ticker: this.parts.ticker });
+    scene.pageController.addListener(scene.onScroll);
   }
 }

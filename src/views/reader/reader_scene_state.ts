@@ -9,7 +9,7 @@ import { appLibrary, type Library } from '../../library';
 import type { Article } from '../../models/article';
 import type { Chapter } from '../../models/chapter';
 import type { FrameTicker } from '../../toolkit/frames';
-import { PageScrollController } from '../../toolkit/page_controller';
+import type { PageScrollController } from '../../toolkit/page_controller';
 import { type RouteAware, type RouteObserver, routeObserver } from '../../toolkit/route_observer';
 import { ScreenState } from '../screen_state';
 import { ChapterWindow } from './chapter_window';
@@ -97,7 +97,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
       library: this.library,
       host,
       ticker: this.ticker,
-      run: (work) => this.run(work),
+      run: (work) => this.settling.run(work),
       store: (what, write) => this.store(what, write),
       setState: (update) => this.setState(update),
       showMenu: () => this.showMenu(),
@@ -159,10 +159,6 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     return this.settling.whenSettled();
   }
 
-  private run<T>(work: () => Promise<T>): Promise<T> {
-    return this.settling.run(work);
-  }
-
   // --- lifecycle ---
 
   /**
@@ -178,11 +174,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
       () => void this.parts.resplitter.onWindowChanged(),
     );
     if (this.pageController?.isDisposed) {
-      this.pageController = new PageScrollController({
-        initialPage: this.prePageCount + this.pageIndex,
-        ticker: this.ticker,
-      });
-      this.pageController.addListener(this.onScroll);
+      this.parts.placer.showPage(this.prePageCount + this.pageIndex);
       this.setState();
     }
     this.opening ??= (this.isOlineRedaer ? this.onlineSetup(this.novelId) : this.setup(this.novelId)).catch(
@@ -235,7 +227,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     const place = (t: ChapterTarget) =>
       this.resetContent(this.novelId, t.articleId, t.linkUrl, PageJumpType.stay);
     const store = (what: string, write: () => Promise<unknown>) => this.store(what, write);
-    return this.run(() =>
+    return this.settling.run(() =>
       openBook(this, novelId, online, { library: this.library, failure: this.parts.failure, store, place }),
     );
   }
@@ -261,7 +253,9 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     jumpType: PageJumpType,
   ): Promise<void> {
     const retry = () => this.resetContent(novelId, articleId, linkUrl, jumpType);
-    return this.run(() => this.parts.placer.resetContentNow({ articleId, linkUrl }, jumpType, retry));
+    return this.settling.run(() =>
+      this.parts.placer.resetContentNow({ articleId, linkUrl }, jumpType, retry),
+    );
   }
 
   /** Preloads the chapter after the current one; does nothing while it is loaded or loading. */
@@ -307,7 +301,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
 
   /** A catalog entry (catalog panel, progress slider) was chosen: opens that very chapter at its first page. */
   readonly onToggleChapter = (chapter: Chapter): Promise<void> =>
-    this.run(() => this.parts.jumps.onToggleChapter(chapter));
+    this.settling.run(() => this.parts.jumps.onToggleChapter(chapter));
 
   /** The menu's "下一章". */
   readonly onNextArticle = (): Promise<void> => this.parts.jumps.jumpChapter(1);
@@ -345,7 +339,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
 
   /** Settings writes are not waited for; a failed one reaches the console. */
   private store(what: string, write: () => Promise<unknown>): void {
-    void this.run(() => write().catch((e) => report(what, e)));
+    void this.settling.run(() => write().catch((e) => report(what, e)));
   }
 
   private setBarsVisible(visible: boolean): void {
