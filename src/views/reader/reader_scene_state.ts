@@ -23,7 +23,13 @@ import { ReaderChapterLoader } from './reader_chapter_loader';
 import { ReaderConfig } from './reader_config';
 import { ReaderLoadingDialogs } from './reader_loading_dialogs';
 import { enterFullScreen, openingFromFiles, openingOnline } from './reader_opening';
-import { type ChapterTarget, clampPageIndex, clampPosition, positionOfLink } from './reader_position';
+import {
+  type ChapterTarget,
+  clampPageIndex,
+  clampPosition,
+  pageHolding,
+  positionOfLink,
+} from './reader_position';
 import { ReaderPositionSaver } from './reader_position_saver';
 import {
   type Direction,
@@ -38,14 +44,6 @@ import {
 
 /** How long the window must stay still before the pages are split again (ms). */
 const windowSettleMs = 200;
-
-/** The index of the page whose range holds `offset` (the last page for an offset past the end). */
-function pageHolding(article: Article, offset: number): number {
-  const pages = article.pageOffsets;
-  let index = 0;
-  while (index + 1 < pages.length && (pages[index + 1]?.start ?? Number.POSITIVE_INFINITY) <= offset) index++;
-  return index;
-}
 
 export {
   type ReaderHost,
@@ -355,7 +353,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
       if (jumpType === PageJumpType.firstPage) pageIndex = 0;
       else if (jumpType === PageJumpType.lastPage) pageIndex = current.pageCount - 1;
       else {
-        const saved = await this.position.readSavedPage();
+        const saved = await this.position.readSavedPage(current);
         if (superseded()) return;
         if (saved !== null) pageIndex = saved;
       }
@@ -376,6 +374,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
       }
       this.position.saveChapter();
       this.position.savePage();
+      this.position.saveAnchor();
     } catch (e) {
       if (!superseded()) {
         this.fail(
@@ -387,6 +386,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
         if (this.currentArticle) {
           this.position.saveChapter();
           this.position.savePage();
+          this.position.saveAnchor();
         }
       }
     } finally {
@@ -456,6 +456,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     if (!this.isOlineRedaer) log(`缓存换页，存入已读的页数:${k + 1},当前章共有页数:${count}`);
     this.position.saveChapter();
     this.position.savePage();
+    this.position.saveAnchor();
     this.setState();
     // A neighbour whose load failed is tried again when the reader reaches that end.
     if (k === count - 1 && !this.nextArticle) this.preloadBeside(current, 1);
@@ -488,6 +489,9 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     log(`到达${direction > 0 ? '下' : '上'}个章节了,存入已读的章节:${entered.id}`);
     this.onlineChapterIndex = entered.id ?? this.onlineChapterIndex;
     this.position.saveChapter();
+    // saved here too: entering from a first chapter the view stays on the same index and reports no change
+    this.position.savePage();
+    this.position.saveAnchor();
     this.setState();
   }
 
@@ -539,12 +543,13 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
 
   /**
    * Splits the loaded chapters again at the window's size and stays on the page that holds the
-   * first character shown before. The saved page becomes that page's new index.
+   * anchor (the first character shown before, without one). The saved page becomes that page's
+   * new index; the anchor stays.
    */
   private async resplit(): Promise<void> {
     const current = this.currentArticle;
     if (!current) return;
-    const first = current.pageOffsets[this.pageIndex]?.start ?? 0;
+    const first = this.position.anchorIn(current) ?? current.pageOffsets[this.pageIndex]?.start ?? 0;
     const articles = [this.preArticle, current, this.nextArticle].filter((a): a is Article => a !== null);
     try {
       for (const article of articles) await this.loader.split(article);
