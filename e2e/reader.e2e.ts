@@ -392,7 +392,8 @@ test.describe('a phone that turns', () => {
       await harness(page, (h) => void h.openReader());
       await waitForPage(page);
       await expectShown(page, /^第1章/, '第4页');
-      let first = (await splitAt(page, fontSize)).pages[3]!.start;
+      // the first character of the page opened at: each turn lands on the page holding it
+      const first = (await splitAt(page, fontSize)).pages[3]!.start;
 
       for (const size of [
         { width: 844, height: 390 },
@@ -418,7 +419,6 @@ test.describe('a phone that turns', () => {
           expect(drawn.fits, `page ${i + 1} at ${size.width}×${size.height}`).toBe(true);
         }
         expect(await position(page)).toEqual({ articleId: 0, pageIndex: shownIndex });
-        first = pages[shownIndex]!.start;
       }
       // the pages still turn in order after the turns
       const back = (await splitAt(page, fontSize)).pages;

@@ -1,5 +1,6 @@
-// A book's reading position: the chapter and the page last read, and the one place that says
-// under which settings keys they live.
+// A book's reading position: the chapter and the page last read, the offset of the first
+// character of that page (its anchor), and the one place that says under which settings keys
+// they live.
 import { Config } from '../common/config/config';
 import { SpUtils } from '../common/utils/sp_uitls';
 
@@ -17,16 +18,29 @@ export interface PositionKeys {
   pageKey: string;
 }
 
+function positionSuffix(novelId: number | null, onlineBookKey: string): string | null {
+  if (novelId !== null) return String(novelId);
+  if (onlineBookKey !== '') return onlineBookKey;
+  return null;
+}
+
 export function positionKeys(novelId: number | null, onlineBookKey: string): PositionKeys | null {
-  let suffix: string;
-  if (novelId !== null) suffix = String(novelId);
-  else if (onlineBookKey !== '') suffix = onlineBookKey;
-  else return null;
+  const suffix = positionSuffix(novelId, onlineBookKey);
+  if (suffix === null) return null;
   return {
     byId: novelId !== null,
     chapterKey: `${Config.spCacheArticleId}${suffix}`,
     pageKey: `${Config.spCachePageIndex}${suffix}`,
   };
+}
+
+/**
+ * Where the anchor of a book's position is saved: beside its page, with the same suffix. Books
+ * read before there was an anchor have none and open at their page index. Null: no book.
+ */
+export function anchorKey(novelId: number | null, onlineBookKey: string): string | null {
+  const suffix = positionSuffix(novelId, onlineBookKey);
+  return suffix === null ? null : `${Config.spCachePageOffset}${suffix}`;
 }
 
 export class ReadingPositions {
@@ -58,6 +72,15 @@ export class ReadingPositions {
     await SpUtils.setInt(keys.pageKey, pageIndex);
   }
 
+  /** The saved anchor (an offset in the saved chapter's text), or null when none was ever saved. */
+  readAnchor(key: string): Promise<number | null> {
+    return SpUtils.getInt(key);
+  }
+
+  async writeAnchor(key: string, offset: number): Promise<void> {
+    await SpUtils.setInt(key, offset);
+  }
+
   /**
    * Starts a book id afresh: at the first chapter and page. The settings store keeps no way to
    * remove a key; a saved 0 opens the reader where nothing saved does.
@@ -68,6 +91,8 @@ export class ReadingPositions {
     // An id never used before has nothing saved, and stays a book never read.
     if ((await SpUtils.getInt(keys.chapterKey)) !== null) await SpUtils.setInt(keys.chapterKey, 0);
     if ((await SpUtils.getInt(keys.pageKey)) !== null) await SpUtils.setInt(keys.pageKey, 0);
+    const anchor = anchorKey(bookId, '');
+    if (anchor && (await SpUtils.getInt(anchor)) !== null) await SpUtils.setInt(anchor, 0);
   }
 
   /** The book the reader opened last. */

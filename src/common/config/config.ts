@@ -14,6 +14,9 @@ export class Config {
   static spCacheVertical = 'spCacheVertical_key';
   /** Key prefix of the page last read in the current chapter; same suffix as the chapter key. */
   static spCachePageIndex = 'spCachePageIndex_key';
+  /** Key prefix of the offset, in the chapter's text, of the first character of the page last
+   * turned to (int); same suffix as the chapter key. A re-layout reopens at the page holding it. */
+  static spCachePageOffset = 'spCachePageOffset_key';
   /** Reading comfort, each in a key of its own: night mode (bool), line spacing in percent of the
    * font size (int), the characters chapters are shown in ("traditional", "simplified"; absent:
    * as fetched) and whether the tap zones' hint has been shown (bool). */

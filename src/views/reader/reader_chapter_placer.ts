@@ -92,7 +92,7 @@ export class ReaderChapterPlacer {
       if (jumpType === PageJumpType.firstPage) pageIndex = 0;
       else if (jumpType === PageJumpType.lastPage) pageIndex = current.pageCount - 1;
       else {
-        const saved = await parts.position.readSavedPage();
+        const saved = await parts.position.readSavedPage(current);
         if (superseded()) return;
         if (saved !== null) pageIndex = saved;
       }
@@ -106,6 +106,7 @@ export class ReaderChapterPlacer {
       this.showPage(scene.prePageCount + scene.pageIndex);
       parts.position.saveChapter();
       parts.position.savePage();
+      parts.position.saveAnchor();
     } catch (e) {
       if (!superseded()) {
         const position = articleId ?? positionOfLink(scene.chapters, linkUrl);
@@ -114,6 +115,7 @@ export class ReaderChapterPlacer {
         if (scene.currentArticle) {
           parts.position.saveChapter();
           parts.position.savePage();
+          parts.position.saveAnchor();
         }
       }
     } finally {

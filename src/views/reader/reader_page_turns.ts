@@ -59,6 +59,7 @@ export class ReaderPageTurns {
     if (!scene.isOlineRedaer) log(`缓存换页，存入已读的页数:${k + 1},当前章共有页数:${count}`);
     this.position.saveChapter();
     this.position.savePage();
+    this.position.saveAnchor();
     scene.setState();
     // A neighbour whose load failed is tried again when the reader reaches that end.
     if (k === count - 1 && !scene.nextArticle) this.neighbours.preloadBeside(current, 1);
@@ -88,6 +89,9 @@ export class ReaderPageTurns {
     log(`到达${direction > 0 ? '下' : '上'}个章节了,存入已读的章节:${entered.id}`);
     scene.onlineChapterIndex = entered.id ?? scene.onlineChapterIndex;
     this.position.saveChapter();
+    // saved here too: entering from a first chapter the view stays on the same index and reports no change
+    this.position.savePage();
+    this.position.saveAnchor();
     scene.setState();
   }
 

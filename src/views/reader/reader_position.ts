@@ -1,10 +1,11 @@
 // The reader's chapter numbering. The keys of the reading position live with the library's
 // positions (positionKeys, re-exported here for the reader).
 import type { ChapterTarget } from '../../library/chapters';
+import type { Article } from '../../models/article';
 import type { Chapter } from '../../models/chapter';
 
 export type { ChapterTarget } from '../../library/chapters';
-export { type PositionKeys, positionKeys } from '../../library/positions';
+export { anchorKey, type PositionKeys, positionKeys } from '../../library/positions';
 
 /**
  * A link with runs of "/" in its path collapsed. The xbiquge chapter pages join their host and a
@@ -51,4 +52,12 @@ export function clampPosition(chapters: readonly Chapter[], position: number): n
 export function clampPageIndex(pageIndex: number, pageCount: number): number {
   if (!Number.isFinite(pageIndex)) return 0;
   return Math.max(0, Math.min(Math.max(0, pageCount - 1), Math.trunc(pageIndex)));
+}
+
+/** The index of the page whose range holds `offset` (the last page for an offset past the end). */
+export function pageHolding(article: Article, offset: number): number {
+  const pages = article.pageOffsets;
+  let index = 0;
+  while (index + 1 < pages.length && (pages[index + 1]?.start ?? Number.POSITIVE_INFINITY) <= offset) index++;
+  return index;
 }

@@ -10,11 +10,19 @@
 // from the book detail screen) uses the keys with the `onlineBookKey` suffix, the chapter as its
 // link. Openings read from the same keys. The position is also saved once a chapter is placed, so
 // a jump that lands on the sequence index the view already showed is not lost.
+//
+// Anchor. Beside the page index the saver keeps the offset, in the chapter's text, of the first
+// character of the page the reader last turned or jumped to ("spCachePageOffset_key" + the same
+// suffix; in memory only for a book without keys). Only a turn or a jump moves it: a re-layout
+// (font size, direction, spacing, night mode, characters, window size) lands on the page that
+// holds it and leaves it as it is, so going there and back returns to the very same character.
+// The page index is still saved, as the index of the page shown. A book saved before there was an
+// anchor opens at its page index, and that page's start becomes its anchor.
 import { log } from '../../common/utils/log';
 import type { ReadingPositions } from '../../library/positions';
 import type { Article } from '../../models/article';
 import type { Chapter } from '../../models/chapter';
-import { positionKeys } from './reader_position';
+import { anchorKey, pageHolding, positionKeys } from './reader_position';
 
 /** The reader's fields the position is read from. */
 export interface PositionScene {
@@ -27,6 +35,9 @@ export interface PositionScene {
 }
 
 export class ReaderPositionSaver {
+  /** The anchor and the loaded chapter it lies in; another chapter shown means it has to move. */
+  private anchor: { article: Article; offset: number } | null = null;
+
   constructor(
     private readonly positions: ReadingPositions,
     private readonly scene: PositionScene,
@@ -37,9 +48,38 @@ export class ReaderPositionSaver {
     return positionKeys(this.scene.novelId, this.scene.onlineBookKey);
   }
 
+  private get anchorKey() {
+    return anchorKey(this.scene.novelId, this.scene.onlineBookKey);
+  }
+
+  /** A jump is on its way to a first page: the stored page and anchor say so at once. */
   clearPage(): void {
     const keys = this.keys;
     if (keys) this.store('resetting the saved page', () => this.positions.writePage(keys, 0));
+    const key = this.anchorKey;
+    if (key) this.store('resetting the saved anchor', () => this.positions.writeAnchor(key, 0));
+  }
+
+  /** The anchor when it lies in this chapter; null when it belongs to another one or there is none. */
+  anchorIn(article: Article): number | null {
+    return this.anchor?.article === article ? this.anchor.offset : null;
+  }
+
+  /**
+   * The page shown is where the reader turned or jumped to: the anchor moves to its first
+   * character, unless the page already holds it (the page view also reports the page a re-layout
+   * lands on), and is saved.
+   */
+  saveAnchor(): void {
+    const current = this.scene.currentArticle;
+    const pageIndex = this.scene.pageIndex;
+    const range = current?.pageOffsets[pageIndex];
+    if (!current || !range) return;
+    const kept = this.anchorIn(current);
+    const offset = kept !== null && pageHolding(current, kept) === pageIndex ? kept : range.start;
+    this.anchor = { article: current, offset };
+    const key = this.anchorKey;
+    if (key) this.store('saving the anchor', () => this.positions.writeAnchor(key, offset));
   }
 
   saveChapter(): void {
@@ -62,9 +102,15 @@ export class ReaderPositionSaver {
     if (keys) this.store('saving the page', () => this.positions.writePage(keys, pageIndex));
   }
 
-  async readSavedPage(): Promise<number | null> {
+  /**
+   * The page to open the chapter at: the one holding the saved anchor, else the saved page index
+   * (null when neither is saved).
+   */
+  async readSavedPage(article: Article): Promise<number | null> {
     const keys = this.keys;
     const saved = keys ? await this.positions.readPage(keys) : null;
+    const key = this.anchorKey;
+    const anchor = key ? await this.positions.readAnchor(key) : null;
     if (this.scene.isOlineRedaer) {
       log(`在线已存在的页数:${saved}`);
       if (saved !== null) log(`取出在线阅读缓存页数:${saved}`);
@@ -72,6 +118,8 @@ export class ReaderPositionSaver {
       log(`缓存已存在的页数:${saved}`);
       if (saved !== null) log(`取出缓存页数:${saved}`);
     }
-    return saved;
+    if (anchor === null) return saved;
+    this.anchor = { article, offset: anchor };
+    return pageHolding(article, anchor);
   }
 }

@@ -1,22 +1,15 @@
 // Splitting the reader's loaded chapters again when the window turns or is resized, staying on the
-// page that holds the first character shown before.
+// page that holds the reading anchor.
 import type { Article } from '../../models/article';
 import type { Clock } from '../../platform/types';
 import type { PageScrollController } from '../../toolkit/page_controller';
 import type { ReaderChapterLoader } from './reader_chapter_loader';
+import { pageHolding } from './reader_position';
 import type { ReaderPositionSaver } from './reader_position_saver';
 import { report } from './reader_scene_types';
 
 /** How long the window must stay still before the pages are split again (ms). */
 const windowSettleMs = 200;
-
-/** The index of the page whose range holds `offset` (the last page for an offset past the end). */
-function pageHolding(article: Article, offset: number): number {
-  const pages = article.pageOffsets;
-  let index = 0;
-  while (index + 1 < pages.length && (pages[index + 1]?.start ?? Number.POSITIVE_INFINITY) <= offset) index++;
-  return index;
-}
 
 /** The reader's fields a re-split reads and moves. */
 export interface ResplitScene {
@@ -54,13 +47,14 @@ export class ReaderResplit {
 
   /**
    * Splits the loaded chapters again at the window's size and stays on the page that holds the
-   * first character shown before. The saved page becomes that page's new index.
+   * anchor (the first character shown before, without one). The saved page becomes that page's
+   * new index; the anchor stays.
    */
   private async resplit(): Promise<void> {
     const { scene } = this;
     const current = scene.currentArticle;
     if (!current) return;
-    const first = current.pageOffsets[scene.pageIndex]?.start ?? 0;
+    const first = this.position.anchorIn(current) ?? current.pageOffsets[scene.pageIndex]?.start ?? 0;
     const articles = [scene.preArticle, current, scene.nextArticle].filter((a): a is Article => a !== null);
     try {
       for (const article of articles) await this.loader.split(article);

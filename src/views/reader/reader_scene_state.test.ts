@@ -487,13 +487,14 @@ describe('a window that turns or resizes', () => {
     const r = await openReader(localArgs(book));
     const s = r.state;
     const fontSize = await ReaderConfig.instance.getFontSize();
+    // the first character of the page the reader opened at, whatever page starts a resize lands on
+    const first = s.currentArticle?.pageOffsets[s.pageIndex]?.start ?? -1;
 
     for (const size of [
       { width: 200, height: 100 },
       { width: 130, height: 90 },
       { width: 100, height: 200 },
     ]) {
-      const first = s.currentArticle?.pageOffsets[s.pageIndex]?.start ?? -1;
       tp.window.set(size);
       tp.window.set(size);
       await r.settle();
