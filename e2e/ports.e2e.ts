@@ -41,6 +41,7 @@ const titles: Record<SuiteName, string> = {
   dirs: 'Directories',
   sqlite: 'SqliteDriver',
   window: 'WindowInfo',
+  notifier: 'Notifier',
 };
 
 for (const [suite, names] of Object.entries(caseNames()) as [SuiteName, string[]][]) {

@@ -1,6 +1,7 @@
 // "检查更新" as a new user meets it, in the built app against the demo site over the relay: a book
 // on the shelf grows chapters on the site, "更多" checks, the shelf says what it found, the tile
-// marks the new chapters, and the mark goes once the book is opened.
+// marks the new chapters, and the mark goes once the book is opened. A start-up long after the
+// last check checks by itself.
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { addBook, demo, library, setFaults, shelf, shelfShown, tile } from './app_driver';
@@ -28,6 +29,14 @@ async function startApp(page: Page): Promise<void> {
 
 const checkLine = (page: Page) => shelf(page).locator('[data-check-line]');
 
+/** "更多", then "检查更新" in its sheet. */
+async function checkNow(page: Page): Promise<void> {
+  await shelf(page).getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '检查更新' }).click();
+  // the sheet slides away before the shelf is pressed again
+  await expect(page.getByRole('menu', { name: '更多' })).toHaveCount(0);
+}
+
 test('a book grows 5 chapters on the site: 检查更新 says so and the tile shows them until the book is opened', async ({
   page,
 }) => {
@@ -37,12 +46,12 @@ test('a book grows 5 chapters on the site: 检查更新 says so and the tile sho
   await expect(badge).toHaveText('100.00%', { timeout: 15_000 });
 
   // nothing new yet
-  await shelf(page).getByRole('button', { name: '更多' }).click();
+  await checkNow(page);
   await expect(checkLine(page)).toHaveText('检查更新：没有新章节', { timeout: 15_000 });
   await expect(tile(page, twelve.name).locator('[data-new-chapters]')).toHaveCount(0);
 
   await editCatalog({ book: twelve.id, action: 'grow', count: 5 });
-  await shelf(page).getByRole('button', { name: '更多' }).click();
+  await checkNow(page);
   await expect(checkLine(page)).toHaveText('检查更新：1本书有更新，共5章新章节', { timeout: 15_000 });
   await expect(tile(page, twelve.name).locator('[data-new-chapters]')).toHaveText('5新');
   await expect(badge).toHaveText('70.59%');
@@ -81,14 +90,58 @@ test('a catalog changed in the middle and a site that fails are told on the shel
   const badge = tile(page, twelve.name).locator('[data-progress-badge]');
   await expect(badge).toHaveText('100.00%', { timeout: 15_000 });
   await editCatalog({ book: twelve.id, action: 'insert', at: 3 });
-  await shelf(page).getByRole('button', { name: '更多' }).click();
+  await checkNow(page);
   await expect(checkLine(page)).toHaveText('检查更新：没有新章节，1本目录中间有变动，未更新', {
     timeout: 15_000,
   });
   await expect(badge).toHaveText('100.00%');
 
   await setFaults([{ path: `/read/${twelve.id}/`, kind: 'refuse' }]);
-  await shelf(page).getByRole('button', { name: '更多' }).click();
+  await checkNow(page);
   await expect(checkLine(page)).toHaveText('检查更新：没有新章节，1本检查失败', { timeout: 30_000 });
   await expect(badge).toHaveText('100.00%');
+});
+
+test('a start-up long after the last check checks by itself; the interval is set in the "更多" sheet', async ({
+  page,
+}) => {
+  await startApp(page);
+  await addBook(page, twelve.name);
+  const badge = tile(page, twelve.name).locator('[data-progress-badge]');
+  await expect(badge).toHaveText('100.00%', { timeout: 15_000 });
+
+  // a fresh start with no check recorded starts the interval and checks nothing
+  await page.reload();
+  await shelfShown(page);
+  await expect(tile(page, twelve.name)).toBeVisible();
+  const lastCheck = () => page.evaluate(() => localStorage.getItem('inkmoor:spCacheUpdateCheckAt_key'));
+  await expect.poll(lastCheck).not.toBeNull();
+  await expect(checkLine(page)).toHaveCount(0);
+
+  // seven hours later, by the stored time
+  await editCatalog({ book: twelve.id, action: 'grow', count: 2 });
+  await page.evaluate(
+    (at) => {
+      localStorage.setItem('inkmoor:spCacheUpdateCheckAt_key', JSON.stringify({ t: 'int', v: at }));
+    },
+    Date.now() - 7 * 3_600_000,
+  );
+  await page.reload();
+  await shelfShown(page);
+  await expect(checkLine(page)).toHaveText('检查更新：1本书有更新，共2章新章节', { timeout: 15_000 });
+  await expect(tile(page, twelve.name).locator('[data-new-chapters]')).toHaveText('2新');
+  await page.screenshot({ path: `${shots}/startup-check.png` });
+
+  // the sheet steps the interval: 6 → 12 hours, kept across a reload
+  await shelf(page).getByRole('button', { name: '更多' }).click();
+  const interval = page.getByRole('menuitem', { name: /自动检查/ });
+  await expect(interval).toHaveText('自动检查：每6小时 ▸');
+  await interval.click();
+  await expect(interval).toHaveText('自动检查：每12小时 ▸');
+  await page.screenshot({ path: `${shots}/more-sheet.png` });
+  await page.reload();
+  await shelfShown(page);
+  await expect(checkLine(page)).toHaveCount(0);
+  await shelf(page).getByRole('button', { name: '更多' }).click();
+  await expect(page.getByRole('menuitem', { name: /自动检查/ })).toHaveText('自动检查：每12小时 ▸');
 });

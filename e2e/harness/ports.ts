@@ -5,6 +5,7 @@ import {
   type DirsEnv,
   type FsEnv,
   type KvEnv,
+  type NotifierEnv,
   type SqliteEnv,
   type SuiteName,
   suites,
@@ -17,6 +18,7 @@ import {
   createWebDirectories,
   createWebFileSystem,
   createWebKeyValueStore,
+  createWebNotifier,
   createWebSqliteDriver,
   createWebWindow,
 } from '../../src/platform/web';
@@ -66,6 +68,7 @@ const envs: Record<SuiteName, () => unknown> = {
       await frame();
     },
   }),
+  notifier: (): NotifierEnv => ({ notifier: createWebNotifier(), posted: async () => null }),
 };
 
 function describe(e: unknown): string {

@@ -21,6 +21,7 @@ import { Request } from '../../src/common/utils/request';
 import { CacheNetBookCore } from '../../src/library/cache_net_book_core';
 import { installLibrary } from '../../src/library/install.testkit';
 import { RedaerRequest } from '../../src/library/reader_source_core';
+import { SearchSourceProcessing } from '../../src/library/search_source_core';
 import { Article } from '../../src/models/article';
 import type { Book } from '../../src/models/book';
 import { Catalog } from '../../src/models/catalog';
@@ -37,7 +38,6 @@ import { pageSplitStyle } from '../../src/views/reader/page_text_style';
 import { ReaderPageAgent } from '../../src/views/reader/reader_page_agent';
 import { ReaderScene } from '../../src/views/reader/reader_screen';
 import { pageTextArea } from '../../src/views/reader/reader_utils';
-import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
 import { inParagraphs, oneLineChapter } from './pagination.fixtures';
 
 const params = new URLSearchParams(location.search);

@@ -5,13 +5,13 @@ import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { captureLogs } from '../../src/common/utils/log';
 import { installLibrary } from '../../src/library/install.testkit';
 import { RedaerRequest } from '../../src/library/reader_source_core';
+import { SearchSourceProcessing } from '../../src/library/search_source_core';
 import { patchPlatform } from '../../src/platform';
 import { describeHtmlTree, htmlTreeCases } from '../../src/platform/html_tree_contract.testkit';
 import { httpCases } from '../../src/platform/suites';
 import type { Platform } from '../../src/platform/types';
 import { createDomParserHtmlParser, createWebHtmlParser } from '../../src/platform/web/html';
 import { createWebHttpClient } from '../../src/platform/web/http';
-import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
 import { type FuzzedParser, parseOutcomes } from '../../tools/proof/parser_targets';
 
 // The parsers use only these two ports; the rest of a platform is not needed here.

@@ -11,7 +11,7 @@ import { damagedDatabaseToast, LocalDb } from '../common/utils/db_utils';
 import { SpUtils } from '../common/utils/sp_uitls';
 import {
   chapterNumbers,
-  keptAdd,
+  keptAddInto,
   type LibraryFixture,
   searchResultOf,
   withLibrary,
@@ -23,8 +23,6 @@ withLibrary((f) => {
   fx = f;
 });
 
-const keep = keptAdd;
-
 /** A shelf of three downloaded books, as the app stores it; resolves to their ids. */
 async function storedShelf(): Promise<number[]> {
   const library = appLibrary();
@@ -32,7 +30,7 @@ async function storedShelf(): Promise<number[]> {
   const ids: number[] = [];
   for (const demoId of [1005, 1004, 1003]) {
     const book = searchResultOf(fx.site, demoId);
-    expect(await library.shelf.add(book, keep)).toBe('added');
+    expect(await library.shelf.add(book, keptAddInto(book))).toBe('added');
     await library.downloads.whenIdle();
     ids.push(book.id as number);
   }
@@ -86,7 +84,7 @@ describe('a bookshelf database SQLite cannot read', () => {
       // The old books' chapters stay where they were, and a new book gets a directory of its own.
       const before = await Promise.all(ids.map((id) => chapterNumbers(fx.lib.files, id)));
       const added = searchResultOf(fx.site, 1005);
-      expect(await library.shelf.add(added, keep)).toBe('added');
+      expect(await library.shelf.add(added, keptAddInto(added))).toBe('added');
       await library.downloads.whenIdle();
       expect(added.id).toBeGreaterThan(Math.max(...ids));
       expect(await Promise.all(ids.map((id) => chapterNumbers(fx.lib.files, id)))).toEqual(before);
@@ -116,7 +114,7 @@ describe('a bookshelf database of another layout', () => {
     await library.shelf.open();
     expect((await library.shelf.list()).map((b) => b.name)).toEqual(['旧书']);
     const added = searchResultOf(fx.site, 1005);
-    expect(await library.shelf.add(added, keep)).toBe('added');
+    expect(await library.shelf.add(added, keptAddInto(added))).toBe('added');
     await library.downloads.whenIdle();
     expect((await library.shelf.list()).map((b) => b.name)).toEqual(['旧书', added.name]);
   });

@@ -4,7 +4,7 @@ import { SpUtils } from '../common/utils/sp_uitls';
 import { decideOnlineReading } from '../views/app_navigator';
 import {
   chapterNumbers,
-  keptAdd,
+  keptAddInto,
   type LibraryFixture,
   searchResultOf,
   shelveBook,
@@ -19,8 +19,6 @@ withLibrary((f) => {
   fx = f;
 });
 
-const keep = keptAdd;
-
 describe('a book that gets the id of a deleted book', () => {
   it('starts with no reading position of its own', async () => {
     const { site, lib } = fx;
@@ -32,7 +30,7 @@ describe('a book that gets the id of a deleted book', () => {
     expect(await library.shelf.remove(id)).toBe(1);
 
     const added = searchResultOf(site, 1004);
-    expect(await library.shelf.add(added, keep)).toBe('added');
+    expect(await library.shelf.add(added, keptAddInto(added))).toBe('added');
     await library.downloads.whenIdle();
 
     expect(added.id).toBe(id);
@@ -54,7 +52,7 @@ describe('deleting a book while it downloads', () => {
     expect(await library.shelf.remove(deleted.id)).toBe(1);
 
     const added = searchResultOf(site, 1005);
-    expect(await library.shelf.add(added, keep)).toBe('added');
+    expect(await library.shelf.add(added, keptAddInto(added))).toBe('added');
     site.release();
     await library.downloads.whenIdle();
 

@@ -9,7 +9,7 @@ import { log } from '../common/utils/log';
 import { Request } from '../common/utils/request';
 import { SpUtils } from '../common/utils/sp_uitls';
 import { Toast } from '../common/utils/toast';
-import type { Book } from '../models/book';
+import { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
 import type { Clock, FileSystem } from '../platform/types';
 import type { DownloadToken } from './cache_net_book_core';
@@ -39,7 +39,10 @@ function jsonOf(book: Book): string {
 export interface AddRun {
   /** True once the screen was left without keeping the book: the run stores nothing more. */
   isAbandoned(): boolean;
-  /** The row the run inserted (the book itself, or a stored one inserted anew). */
+  /**
+   * The row the run inserted: a record of its own, made from the given book (or a stored one
+   * inserted anew), which the download then updates. The given book is never changed.
+   */
   onInserted(book: Book): void;
   /** The row of the same name and author found on the shelf. */
   onFound?(book: Book): void;
@@ -167,24 +170,29 @@ export class Shelf {
       (chapter, k) =>
         new Catalog({ id: chapter.id, title: chapter.title, linkUrl: chapter.linkUrl, index: k }),
     );
-    target.catalogNum = catalogs.length;
-    target.id = null;
-    target.isCache = 1;
-    target.isCacheIndex = 0;
-    target.isCacheArticleId = 0;
-    log(`总章节数:${catalogs.length},,,,,${jsonOf(target)}`);
+    // The row is the add's own record (the download moves its progress): the search result or
+    // stored book it was made from stays as its owner holds it.
+    const row = new Book({
+      ...target,
+      catalogNum: catalogs.length,
+      id: null,
+      isCache: 1,
+      isCacheIndex: 0,
+      isCacheArticleId: 0,
+    });
+    log(`总章节数:${catalogs.length},,,,,${jsonOf(row)}`);
     try {
-      target.id = await this.idAboveKeptBooks();
-      await BookApi.insertBook(target);
+      row.id = await this.idAboveKeptBooks();
+      await BookApi.insertBook(row);
     } catch (e) {
       Toast.show(storageFailureToast(e));
       throw e;
     }
-    run.onInserted(target);
+    run.onInserted(row);
     // Kept while the add waited: a shelf shown meanwhile has not seen the row yet.
     if (run.isKept?.()) this.changed();
     if (run.isAbandoned()) return 'stopped';
-    const id = target.id;
+    const id = row.id;
     if (id === null || id < 1) {
       // Nothing to name a directory after: the book cannot be on the shelf.
       Toast.show('加入失败，请检查网络');
@@ -207,10 +215,10 @@ export class Shelf {
       await this.undoAdd(id, files);
       throw e;
     }
-    log(`============${jsonOf(target)}`);
+    log(`============${jsonOf(row)}`);
     if (run.isAbandoned()) return 'stopped';
     Toast.show('已加入书桌');
-    const token = this.downloads.request(target, files);
+    const token = this.downloads.request(row, files);
     if (token) run.onDownload?.(token);
     return 'added';
   }

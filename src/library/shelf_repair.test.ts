@@ -9,6 +9,7 @@ import { SpUtils } from '../common/utils/sp_uitls';
 import {
   chapterNumbers,
   keptAdd,
+  keptAddInto,
   type LibraryFixture,
   requestDownload,
   searchResultOf,
@@ -64,7 +65,7 @@ describe('start-up after an add that was cut off', () => {
     expect(await namesIn(fx.lib.files)).not.toContain(String(id));
 
     const again = searchResultOf(fx.site, 1004);
-    expect(await library.shelf.add(again, keep)).toBe('added');
+    expect(await library.shelf.add(again, keptAddInto(again))).toBe('added');
     await library.downloads.whenIdle();
     expect((await tableRows('books')).map((r) => r.id)).toEqual([again.id]);
     expect(await chapterNumbers(fx.lib.files, again.id)).toHaveLength(12);
@@ -117,7 +118,7 @@ describe('a new row that takes an id with files or keys left behind', () => {
 
     const added = searchResultOf(fx.site, 1005);
     fx.site.setFaults([{ path: '/read/1005/p1.html', kind: 'stall', times: 1 }]);
-    expect(await library.shelf.add(added, keep)).toBe('added');
+    expect(await library.shelf.add(added, keptAddInto(added))).toBe('added');
     await fx.site.waitForStall();
     expect(added.id).toBe(id);
     // Only the new catalog is there until the new download stores its first chapter.

@@ -1,14 +1,19 @@
-// The two content sources behind one interface. A page that could not be fetched is always the
-// same failure here: an AppError('network') naming the address. The long-standing RedaerRequest keeps
-// the forms its callers expect (an empty catalog, a null chapter) at its own edge.
+// The two content sources behind one interface: the book search (aixdzs only), catalogs and
+// chapters. A page that could not be fetched is always the same failure here: an
+// AppError('network') naming the address. The long-standing RedaerRequest keeps the forms its
+// callers expect (an empty catalog, a null chapter) at its own edge.
 import { AppError } from '../common/errors';
 import { type HtmlPage, loadHtmlPage } from '../common/utils/html_page';
 import { log } from '../common/utils/log';
 import type { Article } from '../models/article';
+import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import { aixdzsDirectoryOf, aixdzsSourceType, RedaerRequest } from './reader_source_core';
+import { SearchSourceProcessing } from './search_source_core';
 
 export interface Sources {
+  /** The books a search of source aixdzs finds, each a record of its own, in page order. */
+  search(keyword: string): Promise<Book[]>;
   /** A book's catalog through the parser of its source; every type but "aixdzs" is xbiquge. */
   catalog(url: string | null, sourceType: string | null): Promise<Chapter[]>;
   /** One chapter through the parser of its source. */
@@ -23,6 +28,7 @@ async function fetched(url: string, what: 'catalog' | 'chapter'): Promise<HtmlPa
 
 export function createSources(): Sources {
   return {
+    search: (keyword) => SearchSourceProcessing.searchAllNetWork(keyword),
     async catalog(url, sourceType) {
       log(`源类型目录:${sourceType}`);
       const page = await fetched(String(url), 'catalog');

@@ -1,4 +1,5 @@
-export type AppErrorCode = 'network' | 'parse' | 'storage' | 'not_found' | 'invalid' | 'busy' | 'quota';
+export type AppErrorCode =
+  'network' | 'parse' | 'storage' | 'not_found' | 'invalid' | 'busy' | 'quota' | 'denied';
 
 /** The app's one error type. User-facing Chinese texts are chosen from `code` at the UI edge only. */
 export class AppError extends Error {

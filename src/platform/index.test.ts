@@ -15,6 +15,7 @@ import { StandardPageRoute } from '../toolkit/route';
 import { createPlatformForThisDevice, setBackButtonHandler } from './index';
 import type { AppPlugin, BackButtonEvent } from './native';
 import type { DeviceShell } from './native/capacitor';
+import { fakeLocalNotifications } from './native/notifier.testkit';
 import type { Platform } from './types';
 
 let site: DemoSite;
@@ -106,6 +107,7 @@ function fakeShell(name: 'android' | 'ios' | 'web'): FakeShell {
           setStyle: async ({ style }) => void calls.push(`statusBar.setStyle ${style}`),
         },
         navigationBar: { setVisible: async ({ visible }) => void calls.push(`navigationBar ${visible}`) },
+        notifications: fakeLocalNotifications(),
         app,
       };
     },

@@ -288,6 +288,17 @@ export interface StoragePermission {
   request(): Promise<boolean>;
 }
 
+/**
+ * Tells the user something outside the app's own screens (a phone's notification), for news found
+ * in the background. The first notify asks for the permission to post, once per run of the app;
+ * a refused permission or a post the system refuses rejects (AppError 'denied' or 'storage'), and
+ * callers treat a notification as a courtesy whose failure changes nothing else. Where there is no
+ * such thing (a desktop browser) it resolves and shows nothing.
+ */
+export interface Notifier {
+  notify(title: string, body: string): Promise<void>;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   fs: FileSystem;
@@ -301,4 +312,5 @@ export interface Platform {
   toaster: Toaster;
   clock: Clock;
   permission: StoragePermission;
+  notifier: Notifier;
 }

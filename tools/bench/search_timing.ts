@@ -1,6 +1,6 @@
 // The search benchmark's loop, the same in Node and in the browser harness: one parse of the
 // results page to count the books, then `runs` timed parses.
-import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
+import { SearchSourceProcessing } from '../../src/library/search_source_core';
 
 /** Milliseconds of each timed parse and the books found; `between` runs after each parse. */
 export async function timeSearchParses(

@@ -4,11 +4,11 @@
 import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { isAppError } from '../../src/common/errors';
 import { RedaerRequest } from '../../src/library/reader_source_core';
+import { SearchSourceProcessing } from '../../src/library/search_source_core';
 import { Article } from '../../src/models/article';
 import { Book } from '../../src/models/book';
 import { Chapter } from '../../src/models/chapter';
 import type { HttpClient } from '../../src/platform/types';
-import { SearchSourceProcessing } from '../../src/views/search/search_source_core';
 import { DemoLibrary } from '../demo-site/books';
 import { aixdzsCatalogPage, aixdzsChapterPage, aixdzsSearchPage } from '../demo-site/pages_aixdzs';
 import { xbiqugeCatalogPage, xbiqugeChapterPage } from '../demo-site/pages_xbiquge';

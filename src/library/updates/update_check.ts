@@ -1,16 +1,21 @@
 // "检查更新" as the screens use it: one object, built once, that checks the whole shelf (one check
 // at a time: a second request joins the running one), says in one line what the check did, and
-// keeps each book's count of new chapters until the book is opened.
+// keeps each book's count of new chapters until the book is opened. A check records when it ran,
+// for the start-up check's schedule, and tells of new chapters through the notifier.
 import { Config } from '../../common/config/config';
+import { errorText } from '../../common/errors';
 import { bookDirPath } from '../../common/utils/cache_paths';
+import { log } from '../../common/utils/log';
 import type { Book } from '../../models/book';
-import type { Clock, FileSystem, HttpClient } from '../../platform/types';
+import type { Clock, FileSystem, HttpClient, KeyValueStore, Notifier } from '../../platform/types';
 import type { CatalogPageParser } from './book_check';
 import { updateCatalogNum } from './catalog_num';
 import { parseCatalogPage } from './catalog_page';
+import { CheckSchedule, countsAsCheck } from './check_schedule';
 import { readCheckState, writeCheckState } from './check_state';
 import { type PoliteOptions, PoliteScheduler } from './polite_scheduler';
 import { checkShelf, type ShelfCheckSummary } from './shelf_check';
+import { updateNotice } from './update_notice';
 
 export interface UpdateCheckDeps {
   fs: FileSystem;
@@ -22,6 +27,10 @@ export interface UpdateCheckDeps {
   books(): Promise<Book[]>;
   parseCatalog: CatalogPageParser;
   setCatalogNum(bookId: number, catalogNum: number): Promise<unknown>;
+  /** When checks ran and how often to run them; none: nothing is recorded. */
+  schedule?: CheckSchedule;
+  /** Told of new chapters found; none: nobody is. */
+  notifier?: Notifier;
   polite?: PoliteOptions;
 }
 
@@ -51,12 +60,32 @@ export class UpdateCheck {
     return this.running !== null;
   }
 
+  get schedule(): CheckSchedule | null {
+    return this.deps.schedule ?? null;
+  }
+
+  /**
+   * Whether the shelf, just shown at start-up, should be checked now: once per run of the app,
+   * when checks are on and the last one is older than the interval. Never fails (a setting that
+   * cannot be read only means no check).
+   */
+  async dueAtStartup(): Promise<boolean> {
+    const schedule = this.deps.schedule;
+    if (!schedule?.claimStartup()) return false;
+    try {
+      return await schedule.isDue();
+    } catch (e) {
+      log(`自动检查更新未能判断:${errorText(e)}`);
+      return false;
+    }
+  }
+
   /** Checks every book on the shelf; while a check runs, answers that check's summary. */
   checkShelf(onBookDone?: (done: number, total: number) => void): Promise<ShelfCheckSummary> {
     this.running ??= (async () => {
       try {
         const [books, files] = await Promise.all([this.deps.books(), this.deps.files()]);
-        return await checkShelf(
+        const summary = await checkShelf(
           books,
           {
             fs: this.deps.fs,
@@ -67,11 +96,28 @@ export class UpdateCheck {
           },
           (_book, _result, done) => onBookDone?.(done, books.length),
         );
+        await this.afterCheck(summary);
+        return summary;
       } finally {
         this.running = null;
       }
     })();
     return this.running;
+  }
+
+  /** Records the check and tells of what it found; neither may fail the check that is done. */
+  private async afterCheck(summary: ShelfCheckSummary): Promise<void> {
+    const { schedule, notifier } = this.deps;
+    if (schedule && countsAsCheck(summary)) {
+      await schedule.recordCheck().catch((e: unknown) => log(`检查更新时间未能保存:${errorText(e)}`));
+    }
+    const notice = updateNotice(summary);
+    if (notifier && notice) {
+      // not awaited: a permission dialog on the phone must not hold up the shelf's line
+      notifier
+        .notify(notice.title, notice.body)
+        .catch((e: unknown) => log(`新章节通知未能发出:${errorText(e)}`));
+    }
   }
 
   /** Chapters that checks appended since the book was last opened. */
@@ -99,13 +145,21 @@ export class UpdateCheck {
 
 /** The app's check, over the platform's ports and the shelf's own listing. */
 export function createUpdateCheck(
-  ports: { readonly fs: FileSystem; readonly http: HttpClient; readonly clock: Clock },
+  ports: {
+    readonly fs: FileSystem;
+    readonly http: HttpClient;
+    readonly clock: Clock;
+    readonly kv: KeyValueStore;
+    readonly notifier: Notifier;
+  },
   books: () => Promise<Book[]>,
 ): UpdateCheck {
   return new UpdateCheck({
     fs: ports.fs,
     http: ports.http,
     clock: ports.clock,
+    schedule: new CheckSchedule(ports),
+    notifier: { notify: (title, body) => ports.notifier.notify(title, body) },
     files: () => Config.getLocalFilePath(),
     books,
     parseCatalog: parseCatalogPage,

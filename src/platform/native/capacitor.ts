@@ -17,15 +17,17 @@ export const capacitorShell: DeviceShell = {
   isNativePlatform: () => Capacitor.isNativePlatform(),
   getPlatform: () => Capacitor.getPlatform(),
   async plugins() {
-    const [{ App }, { StatusBar }] = await Promise.all([
+    const [{ App }, { StatusBar }, { LocalNotifications }] = await Promise.all([
       import('@capacitor/app'),
       import('@capacitor/status-bar'),
+      import('@capacitor/local-notifications'),
     ]);
     return {
       http: CapacitorHttp,
       statusBar: StatusBar,
       navigationBar: registerPlugin<NavigationBarPlugin>('NavigationBar'),
       app: App,
+      notifications: LocalNotifications,
     };
   },
 };

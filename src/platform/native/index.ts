@@ -1,15 +1,18 @@
-// What the phone shell replaces of the web adapters: HTTP, the system bars and the directories.
+// What the phone shell replaces of the web adapters: HTTP, the system bars, the directories and
+// the notifications.
 // Everything else (files, SQLite, settings, text layout) runs in the WebView as in a browser.
 import type { Platform } from '../types';
 import { createWebHttpClient } from '../web/http';
 import { createNativeChrome, type NavigationBarPlugin, type StatusBarPlugin } from './chrome';
 import { createNativeDirectories } from './dirs';
 import { type NativeHttpPlugin, nativeHttpTransport } from './http';
+import { createNativeNotifier, type LocalNotificationsPlugin } from './notifier';
 
 export type { AppPlugin, BackButtonEvent, BackButtonHandler } from './back_button';
 export { bindBackButton } from './back_button';
 export type { NavigationBarPlugin, StatusBarPlugin } from './chrome';
 export type { NativeHttpPlugin } from './http';
+export type { LocalNotificationsPlugin } from './notifier';
 
 export type NativeShell = 'android' | 'ios';
 
@@ -18,16 +21,18 @@ export interface NativePlugins {
   statusBar: StatusBarPlugin;
   /** Android only. */
   navigationBar: NavigationBarPlugin | null;
+  notifications: LocalNotificationsPlugin;
 }
 
 export function createNativeParts(
   shell: NativeShell,
   plugins: NativePlugins,
-): Pick<Platform, 'http' | 'chrome' | 'dirs'> {
+): Pick<Platform, 'http' | 'chrome' | 'dirs' | 'notifier'> {
   return {
     // The web client keeps its URL checks; only the transport is native.
     http: createWebHttpClient({ transport: nativeHttpTransport(plugins.http, shell) }),
     chrome: createNativeChrome(plugins.statusBar, shell === 'android' ? plugins.navigationBar : null),
     dirs: createNativeDirectories(shell),
+    notifier: createNativeNotifier(plugins.notifications),
   };
 }

@@ -10,6 +10,7 @@ import { createNodeKeyValueStore } from './kv';
 import {
   createNodeChrome,
   createNodeClock,
+  createNodeNotifier,
   createNodePermission,
   createNodeToaster,
   createNodeWindow,
@@ -20,10 +21,11 @@ import { createNodeTextLayout } from './text_layout';
 export { createNodeDirectories } from './dirs';
 export { createNodeFileSystem } from './fs';
 export { createNodeKeyValueStore } from './kv';
-export type { ChromeCall, NodeChrome, NodeClock, NodeWindow } from './shell';
+export type { ChromeCall, NodeChrome, NodeClock, NodeNotifier, NodeWindow } from './shell';
 export {
   createNodeChrome,
   createNodeClock,
+  createNodeNotifier,
   createNodePermission,
   createNodeToaster,
   createNodeWindow,
@@ -55,6 +57,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     toaster: createNodeToaster([]),
     clock: createNodeClock(),
     permission: createNodePermission(),
+    notifier: createNodeNotifier(),
     ...overrides,
   };
 }

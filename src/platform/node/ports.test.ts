@@ -7,10 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../common/utils/log';
 import { isAppError } from '../errors';
 import { platform } from '../index';
+import { createNativeNotifier } from '../native/notifier';
+import { fakeLocalNotifications } from '../native/notifier.testkit';
 import {
   type DirsEnv,
   type FsEnv,
   type KvEnv,
+  type NotifierEnv,
   type PortCase,
   type SqliteEnv,
   suites,
@@ -21,7 +24,7 @@ import { createNodeDirectories } from './dirs';
 import { createNodeFileSystem } from './fs';
 import { createNodePlatform } from './index';
 import { createNodeKeyValueStore } from './kv';
-import { createNodeWindow } from './shell';
+import { createNodeNotifier, createNodeWindow } from './shell';
 import { createNodeSqliteDriver, type NodeSqliteDriver } from './sqlite';
 import { createTestPlatform } from './testkit';
 
@@ -74,6 +77,19 @@ runAll<SqliteEnv>('SqliteDriver', suites.sqlite, () => ({
       },
     ),
 }));
+
+runAll<NotifierEnv>('Notifier', suites.notifier, () => {
+  const notifier = createNodeNotifier();
+  return { notifier, posted: async () => notifier.sent };
+});
+
+runAll<NotifierEnv>('Notifier (phone adapter, plugin as a phone answers)', suites.notifier, () => {
+  const plugin = fakeLocalNotifications('granted');
+  return {
+    notifier: createNativeNotifier(plugin),
+    posted: async () => plugin.posted.map((n) => ({ title: n.title, body: n.body })),
+  };
+});
 
 runAll<WindowEnv>('WindowInfo', suites.window, () => {
   const window = createNodeWindow();

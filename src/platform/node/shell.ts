@@ -1,6 +1,14 @@
 // The parts of the platform that a phone shell or a browser window provides, modelled in Node so
 // that screen logic can be driven and observed by tests.
-import type { Clock, StoragePermission, SystemChrome, Toaster, WindowInfo, WindowMetrics } from '../types';
+import type {
+  Clock,
+  Notifier,
+  StoragePermission,
+  SystemChrome,
+  Toaster,
+  WindowInfo,
+  WindowMetrics,
+} from '../types';
 
 export interface NodeWindow extends WindowInfo {
   set(partial: Partial<WindowMetrics>): void;
@@ -87,4 +95,23 @@ export function createNodeClock(speed = 1): NodeClock {
 
 export function createNodePermission(granted = true): StoragePermission {
   return { request: async () => granted };
+}
+
+export interface NodeNotifier extends Notifier {
+  /** Every notification posted, in order. */
+  readonly sent: Array<{ title: string; body: string }>;
+  /** Makes the following notifies reject, as a refused permission does. */
+  failWith: Error | null;
+}
+
+export function createNodeNotifier(): NodeNotifier {
+  const notifier: NodeNotifier = {
+    sent: [],
+    failWith: null,
+    async notify(title, body) {
+      if (notifier.failWith) throw notifier.failWith;
+      notifier.sent.push({ title, body });
+    },
+  };
+  return notifier;
 }

@@ -3,12 +3,22 @@ import { dirsCases } from './dirs_suite';
 import { fsCases } from './fs_suite';
 import { httpCases } from './http_suite';
 import { kvCases } from './kv_suite';
+import { notifierCases } from './notifier_suite';
 import { sqliteCases } from './sqlite_suite';
 import { windowCases } from './window_suite';
 
 export { CheckFailure, check, checkEqual, checkFails, uniqueName } from './check';
 export { chapterText } from './fs_suite';
-export type { DirsEnv, FsEnv, HttpEnv, KvEnv, PortCase, SqliteEnv, WindowEnv } from './types';
+export type {
+  DirsEnv,
+  FsEnv,
+  HttpEnv,
+  KvEnv,
+  NotifierEnv,
+  PortCase,
+  SqliteEnv,
+  WindowEnv,
+} from './types';
 
 export const suites = {
   kv: kvCases,
@@ -16,6 +26,7 @@ export const suites = {
   dirs: dirsCases,
   sqlite: sqliteCases,
   window: windowCases,
+  notifier: notifierCases,
 };
 
 /** Run in Node against every HTTP adapter, the web one through the real relay (http_port.test.ts). */
@@ -31,5 +42,6 @@ export function caseNames(): Record<SuiteName, string[]> {
     dirs: dirsCases.map((c) => c.name),
     sqlite: sqliteCases.map((c) => c.name),
     window: windowCases.map((c) => c.name),
+    notifier: notifierCases.map((c) => c.name),
   };
 }

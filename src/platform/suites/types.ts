@@ -3,6 +3,7 @@ import type {
   FileSystem,
   HttpClient,
   KeyValueStore,
+  Notifier,
   PlatformName,
   SqliteDriver,
   WindowInfo,
@@ -54,4 +55,10 @@ export interface WindowEnv {
   window: WindowInfo;
   /** Gives the window that size (logical px); resolves once the change has been told. */
   resize(width: number, height: number): Promise<void>;
+}
+
+export interface NotifierEnv {
+  notifier: Notifier;
+  /** What the user was shown so far, oldest first; null for an adapter that shows nothing. */
+  posted(): Promise<Array<{ title: string; body: string }> | null>;
 }

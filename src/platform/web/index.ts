@@ -8,6 +8,7 @@ import { createWebKeyValueStore } from './kv';
 import {
   createWebChrome,
   createWebClock,
+  createWebNotifier,
   createWebPermission,
   createWebToaster,
   createWebWindow,
@@ -23,6 +24,7 @@ export type { WebChrome, WebToaster, WebWindowOptions } from './shell';
 export {
   createWebChrome,
   createWebClock,
+  createWebNotifier,
   createWebPermission,
   createWebToaster,
   createWebWindow,
@@ -69,6 +71,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     toaster: options.toaster ?? createWebToaster(),
     clock: createWebClock(),
     permission: createWebPermission(),
+    notifier: createWebNotifier(),
     ...options.overrides,
   };
 }

@@ -1,6 +1,14 @@
 // What the browser window provides: its metrics, the (absent) system bars, toasts, time and the
 // persistent-storage permission.
-import type { Clock, StoragePermission, SystemChrome, Toaster, WindowInfo, WindowMetrics } from '../types';
+import type {
+  Clock,
+  Notifier,
+  StoragePermission,
+  SystemChrome,
+  Toaster,
+  WindowInfo,
+  WindowMetrics,
+} from '../types';
 
 export interface WebWindowOptions {
   /**
@@ -132,4 +140,9 @@ export function createWebPermission(): StoragePermission {
       }
     },
   };
+}
+
+/** A browser tab has the shelf's own line for what a check found; it posts nothing. */
+export function createWebNotifier(): Notifier {
+  return { notify: async () => {} };
 }

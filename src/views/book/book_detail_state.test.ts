@@ -52,8 +52,9 @@ const bookRows = () => tableRows('books');
 
 describe('adding a search result to the bookshelf', () => {
   it('adds the book a second after opening: row, catalog file, download', async () => {
-    const book = searchResultOf(site, 1004);
-    const { state } = open(book, 1);
+    const { state } = open(searchResultOf(site, 1004), 1);
+    // the screen's own record of the result, which the add writes into
+    const book = state.book;
     await state.whenIdle();
 
     expect(lib.sleeps[0]).toBe(addDelayMs);
@@ -89,8 +90,9 @@ describe('adding a search result to the bookshelf', () => {
   });
 
   it('keeps the book with "加入书桌" and lets its download go on after "返回"', async () => {
-    const book = searchResultOf(site, 1004);
-    const { state, closed } = open(book, 1);
+    const { state, closed } = open(searchResultOf(site, 1004), 1);
+    // the screen's own record of the result, which the add writes into
+    const book = state.book;
     await state.whenIdle();
     state.onAddPressed();
     state.onBackPressed();
@@ -107,8 +109,7 @@ describe('adding a search result to the bookshelf', () => {
   });
 
   it('adds the book once when "加入书桌" is pressed before the first run has stored it', async () => {
-    const book = searchResultOf(site, 1005);
-    const { state } = open(book, 1);
+    const { state } = open(searchResultOf(site, 1005), 1);
     state.onAddPressed();
     await state.whenIdle();
     await CacheNetBookCore.whenIdle();
@@ -119,8 +120,9 @@ describe('adding a search result to the bookshelf', () => {
 
   it('undoes the addition on "返回" without "加入书桌": row, directory and download', async () => {
     site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
-    const book = searchResultOf(site, 1004);
-    const { state, closed } = open(book, 1);
+    const { state, closed } = open(searchResultOf(site, 1004), 1);
+    // the screen's own record of the result, which the add writes into
+    const book = state.book;
     await state.whenIdle();
     await site.waitForStall();
     state.onBackPressed();
@@ -140,8 +142,7 @@ describe('adding a search result to the bookshelf', () => {
     ['while the catalog is being fetched', '/read/1004/'],
   ])('stores nothing when "返回" comes %s', async (_name, stalledPath) => {
     if (stalledPath) site.setFaults([{ path: stalledPath, kind: 'stall', times: 1 }]);
-    const book = searchResultOf(site, 1004);
-    const { state } = open(book, 1);
+    const { state } = open(searchResultOf(site, 1004), 1);
     if (stalledPath) await site.waitForStall();
     state.onBackPressed();
     site.release();
@@ -163,8 +164,9 @@ describe('adding a search result to the bookshelf', () => {
     site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
     requestDownload(stored, lib.files);
     await site.waitForStall();
-    const book = searchResultOf(site, 1004);
-    const { state } = open(book, 1);
+    const { state } = open(searchResultOf(site, 1004), 1);
+    // the screen's own record of the result, which the add writes into
+    const book = state.book;
     await state.whenIdle();
 
     expect(await bookRows()).toHaveLength(1);
@@ -206,8 +208,9 @@ describe('adding a search result to the bookshelf', () => {
   it('adds a stored book anew in place of its row when its directory is gone, and "返回" removes it', async () => {
     const stored = await shelveBook(site, lib.files, 1005);
     await platform().fs.remove(bookDir(stored.id));
-    const book = searchResultOf(site, 1005);
-    const { state } = open(book, 1);
+    const { state } = open(searchResultOf(site, 1005), 1);
+    // the screen's own record of the result, which the add writes into
+    const book = state.book;
     await state.whenIdle();
     await CacheNetBookCore.whenIdle();
 
@@ -228,8 +231,9 @@ describe('adding a search result to the bookshelf', () => {
     site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
     requestDownload(first, lib.files);
     await site.waitForStall();
-    const book = searchResultOf(site, 1005);
-    const { state } = open(book, 1);
+    const { state } = open(searchResultOf(site, 1005), 1);
+    // the screen's own record of the result, which the add writes into
+    const book = state.book;
     await state.whenIdle();
 
     expect(lib.tp.toasts).toEqual(['已加入书桌', '已有下载进程']);
@@ -242,8 +246,9 @@ describe('adding a search result to the bookshelf', () => {
 
   it('adds a book whose catalog cannot be fetched with an empty catalog', async () => {
     site.setFaults([{ path: '/read/1004/', kind: 'refuse', times: 1 }]);
-    const book = searchResultOf(site, 1004);
-    const { state } = open(book, 1);
+    const { state } = open(searchResultOf(site, 1004), 1);
+    // the screen's own record of the result, which the add writes into
+    const book = state.book;
     await state.whenIdle();
     await CacheNetBookCore.whenIdle();
 
@@ -271,8 +276,7 @@ describe('adding a search result to the bookshelf', () => {
         },
       },
     });
-    const book = searchResultOf(site, 1005);
-    const { state } = open(book, 1);
+    const { state } = open(searchResultOf(site, 1005), 1);
     await state.whenIdle();
 
     expect(lib.tp.toasts).toEqual(['加入失败，请检查网络']);

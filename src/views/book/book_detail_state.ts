@@ -7,7 +7,7 @@ import { log } from '../../common/utils/log';
 import { appLibrary, type Library } from '../../library';
 import type { DownloadToken } from '../../library/cache_net_book_core';
 import { aixdzsSourceType } from '../../library/reader_source_core';
-import type { Book } from '../../models/book';
+import { Book } from '../../models/book';
 import type { ReaderSceneArgs } from '../app_navigator';
 import { ScreenState } from '../screen_state';
 
@@ -45,6 +45,10 @@ export interface BookDetailOptions {
 }
 
 export class BookDetailScreenWidget extends ScreenState {
+  /**
+   * The book shown. For a search result, the screen's own copy: the add writes what it stored
+   * into it (the count, the cache fields, the new id), never into the search's record.
+   */
   readonly book: Book;
   /** 1 = opened from the search results; anything else = from the bookshelf, view only. */
   readonly type: number;
@@ -71,7 +75,7 @@ export class BookDetailScreenWidget extends ScreenState {
 
   constructor(book: Book, type: number, options: BookDetailOptions = {}) {
     super();
-    this.book = book;
+    this.book = type === 1 ? new Book({ ...book }) : book;
     this.type = type;
     this.options = options;
     this.library = options.library ?? appLibrary();
@@ -212,11 +216,21 @@ export class BookDetailScreenWidget extends ScreenState {
     super.dispose();
   }
 
+  private showAdded(row: Book): void {
+    this.book.catalogNum = row.catalogNum;
+    this.book.isCache = 1;
+    this.book.isCacheIndex = 0;
+    this.book.isCacheArticleId = 0;
+    this.book.id = row.id;
+  }
+
   private async addOnce(): Promise<void> {
     const outcome = await this.library.shelf.add(this.book, {
       isAbandoned: () => this.abandoned,
-      onInserted: (book) => {
-        this.inserted = book;
+      onInserted: (row) => {
+        this.inserted = row;
+        // A stored book inserted anew is not this screen's book, which keeps its empty id.
+        if (!this.found) this.showAdded(row);
       },
       onFound: (book) => {
         this.found = book;

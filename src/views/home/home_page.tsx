@@ -1,5 +1,6 @@
-// The bookshelf "书桌": a title bar (search, title, more) over the books' tiles, nine to a page on
-// horizontally swiped pages (laid out by shelfGrid). Logic lives in HomePageWidgetState.
+// The bookshelf "书桌": a title bar (search, title, "更多" with its sheet) over the books' tiles,
+// nine to a page on horizontally swiped pages (laid out by shelfGrid). Logic lives in
+// HomePageWidgetState.
 import { mdiDotsVertical, mdiMagnify } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import { Icon } from '../../toolkit/icon';
@@ -14,6 +15,7 @@ import { BookshelfItemView, tileNameHeight } from '../book/bookshelf_item';
 import { SearchSreenWidget } from '../search/search_screen';
 import { useScreenState } from '../use_screen_state';
 import { HomePageWidgetState, tileGap } from './home_page_state';
+import { openMoreSheet } from './more_sheet';
 import { shelfGrid } from './shelf_grid';
 
 /** Left and right inset of the shelf's body; part of the tile width. */
@@ -125,7 +127,7 @@ export function HomePageWidget() {
           type="button"
           className="inkmoor-icon-button"
           aria-label="更多"
-          onClick={() => state.onMorePressed()}
+          onClick={() => void openMoreSheet(navigator, state)}
         >
           <Icon path={mdiDotsVertical} size={24} />
         </button>

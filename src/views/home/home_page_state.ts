@@ -6,6 +6,7 @@ import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import { appLibrary, type Library } from '../../library';
 import type { DownloadEvent } from '../../library/download_events';
+import { checkHoursText } from '../../library/updates/check_schedule';
 import { checkingLine, summaryLine } from '../../library/updates/update_check';
 import type { Book } from '../../models/book';
 import { BookshelfItemState } from '../book/bookshelf_item_state';
@@ -36,8 +37,11 @@ export class HomePageWidgetState extends ScreenState {
 
   /** What the last "检查更新" did, in one line; null before the first. */
   checkLine: string | null = null;
+  /** The automatic check's setting as the "更多" sheet shows it; null until read. */
+  autoCheckText: string | null = null;
 
   private created = false;
+  private started: Promise<void> = Promise.resolve();
   private loads = 0;
   private stopListening: (() => void) | null = null;
   private stopShelf: (() => void) | null = null;
@@ -66,7 +70,19 @@ export class HomePageWidgetState extends ScreenState {
     if (this.created) return;
     this.created = true;
     log('+====初始Home_page');
-    void this.fetchData();
+    // the start-up check waits for the first shelf, so it never holds up what the user sees
+    this.started = this.fetchData().then(() => this.checkIfDue());
+  }
+
+  /** Settles when the first shelf is shown and any start-up check it started has ended. */
+  whenStarted(): Promise<void> {
+    return this.started;
+  }
+
+  /** At start-up: checks the shelf when the last check is older than the user's interval. */
+  private async checkIfDue(): Promise<void> {
+    if (this.tiles.length === 0) return;
+    if (await this.library.updates.dueAtStartup()) await this.checkForUpdates();
   }
 
   /**
@@ -102,7 +118,7 @@ export class HomePageWidgetState extends ScreenState {
     return this.tiles.slice(start, start + tilesPerPage);
   }
 
-  /** The "more" button of the title bar starts "检查更新". */
+  /** "检查更新" of the title bar's "更多" sheet. */
   onMorePressed(): void {
     void this.checkForUpdates();
   }
@@ -134,6 +150,30 @@ export class HomePageWidgetState extends ScreenState {
       this.checkLine = line;
     });
     await this.fetchData();
+  }
+
+  /** Reads the automatic check's setting for the "更多" sheet. */
+  async loadAutoCheck(): Promise<void> {
+    const hours = (await this.library.updates.schedule?.hours()) ?? 0;
+    this.setState(() => {
+      this.autoCheckText = checkHoursText(hours);
+    });
+  }
+
+  /** Steps the automatic check to its next interval (off, 3, 6, 12, 24 hours). */
+  async cycleAutoCheck(): Promise<void> {
+    const schedule = this.library.updates.schedule;
+    if (!schedule) return;
+    let hours: number;
+    try {
+      hours = await schedule.cycleHours();
+    } catch (e) {
+      log(`自动检查设置未能保存:${errorText(e)}`);
+      hours = await schedule.hours();
+    }
+    this.setState(() => {
+      this.autoCheckText = checkHoursText(hours);
+    });
   }
 
   override dispose(): void {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import type { captureLogs } from '../../common/utils/log';
+import { appLibrary } from '../../library';
 import { AnimationController } from '../../toolkit/animation_controller';
 import { createManualFrames, type ManualFrames } from '../../toolkit/frames.testkit';
 import { type LibraryTest, withLibrary } from '../book/testing/library.testkit';
@@ -204,5 +205,32 @@ describe('search screen', () => {
     expect(state.spinner).not.toBe(first);
     void state.spinner.forward();
     expect(logs.lines.at(-1)).toBe('status is forward');
+  });
+});
+
+describe('where the search comes from', () => {
+  it('searches through the sources of the library it is given', async () => {
+    const library = appLibrary();
+    const asked: string[] = [];
+    const state = new SearchSreenWidgetState({
+      onSetState: () => {},
+      spinner: new AnimationController({ duration: spinnerTurnMs, ticker: frames.ticker }),
+      library: {
+        ...library,
+        sources: {
+          ...library.sources,
+          search: (keyword) => {
+            asked.push(keyword);
+            return library.sources.search(keyword);
+          },
+        },
+      },
+    });
+    state.init();
+    state.setSearchText(site.books[0]!.name);
+    await pressSearch(state);
+    expect(asked).toEqual([prepareSearchQuery(site.books[0]!.name)]);
+    expect(state.results.map((b) => b.name)).toContain(site.books[0]!.name);
+    expect(searchRequests()).toHaveLength(1);
   });
 });

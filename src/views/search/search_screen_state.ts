@@ -3,11 +3,11 @@
 import { errorText, isAppError } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import { Toast } from '../../common/utils/toast';
+import { appLibrary, type Library } from '../../library';
 import type { Book } from '../../models/book';
 import { deviceIsOffline } from '../../platform';
 import { AnimationController, type AnimationStatus } from '../../toolkit/animation_controller';
 import { ScreenState } from '../screen_state';
-import { SearchSourceProcessing } from './search_source_core';
 
 export const blankSearchToast = '请输入书名搜索';
 export const failedSearchToast = '搜索失败，请检查网络';
@@ -49,7 +49,10 @@ export interface SearchScreenOptions {
   onSetState: () => void;
   /** The spinner; a 2-second linear animation on the display's frames by default. */
   spinner?: AnimationController;
+  /** The library's search of its sources by default. */
   search?: (query: string) => Promise<Book[]>;
+  /** The app's library by default. */
+  library?: Library;
 }
 
 export class SearchSreenWidgetState extends ScreenState {
@@ -69,7 +72,7 @@ export class SearchSreenWidgetState extends ScreenState {
     super();
     this.onSetState = options.onSetState;
     this._spinner = options.spinner ?? new AnimationController({ duration: spinnerTurnMs });
-    this.search = options.search ?? ((query) => SearchSourceProcessing.searchAllNetWork(query));
+    this.search = options.search ?? (options.library ?? appLibrary()).sources.search;
   }
 
   /** Drives the loading icon's turn (0 → 1 is one full turn). */

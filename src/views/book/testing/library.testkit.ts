@@ -10,6 +10,7 @@ import { captureLogs } from '../../../common/utils/log';
 import { Request } from '../../../common/utils/request';
 import { CacheNetBookCore } from '../../../library/cache_net_book_core';
 import { RedaerRequest } from '../../../library/reader_source_core';
+import type { AddRun } from '../../../library/shelf';
 import { createTestLibrary, type TestPlatform } from '../../../library/testkit';
 import { Book } from '../../../models/book';
 import { Catalog } from '../../../models/catalog';
@@ -150,3 +151,16 @@ export function range(n: number, from = 0): number[] {
 
 /** A detail screen's add that is kept and never left: the add's callbacks of an ordinary add. */
 export const keptAdd = { isAbandoned: () => false, onInserted: () => {} };
+
+/**
+ * A kept add that copies the row it inserted into `book`, as the detail screen shows the added
+ * book in its own record: the shelf never changes the record it is given.
+ */
+export function keptAddInto(book: Book): AddRun {
+  return {
+    isAbandoned: () => false,
+    onInserted: (row) => {
+      Object.assign(book, row);
+    },
+  };
+}

@@ -1,15 +1,15 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
-import { setAixdzsBaseUrl } from '../../common/config/source_config';
-import { isAppError } from '../../common/errors';
-import { captureLogs } from '../../common/utils/log';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
-import { patchPlatform } from '../../platform';
-import { createNodeHttpClient } from '../../platform/node/http';
-import { html, pageTable } from '../reader/fixtures/page_table.testkit';
+import { type DemoSite, startDemoSite } from '../../tools/demo-site/site';
+import { setAixdzsBaseUrl } from '../common/config/source_config';
+import { isAppError } from '../common/errors';
+import { captureLogs } from '../common/utils/log';
+import { patchPlatform } from '../platform';
+import { createNodeHttpClient } from '../platform/node/http';
+import { html, pageTable } from '../views/reader/fixtures/page_table.testkit';
 import { bookIdOfTitleLink, SearchSourceProcessing } from './search_source_core';
+import { createTestLibrary, type TestPlatform } from './testkit';
 
 let test: TestPlatform;
 let site: DemoSite;

@@ -1,11 +1,11 @@
 // The book search on source aixdzs, the only source that is searched: one results page, each
 // item turned into a `Book` that carries everything the later steps need.
-import { getAixdzsBaseUrl } from '../../common/config/source_config';
-import { AppError } from '../../common/errors';
-import { HtmlPage } from '../../common/utils/html_page';
-import { Http } from '../../common/utils/http';
-import { log } from '../../common/utils/log';
-import { Book } from '../../models/book';
+import { getAixdzsBaseUrl } from '../common/config/source_config';
+import { AppError } from '../common/errors';
+import { HtmlPage } from '../common/utils/html_page';
+import { Http } from '../common/utils/http';
+import { log } from '../common/utils/log';
+import { Book } from '../models/book';
 
 /**
  * The site's book id from a title link: drop the last two characters, then take what follows the

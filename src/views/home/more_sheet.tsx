@@ -1,0 +1,71 @@
+// The bookshelf's "更多" sheet: "检查更新" now, and how often the shelf checks by itself at
+// start-up (a tap steps through 关闭, 3, 6, 12 and 24 hours; the sheet stays open to show it).
+import { mdiRefresh, mdiTimerOutline } from '@mdi/js';
+import { useEffect, useSyncExternalStore } from 'react';
+import { showModalBottomSheet } from '../../toolkit/bottom_sheet';
+import { Icon } from '../../toolkit/icon';
+import { useNavigator, useRoute } from '../../toolkit/navigator';
+import type { NavigatorState } from '../../toolkit/navigator_state';
+import { cssFontSize } from '../../toolkit/text_size';
+import type { HomePageWidgetState } from './home_page_state';
+
+export const checkNowLabel = '检查更新';
+const rowHeight = 56;
+
+export function openMoreSheet(navigator: NavigatorState, state: HomePageWidgetState): Promise<unknown> {
+  return showModalBottomSheet(navigator, () => <MoreSheet state={state} />, { height: 2 * rowHeight + 16 });
+}
+
+function MoreSheet({ state }: { state: HomePageWidgetState }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    void state.loadAutoCheck();
+  }, [state]);
+  return (
+    <div
+      role="menu"
+      aria-label="更多"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+    >
+      <SheetRow
+        icon={mdiRefresh}
+        label={checkNowLabel}
+        onPress={() => {
+          navigator.removeRoute(route);
+          state.onMorePressed();
+        }}
+      />
+      <SheetRow
+        icon={mdiTimerOutline}
+        label={`${state.autoCheckText ?? '自动检查'} ▸`}
+        onPress={() => void state.cycleAutoCheck()}
+      />
+    </div>
+  );
+}
+
+function SheetRow({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      onClick={onPress}
+      style={{
+        all: 'unset',
+        boxSizing: 'border-box',
+        height: rowHeight,
+        padding: '0 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 32,
+        cursor: 'pointer',
+        fontSize: cssFontSize(16),
+      }}
+    >
+      <Icon path={icon} size={24} color="rgba(0, 0, 0, 0.54)" />
+      <span>{label}</span>
+    </button>
+  );
+}
