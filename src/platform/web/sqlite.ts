@@ -102,11 +102,15 @@ function checkPath(path: string): string {
   return path.replace(/\/{2,}/g, '/');
 }
 
+/** Tables whose rows follow from the schema alone: its tables, and the columns of one. */
+const schemaTables = new Set(['sqlite_master', 'pragma_table_info']);
+
 /**
- * Answers of queries on sqlite_master by file, for one schema version of it. The table layer
- * checks the schema after every open, and the progress update after every chapter reopens the
- * file: while the schema version the worker reports is the one an answer was given for, the
- * answer stands without asking the worker again.
+ * Answers of queries on the schema by file, for one schema version of it. The table layer
+ * checks the tables and their columns after every open, and the progress update after every
+ * chapter reopens the file: while the schema version the worker reports is the one an answer was
+ * given for (any change of a table or a column raises it), the answer stands without asking the
+ * worker again.
  */
 class SchemaAnswers {
   private readonly byPath = new Map<string, { version: number; answers: Map<string, SqlRow[]> }>();
@@ -165,7 +169,7 @@ class WebConnection implements SqliteDatabase {
   async query(table: string, query?: SqlQuery): Promise<SqlRow[]> {
     const statement = selectStatement(table, query);
     const version = this.schemaVersion;
-    const key = table === 'sqlite_master' && version !== null ? JSON.stringify(statement) : null;
+    const key = schemaTables.has(table) && version !== null ? JSON.stringify(statement) : null;
     if (key !== null && version !== null && !this.closed) {
       const known = this.schema.get(this.path, version, key);
       if (known) return known;
