@@ -19,6 +19,8 @@ import {
 
 /** Where writes are staged: under the OPFS root, hidden from listings by its prefix. */
 const STAGING_DIR = `${TEMP_PREFIX}staging`;
+/** Room set aside in a staged file beforehand, so that a chapter's write asks the browser for none. */
+const PRESIZE = 1 << 16;
 /**
  * Staged files kept ready. Making one takes two browser calls, which on a busy machine take longer
  * than what the app does between two chapter writes; several made side by side keep up.
@@ -36,6 +38,7 @@ const LOCK_WAIT_MS = 2000;
 // The DOM typings of our TypeScript version lack the worker-only sync access handle.
 interface SyncHandle {
   write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
   flush(): void;
   close(): void;
 }
@@ -89,6 +92,11 @@ async function makeStaged(): Promise<Staged> {
     file = (await dir.getFileHandle(name, { create: true })) as SyncFile;
   }
   const handle = await file.createSyncAccessHandle();
+  try {
+    handle.truncate(PRESIZE);
+  } catch {
+    // no room set aside: the write asks for it
+  }
   timed('stage', t0);
   return { dir, name, file, handle };
 }
@@ -161,6 +169,7 @@ async function writeOnce(parts: string[], name: string, bytes: Uint8Array): Prom
       if (n <= 0) throw new Error(`The write stopped after ${written} of ${bytes.length} bytes`);
       written += n;
     }
+    staged.handle.truncate(bytes.length);
     t = timed('write', t);
     staged.handle.flush();
     t = timed('flush', t);
