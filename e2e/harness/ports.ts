@@ -22,6 +22,7 @@ import {
   createWebSqliteDriver,
   createWebWindow,
 } from '../../src/platform/web';
+import type { FsEnvelope, FsWorkerReply } from '../../src/platform/web/fs_protocol';
 import type { LegacyReply, LegacyRequest } from './legacy_sqlite_worker';
 
 export interface CaseResult {
@@ -43,6 +44,7 @@ const envs: Record<SuiteName, () => unknown> = {
       await fs.mkdir(dir);
       return dir;
     },
+    killWriterAfter,
   }),
   dirs: (): DirsEnv => ({
     dirs: createWebDirectories(),
@@ -70,6 +72,42 @@ const envs: Record<SuiteName, () => unknown> = {
   }),
   notifier: (): NotifierEnv => ({ notifier: createWebNotifier(), posted: async () => null }),
 };
+
+/**
+ * The adapter's writing worker rewriting the file over and over, terminated `afterMs` after its
+ * first write landed (as a reload or a crash ends it); resolves once the worker is gone.
+ */
+async function killWriterAfter(path: string, size: number, afterMs: number): Promise<void> {
+  const lock = uniqueName('killable-writer');
+  const url = new URL('./killable_fs_worker.ts', import.meta.url);
+  url.searchParams.set('lock', lock);
+  const worker = new Worker(url, { type: 'module' });
+  const replies = new Map<number, (reply: FsWorkerReply) => void>();
+  const loaded = new Promise<void>((done) => {
+    worker.onmessage = (event: MessageEvent<FsWorkerReply | { loaded: true }>) => {
+      if ('loaded' in event.data) return done();
+      replies.get(event.data.id)?.(event.data);
+    };
+  });
+  const send = (request: FsEnvelope) =>
+    new Promise<FsWorkerReply>((answered) => {
+      replies.set(request.id, answered);
+      worker.postMessage(request);
+    });
+  await loaded;
+  const started = await send({ id: 0, op: 'init' });
+  if (!started.ok || !(started.value as { ready: boolean }).ready)
+    throw new Error('the writer did not start');
+  const texts = ['A', 'B'].map((mark) => `${mark}:${mark.repeat(size)}:${mark}`);
+  const first = send({ id: 1, op: 'write', path, text: texts[0]! });
+  // enough writes queued behind the first to outlast any kill moment
+  for (let id = 2; id < 12; id++) void send({ id, op: 'write', path, text: texts[id % 2]! });
+  const landed = await first;
+  if (!landed.ok) throw new Error(`the first write failed: ${landed.error.message}`);
+  await new Promise((r) => setTimeout(r, afterMs));
+  worker.terminate();
+  await navigator.locks.request(lock, () => undefined);
+}
 
 function describe(e: unknown): string {
   if (e instanceof Error) return `${e.name}${isAppError(e) ? `(${e.code})` : ''}: ${e.message}`;

@@ -14,7 +14,9 @@ import { patchPlatform, platform } from '../../src/platform';
 import { packPage } from '../../src/platform/html/pack_page';
 import { buildPageTree } from '../../src/platform/html/page_tree';
 import type { HtmlParser, HttpClient } from '../../src/platform/types';
-import { createWebPlatform, createWebToaster } from '../../src/platform/web';
+import { createWebFileSystem, createWebPlatform, createWebToaster } from '../../src/platform/web';
+import type { WebFileSystem } from '../../src/platform/web/fs';
+import type { FsWriteStats } from '../../src/platform/web/fs_protocol';
 import { createDomParserHtmlParser } from '../../src/platform/web/html';
 import type { WebSqliteDriver } from '../../src/platform/web/sqlite';
 import type { WorkerStats } from '../../src/platform/web/sqlite_protocol';
@@ -192,8 +194,9 @@ async function shelfOnce(expected: number) {
 
 /**
  * What the download does for each chapter beyond its fetch, timed part by part over the given
- * chapter pages: the parse, the chapter file write (OPFS), the row update (SQLite), and where the
- * row updates' time went in the SQLite worker. Milliseconds per chapter, one figure per round.
+ * chapter pages: the parse, the chapter file write (OPFS), the row update (SQLite), where the row
+ * updates' time went in the SQLite worker and the writes' in the file worker, and the same files
+ * written on the app's thread. Milliseconds per chapter, one figure per round.
  */
 async function downloadParts(pages: string[], rounds: number, tree: PageTree = 'worker') {
   const loud = quiet();
@@ -217,12 +220,23 @@ async function downloadParts(pages: string[], rounds: number, tree: PageTree = '
     const update: number[] = [];
     const updateOpen: number[] = [];
     const worker: WorkerStats[] = [];
+    const writeOnPage: number[] = [];
+    const writeSteps: FsWriteStats[] = [];
     const sqlite = platform().sqlite as WebSqliteDriver;
+    const fs = platform().fs as WebFileSystem;
+    const pageFs = createWebFileSystem({ writer: 'page' });
     for (let round = 0; round <= rounds; round++) {
+      // Chapter by chapter, each part timed, in the order a download runs them: the file writer
+      // works ahead between writes as it does in a download.
+      let parsing = 0;
+      let writing = 0;
+      let updating = 0;
       const articles = [];
-      let t0 = performance.now();
+      await sqlite.workerStats(true);
+      await fs.writeStats(true);
       for (const [n, bytes] of encoded.entries()) {
         pageBytes = bytes;
+        const t0 = performance.now();
         const article = await RedaerRequest.getAixdzsArticle(
           `http://127.0.0.1:4180/read/1002/p${n + 1}.html`,
         );
@@ -230,19 +244,30 @@ async function downloadParts(pages: string[], rounds: number, tree: PageTree = '
         // new files every round, as a download writes them
         article.id = round * encoded.length + n;
         articles.push(article);
-      }
-      const parsed = (performance.now() - t0) / pages.length;
-      t0 = performance.now();
-      for (const article of articles) await Request.writeArticleFile(files, book.id, article);
-      const written = (performance.now() - t0) / pages.length;
-      await sqlite.workerStats(true);
-      t0 = performance.now();
-      for (let n = 0; n < pages.length; n++) {
+        const t1 = performance.now();
+        await Request.writeArticleFile(files, book.id, article);
+        const t2 = performance.now();
         book.isCacheIndex = n;
         book.isCacheArticleId = n;
         await BookApi.update(book);
+        const t3 = performance.now();
+        parsing += t1 - t0;
+        writing += t2 - t1;
+        updating += t3 - t2;
       }
-      const updated = (performance.now() - t0) / pages.length;
+      const parsed = parsing / pages.length;
+      const written = writing / pages.length;
+      const updated = updating / pages.length;
+      const steps = await fs.writeStats(true);
+      // The same files written on the app's thread, as the adapter does without its worker.
+      patchPlatform({ fs: pageFs });
+      let t0 = performance.now();
+      for (const article of articles) {
+        article.id = (article.id ?? 0) + rounds * encoded.length * 2;
+        await Request.writeArticleFile(files, book.id, article);
+      }
+      const writtenOnPage = (performance.now() - t0) / pages.length;
+      patchPlatform({ fs });
       const stats = await sqlite.workerStats(true);
       // The same statement on one connection kept open, without the close after each update.
       const db = await new LocalDb().getConn();
@@ -261,8 +286,10 @@ async function downloadParts(pages: string[], rounds: number, tree: PageTree = '
       update.push(updated);
       updateOpen.push(updatedOpen);
       worker.push(stats);
+      writeOnPage.push(writtenOnPage);
+      if (steps) writeSteps.push(steps);
     }
-    return { parse, write, update, updateOpen, worker, chapters: pages.length };
+    return { parse, write, update, updateOpen, worker, writeOnPage, writeSteps, chapters: pages.length };
   } finally {
     patchPlatform({ html: parsers.worker });
     loud();

@@ -23,6 +23,7 @@ import { patchPlatform, platform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { createNodeSqliteDriver } from '../../src/platform/node/sqlite';
 import type { HttpClient } from '../../src/platform/types';
+import type { FsWriteStats } from '../../src/platform/web/fs_protocol';
 import type { WorkerStats } from '../../src/platform/web/sqlite_protocol';
 import { DemoLibrary } from '../demo-site/books';
 import { nestedPage } from '../demo-site/bulky';
@@ -57,6 +58,8 @@ type ChromiumParts = {
   update: number[];
   updateOpen: number[];
   worker: WorkerStats[];
+  writeOnPage: number[];
+  writeSteps: FsWriteStats[];
   chapters: number;
 };
 
@@ -98,6 +101,29 @@ function workerBreakdown(parts: ChromiumParts): Pick<BenchRow, 'medians' | 'note
     notes: {
       'file writes / flushes per update': `${count((s) => s.fileCalls.write).toFixed(1)} / ${count((s) => s.fileCalls.flush).toFixed(1)}`,
       'opens served by a held handle': `${Math.round(100 * median(parts.worker.map((s) => s.reopenedHeld / Math.max(1, s.reopenedHeld + s.openedFresh))))}%`,
+    },
+  };
+}
+
+/** Milliseconds per chapter write of each step in the file worker, median over the rounds. */
+function writeBreakdown(parts: ChromiumParts): Pick<BenchRow, 'medians' | 'notes'> {
+  const per = (step: string) =>
+    median(parts.writeSteps.map((s) => (s.ms[step] ?? 0) / Math.max(1, s.writes)));
+  const inWorker = per('whole');
+  return {
+    medians: {
+      'whole write': median(parts.write),
+      'in the worker': inWorker,
+      'messages and page side': median(parts.write) - inWorker,
+      'bytes written': per('write'),
+      flush: per('flush'),
+      close: per('close'),
+      move: per('move'),
+      'next staged file (off the write)': per('stage'),
+      'on the app thread instead': median(parts.writeOnPage),
+    },
+    notes: {
+      'writes with a staged file ready': `${Math.round(100 * median(parts.writeSteps.map((s) => s.staged / Math.max(1, s.writes))))}%`,
     },
   };
 }
@@ -297,6 +323,10 @@ export const downloadBench: BenchModule = {
               'row update, connection kept open': median(parts.updateOpen),
             },
             notes: { goal: goal(chromiumOverhead(parts)), runs: `${rounds}×${sample}` },
+          },
+          {
+            label: `per chapter file write: where the time goes, Chromium, ${where}`,
+            ...writeBreakdown(parts),
           },
           {
             label: `per row update: where the time goes, Chromium, ${where}`,

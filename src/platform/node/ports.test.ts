@@ -54,9 +54,32 @@ runAll<KvEnv>('KeyValueStore', suites.kv, () => {
   return { kv: createNodeKeyValueStore(file), reopen: () => createNodeKeyValueStore(file) };
 });
 
+const writeLoop = fileURLToPath(new URL('./testdata/write_loop.ts', import.meta.url));
+
+/** A child process rewriting the file as the adapter does; resolves once its first write landed. */
+function startWriter(path: string, size: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', writeLoop, path, String(size)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((ready, fail) => {
+    child.once('error', fail);
+    child.once('exit', (code) => fail(new Error(`writer exited early with ${code}`)));
+    child.stdout?.once('data', () => ready(child));
+  });
+}
+
+async function killWriterAfter(path: string, size: number, afterMs: number): Promise<void> {
+  const child = await startWriter(path, size);
+  await new Promise((r) => setTimeout(r, afterMs));
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGKILL');
+  await exited;
+}
+
 runAll<FsEnv>('FileSystem', suites.fs, () => ({
   fs: createNodeFileSystem(),
   scratch: () => mkdtemp(join(root, 'fs-')),
+  killWriterAfter,
 }));
 
 runAll<DirsEnv>('Directories', suites.dirs, () => ({
@@ -130,7 +153,6 @@ describe('settings file', () => {
 });
 
 describe('interrupted writes', () => {
-  const script = fileURLToPath(new URL('./testdata/write_loop.ts', import.meta.url));
   const size = 4_000_000;
   const whole = ['A', 'B'].map((m) => `${m}:${m.repeat(size)}:${m}`);
 
@@ -141,23 +163,12 @@ describe('interrupted writes', () => {
     return seed % 120;
   };
 
-  function startWriter(path: string): Promise<ChildProcess> {
-    const child = spawn(process.execPath, ['--import', 'tsx', script, path, String(size)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    return new Promise((ready, fail) => {
-      child.once('error', fail);
-      child.once('exit', (code) => fail(new Error(`writer exited early with ${code}`)));
-      child.stdout?.once('data', () => ready(child));
-    });
-  }
-
   it('a writer killed at random moments leaves the old content or the new, never a mix', async () => {
     const dir = await mkdtemp(join(root, 'torn-'));
     const path = join(dir, 'article_0.json');
     await writeFile(path, whole[0]!);
     for (let round = 0; round < 5; round++) {
-      const child = await startWriter(path);
+      const child = await startWriter(path, size);
       await new Promise((r) => setTimeout(r, nextDelay()));
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGKILL');

@@ -39,6 +39,52 @@ export const fsCases: PortCase<FsEnv>[] = [
     },
   },
   {
+    name: 'writes to several directories in turn each land where they were asked, whole',
+    async run({ fs, scratch }) {
+      const dir = await scratch();
+      const books = ['7', '8', '9'];
+      for (const book of books) await fs.mkdir(`${dir}/${book}`);
+      const text = (book: string, n: number) => `{"id":${n},"novelId":${book}}${chapterText(n + 1, 3000)}`;
+      for (let n = 0; n < 4; n++) {
+        for (const book of books) await fs.writeText(`${dir}/${book}/article_${n}.json`, text(book, n));
+      }
+      for (const book of books) {
+        const names = Array.from({ length: 4 }, (_, n) => `article_${n}.json`);
+        checkEqual(await fs.list(`${dir}/${book}`), names, `entries of book ${book}`);
+        for (let n = 0; n < 4; n++) {
+          checkEqual(await fs.readText(`${dir}/${book}/article_${n}.json`), text(book, n), `${book}/${n}`);
+        }
+      }
+    },
+  },
+  {
+    name: 'writes to one file started together end with one of the texts, whole',
+    async run({ fs, scratch }) {
+      const path = `${await scratch()}/article_0.json`;
+      const texts = [1, 2, 3].map((seed) => chapterText(seed, 20_000 * seed));
+      await Promise.all(texts.map((text) => fs.writeText(path, text)));
+      const read = await fs.readText(path);
+      check(texts.includes(read), `a whole text of the three, not ${read.length} chars`);
+    },
+  },
+  {
+    name: 'a writer killed at any moment leaves the old content or the new, and no other entry',
+    async run({ fs, scratch, killWriterAfter }) {
+      const dir = await scratch();
+      const path = `${dir}/article_0.json`;
+      const size = 4_000_000;
+      const whole = ['A', 'B'].map((mark) => `${mark}:${mark.repeat(size)}:${mark}`);
+      for (const afterMs of [0, 7, 30, 90]) {
+        await killWriterAfter(path, size, afterMs);
+        const text = await fs.readText(path);
+        check(text === whole[0] || text === whole[1], `killed after ${afterMs} ms: ${text.length} chars`);
+        checkEqual(await fs.list(dir), ['article_0.json'], `entries after the kill at ${afterMs} ms`);
+      }
+      await fs.writeText(path, '{"data":[]}');
+      checkEqual(await fs.readText(path), '{"data":[]}', 'a write after the kills');
+    },
+  },
+  {
     name: 'exists tells files and directories from missing paths',
     async run({ fs, scratch }) {
       const dir = await scratch();

@@ -436,4 +436,32 @@ export const sqliteCases: PortCase<SqliteEnv>[] = [
       });
     },
   },
+  {
+    name: "a table's columns read after every reopen follow each added column",
+    async run(env) {
+      await onFreshPath(env, async (path, sqlite) => {
+        const read = (db: SqliteDatabase) =>
+          db
+            .query('pragma_table_info', { columns: ['name'], where: 'arg = ?', whereArgs: ['books'] })
+            .then((rows) => rows.map((r) => r.name));
+        const columns = async () => {
+          const db = await sqlite.open(path, { version: 2 });
+          const names = await read(db);
+          await db.close();
+          return names;
+        };
+        const db = await sqlite.open(path, { version: 2 });
+        await db.execute('CREATE TABLE books (id INTEGER PRIMARY KEY)');
+        await db.close();
+        checkEqual(await columns(), ['id'], 'after the create');
+        checkEqual(await columns(), ['id'], 'reopened');
+        const changing = await sqlite.open(path, { version: 2 });
+        checkEqual(await read(changing), ['id'], 'before the change, on the connection that makes it');
+        await changing.execute('ALTER TABLE books ADD COLUMN name TEXT');
+        checkEqual(await read(changing), ['id', 'name'], 'on the connection that added the column');
+        await changing.close();
+        checkEqual(await columns(), ['id', 'name'], 'reopened after the added column');
+      });
+    },
+  },
 ];

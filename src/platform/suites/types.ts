@@ -25,6 +25,12 @@ export interface FsEnv {
   fs: FileSystem;
   /** A fresh, empty directory for one case. */
   scratch(): Promise<string>;
+  /**
+   * Starts a writer of this adapter that rewrites the file over and over, switching between
+   * "A:" + "A" × size + ":A" and the same with B, and kills it (as a crash or a reload does) about
+   * `afterMs` after its first write landed; resolves once it is gone.
+   */
+  killWriterAfter(path: string, size: number, afterMs: number): Promise<void>;
 }
 
 export interface DirsEnv {

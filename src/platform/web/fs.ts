@@ -1,96 +1,31 @@
-// Files in the Origin Private File System. Paths are "/" separated from the OPFS root.
-import { AppError, type AppErrorCode } from '../errors';
+// Files in the Origin Private File System. Paths are "/" separated from the OPFS root. Whole-file
+// writes go to a worker (fs_worker.ts) where the browser has one that can write; everything else,
+// and the writes of a browser without it, runs here.
+import { AppError } from '../errors';
 import type { FileSystem } from '../types';
+import type { FsWriteStats } from './fs_protocol';
+import { type FileWriter, startFileWriter, WriterGone } from './fs_writer';
+import {
+  codeOf,
+  fsError,
+  type IterableDirectory,
+  isNotFound,
+  KnownDirectories,
+  type MovableFile,
+  segments,
+  splitName,
+  TEMP_PREFIX,
+} from './opfs_paths';
 
-/** Temp files of first writes start with this; listings leave them out. */
-const TEMP_PREFIX = '.inkmoor-tmp-';
-
-// The DOM typings of our TypeScript version lack the async iteration and move() of OPFS handles.
-interface IterableDirectory extends FileSystemDirectoryHandle {
-  keys(): AsyncIterableIterator<string>;
-}
-interface MovableFile extends FileSystemFileHandle {
-  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
-
-function segments(path: string): string[] {
-  if (typeof path !== 'string' || !path.startsWith('/')) {
-    throw new AppError('invalid', `Not an absolute path: ${JSON.stringify(path)}`);
-  }
-  const parts = path.split('/').filter((p) => p !== '');
-  if (parts.some((p) => p === '.' || p === '..')) {
-    throw new AppError('invalid', `Path must not contain "." or "..": ${path}`);
-  }
-  return parts;
-}
-
-function codeOf(e: unknown): AppErrorCode {
-  const name = e instanceof Error ? e.name : '';
-  if (name === 'NotFoundError' || name === 'TypeMismatchError') return 'not_found';
-  if (name === 'QuotaExceededError') return 'quota';
-  if (name === 'NoModificationAllowedError') return 'busy';
-  return 'storage';
-}
-
-function fsError(what: string, path: string, e: unknown): AppError {
-  if (e instanceof AppError) return e;
-  const detail = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-  return new AppError(codeOf(e), `${what} ${path}: ${detail}`, { cause: e });
-}
-
-/**
- * Directory handles by path. Looking a directory up walks one browser call per path segment, about
- * a millisecond each, and a download writes every chapter into the same directory. A handle whose
- * directory went away answers NotFoundError: then the path is looked up afresh once.
- */
-const knownDirs = new Map<string, FileSystemDirectoryHandle>();
-
-function isNotFound(e: unknown): boolean {
-  return e instanceof Error && e.name === 'NotFoundError';
-}
-
-async function lookUp(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const [k, part] of parts.entries()) {
-    dir = await dir.getDirectoryHandle(part, { create });
-    knownDirs.set(parts.slice(0, k + 1).join('/'), dir);
-  }
-  return dir;
-}
-
-/** Runs `use` on the directory at `parts`, from a known handle when there is one. */
-async function inDirectory<T>(
-  parts: string[],
-  use: (dir: FileSystemDirectoryHandle) => Promise<T>,
-): Promise<T> {
-  const known = knownDirs.get(parts.join('/'));
-  if (known) {
-    try {
-      return await use(known);
-    } catch (e) {
-      if (!isNotFound(e)) throw e;
-      forgetDirs(parts.join('/'));
-    }
-  }
-  return use(await lookUp(parts, false));
-}
-
-/** Forgets the handles of the directory at `key` and of everything below it. */
-function forgetDirs(key: string): void {
-  for (const known of [...knownDirs.keys()]) {
-    if (key === '' || known === key || known.startsWith(`${key}/`)) knownDirs.delete(known);
-  }
-}
+const knownDirs = new KnownDirectories();
 
 /** Runs `use` on the parent directory of the path and the entry's name. */
 function inParent<T>(
   path: string,
   use: (parent: FileSystemDirectoryHandle, name: string) => Promise<T>,
 ): Promise<T> {
-  const parts = segments(path);
-  const name = parts.pop();
-  if (name === undefined) throw new AppError('invalid', 'The root is not a file');
-  return inDirectory(parts, (parent) => use(parent, name));
+  const { parts, name } = splitName(path);
+  return knownDirs.inDirectory(parts, (parent) => use(parent, name));
 }
 
 async function writeWhole(file: FileSystemFileHandle, text: string): Promise<void> {
@@ -130,9 +65,36 @@ async function writeInto(parent: FileSystemDirectoryHandle, name: string, text: 
   }
 }
 
-export function createWebFileSystem(): FileSystem {
+export interface WebFileSystemOptions {
+  /**
+   * Where whole-file writes run: in the writing worker when the browser has one that can write
+   * (the default), or always on this thread.
+   */
+  writer?: 'worker' | 'page';
+  makeWorker?: () => Worker;
+}
+
+export interface WebFileSystem extends FileSystem {
+  /** Where the writing worker's time went since the last reset, or null when writes run here. */
+  writeStats(reset?: boolean): Promise<FsWriteStats | null>;
+}
+
+export function createWebFileSystem(options: WebFileSystemOptions = {}): WebFileSystem {
+  let writer: Promise<FileWriter | null> | null = null;
+  const worker = (): Promise<FileWriter | null> => {
+    if (options.writer === 'page' || typeof Worker === 'undefined') return Promise.resolve(null);
+    writer ??= startFileWriter(options.makeWorker);
+    return writer.then((w) => (w?.usable ? w : null));
+  };
+  // Nothing is read or changed before the writer has started: it starts once a writer of an
+  // earlier page is gone, whose last write could otherwise land under a reader's feet.
+  const settled = async (): Promise<void> => {
+    await worker();
+  };
+
   return {
     async exists(path) {
+      await settled();
       const parts = segments(path);
       if (parts.length === 0) return true;
       const name = parts.pop()!;
@@ -149,15 +111,16 @@ export function createWebFileSystem(): FileSystem {
       };
       try {
         // A known handle of a directory that went away finds nothing: look the path up again.
-        const known = knownDirs.get(parts.join('/'));
+        const known = knownDirs.get(parts);
         if (known && (await entryIn(known))) return true;
-        return await entryIn(await lookUp(parts, false));
+        return await entryIn(await knownDirs.lookUp(parts, false));
       } catch {
         return false;
       }
     },
 
     async readText(path) {
+      await settled();
       try {
         const file = await inParent(path, async (parent, name) =>
           (await parent.getFileHandle(name)).getFile(),
@@ -169,6 +132,20 @@ export function createWebFileSystem(): FileSystem {
     },
 
     async writeText(path, text) {
+      splitName(path);
+      const inWorker = await worker();
+      if (inWorker) {
+        try {
+          return await inWorker.write(path, text);
+        } catch (e) {
+          // A worker that stopped may or may not have placed the file: writing it here again
+          // leaves the same whole file either way.
+          if (!(e instanceof WriterGone)) {
+            const error = e as AppError;
+            throw new AppError(error.code, `write ${path}: ${error.message}`, { cause: e });
+          }
+        }
+      }
       try {
         // The whole write is tried again on a fresh handle only when the known one's directory
         // was not found, which happens before anything is written.
@@ -178,28 +155,36 @@ export function createWebFileSystem(): FileSystem {
       }
     },
 
+    async writeStats(reset = false) {
+      const inWorker = await worker();
+      return inWorker ? inWorker.stats(reset) : null;
+    },
+
     async mkdir(path) {
+      await settled();
       try {
-        await lookUp(segments(path), true);
+        await knownDirs.lookUp(segments(path), true);
       } catch (e) {
         throw fsError('mkdir', path, e);
       }
     },
 
     async remove(path) {
+      await settled();
       try {
         await inParent(path, (parent, name) => parent.removeEntry(name, { recursive: true }));
       } catch (e) {
         if (!isNotFound(e) && codeOf(e) !== 'not_found') throw fsError('remove', path, e);
       } finally {
-        forgetDirs(segments(path).join('/'));
+        knownDirs.forget(segments(path).join('/'));
       }
     },
 
     async list(path) {
+      await settled();
       try {
         const names: string[] = [];
-        await inDirectory(segments(path), async (dir) => {
+        await knownDirs.inDirectory(segments(path), async (dir) => {
           names.length = 0;
           for await (const name of (dir as IterableDirectory).keys()) {
             if (!name.startsWith(TEMP_PREFIX)) names.push(name);
@@ -212,8 +197,9 @@ export function createWebFileSystem(): FileSystem {
     },
 
     async removeLeftovers(path) {
+      await settled();
       try {
-        return await inDirectory(segments(path), async (dir) => {
+        return await knownDirs.inDirectory(segments(path), async (dir) => {
           const temps: string[] = [];
           for await (const name of (dir as IterableDirectory).keys()) {
             if (name.startsWith(TEMP_PREFIX)) temps.push(name);

@@ -102,11 +102,15 @@ function checkPath(path: string): string {
   return path.replace(/\/{2,}/g, '/');
 }
 
+/** Tables whose rows follow from the schema alone: its tables, and the columns of one. */
+const schemaTables = new Set(['sqlite_master', 'pragma_table_info']);
+
 /**
- * Answers of queries on sqlite_master by file, for one schema version of it. The table layer
- * checks the schema after every open, and the progress update after every chapter reopens the
- * file: while the schema version the worker reports is the one an answer was given for, the
- * answer stands without asking the worker again.
+ * Answers of queries on the schema by file, for one schema version of it. The table layer
+ * checks the tables and their columns after every open, and the progress update after every
+ * chapter reopens the file: while the schema version the worker reports is the one an answer was
+ * given for (any change of a table or a column raises it), the answer stands without asking the
+ * worker again.
  */
 class SchemaAnswers {
   private readonly byPath = new Map<string, { version: number; answers: Map<string, SqlRow[]> }>();
@@ -131,6 +135,9 @@ class SchemaAnswers {
   }
 }
 
+/** The versions a file had when its connection closed, for a reopen that does not wait (by path). */
+type ClosedVersions = Map<string, { userVersion: number; schemaVersion: number }>;
+
 class WebConnection implements SqliteDatabase {
   private closed = false;
 
@@ -142,7 +149,16 @@ class WebConnection implements SqliteDatabase {
     private readonly schema: SchemaAnswers,
     /** The schema version read when the file was opened; null once a statement may have changed it. */
     private schemaVersion: number | null,
+    /** The app's schema version read when the file was opened. */
+    private readonly userVersion: number,
+    private readonly closedVersions: ClosedVersions,
   ) {}
+
+  /** A reopen sent ahead of its statements failed: they fail too, and the next open waits. */
+  broken(): void {
+    this.closed = true;
+    this.release(this);
+  }
 
   get isOpen(): boolean {
     return !this.closed;
@@ -165,7 +181,7 @@ class WebConnection implements SqliteDatabase {
   async query(table: string, query?: SqlQuery): Promise<SqlRow[]> {
     const statement = selectStatement(table, query);
     const version = this.schemaVersion;
-    const key = table === 'sqlite_master' && version !== null ? JSON.stringify(statement) : null;
+    const key = schemaTables.has(table) && version !== null ? JSON.stringify(statement) : null;
     if (key !== null && version !== null && !this.closed) {
       const known = this.schema.get(this.path, version, key);
       if (known) return known;
@@ -222,6 +238,12 @@ class WebConnection implements SqliteDatabase {
     // reopen sent after it gets a fresh handle.
     this.closed = true;
     this.release(this);
+    if (this.schemaVersion !== null) {
+      this.closedVersions.set(this.path, {
+        userVersion: this.userVersion,
+        schemaVersion: this.schemaVersion,
+      });
+    }
     await this.link.call({ op: 'close', conn: this.id });
   }
 }
@@ -261,13 +283,55 @@ export function createWebSqliteDriver(
   const registry = new ConnectionRegistry<WebConnection>();
   const schema = new SchemaAnswers();
 
+  const closedVersions: ClosedVersions = new Map();
+  let nextReopen = -1;
+
+  /**
+   * A file this page closed without changing its schema since, at the version asked for: only
+   * this page's worker reaches it, so it opens with the versions it had. The open is sent without
+   * waiting for its answer (the worker answers in order, and checks the versions), which spares a
+   * round trip to the worker in each progress update of a download.
+   */
+  function reopenAhead(path: string, options: SqliteOpenOptions): WebConnection | null {
+    const known = closedVersions.get(path);
+    closedVersions.delete(path);
+    if (!known || known.userVersion < options.version) return null;
+    const reopen = { conn: nextReopen--, ...known };
+    const conn = new WebConnection(
+      path,
+      reopen.conn,
+      link,
+      registry.release,
+      schema,
+      known.schemaVersion,
+      known.userVersion,
+      closedVersions,
+    );
+    link.call({ op: 'open', path, reopen }).catch(() => conn.broken());
+    return conn;
+  }
+
   async function openFresh(
     path: string,
     options: SqliteOpenOptions,
     adopt: (conn: WebConnection) => void,
   ): Promise<WebConnection> {
+    const ahead = reopenAhead(path, options);
+    if (ahead) {
+      adopt(ahead);
+      return ahead;
+    }
     const opened = await link.call({ op: 'open', path });
-    const conn = new WebConnection(path, opened.conn, link, registry.release, schema, opened.schemaVersion);
+    const conn = new WebConnection(
+      path,
+      opened.conn,
+      link,
+      registry.release,
+      schema,
+      opened.schemaVersion,
+      opened.userVersion,
+      closedVersions,
+    );
     adopt(conn);
     try {
       await applyVersion(conn, opened.userVersion, options);
@@ -293,12 +357,14 @@ export function createWebSqliteDriver(
       const path = checkPath(rawPath);
       await registry.close(path);
       schema.forget(path);
+      closedVersions.delete(path);
       await link.call({ op: 'delete', path });
     },
 
     async moveAside(rawPath, to) {
       const path = checkPath(rawPath);
       await registry.close(path);
+      closedVersions.delete(path);
       await link.call({ op: 'moveAside', path, to: checkPath(to) });
     },
 

@@ -5,7 +5,16 @@ import type { SqlRow, SqlValue } from '../types';
 
 export type WorkerRequest =
   | { op: 'init' }
-  | { op: 'open'; path: string }
+  | {
+      op: 'open';
+      path: string;
+      /**
+       * A reopen sent without waiting for its answer: the page names the connection (a negative
+       * number) and the versions it read at the last close, and sends its statements right behind.
+       * The open fails when the file's versions are not those.
+       */
+      reopen?: { conn: number; userVersion: number; schemaVersion: number };
+    }
   | { op: 'setUserVersion'; conn: number; version: number }
   | { op: 'all'; conn: number; sql: string; params: SqlValue[] }
   | { op: 'run'; conn: number; sql: string; params: SqlValue[] }

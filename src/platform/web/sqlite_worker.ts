@@ -162,13 +162,17 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       const db = held.get(request.path) ?? (await openFile(pool, request.path));
       if (held.delete(request.path)) stats.reopenedHeld++;
       else stats.openedFresh++;
-      const conn = nextConn++;
+      const userVersion = Number(db.selectValue('PRAGMA user_version') ?? 0);
+      const schemaVersion = Number(db.selectValue('PRAGMA schema_version') ?? 0);
+      const { reopen } = request;
+      if (reopen && (reopen.userVersion !== userVersion || reopen.schemaVersion !== schemaVersion)) {
+        held.get(db.filename)?.close();
+        held.set(db.filename, db);
+        throw new WorkerError('storage', `The database ${request.path} changed while it was closed`);
+      }
+      const conn = reopen?.conn ?? nextConn++;
       connections.set(conn, db);
-      return {
-        conn,
-        userVersion: Number(db.selectValue('PRAGMA user_version') ?? 0),
-        schemaVersion: Number(db.selectValue('PRAGMA schema_version') ?? 0),
-      } satisfies WorkerResults['open'];
+      return { conn, userVersion, schemaVersion } satisfies WorkerResults['open'];
     }
     case 'setUserVersion':
       connection(request.conn).exec(`PRAGMA user_version = ${Math.trunc(request.version)}`);
