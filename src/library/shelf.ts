@@ -251,6 +251,7 @@ export class Shelf {
    * (a failure reaches the console), then the directory is removed.
    */
   async discard(id: number): Promise<void> {
+    this.downloads.queue.remove(id);
     BookApi.delete(id).catch((e: unknown) => {
       log(`删除书籍失败:${errorText(e)}`);
     });

@@ -23,6 +23,8 @@ export interface UpdateCheckDeps {
   parseCatalog: CatalogPageParser;
   setCatalogNum(bookId: number, catalogNum: number): Promise<unknown>;
   polite?: PoliteOptions;
+  /** Told of each book whose catalog grew, so its new chapters get downloaded. */
+  onGrown?(bookId: number): void;
 }
 
 export const checkingLine = '正在检查更新…';
@@ -65,7 +67,10 @@ export class UpdateCheck {
             setCatalogNum: this.deps.setCatalogNum,
             files,
           },
-          (_book, _result, done) => onBookDone?.(done, books.length),
+          (book, result, done) => {
+            if (result.outcome === 'grown' && book.id !== null) this.deps.onGrown?.(book.id);
+            onBookDone?.(done, books.length);
+          },
         );
       } finally {
         this.running = null;
@@ -101,6 +106,7 @@ export class UpdateCheck {
 export function createUpdateCheck(
   ports: { readonly fs: FileSystem; readonly http: HttpClient; readonly clock: Clock },
   books: () => Promise<Book[]>,
+  onGrown?: (bookId: number) => void,
 ): UpdateCheck {
   return new UpdateCheck({
     fs: ports.fs,
@@ -110,5 +116,6 @@ export function createUpdateCheck(
     books,
     parseCatalog: parseCatalogPage,
     setCatalogNum: updateCatalogNum,
+    ...(onGrown ? { onGrown } : {}),
   });
 }
