@@ -193,9 +193,18 @@ describe('the download queue', () => {
     expect(await storedQueue()).toEqual([]);
   });
 
-  it('queues what a stored book is missing at start-up, and chapters a check found', async () => {
+  it('puts right at start-up what a stored book is missing, and queues chapters a check found', async () => {
     const book = await add(1004);
     await library().downloads.settled();
+    // Stopped between the last file and its row: the row catches up, nothing is fetched.
+    const row = await BookApi.getBook(book.id);
+    await BookApi.update(Object.assign(row!, { isCacheIndex: 10, isCacheArticleId: 10 }));
+    const before = site.requests.length;
+    await library().downloads.resume();
+    await library().downloads.settled();
+    expect(fetchesOf(1004, before).size).toBe(0);
+    expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 11, isCacheArticleId: 11 });
+
     await platform().fs.remove(`${lib.files}/${book.id}/article_3.json`);
     site.growBook(1004, 5);
 

@@ -27,7 +27,8 @@ export interface DownloadState {
 export const downloadStateTexts = {
   running: '下载中',
   waiting: '等待缓存',
-  retrying: '下载失败，稍后重试',
+  // Not downloading now, but a run for the missing chapters follows by itself.
+  retrying: '已停止：稍后重试',
   network: '已停止：网络错误',
   page: '已停止：章节页面无法读取',
   catalog: '已停止：目录无法读取',
@@ -141,7 +142,12 @@ export class DownloadQueue {
       for (const id of ids) {
         if (this.entry(id) || !books.some((b) => b.id === id)) continue;
         const status = await this.statusOf(id).catch(() => null);
-        if (!status || status.missing.length === 0) continue;
+        if (!status) continue;
+        if (status.missing.length === 0) {
+          // Stopped between its last file and the row's update: the row catches up.
+          await this.complete(status);
+          continue;
+        }
         this.entries.push({ id, state: waiting(), attempts: 0, missingBefore: -1, generation: 0 });
         this.notify(id);
       }

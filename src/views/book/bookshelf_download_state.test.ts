@@ -40,7 +40,7 @@ describe('a tile while its book downloads', () => {
     // The other book had its turn meanwhile.
     expect(other.downloadState).toBeNull();
     expect(other.canContinue).toBe(false);
-    expect(seen).toEqual(new Set(['下载失败，稍后重试', '等待缓存', '下载中', '已停止：网络错误']));
+    expect(seen).toEqual(new Set(['已停止：稍后重试', '等待缓存', '下载中', '已停止：网络错误']));
 
     site.clearFaults();
     await stopped.continueDownload();
