@@ -18,7 +18,9 @@ import { longRuns, runLength } from './runs';
 
 const script = fileURLToPath(new URL('./children/queue_run.ts', import.meta.url));
 const demoIds = [1004, 1005, 1003]; // 12, 1 and 36 chapters
-const killRounds = runLength(8, 60);
+const killRounds = runLength(8, 80);
+/** Kills that must land while the queue runs. */
+const leastKills = runLength(4, 50);
 
 let site: DemoSite;
 let root: string;
@@ -192,8 +194,9 @@ describe('the download queue killed at random moments', () => {
     async () => {
       // One life without a kill: the three books from nothing. Its length sets the kill window.
       let from = site.requests.length;
-      const t0 = performance.now();
       const fresh = await startLife();
+      // From "start": the kills below are timed from there too.
+      const t0 = performance.now();
       expect(await fresh.ended, 'a queue from nothing ran to its end').toBe(true);
       const fullMs = performance.now() - t0;
       const first = await inspect();
@@ -214,8 +217,12 @@ describe('the download queue killed at random moments', () => {
       let storedAt = new Map<string, number>();
       from = site.requests.length;
       for (let round = 0; round < killRounds; round++) {
+        // The window shrinks with the work left, so most kills land before the queue is done.
+        const total = books.reduce((n, b) => n + b.chapterCount, 0);
+        const left = total - (await inspect()).stored.size;
+        const window = fullMs * (0.3 + (0.7 * left) / total);
         const life = await startLife();
-        const delay = random() * fullMs;
+        const delay = random() * window;
         await new Promise((r) => setTimeout(r, delay));
         const wasRunning = life.child.exitCode === null;
         await kill(life.child);
@@ -242,7 +249,7 @@ describe('the download queue killed at random moments', () => {
       expect(done.complete).toBe(true);
       expect(refetches(storedAt)).toEqual([]);
       if (longRuns) console.info(`queue kills: ${JSON.stringify(seen)}`);
-      expect(seen.killed, 'kills that landed while the queue ran').toBeGreaterThanOrEqual(killRounds / 2);
+      expect(seen.killed, 'kills that landed while the queue ran').toBeGreaterThanOrEqual(leastKills);
     },
     runLength(120_000, 900_000),
   );
