@@ -128,7 +128,11 @@ describe('the download queue', () => {
     expect(library().downloads.stateOf(book.id)).toBeNull();
   });
 
-  it('stops the queue when storage is full and goes on from there on "继续缓存"', async () => {
+  it.each([
+    ['on "继续缓存"', 'continue'],
+    ['at the next start', 'start'],
+    ['by itself a while later', 'later'],
+  ] as const)('stops the queue when storage is full and goes on from there %s', async (_name, how) => {
     const fs = platform().fs;
     let full = true;
     patchPlatform({
@@ -156,8 +160,17 @@ describe('the download queue', () => {
 
     full = false;
     const since = site.requests.length;
-    await library().downloads.continue(first.id);
-    await library().downloads.settled();
+    let downloads = library().downloads;
+    if (how === 'continue') await downloads.continue(first.id);
+    if (how === 'start') {
+      downloads = createLibrary(platform()).downloads;
+      await downloads.resume();
+    }
+    if (how === 'later') {
+      // five minutes of app time: 300 ms here
+      while (downloads.stateOf(first.id)?.kind === 'stopped') await new Promise((r) => setTimeout(r, 20));
+    }
+    await downloads.settled();
     expect(await chapterNumbers(lib.files, first.id)).toEqual(range(12));
     expect(await chapterNumbers(lib.files, second.id)).toEqual([0]);
     expect([...fetchesOf(1004, since).keys()].sort((a, b) => a - b)).toEqual(range(8, 4));
