@@ -19,7 +19,7 @@ export async function setFaults(rules: unknown[]): Promise<void> {
 
 export const shelf = (page: Page) => page.locator('[data-screen="bookshelf"]');
 export const tile = (page: Page, name: string) => page.locator('[data-book-tile]', { hasText: name });
-export const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text });
+export const toast = (page: Page, text: string | RegExp) => page.locator('[data-toast]', { hasText: text });
 /** The page the reader shows now: the one page of the page view that is not hidden. */
 export const shownPage = (page: Page) =>
   page.locator('[data-page-index]:not([aria-hidden="true"]) [data-reader-view]');
@@ -61,11 +61,18 @@ export async function openDetail(page: Page, name: string): Promise<{ search: Lo
   return { search: screen, detail };
 }
 
-/** Adds a book through search and detail, keeps it, and comes back to the shelf; its cache id. */
-export async function addBook(page: Page, name: string): Promise<string> {
+/**
+ * Adds a book through search and detail, keeps it, and comes back to the shelf; its cache id.
+ * `told` is the toast the add ends with: "已有下载进程" follows at once while another book downloads.
+ */
+export async function addBook(
+  page: Page,
+  name: string,
+  told: string | RegExp = '已加入书桌',
+): Promise<string> {
   const before = await cacheDirs(page);
   const { search: screen, detail } = await openDetail(page, name);
-  await expect(toast(page, '已加入书桌')).toBeVisible({ timeout: 10_000 });
+  await expect(toast(page, told)).toBeVisible({ timeout: 10_000 });
   await detail.getByRole('button', { name: '加入书桌' }).click();
   await detail.getByRole('button', { name: '返回' }).click();
   await expect(detail).toBeHidden();

@@ -187,10 +187,14 @@ test('a full storage stops the download with a message and keeps what was stored
   expect(stored).toBeGreaterThanOrEqual(3);
   expect(stored).toBeLessThan(long.chapterCount);
 
-  // After a reload the shelf and the stored chapters are all there.
+  // After a reload the shelf and the stored chapters are all there, and with the space back the
+  // download goes on by itself from the first chapter without a file to the last.
   await page.reload();
   await expect(shelf(page).getByRole('heading', { name: '书桌' })).toBeVisible({ timeout: 15_000 });
-  expect(await checkStoredBook(page, id, long)).toBe(stored);
+  await expect(tile(page, long.name).locator('[data-progress-badge]')).toHaveText('100.00%', {
+    timeout: 30_000,
+  });
+  expect(await checkStoredBook(page, id, long)).toBe(long.chapterCount);
   await readFromShelf(page, long.name);
   await expect(shownPage(page).locator('[data-reader-title]')).toHaveText(library.chapterTitle(long, 1));
 });

@@ -102,12 +102,18 @@ test.describe('reloads in the middle of downloads', () => {
     await shelfShown(page);
 
     const added: { book: (typeof books)[number]; id: string; before: number }[] = [];
+    const storedNow = async () => {
+      let n = 0;
+      for (const entry of added) n += Object.keys(await chapterFiles(page, entry.id)).length;
+      return n;
+    };
     for (const book of books) {
-      const id = await addBook(page, book.name);
+      // The download cut off by the last reload goes on by itself: this book waits its turn.
+      const id = await addBook(page, book.name, /已加入书桌|已有下载进程/);
+      const before = await storedNow();
       added.push({ book, id, before: 0 });
-      await expect
-        .poll(async () => Object.keys(await chapterFiles(page, id)).length, { timeout: 30_000 })
-        .toBeGreaterThanOrEqual(2);
+      // At least two more chapters stored since the add, whichever book the queue is at.
+      await expect.poll(storedNow, { timeout: 30_000 }).toBeGreaterThanOrEqual(before + 2);
       await page.waitForTimeout(random.int(0, 700));
       // What the rows say now has been committed: it must all be there after the reload.
       for (const entry of added) entry.before = await claimed(page, entry.book);
@@ -115,6 +121,8 @@ test.describe('reloads in the middle of downloads', () => {
       await shelfShown(page);
 
       for (const entry of added) {
+        // The downloads go on after the reload: the badge is read before the files, which only grow.
+        const now = await claimed(page, entry.book);
         const files = await chapterFiles(page, entry.id);
         const stored = Object.keys(files)
           .map((name) => Number(/\d+/.exec(name)![0]))
@@ -130,7 +138,6 @@ test.describe('reloads in the middle of downloads', () => {
             .join('');
           expect([chapter.id, chapter.content], `${entry.book.name}: chapter file ${n}`).toEqual([n, whole]);
         }
-        const now = await claimed(page, entry.book);
         expect(now, `${entry.book.name}: the row claims no chapter without its file`).toBeLessThanOrEqual(
           stored.length,
         );

@@ -54,7 +54,8 @@ test('a book grows 5 chapters on the site: 检查更新 says so and the tile sho
   await checkNow(page);
   await expect(checkLine(page)).toHaveText('检查更新：1本书有更新，共5章新章节', { timeout: 15_000 });
   await expect(tile(page, twelve.name).locator('[data-new-chapters]')).toHaveText('5新');
-  await expect(badge).toHaveText('70.59%');
+  // the chapters found are downloaded (12 of 17 stored until they are)
+  await expect(badge).toHaveText('100.00%', { timeout: 30_000 });
   await page.screenshot({ path: `${shots}/checked.png` });
 
   // kept across a reload, and gone once the book is opened

@@ -13,7 +13,11 @@ import { Article } from '../models/article';
 import type { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
 import { downloadCatalogData } from './catalog_refetch';
-import { type DownloadEndReason, downloadEvents } from './download_events';
+import {
+  type DownloadEndReason,
+  type DownloadEndProblem as DownloadProblem,
+  downloadEvents,
+} from './download_events';
 import { isUnreadablePage, RedaerRequest } from './reader_source_core';
 
 /** Pause after a chapter whose page could not be fetched. */
@@ -154,6 +158,12 @@ function setTemplate(template: Article, n: number, bookId: number | null, linkUr
   template.preArticleId = n === 0 ? null : n - 1;
 }
 
+function problemOf(e: unknown): DownloadProblem {
+  if (!(e instanceof StorageFailure)) return 'page';
+  if (isAppError(e.failure, 'not_found')) return 'bookGone';
+  return isAppError(e.failure, 'quota') ? 'storageFull' : 'storage';
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
 export class CacheNetBookCore {
   /**
@@ -161,12 +171,25 @@ export class CacheNetBookCore {
    * just before): then the counter is lowered again and the user told so. Returns at once.
    */
   static splitTxtByStream(book: Book, path: string): void {
+    CacheNetBookCore.startGuarded(book, path, null);
+  }
+
+  /**
+   * As splitTxtByStream, for the chapters numbered in `plan` only (those without a file, in
+   * catalog order): a download taken up again fetches nothing it has stored. The caller raises
+   * the counter just before, as for splitTxtByStream.
+   */
+  static splitMissingByStream(book: Book, path: string, plan: readonly number[]): void {
+    CacheNetBookCore.startGuarded(book, path, plan);
+  }
+
+  private static startGuarded(book: Book, path: string, plan: readonly number[] | null): void {
     if (downloadStops.counter <= 1) {
       // With the counter at 1 again, any download still running was cancelled (set to 0) before
       // this request raised it: that one must not go on alongside the new one.
       downloadStops.cancelAll();
       const token = downloadStops.begin(book.id);
-      downloadStops.track(CacheNetBookCore.splitAixdzsCore(book, path, token));
+      downloadStops.track(CacheNetBookCore.splitAixdzsCore(book, path, token, plan));
       return;
     }
     downloadStops.counter -= 1;
@@ -174,14 +197,21 @@ export class CacheNetBookCore {
   }
 
   /** The download itself; completes when it has ended, however it ends. Never fails. */
-  static async splitAixdzsCore(book: Book, path: string, token?: DownloadToken): Promise<void> {
+  static async splitAixdzsCore(
+    book: Book,
+    path: string,
+    token?: DownloadToken,
+    plan: readonly number[] | null = null,
+  ): Promise<void> {
     const own = token ?? downloadStops.begin(book.id);
     downloadStops.started(own);
     let reason: DownloadEndReason = 'error';
+    let problem: DownloadProblem | undefined;
     const stored = new Set<number>();
     try {
-      reason = await CacheNetBookCore.download(book, path, own, stored);
+      reason = await CacheNetBookCore.download(book, path, own, stored, plan);
     } catch (e) {
+      problem = problemOf(e);
       CacheNetBookCore.reportFailure(e);
     } finally {
       downloadStops.ended(own);
@@ -194,6 +224,7 @@ export class CacheNetBookCore {
           isCacheArticleId: book.isCacheArticleId,
           catalogNum: book.catalogNum,
           storedChapters: stored.size,
+          ...(problem ? { problem } : {}),
         });
       }
     }
@@ -216,6 +247,12 @@ export class CacheNetBookCore {
     } catch (e) {
       if (!isUnreadablePage(e)) throw e;
       log(`章节页面无法保存:${errorText(e)}`);
+      article = null;
+    }
+    // A page of the right shape with no text in it (a placeholder the site serves while a
+    // chapter is not out yet) is no chapter: stored, it would never be fetched again.
+    if (article && (article.content ?? '').trim() === '') {
+      log(`章节页面无法保存:${linkUrl} 没有正文`);
       article = null;
     }
     // The book was deleted meanwhile: nothing of it is recorded any more.
@@ -263,12 +300,19 @@ export class CacheNetBookCore {
     path: string,
     token: DownloadToken,
     stored: Set<number>,
+    plan: readonly number[] | null,
   ): Promise<DownloadEndReason> {
     // A damaged or lost catalog file is fetched again; without one the download ends as failed.
     const data = await downloadCatalogData(path, book.id);
     // What the book holds already: the progress reported counts chapter files, not positions.
     for (const n of await Request.storedChapterNumbers(path, book.id)) if (n < data.length) stored.add(n);
-    const entries = data.slice(book.isCacheIndex ?? 0).map((entry) => Catalog.fromJson(entry));
+    // Chapter numbers are catalog positions; a plan names the positions still to fetch.
+    const first = book.isCacheArticleId ?? 0;
+    const steps: { n: number; entry: Catalog }[] = plan
+      ? plan.filter((n) => n >= 0 && n < data.length).map((n) => ({ n, entry: Catalog.fromJson(data[n]) }))
+      : data
+          .slice(book.isCacheIndex ?? 0)
+          .map((entry, k) => ({ n: first + k, entry: Catalog.fromJson(entry) }));
     const template = new Article({
       novelId: book.id,
       title: book.name,
@@ -278,11 +322,10 @@ export class CacheNetBookCore {
       nextArticleId: 0,
       preArticleId: 0,
     });
-    let n = book.isCacheArticleId ?? 0;
     let failures = 0;
     log(`开始时间:${timeOfDay()}`);
     const bookId = String(book.id);
-    for (const entry of entries) {
+    for (const { n, entry } of steps) {
       if (downloadStops.shouldStop(token)) return 'cancelled';
       setTemplate(template, n, book.id, entry.linkUrl);
       const written = await CacheNetBookCore.ioWriteSync(
@@ -294,10 +337,12 @@ export class CacheNetBookCore {
       );
       if (written) {
         stored.add(n);
-        // The row follows the file: it never claims a chapter whose file is not in place.
-        book.isCacheArticleId = n;
-        book.isCacheIndex = n;
-        if (n === data.length - 1) book.isCache = 2;
+        // The row follows the file: it never claims a chapter whose file is not in place. A
+        // chapter fetched again behind the row's progress (one that failed before) leaves it.
+        const top = plan ? Math.max(n, book.isCacheArticleId ?? n) : n;
+        book.isCacheArticleId = top;
+        book.isCacheIndex = top;
+        if (plan ? stored.size === data.length : n === data.length - 1) book.isCache = 2;
         log(`更新书籍信息:${JSON.stringify(book.toJson())}`);
         try {
           await BookApi.update(book);
@@ -324,8 +369,7 @@ export class CacheNetBookCore {
         await ports().clock.sleep(failedChapterPauseMs);
         if (failures === maxFailedChapters) return downloadStops.shouldStop(token) ? 'cancelled' : 'failures';
       }
-      n += 1;
-      log(`${'-'.repeat(25)}${n}`);
+      log(`${'-'.repeat(25)}${n + 1}`);
     }
     log(`结束时间:${timeOfDay()}`);
     return 'finished';

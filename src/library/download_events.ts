@@ -19,8 +19,12 @@ export interface DownloadProgress {
   storedChapters: number;
 }
 
+/** What a download that ended on an error ran into (see cache_net_book_core.ts). */
+export type DownloadEndProblem = 'storageFull' | 'storage' | 'bookGone' | 'page';
+
 export type DownloadEvent =
-  (DownloadProgress & { type: 'chapter' }) | (DownloadProgress & { type: 'end'; reason: DownloadEndReason });
+  | (DownloadProgress & { type: 'chapter' })
+  | (DownloadProgress & { type: 'end'; reason: DownloadEndReason; problem?: DownloadEndProblem });
 
 export type DownloadListener = (event: DownloadEvent) => void;
 

@@ -1,25 +1,50 @@
-// The whole-book downloads as the screens ask for them: request one, stop one, hear its progress.
-// The download itself and its stop state are CacheNetBookCore and downloadStops.
+// The whole-book downloads as the screens ask for them: request one, stop one, hear its progress,
+// and the queue that sees every book through to its last chapter. The download itself and its
+// stop state are CacheNetBookCore and downloadStops.
 import { Config } from '../common/config/config';
 import type { Book } from '../models/book';
+import type { Clock } from '../platform/types';
 import { CacheNetBookCore, type DownloadToken, downloadStops } from './cache_net_book_core';
 import { downloadEvents } from './download_events';
+import { DownloadQueue, type DownloadQueueOptions, type DownloadState } from './download_queue';
 
 export class Downloads {
   readonly events = downloadEvents;
   readonly stops = downloadStops;
+  readonly queue: DownloadQueue;
+
+  constructor(ports: { readonly clock: Clock }, options: DownloadQueueOptions = {}) {
+    this.queue = new DownloadQueue(ports, options);
+  }
 
   /**
    * Asks for the download of a book just added: raises the request counter and starts it, or,
-   * while another download runs, lowers the counter again and says "已有下载进程". The token of
-   * the download started, or null when it was refused.
+   * while another download runs, lowers the counter again and says "已有下载进程"; the book then
+   * waits in the queue for its turn. The token of the download started, or null when it waits.
    */
   request(book: Book, files: string): DownloadToken | null {
     const before = downloadStops.current;
     Config.isLodingDown += 1;
     CacheNetBookCore.splitTxtByStream(book, files);
     const after = downloadStops.current;
-    return after !== before ? after : null;
+    const token = after !== before ? after : null;
+    this.queue.track(book.id, token !== null);
+    return token;
+  }
+
+  /** Start-up: the stored queue and every unfinished book download again, by themselves. */
+  resume(): Promise<void> {
+    return this.queue.resume();
+  }
+
+  /** "继续缓存": a stopped or waiting book downloads next. */
+  continue(bookId: number | null): Promise<void> {
+    return this.queue.continue(bookId);
+  }
+
+  /** What the book's tile says of its download; null for a book with every chapter stored. */
+  stateOf(bookId: number | null): DownloadState | null {
+    return this.queue.stateOf(bookId);
   }
 
   /** Stops the download a screen started (the token `request` gave it), and nothing else. */
@@ -27,9 +52,10 @@ export class Downloads {
     downloadStops.stop(token);
   }
 
-  /** Stops that book's download, if one runs (its book is being deleted). */
+  /** Stops that book's download, if one runs, and takes it out of the queue (it is being deleted). */
   stop(bookId: number | null): void {
     CacheNetBookCore.cancelDownloadOf(bookId);
+    this.queue.remove(bookId);
   }
 
   get runningBookId(): number | null {
@@ -38,5 +64,14 @@ export class Downloads {
 
   whenIdle(): Promise<void> {
     return downloadStops.whenIdle();
+  }
+
+  /** Completes once the queue has nothing more to do by itself (see DownloadQueue.settled). */
+  settled(): Promise<void> {
+    return this.queue.settled();
+  }
+
+  dispose(): void {
+    this.queue.dispose();
   }
 }

@@ -27,8 +27,10 @@ let built: Library | null = null;
  */
 export function createLibrary(platform: Platform): Library {
   bindPorts(platform);
+  // The library built before hears no more downloads: its queue would act on another's books.
+  built?.downloads.dispose();
   const sources = createSources();
-  const downloads = new Downloads();
+  const downloads = new Downloads(platform);
   const positions = new ReadingPositions();
   const shelf = new Shelf(platform, downloads, positions);
   built = {
@@ -38,7 +40,11 @@ export function createLibrary(platform: Platform): Library {
     positions,
     downloads,
     shelf,
-    updates: createUpdateCheck(platform, () => shelf.list()),
+    updates: createUpdateCheck(
+      platform,
+      () => shelf.list(),
+      (bookId) => void downloads.queue.enqueue(bookId),
+    ),
   };
   return built;
 }

@@ -259,6 +259,8 @@ export class Shelf {
    * (a failure reaches the console), then the directory is removed.
    */
   async discard(id: number): Promise<void> {
+    // Its download may have started from the queue after the screen's request waited there.
+    this.downloads.stop(id);
     BookApi.delete(id).catch((e: unknown) => {
       log(`删除书籍失败:${errorText(e)}`);
     });

@@ -17,5 +17,14 @@ export async function createTestLibrary(
 ): Promise<TestLibrary> {
   const tp = await createTestPlatform(overrides, options);
   Screen.use(tp.platform);
-  return { ...tp, library: createLibrary(tp.platform) };
+  const library = createLibrary(tp.platform);
+  return {
+    ...tp,
+    library,
+    // The queue stores its order in the background: its last write lands before the folder goes.
+    cleanup: async () => {
+      await library.downloads.queue.close();
+      await tp.cleanup();
+    },
+  };
 }

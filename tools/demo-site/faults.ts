@@ -16,6 +16,7 @@ export const faultKinds = [
   'errorPage',
   'challenge',
   'empty',
+  'blank',
 ] as const;
 export type FaultKind = (typeof faultKinds)[number];
 

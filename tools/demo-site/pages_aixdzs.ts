@@ -7,6 +7,8 @@ import { escapeHtml, pageShell } from './html';
 /** Which expected element to leave out for the "missing" fault. */
 export interface PageOptions {
   missing?: boolean;
+  /** A chapter page whose content holds no paragraph (a chapter announced but not out yet). */
+  blank?: boolean;
 }
 
 /** A chapter's neighbours in the catalog as it stands (null at an end: the link leads to the catalog). */
@@ -139,7 +141,9 @@ export function aixdzsChapterPage(
       <a href="./">目录</a>
       <a href="${next}">下一章</a>
     </div>`;
-  const paragraphs = chapter.paragraphs.map((p) => `      <p>${escapeHtml(p)}</p>`).join('\n');
+  const paragraphs = options.blank
+    ? ''
+    : chapter.paragraphs.map((p) => `      <p>${escapeHtml(p)}</p>`).join('\n');
   const content = options.missing
     ? '    <div class="tip">内容加载中……</div>'
     : `    <div class="content">

@@ -109,8 +109,9 @@ function route(
   path: string,
   query: URLSearchParams,
   missing: boolean,
+  blank = false,
 ): Page | null {
-  const options = { missing };
+  const options = { missing, blank };
   if (path === '/') return { type: 'html', html: aixdzsHomePage(origin, library.books), kind: 'other' };
   if (path === '/bsearch') {
     const keyword = query.get('q') ?? '';
@@ -303,7 +304,15 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       return;
     }
     const books = plan.fault === 'hostile' ? hostile : library;
-    const page = route(books, catalogs, originOf(req, baseUrl), path, query, plan.fault === 'missing');
+    const page = route(
+      books,
+      catalogs,
+      originOf(req, baseUrl),
+      path,
+      query,
+      plan.fault === 'missing',
+      plan.fault === 'blank',
+    );
     const catalogOf = /^\/(?:read|xb)\/(\d+)\/$/.exec(path);
     const catalogBook =
       page && catalogOf && plan.fault === null ? library.book(Number(catalogOf[1])) : undefined;

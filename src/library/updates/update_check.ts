@@ -32,6 +32,8 @@ export interface UpdateCheckDeps {
   /** Told of new chapters found; none: nobody is. */
   notifier?: Notifier;
   polite?: PoliteOptions;
+  /** Told of each book whose catalog grew, so its new chapters get downloaded. */
+  onGrown?(bookId: number): void;
 }
 
 export const checkingLine = '正在检查更新…';
@@ -94,7 +96,10 @@ export class UpdateCheck {
             setCatalogNum: this.deps.setCatalogNum,
             files,
           },
-          (_book, _result, done) => onBookDone?.(done, books.length),
+          (book, result, done) => {
+            if (result.outcome === 'grown' && book.id !== null) this.deps.onGrown?.(book.id);
+            onBookDone?.(done, books.length);
+          },
         );
         await this.afterCheck(summary);
         return summary;
@@ -153,6 +158,7 @@ export function createUpdateCheck(
     readonly notifier: Notifier;
   },
   books: () => Promise<Book[]>,
+  onGrown?: (bookId: number) => void,
 ): UpdateCheck {
   return new UpdateCheck({
     fs: ports.fs,
@@ -164,5 +170,6 @@ export function createUpdateCheck(
     books,
     parseCatalog: parseCatalogPage,
     setCatalogNum: updateCatalogNum,
+    ...(onGrown ? { onGrown } : {}),
   });
 }

@@ -4,6 +4,7 @@ import { Config } from '../../common/config/config';
 import { BookApi } from '../../common/server/books_curd';
 import type { captureLogs } from '../../common/utils/log';
 import { SpUtils } from '../../common/utils/sp_uitls';
+import { appLibrary } from '../../library';
 import { CacheNetBookCore } from '../../library/cache_net_book_core';
 import { Book } from '../../models/book';
 import { patchPlatform, platform } from '../../platform';
@@ -226,7 +227,7 @@ describe('adding a search result to the bookshelf', () => {
     expect(await platform().fs.exists(bookDir(newId))).toBe(false);
   });
 
-  it('adds a second result while a download runs but gives it no chapter files', async () => {
+  it('adds a second result while a download runs and downloads it once the first has ended', async () => {
     const first = await shelveBook(site, lib.files, 1004);
     site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
     requestDownload(first, lib.files);
@@ -238,10 +239,13 @@ describe('adding a search result to the bookshelf', () => {
 
     expect(lib.tp.toasts).toEqual(['已加入书桌', '已有下载进程']);
     expect(Config.isLodingDown).toBe(1);
+    expect(appLibrary().downloads.stateOf(book.id)?.text).toBe('等待缓存');
     site.release();
-    await CacheNetBookCore.whenIdle();
-    expect(await chapterNumbers(lib.files, book.id)).toEqual([]);
+    await appLibrary().downloads.settled();
+    expect(await chapterNumbers(lib.files, book.id)).toEqual([0]);
     expect(await chapterNumbers(lib.files, first.id)).toEqual(range(12));
+    const urls = site.requests.map((r) => r.url);
+    expect(urls.lastIndexOf('/read/1005/p1.html')).toBeGreaterThan(urls.lastIndexOf('/read/1004/p12.html'));
   });
 
   it('adds a book whose catalog cannot be fetched with an empty catalog', async () => {

@@ -22,6 +22,9 @@ const LONG_PRESS_MS = 500;
 /** Movement that turns a press into a drag of the shelf's pages, px. */
 const PRESS_SLOP = 8;
 const SHEET_HEIGHT = 150;
+/** Height of a sheet row; "继续缓存" adds one to the sheet. */
+const SHEET_ROW_HEIGHT = 56;
+const STATE_LINE_HEIGHT = 1.3;
 
 const NAME_FONT_SIZE = 14;
 const NAME_LINE_HEIGHT = 1.6;
@@ -111,13 +114,37 @@ export function BookshelfItemView({ state }: BookshelfItemViewProps) {
             {state.badgeText}
           </span>
         </div>
+        {state.downloadState !== null && (
+          <div
+            data-download-state={state.downloadState.kind}
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              padding: '1px 4px',
+              background:
+                state.downloadState.kind === 'stopped' ? 'rgba(183, 28, 28, 0.85)' : 'rgba(0, 0, 0, 0.62)',
+              color: '#ffffff',
+              fontSize: cssFontSize(11),
+              lineHeight: STATE_LINE_HEIGHT,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {state.downloadStateText}
+          </div>
+        )}
         {state.newChaptersText !== null && (
           <div
             data-new-chapters=""
             style={{
               position: 'absolute',
               left: 0,
-              bottom: 0,
+              // above the download line when the tile has one
+              bottom:
+                state.downloadState !== null ? `calc(${cssFontSize(11)} * ${STATE_LINE_HEIGHT} + 2px)` : 0,
               padding: '1px 5px',
               background: '#d84315',
               color: '#ffffff',
@@ -149,7 +176,8 @@ export function BookshelfItemView({ state }: BookshelfItemViewProps) {
 
 /** The sheet of a tile; completes when it has closed. */
 function openModalBottomSheet(navigator: NavigatorState, state: BookshelfItemState): Promise<unknown> {
-  return showModalBottomSheet(navigator, () => <BookshelfSheet state={state} />, { height: SHEET_HEIGHT });
+  const height = SHEET_HEIGHT + (state.canContinue ? SHEET_ROW_HEIGHT : 0);
+  return showModalBottomSheet(navigator, () => <BookshelfSheet state={state} />, { height });
 }
 
 function BookshelfSheet({ state }: { state: BookshelfItemState }) {
@@ -173,6 +201,16 @@ function BookshelfSheet({ state }: { state: BookshelfItemState }) {
           );
         }}
       />
+      {state.canContinue && (
+        <SheetRow
+          icon={mdiDownload}
+          label="继续缓存"
+          onPress={() => {
+            close();
+            void state.continueDownload();
+          }}
+        />
+      )}
       <SheetRow
         icon={mdiDelete}
         label="删除"
@@ -195,7 +233,7 @@ function SheetRow({ icon, label, onPress }: { icon: string; label: string; onPre
       style={{
         all: 'unset',
         boxSizing: 'border-box',
-        height: 56,
+        height: SHEET_ROW_HEIGHT,
         padding: '0 16px',
         display: 'flex',
         alignItems: 'center',

@@ -6,6 +6,7 @@ import { log } from '../../common/utils/log';
 import { Toast } from '../../common/utils/toast';
 import { appLibrary, type Library } from '../../library';
 import type { DownloadProgress } from '../../library/download_events';
+import type { DownloadState } from '../../library/download_queue';
 import type { Book } from '../../models/book';
 import { ScreenState } from '../screen_state';
 
@@ -39,6 +40,8 @@ export class BookshelfItemState extends ScreenState {
   storedChapters: number | null = null;
   /** Chapters "检查更新" found since the book was last opened. */
   newChapters = 0;
+  /** Where the book's download stands while chapters are missing: running, waiting or stopped. */
+  downloadState: DownloadState | null;
 
   private readonly library: Library;
 
@@ -47,6 +50,32 @@ export class BookshelfItemState extends ScreenState {
     this.book = book;
     this.cb = cb;
     this.library = library;
+    this.downloadState = library.downloads.stateOf(book.id);
+  }
+
+  /** The tile's line about its download ("下载中", "已停止：网络错误", …), or null when all is stored. */
+  get downloadStateText(): string | null {
+    return this.downloadState?.text ?? null;
+  }
+
+  /** "继续缓存" is offered while the book waits or has stopped. */
+  get canContinue(): boolean {
+    return this.downloadState !== null && this.downloadState.kind !== 'running';
+  }
+
+  applyDownloadState(state: DownloadState | null): void {
+    this.setState(() => {
+      this.downloadState = state;
+    });
+  }
+
+  /** "继续缓存": the book's download goes on next, from its first chapter without a file. */
+  async continueDownload(): Promise<void> {
+    try {
+      await this.library.downloads.continue(this.book.id);
+    } catch (e) {
+      log(`继续缓存失败:${errorText(e)}`);
+    }
   }
 
   get badgeText(): string {

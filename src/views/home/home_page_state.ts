@@ -45,6 +45,7 @@ export class HomePageWidgetState extends ScreenState {
   private loads = 0;
   private stopListening: (() => void) | null = null;
   private stopShelf: (() => void) | null = null;
+  private stopStates: (() => void) | null = null;
   private readonly library: Library;
 
   constructor(options: { library?: Library } = {}) {
@@ -67,6 +68,9 @@ export class HomePageWidgetState extends ScreenState {
     this.revive();
     this.stopListening ??= this.library.downloads.events.subscribe((event) => this.onDownload(event));
     this.stopShelf ??= this.library.shelf.subscribe(() => void this.fetchData());
+    this.stopStates ??= this.library.downloads.queue.subscribe((bookId, state) => {
+      this.tiles.find((t) => t.book.id === bookId)?.applyDownloadState(state);
+    });
     if (this.created) return;
     this.created = true;
     log('+====初始Home_page');
@@ -181,6 +185,8 @@ export class HomePageWidgetState extends ScreenState {
     this.stopListening = null;
     this.stopShelf?.();
     this.stopShelf = null;
+    this.stopStates?.();
+    this.stopStates = null;
     super.dispose();
   }
 

@@ -2,6 +2,7 @@
 // new-chapter marks until the book is opened, and the grown chapter counts.
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
+import { appLibrary } from '../../library';
 import { CacheNetBookCore } from '../../library/cache_net_book_core';
 import { type LibraryTest, requestDownload, shelveBook, withLibrary } from '../book/testing/library.testkit';
 import { HomePageWidgetState } from './home_page_state';
@@ -41,11 +42,13 @@ describe('检查更新 on the bookshelf', () => {
     await CacheNetBookCore.whenIdle();
     while (state.checkLine?.startsWith('正在检查更新')) await new Promise((r) => setTimeout(r, 5));
     expect(state.checkLine).toBe('检查更新：2本书有更新，共7章新章节');
+    // The chapters found are queued and downloaded.
+    await appLibrary().downloads.settled();
 
     const after = await shelf();
     expect(tileOf(after, grows.name).newChaptersText).toBe('5新');
     expect(tileOf(after, done.name).newChaptersText).toBe('2新');
-    expect(tileOf(after, done.name).badgeText).toBe('33.33%');
+    expect(tileOf(after, done.name).badgeText).toBe('100.00%');
     expect(tileOf(after, done.name).book.catalogNum).toBe(3);
 
     tileOf(after, grows.name).onOpened();

@@ -55,6 +55,12 @@ export interface SplashScreenOptions {
 
 export const mainFrameFadeMs = 2000;
 
+async function openShelfAndResume(): Promise<void> {
+  const library = appLibrary();
+  await library.shelf.open();
+  library.downloads.resume().catch((e: unknown) => log(`继续下载失败:${errorText(e)}`));
+}
+
 export class SplashScreenState extends ScreenState {
   countdown = 1;
   /** The periodic one-second tick, while it runs. */
@@ -83,8 +89,9 @@ export class SplashScreenState extends ScreenState {
     if (!this.created) {
       this.created = true;
       startTask('权限申请失败:', this.options.requestPermission ?? DownApi.requestPermission);
-      // The database set-up, then the repair of what an interrupted add or write left.
-      startTask('初始数据库失败:', this.options.initDb ?? (() => appLibrary().shelf.open()));
+      // The database set-up, then the repair of what an interrupted add or write left; then the
+      // downloads that a reload, a crash or a full storage left unfinished go on by themselves.
+      startTask('初始数据库失败:', this.options.initDb ?? openShelfAndResume);
       this.startTime();
       this.slides.push(welcomeSlide);
       return;

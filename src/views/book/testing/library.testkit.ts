@@ -8,6 +8,7 @@ import { BookApi } from '../../../common/server/books_curd';
 import { LocalDb } from '../../../common/utils/db_utils';
 import { captureLogs } from '../../../common/utils/log';
 import { Request } from '../../../common/utils/request';
+import { appLibrary } from '../../../library';
 import { CacheNetBookCore } from '../../../library/cache_net_book_core';
 import { RedaerRequest } from '../../../library/reader_source_core';
 import type { AddRun } from '../../../library/shelf';
@@ -47,6 +48,8 @@ export async function openLibrary(site: DemoSite): Promise<LibraryTest> {
 
 export async function closeLibrary(lib: LibraryTest | undefined, site: DemoSite): Promise<void> {
   site.clearFaults();
+  // Nothing queued may start once the test's files are gone.
+  appLibrary().downloads.dispose();
   site.release();
   await CacheNetBookCore.whenIdle();
   await lib?.tp.cleanup();

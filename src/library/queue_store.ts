@@ -1,0 +1,26 @@
+// The download queue as stored: one settings key holding the ids of the books still to download,
+// in the order they are to run. The key is written whole, so a crash leaves the old list or the
+// new one.
+import { errorText } from '../common/errors';
+import { log } from '../common/utils/log';
+import { SpUtils } from '../common/utils/sp_uitls';
+
+export const downloadQueueKey = 'downloadQueue_key';
+
+/** The stored ids; none before the first write. A damaged value counts as none (logged). */
+export async function readStoredQueue(): Promise<number[]> {
+  const text = await SpUtils.getValue(downloadQueueKey);
+  if (text === null) return [];
+  try {
+    const decoded: unknown = JSON.parse(text);
+    if (!Array.isArray(decoded)) throw new Error('not a list');
+    return decoded.filter((id): id is number => Number.isSafeInteger(id) && id > 0);
+  } catch (e) {
+    log(`下载队列无法读取:${errorText(e)}`);
+    return [];
+  }
+}
+
+export async function writeStoredQueue(ids: readonly number[]): Promise<void> {
+  await SpUtils.setValue(downloadQueueKey, JSON.stringify(ids));
+}
