@@ -41,6 +41,7 @@ const titles: Record<SuiteName, string> = {
   dirs: 'Directories',
   sqlite: 'SqliteDriver',
   window: 'WindowInfo',
+  chrome: 'SystemChrome',
 };
 
 for (const [suite, names] of Object.entries(caseNames()) as [SuiteName, string[]][]) {

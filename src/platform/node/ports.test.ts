@@ -8,6 +8,7 @@ import { captureLogs } from '../../common/utils/log';
 import { isAppError } from '../errors';
 import { platform } from '../index';
 import {
+  type ChromeEnv,
   type DirsEnv,
   type FsEnv,
   type KvEnv,
@@ -21,7 +22,7 @@ import { createNodeDirectories } from './dirs';
 import { createNodeFileSystem } from './fs';
 import { createNodePlatform } from './index';
 import { createNodeKeyValueStore } from './kv';
-import { createNodeWindow } from './shell';
+import { createNodeChrome, createNodeWindow } from './shell';
 import { createNodeSqliteDriver, type NodeSqliteDriver } from './sqlite';
 import { createTestPlatform } from './testkit';
 
@@ -79,6 +80,14 @@ runAll<WindowEnv>('WindowInfo', suites.window, () => {
   const window = createNodeWindow();
   return { window, resize: async (width, height) => window.set({ width, height }) };
 });
+
+// Nothing is hidden in Node, as in a browser.
+runAll<ChromeEnv>('SystemChrome', suites.chrome, () => ({
+  chrome: createNodeChrome(),
+  window: createNodeWindow(),
+  hiddenTopInset: 0,
+  sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
+}));
 
 describe('settings file', () => {
   it('keeps each value with its type in one JSON object', async () => {

@@ -1,4 +1,5 @@
 // The port suites: each case is written once against the ports and run against every adapter.
+import { chromeCases } from './chrome_suite';
 import { dirsCases } from './dirs_suite';
 import { fsCases } from './fs_suite';
 import { httpCases } from './http_suite';
@@ -8,7 +9,7 @@ import { windowCases } from './window_suite';
 
 export { CheckFailure, check, checkEqual, checkFails, uniqueName } from './check';
 export { chapterText } from './fs_suite';
-export type { DirsEnv, FsEnv, HttpEnv, KvEnv, PortCase, SqliteEnv, WindowEnv } from './types';
+export type { ChromeEnv, DirsEnv, FsEnv, HttpEnv, KvEnv, PortCase, SqliteEnv, WindowEnv } from './types';
 
 export const suites = {
   kv: kvCases,
@@ -16,6 +17,7 @@ export const suites = {
   dirs: dirsCases,
   sqlite: sqliteCases,
   window: windowCases,
+  chrome: chromeCases,
 };
 
 /** Run in Node against every HTTP adapter, the web one through the real relay (http_port.test.ts). */
@@ -31,5 +33,6 @@ export function caseNames(): Record<SuiteName, string[]> {
     dirs: dirsCases.map((c) => c.name),
     sqlite: sqliteCases.map((c) => c.name),
     window: windowCases.map((c) => c.name),
+    chrome: chromeCases.map((c) => c.name),
   };
 }

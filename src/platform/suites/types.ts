@@ -5,6 +5,7 @@ import type {
   KeyValueStore,
   PlatformName,
   SqliteDriver,
+  SystemChrome,
   WindowInfo,
 } from '../types';
 
@@ -54,4 +55,14 @@ export interface WindowEnv {
   window: WindowInfo;
   /** Gives the window that size (logical px); resolves once the change has been told. */
   resize(width: number, height: number): Promise<void>;
+}
+
+export interface ChromeEnv {
+  /** Fresh for the case, with the bars shown. */
+  chrome: SystemChrome;
+  /** The window the bars change. */
+  window: WindowInfo;
+  /** The window's top inset once the bars are hidden, on this device. */
+  hiddenTopInset: number;
+  sleep(ms: number): Promise<void>;
 }

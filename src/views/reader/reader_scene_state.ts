@@ -254,7 +254,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   /** Opens a downloaded book at its saved chapter and page. */
   setup(novelId: number | null): Promise<void> {
     return this.run(async () => {
-      await enterFullScreen(this.library, novelId, (what, write) => this.store(what, write));
+      this.topSafeHeight = await enterFullScreen(this.library, novelId, (w, write) => this.store(w, write));
       await this.openAt(
         () => openingFromFiles(this.library, this, novelId),
         () => this.openFromFiles(novelId),
@@ -265,7 +265,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   /** Opens a book for online reading at its saved chapter and page. */
   onlineSetup(novelId: number | null): Promise<void> {
     return this.run(async () => {
-      await enterFullScreen(this.library, novelId, (what, write) => this.store(what, write));
+      this.topSafeHeight = await enterFullScreen(this.library, novelId, (w, write) => this.store(w, write));
       log(`目录源链接：${this.catalogUrl}`);
       await this.openAt(
         () => openingOnline(this.library, this, novelId),
