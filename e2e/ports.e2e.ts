@@ -42,6 +42,7 @@ const titles: Record<SuiteName, string> = {
   sqlite: 'SqliteDriver',
   window: 'WindowInfo',
   notifier: 'Notifier',
+  chrome: 'SystemChrome',
 };
 
 for (const [suite, names] of Object.entries(caseNames()) as [SuiteName, string[]][]) {

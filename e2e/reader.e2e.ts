@@ -73,6 +73,24 @@ function harness<T>(page: Page, run: (h: ReaderHarness) => T | Promise<T>): Prom
 
 async function waitForPage(page: Page): Promise<void> {
   await expect(shownPage(page)).toBeVisible({ timeout: 20_000 });
+  await readerInPlace(page);
+}
+
+/**
+ * One reader, its route's transition ended: a reader shows its first page while it still slides
+ * in, and a replaced reader's page while the old one is still leaving.
+ */
+async function readerInPlace(page: Page): Promise<void> {
+  const scene = page.locator('[data-reader-scene]');
+  await expect(scene).toHaveCount(1, { timeout: 20_000 });
+  await expect
+    .poll(() =>
+      scene.evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        return [r.left, r.top];
+      }),
+    )
+    .toEqual([0, 0]);
 }
 
 async function shown(page: Page): Promise<{ title: string; label: string }> {
@@ -134,6 +152,8 @@ async function closeMenu(page: Page): Promise<void> {
   await page.mouse.down();
   await page.mouse.up();
   await expect(page.locator('[data-reader-menu]')).toHaveCount(0);
+  // a changed setting makes the reader replace itself
+  await readerInPlace(page);
 }
 
 async function pressItem(page: Page, name: 'list' | 'progress' | 'font'): Promise<void> {

@@ -136,7 +136,7 @@ export function AppRoot({ deviceLocales }: AppRootProps) {
               position: 'fixed',
               inset: 0,
               // the room beside the column on a wide window
-              background: '#e8e4dc',
+              background: 'var(--inkmoor-beside-column)',
               colorScheme: theme.brightness,
               '--inkmoor-primary': theme.primaryColor,
             } as CSSProperties
@@ -150,7 +150,7 @@ export function AppRoot({ deviceLocales }: AppRootProps) {
               height: '100%',
               margin: '0 auto',
               overflow: 'hidden',
-              background: '#ffffff',
+              background: 'var(--inkmoor-background)',
               boxShadow: '0 0 24px rgba(0, 0, 0, 0.12)',
             }}
           >

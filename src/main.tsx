@@ -17,6 +17,7 @@ import { ToastHost } from './toolkit/toast_host';
 import { mountUpdatePrompt } from './toolkit/update_prompt';
 import { pageSplitStyle } from './views/reader/page_text_style';
 import { restoreReaderBackground } from './views/reader/reader_background';
+import { readerSplitProbe } from './views/reader/reader_split_probe';
 
 /** The bookshelf database is held by another tab of the app (a browser lets only one use it). */
 const busyNotice = '书桌已在另一个标签页中打开，请先关闭那里';
@@ -55,7 +56,7 @@ const platform = await createPlatformForThisDevice({
 });
 installPlatform(platform);
 // The screens reach the library built here through their options' default.
-createLibrary(platform);
+const library = createLibrary(platform);
 Screen.use(platform);
 await loadSourceConfig(readServedConfig);
 await restoreReaderBackground();
@@ -67,6 +68,11 @@ const deviceLocales: DeviceLocales = {
     return () => window.removeEventListener('languagechange', listener);
   },
 };
+
+// Opened with ?bench, the chapter-open benchmark times the reader's split in this very page.
+if (new URLSearchParams(location.search).has('bench')) {
+  Object.assign(window, { inkmoorSplitProbe: () => readerSplitProbe(library) });
+}
 
 const root = document.getElementById('root');
 if (root) {

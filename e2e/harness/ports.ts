@@ -2,6 +2,7 @@
 // and the helpers below for what needs a reload or a second tab.
 import { isAppError } from '../../src/common/errors';
 import {
+  type ChromeEnv,
   type DirsEnv,
   type FsEnv,
   type KvEnv,
@@ -36,6 +37,13 @@ const chrome = createWebChrome();
 const sqlite = createWebSqliteDriver();
 
 const envs: Record<SuiteName, () => unknown> = {
+  // a browser hides no bars: the insets stay as they are
+  chrome: (): ChromeEnv => ({
+    chrome: createWebChrome(),
+    window: windowInfo,
+    hiddenTopInset: windowInfo.metrics().topInset,
+    sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
+  }),
   kv: (): KvEnv => ({ kv: createWebKeyValueStore(), reopen: () => createWebKeyValueStore() }),
   fs: (): FsEnv => ({
     fs,

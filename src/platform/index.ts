@@ -50,10 +50,9 @@ export async function createPlatformForThisDevice(options: DevicePlatformOptions
   const name = shell.getPlatform() === 'ios' ? 'ios' : 'android';
   const [native, plugins] = await Promise.all([import('./native'), shell.plugins()]);
   native.bindBackButton(plugins.app, onBackButton);
-  return createWebPlatform({
-    ...webOptions,
-    overrides: { ...native.createNativeParts(name, plugins), ...webOptions.overrides },
-  });
+  const device = await createWebPlatform(webOptions);
+  const overrides = webOptions.overrides ?? {};
+  return Object.assign(device, native.createNativeParts(name, plugins, device), overrides);
 }
 
 let backHandler: (() => boolean) | null = null;

@@ -267,10 +267,24 @@ export interface WindowInfo {
   onChange(listener: () => void): () => void;
 }
 
+/**
+ * How a change of the system bars was known to have reached the window's metrics: "at-once" where
+ * nothing was to change (a browser hides no bars; the bars already were as asked), "signalled" when
+ * the window told of the change, "timed" when no sign came within the caller's fallback time.
+ */
+export type BarsSettled = 'at-once' | 'signalled' | 'timed';
+
 /** Status and navigation bars. */
 export interface SystemChrome {
+  /** Asks for the bars shown or hidden; resolves once the platform has taken the request. */
   setSystemBarsVisible(visible: boolean): Promise<void>;
   setStatusBarStyle(style: 'dark' | 'light'): Promise<void>;
+  /**
+   * Resolves once the window's metrics (size, insets) show the bars as the last
+   * setSystemBarsVisible asked for them, so what is measured after it holds for the page; at the
+   * latest after `fallbackMs`. Resolves at once when no change is on its way. Never rejects.
+   */
+  whenBarsSettled(fallbackMs: number): Promise<BarsSettled>;
 }
 
 export interface Toaster {

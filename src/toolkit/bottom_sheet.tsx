@@ -38,7 +38,7 @@ export class ModalBottomSheetRoute<T = unknown> extends PopupRoute<T> {
       height: this.options.height,
       maxHeight: '100%',
       overflow: 'auto',
-      background: this.options.background ?? '#ffffff',
+      background: this.options.background ?? 'var(--inkmoor-surface)',
       boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.2)',
     };
   }

@@ -1,7 +1,9 @@
 // The reader's benchmarks in Chromium. Opening a chapter: in the built app against the demo site,
-// from the tap on a bookshelf tile to the first page drawn, for a downloaded book and for a book
-// read online (the demo site at 0 ms and at 100 ms latency per page). Memory: the reader's heap
-// with three long chapters loaded, and after 100, 200 and 400 chapter crossings.
+// from the tap on a bookshelf tile to the first page drawn, for a downloaded book, for a downloaded
+// chapter of 20,000 characters beside its floor (the reader's split of that chapter alone, in the
+// same page at the same size), and for a book read online (the demo site at 0 ms and at 100 ms
+// latency per page). Memory: the reader's heap with three long chapters loaded, and after 100,
+// 200 and 400 chapter crossings.
 import type { Page } from '@playwright/test';
 import type {} from '../../e2e/harness/proof.memory';
 import { startBenchApp } from './app';
@@ -10,6 +12,8 @@ import { type BenchModule, type BenchRow, median } from './framework';
 
 const screen = { width: 360, height: 640 };
 const downloadedId = 1004; // 12 chapters, downloaded whole
+const longId = 1003; // 36 chapters, downloaded whole; its first chapter is made 20,000 characters long
+const longChapter = 20_000;
 const onlineId = 1002; // 500 chapters; its download is held at chapter 3, it is read at chapter 101
 
 async function toShelf(page: Page): Promise<void> {
@@ -67,6 +71,38 @@ function openChapter(page: Page, id: string): Promise<number> {
   }, id);
 }
 
+/** Makes a stored chapter file `length` characters long (its own text repeated); answers the text. */
+function lengthenStoredChapter(page: Page, bookId: string, length: number): Promise<string> {
+  return page.evaluate(
+    async ([id, size]) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['documents', 'files', id]) dir = await dir.getDirectoryHandle(name);
+      const handle = await dir.getFileHandle('article_0.json');
+      const article = JSON.parse(await (await handle.getFile()).text());
+      let content: string = article.content;
+      while (content.length < size) content += `\n${article.content}`;
+      article.content = content.slice(0, size);
+      const writable = await handle.createWritable();
+      await writable.write(JSON.stringify(article));
+      await writable.close();
+      return article.content as string;
+    },
+    [bookId, length] as const,
+  );
+}
+
+type ProbeWindow = Window & { inkmoorSplitProbe(): Promise<{ split(content: string): number }> };
+
+/** The reader's own split of `content` in the app's page, at the reader's size: one run's ms. */
+function timeSplit(page: Page, content: string): Promise<{ ms: number; pages: number }> {
+  return page.evaluate(async (text) => {
+    const probe = await (window as unknown as ProbeWindow).inkmoorSplitProbe();
+    const t0 = performance.now();
+    const pages = probe.split(text);
+    return { ms: performance.now() - t0, pages };
+  }, content);
+}
+
 async function backToShelf(page: Page): Promise<void> {
   await page.goBack();
   await page.locator('[data-reader-scene]').waitFor({ state: 'detached', timeout: 10_000 });
@@ -82,13 +118,19 @@ export const chapterOpenBench: BenchModule = {
       const context = await app.browser.newContext({ viewport: screen, locale: 'zh-CN' });
       const page = await context.newPage();
       page.on('dialog', (d) => void d.dismiss());
-      await page.goto(app.url);
+      // ?bench: the app offers the reader's split to time (inkmoorSplitProbe)
+      await page.goto(`${app.url}/?bench`);
       await toShelf(page);
       const names = (id: number) => app.site.library.book(id)!.name;
+      const whole = (id: string) =>
+        page
+          .locator(`[data-book-tile="${id}"] [data-progress-badge]`, { hasText: '100.00%' })
+          .waitFor({ timeout: 60_000 });
       const downloaded = await addBook(page, names(downloadedId));
-      await page
-        .locator(`[data-book-tile="${downloaded}"] [data-progress-badge]`, { hasText: '100.00%' })
-        .waitFor({ timeout: 60_000 });
+      await whole(downloaded);
+      const long = await addBook(page, names(longId));
+      await whole(long);
+      const longText = await lengthenStoredChapter(page, long, longChapter);
       const hold = { path: `/read/${onlineId}/p3.html`, kind: 'stall' as const };
       app.site.setFaults([hold]);
       const online = await addBook(page, names(onlineId));
@@ -103,10 +145,13 @@ export const chapterOpenBench: BenchModule = {
 
       const cases = [
         { label: 'downloaded book', id: downloaded, latency: 0 },
+        { label: `downloaded, ${longChapter.toLocaleString('en-US')} chars`, id: long, latency: 0 },
         { label: 'online, demo site at 0 ms', id: online, latency: 0 },
         { label: 'online, demo site at 100 ms', id: online, latency: 100 },
       ];
       const samples = cases.map(() => [] as number[]);
+      const floor: number[] = [];
+      let floorPages = 0;
       const rounds = 8;
       for (let round = 0; round <= rounds; round++) {
         for (const [i, c] of cases.entries()) {
@@ -117,9 +162,14 @@ export const chapterOpenBench: BenchModule = {
           if (round > 0) samples[i]!.push(ms); // the first round warms up
           await backToShelf(page);
         }
+        // the floor, on the shelf between the openings, in the same page
+        const split = await timeSplit(page, longText);
+        if (round > 0) floor.push(split.ms);
+        floorPages = split.pages;
       }
       const base = median(samples[0]!);
-      return cases.map(
+      const longOpen = median(samples[1]!);
+      const rows = cases.map(
         (c, i): BenchRow => ({
           label: c.label,
           medians: { 'tap to first page': median(samples[i]!) },
@@ -127,6 +177,13 @@ export const chapterOpenBench: BenchModule = {
           notes: { runs: String(rounds) },
         }),
       );
+      rows.splice(2, 0, {
+        label: `  floor: one split of those ${longChapter.toLocaleString('en-US')} chars`,
+        medians: { 'tap to first page': median(floor) },
+        ratios: { 'open / floor': longOpen / median(floor) },
+        notes: { runs: String(rounds), pages: String(floorPages) },
+      });
+      return rows;
     } finally {
       await app.close();
     }

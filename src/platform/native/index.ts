@@ -24,14 +24,21 @@ export interface NativePlugins {
   notifications: LocalNotificationsPlugin;
 }
 
+/** `device`: the WebView's own window and clock, which tell when a change of the bars has landed. */
 export function createNativeParts(
   shell: NativeShell,
   plugins: NativePlugins,
+  device: Pick<Platform, 'window' | 'clock'>,
 ): Pick<Platform, 'http' | 'chrome' | 'dirs' | 'notifier'> {
   return {
     // The web client keeps its URL checks; only the transport is native.
     http: createWebHttpClient({ transport: nativeHttpTransport(plugins.http, shell) }),
-    chrome: createNativeChrome(plugins.statusBar, shell === 'android' ? plugins.navigationBar : null),
+    chrome: createNativeChrome(
+      plugins.statusBar,
+      shell === 'android' ? plugins.navigationBar : null,
+      device.window,
+      device.clock,
+    ),
     dirs: createNativeDirectories(shell),
     notifier: createNativeNotifier(plugins.notifications),
   };

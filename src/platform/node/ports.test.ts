@@ -10,6 +10,7 @@ import { platform } from '../index';
 import { createNativeNotifier } from '../native/notifier';
 import { fakeLocalNotifications } from '../native/notifier.testkit';
 import {
+  type ChromeEnv,
   type DirsEnv,
   type FsEnv,
   type KvEnv,
@@ -24,7 +25,7 @@ import { createNodeDirectories } from './dirs';
 import { createNodeFileSystem } from './fs';
 import { createNodePlatform } from './index';
 import { createNodeKeyValueStore } from './kv';
-import { createNodeNotifier, createNodeWindow } from './shell';
+import { createNodeChrome, createNodeNotifier, createNodeWindow } from './shell';
 import { createNodeSqliteDriver, type NodeSqliteDriver } from './sqlite';
 import { createTestPlatform } from './testkit';
 
@@ -118,6 +119,14 @@ runAll<WindowEnv>('WindowInfo', suites.window, () => {
   const window = createNodeWindow();
   return { window, resize: async (width, height) => window.set({ width, height }) };
 });
+
+// Nothing is hidden in Node, as in a browser.
+runAll<ChromeEnv>('SystemChrome', suites.chrome, () => ({
+  chrome: createNodeChrome(),
+  window: createNodeWindow(),
+  hiddenTopInset: 0,
+  sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
+}));
 
 describe('settings file', () => {
   it('keeps each value with its type in one JSON object', async () => {

@@ -11,7 +11,10 @@ import type {
 } from '../types';
 
 export interface NodeWindow extends WindowInfo {
+  /** Changes the metrics and tells the listeners. */
   set(partial: Partial<WindowMetrics>): void;
+  /** Changes the metrics without telling anyone, as a window that sends no event. */
+  setQuietly(partial: Partial<WindowMetrics>): void;
 }
 
 export function createNodeWindow(initial: Partial<WindowMetrics> = {}): NodeWindow {
@@ -34,6 +37,9 @@ export function createNodeWindow(initial: Partial<WindowMetrics> = {}): NodeWind
       current = { ...current, ...partial };
       for (const listener of [...listeners]) listener();
     },
+    setQuietly(partial) {
+      current = { ...current, ...partial };
+    },
   };
 }
 
@@ -47,6 +53,7 @@ export interface NodeChrome extends SystemChrome {
   readonly style: 'dark' | 'light' | null;
 }
 
+/** Records the calls. Nothing is hidden, as in a browser, so the bars settle at once. */
 export function createNodeChrome(): NodeChrome {
   const calls: ChromeCall[] = [];
   let barsVisible: boolean | null = null;
@@ -66,6 +73,9 @@ export function createNodeChrome(): NodeChrome {
     async setStatusBarStyle(next) {
       calls.push({ style: next });
       style = next;
+    },
+    async whenBarsSettled() {
+      return 'at-once';
     },
   };
 }

@@ -1,4 +1,5 @@
 // The port suites: each case is written once against the ports and run against every adapter.
+import { chromeCases } from './chrome_suite';
 import { dirsCases } from './dirs_suite';
 import { fsCases } from './fs_suite';
 import { httpCases } from './http_suite';
@@ -10,6 +11,7 @@ import { windowCases } from './window_suite';
 export { CheckFailure, check, checkEqual, checkFails, uniqueName } from './check';
 export { chapterText } from './fs_suite';
 export type {
+  ChromeEnv,
   DirsEnv,
   FsEnv,
   HttpEnv,
@@ -27,6 +29,7 @@ export const suites = {
   sqlite: sqliteCases,
   window: windowCases,
   notifier: notifierCases,
+  chrome: chromeCases,
 };
 
 /** Run in Node against every HTTP adapter, the web one through the real relay (http_port.test.ts). */
@@ -43,5 +46,6 @@ export function caseNames(): Record<SuiteName, string[]> {
     sqlite: sqliteCases.map((c) => c.name),
     window: windowCases.map((c) => c.name),
     notifier: notifierCases.map((c) => c.name),
+    chrome: chromeCases.map((c) => c.name),
   };
 }

@@ -6,6 +6,7 @@ import type {
   Notifier,
   PlatformName,
   SqliteDriver,
+  SystemChrome,
   WindowInfo,
 } from '../types';
 
@@ -67,4 +68,14 @@ export interface NotifierEnv {
   notifier: Notifier;
   /** What the user was shown so far, oldest first; null for an adapter that shows nothing. */
   posted(): Promise<Array<{ title: string; body: string }> | null>;
+}
+
+export interface ChromeEnv {
+  /** Fresh for the case, with the bars shown. */
+  chrome: SystemChrome;
+  /** The window the bars change. */
+  window: WindowInfo;
+  /** The window's top inset once the bars are hidden, on this device. */
+  hiddenTopInset: number;
+  sleep(ms: number): Promise<void>;
 }

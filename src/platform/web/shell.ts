@@ -66,7 +66,7 @@ export interface WebChrome extends SystemChrome {
 }
 
 /**
- * A desktop browser has no system bars: the requested state is kept and shown on <html> as
+ * A browser has no system bars to hide: the requested state is kept and shown on <html> as
  * data-system-bars="visible|hidden" and data-status-bar-style, for CSS and tests.
  */
 export function createWebChrome(): WebChrome {
@@ -86,6 +86,10 @@ export function createWebChrome(): WebChrome {
     async setStatusBarStyle(next) {
       style = next;
       document.documentElement.dataset.statusBarStyle = next;
+    },
+    // Nothing is hidden, so the window is as it will be.
+    async whenBarsSettled() {
+      return 'at-once';
     },
   };
 }

@@ -52,7 +52,7 @@ export function BookDetailScreen({ book, type }: BookDetailScreenProps) {
     <div
       data-screen="book-detail"
       data-type={type}
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#ffffff' }}
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: 'var(--inkmoor-background)' }}
     >
       <TopView state={state} />
       <InfoView state={state} />
@@ -180,7 +180,7 @@ function InfoView({ state }: { state: BookDetailScreenWidget }) {
       >
         {state.introText}
       </p>
-      <p style={{ margin: '10px 0 0', whiteSpace: 'pre-wrap', color: 'rgba(0, 0, 0, 0.7)' }}>
+      <p style={{ margin: '10px 0 0', whiteSpace: 'pre-wrap', color: 'var(--inkmoor-text-secondary)' }}>
         {state.cacheInfo}
       </p>
     </div>

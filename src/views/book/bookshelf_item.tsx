@@ -87,7 +87,7 @@ export function BookshelfItemView({ state }: BookshelfItemViewProps) {
           aspectRatio: '3 / 4',
           // The border is drawn as a ring, so the picture keeps the whole w × w ÷ 0.75 box.
           boxShadow: '0 0 0 1px rgba(0, 0, 0, 0.12), 0 2px 6px rgba(0, 0, 0, 0.18)',
-          background: '#f2f2f2',
+          background: 'var(--inkmoor-cover-box)',
         }}
       >
         <CoverImage
@@ -242,7 +242,7 @@ function SheetRow({ icon, label, onPress }: { icon: string; label: string; onPre
         fontSize: cssFontSize(16),
       }}
     >
-      <Icon path={icon} size={24} color="rgba(0, 0, 0, 0.54)" />
+      <Icon path={icon} size={24} color="var(--inkmoor-text-hint)" />
       <span>{label}</span>
     </button>
   );

@@ -72,7 +72,7 @@ export function HomePageWidget() {
             textAlign: 'center',
             fontSize: cssFontSize(15),
             lineHeight: 1.8,
-            color: 'rgba(0, 0, 0, 0.45)',
+            color: 'var(--inkmoor-text-faint)',
             whiteSpace: 'pre-line',
           }}
         >
@@ -93,7 +93,7 @@ export function HomePageWidget() {
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: '#ffffff',
+        background: 'var(--inkmoor-background)',
       }}
     >
       <header
@@ -103,7 +103,7 @@ export function HomePageWidget() {
           padding: 'env(safe-area-inset-top, 0px) 4px 0',
           display: 'flex',
           alignItems: 'center',
-          background: 'var(--inkmoor-primary)',
+          background: 'var(--inkmoor-title-bar, var(--inkmoor-primary))',
           boxShadow: '0 2px 4px rgba(0, 0, 0, 0.14), 0 1px 1px rgba(0, 0, 0, 0.08)',
           position: 'relative',
           zIndex: 1,
@@ -140,7 +140,7 @@ export function HomePageWidget() {
             flexShrink: 0,
             padding: '4px 12px',
             fontSize: cssFontSize(12),
-            color: '#555555',
+            color: 'var(--inkmoor-text-note)',
             textAlign: 'center',
           }}
         >

@@ -53,7 +53,8 @@ function Slide({ slide }: { slide: SplashSlide }) {
         alignItems: 'center',
         justifyContent: 'center',
         padding: '0 32px',
-        background: `linear-gradient(to bottom right, ${from}, ${to})`,
+        // a dark system dims the slide's colours under a shade (transparent otherwise)
+        background: `linear-gradient(var(--inkmoor-splash-shade), var(--inkmoor-splash-shade)), linear-gradient(to bottom right, ${from}, ${to})`,
         color: '#ffffff',
         textAlign: 'center',
       }}

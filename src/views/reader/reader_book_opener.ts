@@ -23,7 +23,7 @@ export async function openBook(
   online: boolean,
   parts: BookOpeningParts,
 ): Promise<void> {
-  await enterFullScreen(parts.library, novelId, parts.store);
+  scene.topSafeHeight = await enterFullScreen(parts.library, novelId, parts.store);
   if (online) log(`目录源链接：${scene.catalogUrl}`);
   await openAt(scene, novelId, online, parts);
 }

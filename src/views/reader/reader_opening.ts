@@ -19,17 +19,22 @@ export interface OpeningScene {
   onlineBookKey: string;
 }
 
-/** Hides the system bars, remembers the book, and lets the bars go before the inset is read. */
+/**
+ * Hides the system bars and remembers the book; resolves with the top inset once the bars have
+ * settled, which is at once where nothing hides (a browser) and on the window's sign in the phone
+ * shell. Only where no sign comes does the reader wait its fixed time.
+ */
 export async function enterFullScreen(
   library: Library,
   novelId: number | null,
   store: (what: string, write: () => Promise<unknown>) => void,
-): Promise<void> {
+): Promise<number> {
   const device = library.platform;
   await device.chrome.setSystemBarsVisible(false).catch((e) => report('hiding the system bars', e));
   if (novelId !== null) store('saving the book id', () => library.positions.writeOpenedBook(novelId));
-  await device.clock.sleep(barsSettleMs);
+  await device.chrome.whenBarsSettled(barsSettleMs);
   await device.chrome.setStatusBarStyle('dark').catch((e) => report('setting the status bar style', e));
+  return Screen.topSafeHeight;
 }
 
 /** A downloaded book: its stored catalog, at the saved chapter (the first one when none is saved). */

@@ -47,7 +47,10 @@ export function SearchSreenWidget({ onSetState }: SearchSreenWidgetProps) {
   };
 
   return (
-    <div data-screen="search" style={{ position: 'absolute', inset: 0, background: '#f5f5f5' }}>
+    <div
+      data-screen="search"
+      style={{ position: 'absolute', inset: 0, background: 'var(--inkmoor-background-muted)' }}
+    >
       <div
         data-result-list=""
         style={{
@@ -67,7 +70,7 @@ export function SearchSreenWidget({ onSetState }: SearchSreenWidgetProps) {
               padding: '48px 24px',
               textAlign: 'center',
               fontSize: cssFontSize(15),
-              color: 'rgba(0, 0, 0, 0.54)',
+              color: 'var(--inkmoor-text-hint)',
             }}
           >
             {noResultsText}
@@ -93,7 +96,7 @@ export function SearchSreenWidget({ onSetState }: SearchSreenWidgetProps) {
           display: 'flex',
           alignItems: 'center',
           borderRadius: 6,
-          background: '#ffffff',
+          background: 'var(--inkmoor-surface)',
           boxShadow: '0 2px 6px rgba(0, 0, 0, 0.16)',
         }}
       >
@@ -129,6 +132,8 @@ export function SearchSreenWidget({ onSetState }: SearchSreenWidgetProps) {
             border: 'none',
             outline: 'none',
             background: 'transparent',
+            // the field's own colour in light mode; the palette's when the system is dark
+            color: 'var(--inkmoor-field-text, fieldtext)',
             fontSize: cssFontSize(16),
             padding: '0 4px',
           }}
@@ -189,7 +194,7 @@ function ResultRow({ book, onOpen }: ResultRowProps) {
         gap: 15,
         padding: '10px 15px',
         margin: '0 0 1px',
-        background: '#ffffff',
+        background: 'var(--inkmoor-surface)',
       }}
     >
       <button
@@ -202,7 +207,7 @@ function ResultRow({ book, onOpen }: ResultRowProps) {
           height: COVER_HEIGHT,
           flexShrink: 0,
           cursor: 'pointer',
-          background: '#eeeeee',
+          background: 'var(--inkmoor-surface-sunken)',
           boxShadow: '0 1px 4px rgba(0, 0, 0, 0.2)',
         }}
       >
@@ -219,7 +224,7 @@ function ResultRow({ book, onOpen }: ResultRowProps) {
           gap: 6,
           fontSize: cssFontSize(13),
           lineHeight: 1.5,
-          color: 'rgba(0, 0, 0, 0.7)',
+          color: 'var(--inkmoor-text-secondary)',
         }}
       >
         {/* A link, not a second button of the same name: the cover stays the row's button. */}
@@ -235,7 +240,7 @@ function ResultRow({ book, onOpen }: ResultRowProps) {
             display: 'block',
             fontSize: cssFontSize(16),
             fontWeight: 600,
-            color: 'rgba(0, 0, 0, 0.87)',
+            color: 'var(--inkmoor-text)',
             textDecoration: 'none',
             cursor: 'pointer',
             ...oneLine,
