@@ -164,6 +164,7 @@ test('5 chapters grown on the site: 检查更新 shows them, they download and r
   });
   expect(res.ok).toBe(true);
   await shelf(page).getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '检查更新' }).click();
   await expect(shelf(page).locator('[data-check-line]')).toHaveText('检查更新：1本书有更新，共5章新章节', {
     timeout: 15_000,
   });

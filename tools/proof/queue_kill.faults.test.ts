@@ -216,7 +216,13 @@ describe('the download queue killed at random moments', () => {
       // When each chapter's file was first seen whole: the request index from then on.
       let storedAt = new Map<string, number>();
       from = site.requests.length;
-      for (let round = 0; round < killRounds; round++) {
+      // A kill that lands after the queue has ended counts for nothing: on a loaded machine the
+      // rounds go on (up to three times their number) until enough kills have landed mid-queue.
+      for (
+        let round = 0;
+        round < killRounds || (seen.killed < leastKills && round < killRounds * 3);
+        round++
+      ) {
         // The window shrinks with the work left, so most kills land before the queue is done.
         const total = books.reduce((n, b) => n + b.chapterCount, 0);
         const left = total - (await inspect()).stored.size;
@@ -251,6 +257,6 @@ describe('the download queue killed at random moments', () => {
       if (longRuns) console.info(`queue kills: ${JSON.stringify(seen)}`);
       expect(seen.killed, 'kills that landed while the queue ran').toBeGreaterThanOrEqual(leastKills);
     },
-    runLength(120_000, 900_000),
+    runLength(240_000, 2_400_000),
   );
 });
