@@ -61,16 +61,22 @@ export class ReaderChapterPlacer {
     private readonly parts: PlacingParts,
   ) {}
 
-  /** Never fails: a failure sets the scene's failure with `retry` and leaves what was shown. */
+  /**
+   * Never fails: a failure sets the scene's failure with `retry` and leaves what was shown. With
+   * `neighboursAfter` the chapter is shown as soon as it is split and its neighbours load after (the
+   * opening of a book); a jump from the menu shows the chapter with them.
+   */
   async resetContentNow(
     { articleId, linkUrl }: ChapterTarget,
     jumpType: PageJumpType,
     retry: () => Promise<void>,
+    neighboursAfter = false,
   ): Promise<void> {
     const { scene, parts } = this;
     const seq = ++this.seq;
     const superseded = () => seq !== this.seq || scene.isDisposed;
     let dialog: { close(): void } | null = null;
+    let placed = false;
     try {
       const cached = await parts.library.chapters.hasFile(scene.filesPath, scene.novelId, articleId);
       log(`当前章节是否存在缓存:${cached},id:${articleId}`);
@@ -83,10 +89,14 @@ export class ReaderChapterPlacer {
 
       const current = await parts.loader.fetchArticle({ articleId, linkUrl });
       if (superseded()) return;
-      const preArticle = await parts.neighbours.loadNeighbour(current, -1);
-      if (superseded()) return;
-      const nextArticle = await parts.neighbours.loadNeighbour(current, 1);
-      if (superseded()) return;
+      let preArticle: Article | null = null;
+      let nextArticle: Article | null = null;
+      if (!neighboursAfter) {
+        preArticle = await parts.neighbours.loadNeighbour(current, -1);
+        if (superseded()) return;
+        nextArticle = await parts.neighbours.loadNeighbour(current, 1);
+        if (superseded()) return;
+      }
 
       let pageIndex = scene.pageIndex;
       if (jumpType === PageJumpType.firstPage) pageIndex = 0;
@@ -107,6 +117,7 @@ export class ReaderChapterPlacer {
       parts.position.saveChapter();
       parts.position.savePage();
       parts.position.saveAnchor();
+      placed = true;
     } catch (e) {
       if (!superseded()) {
         const position = articleId ?? positionOfLink(scene.chapters, linkUrl);
@@ -122,6 +133,10 @@ export class ReaderChapterPlacer {
       dialog?.close();
       scene.setState();
     }
+    // Drawn without its neighbours: they come in by the preload path, which keeps the shown page
+    // in place when the one before lands.
+    if (neighboursAfter && placed && !superseded() && scene.currentArticle)
+      await parts.neighbours.loadBeside(scene.currentArticle);
   }
 
   /** Puts the page view on `page`, with a controller made the first time (or after a release). */

@@ -16,9 +16,18 @@ export interface NeighbourScene {
   setState(): void;
 }
 
+interface SideLoad {
+  readonly seq: number;
+  readonly anchor: Article | null;
+  readonly failed: Array<(e: unknown) => void>;
+}
+
 export class ReaderNeighbours {
-  /** The sides whose neighbouring chapter is being fetched, with who waits to hear of its failure. */
-  private readonly loadingSides = new Map<Direction, Array<(e: unknown) => void>>();
+  /**
+   * The sides whose neighbouring chapter is being fetched: for which placing and chapter, with who
+   * waits to hear of its failure.
+   */
+  private readonly loadingSides = new Map<Direction, SideLoad>();
 
   constructor(
     private readonly scene: NeighbourScene,
@@ -51,6 +60,18 @@ export class ReaderNeighbours {
   }
 
   /**
+   * Fills in the neighbours of a chapter just placed, the one before it first, by the preload path:
+   * the current chapter is shown before they arrive, and one that lands after the reader moved on
+   * is dropped. A failure leaves its side empty.
+   */
+  async loadBeside(article: Article): Promise<void> {
+    for (const direction of [-1, 1] as const) {
+      const target = this.neighbourTarget(article, direction);
+      if (target) await this.run(() => this.fetchNeighbourNow(target, direction, undefined, 'loading'));
+    }
+  }
+
+  /**
    * Preloads the chapter on that side of the current one; does nothing while it is loaded or
    * loading. `onFailed` hears of a failed load the reader is still waiting for.
    */
@@ -59,26 +80,29 @@ export class ReaderNeighbours {
     direction: Direction,
     onFailed?: (e: unknown) => void,
   ): Promise<void> {
-    return this.run(() => this.fetchNeighbourNow(target, direction, onFailed));
+    return this.run(() => this.fetchNeighbourNow(target, direction, onFailed, 'preloading'));
   }
 
   private async fetchNeighbourNow(
     target: ChapterTarget,
     direction: Direction,
-    onFailed?: (e: unknown) => void,
+    onFailed: ((e: unknown) => void) | undefined,
+    what: 'loading' | 'preloading',
   ): Promise<void> {
     const { scene } = this;
     if (scene.window.side(direction)) return;
+    const anchor = scene.currentArticle;
+    const seq = this.jumpSeq();
     const waiting = this.loadingSides.get(direction);
-    if (waiting) {
-      if (onFailed) waiting.push(onFailed);
+    // A load still under way for a chapter left behind will be dropped: it does not stand for this one.
+    if (waiting && waiting.seq === seq && waiting.anchor === anchor) {
+      if (onFailed) waiting.failed.push(onFailed);
       return;
     }
     if (target.articleId === null && !target.linkUrl) return;
-    const anchor = scene.currentArticle;
-    const seq = this.jumpSeq();
-    const failed: Array<(e: unknown) => void> = onFailed ? [onFailed] : [];
-    this.loadingSides.set(direction, failed);
+    const load: SideLoad = { seq, anchor, failed: onFailed ? [onFailed] : [] };
+    const failed = load.failed;
+    this.loadingSides.set(direction, load);
     try {
       const article = await this.loader.fetchArticle(target);
       if (seq !== this.jumpSeq() || scene.currentArticle !== anchor || scene.window.side(direction)) return;
@@ -87,10 +111,10 @@ export class ReaderNeighbours {
       // turn under way goes on to the page it was headed for.
       if (direction < 0) scene.pageController?.shiftPages(article.pageCount);
     } catch (e) {
-      report(`preloading the ${direction > 0 ? 'next' : 'previous'} chapter`, e);
+      report(`${what} the ${direction > 0 ? 'next' : 'previous'} chapter`, e);
       if (seq === this.jumpSeq() && scene.currentArticle === anchor) for (const tell of failed) tell(e);
     } finally {
-      this.loadingSides.delete(direction);
+      if (this.loadingSides.get(direction) === load) this.loadingSides.delete(direction);
       scene.setState();
     }
   }

@@ -44,9 +44,13 @@ export async function openingFromFiles(
   novelId: number | null,
 ): Promise<ChapterTarget> {
   if (scene.filesPath === '') scene.filesPath = await Config.getLocalFilePath();
-  scene.chapters = await library.chapters.storedCatalog(scene.filesPath, novelId);
   const keys = positionKeys(novelId, '');
-  const saved = keys ? await library.positions.readChapter(keys) : null;
+  // The saved chapter does not depend on the catalog: both are read at once.
+  const [chapters, saved] = await Promise.all([
+    library.chapters.storedCatalog(scene.filesPath, novelId),
+    keys ? library.positions.readChapter(keys) : null,
+  ]);
+  scene.chapters = chapters;
   if (saved !== null) log(`取出的缓存章节id:${saved}`);
   const position = clampPosition(scene.chapters, saved ?? 0);
   return { articleId: position, linkUrl: scene.chapters[position]?.linkUrl ?? null };

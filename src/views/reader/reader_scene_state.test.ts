@@ -433,6 +433,51 @@ describe('failures', () => {
 });
 
 describe('preloads that arrive late', () => {
+  it('draws the first page while the next chapter is still stalled, and turns into it once it arrives', async () => {
+    await horizontal();
+    site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
+    const catalogUrl = site.catalogUrl(1004);
+    const r = createScriptedReader({ novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true });
+    readers.push(r);
+    const opening = r.open();
+    await site.waitForStall();
+    const s = r.state;
+    expect([s.preArticle, s.currentArticle?.id, s.nextArticle, s.pageIndex]).toEqual([null, 0, null, 0]);
+    expect(r.view.shownIndex).toBe(0);
+    expect(r.host.openDialogs).toBe(0);
+    expect(s.isLoading).toBe(true);
+
+    site.release();
+    await opening;
+    expect(s.nextArticle?.id).toBe(1);
+    r.view.controller.jumpToPage((s.currentArticle?.pageCount ?? 0) - 1);
+    r.view.swipe(1);
+    await r.settle();
+    expect([s.preArticle?.id, s.currentArticle?.id, s.nextArticle?.id, s.pageIndex]).toEqual([0, 1, 2, 0]);
+    expect(r.view.shownIndex).toBe(s.prePageCount);
+  });
+
+  it('loads the next chapter of a jump while a preload of it for the chapter left is still stalled', async () => {
+    await horizontal();
+    const catalogUrl = site.catalogUrl(1004);
+    const r = await openReader({ novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true });
+    const s = r.state;
+    await s.onToggleChapter(s.chapters[5]!);
+    await r.settle();
+    site.setFaults([{ path: '/read/1004/p8.html', kind: 'stall', times: 1 }]);
+    r.view.controller.jumpToPage(s.prePageCount + (s.currentArticle?.pageCount ?? 0) - 1);
+    r.view.swipe(1);
+    expect(s.currentArticle?.id).toBe(6);
+    await site.waitForStall();
+
+    await s.onToggleChapter(s.chapters[6]!);
+    expect([s.preArticle?.id, s.currentArticle?.id, s.nextArticle?.id]).toEqual([5, 6, 7]);
+    site.release();
+    await r.settle();
+    expect([s.preArticle?.id, s.currentArticle?.id, s.nextArticle?.id]).toEqual([5, 6, 7]);
+    expect(s.isLoading).toBe(false);
+  });
+
   it('drops a next chapter that arrives after the reader turned back', async () => {
     await horizontal();
     const catalogUrl = site.catalogUrl(1004);

@@ -224,8 +224,11 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   }
 
   private openBook(novelId: number | null, online: boolean): Promise<void> {
-    const place = (t: ChapterTarget) =>
-      this.resetContent(this.novelId, t.articleId, t.linkUrl, PageJumpType.stay);
+    // The first page is drawn as soon as its chapter is split; the chapters beside it come after.
+    const place = (t: ChapterTarget) => {
+      const retry = () => this.resetContent(this.novelId, t.articleId, t.linkUrl, PageJumpType.stay);
+      return this.settling.run(() => this.parts.placer.resetContentNow(t, PageJumpType.stay, retry, true));
+    };
     const store = (what: string, write: () => Promise<unknown>) => this.store(what, write);
     return this.settling.run(() =>
       openBook(this, novelId, online, { library: this.library, failure: this.parts.failure, store, place }),
