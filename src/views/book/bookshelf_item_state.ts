@@ -98,7 +98,14 @@ export class BookshelfItemState extends ScreenState {
     } catch (e) {
       log(`读取缓存进度失败:${errorText(e)}`);
     }
-    const found = await this.library.updates.newChapters(this.book);
+    let found: number;
+    try {
+      found = await this.library.updates.newChapters(this.book);
+    } catch (e) {
+      // A refresh that outlives its shelf (the book or its folder gone) must not end as an unhandled failure.
+      log(`读取更新标记失败:${errorText(e)}`);
+      return;
+    }
     if (found !== this.newChapters) {
       this.setState(() => {
         this.newChapters = found;
