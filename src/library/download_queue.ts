@@ -4,7 +4,9 @@
 // (failed pages, a lost connection) is followed by another for the missing ones after a pause
 // that doubles each time; storage that is full stops the queue until space may be back. The
 // order is stored (queue_store.ts), so a reload or a crash takes the downloads up again at the
-// next start, from the chapters that have no file.
+// next start, from the chapters that have no file. It stays over 400 lines because the order,
+// the retries and the storage pause are one state that every step reads and moves, one step at a time;
+// what does not share it (the stored order, the run itself) lives beside it.
 import { Config } from '../common/config/config';
 import { errorText } from '../common/errors';
 import { BookApi } from '../common/server/books_curd';
