@@ -109,3 +109,20 @@ export function cacheDirs(page: Page): Promise<string[]> {
     return names.sort();
   });
 }
+
+/**
+ * One reader whose route takes taps: a reader draws its first page while its route still slides
+ * in, and a route in transition lets no pointer through.
+ */
+export async function readerInteractive(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const scenes = [...document.querySelectorAll('[data-reader-scene]')];
+          return scenes.length === 1 && getComputedStyle(scenes[0]!).pointerEvents !== 'none';
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}

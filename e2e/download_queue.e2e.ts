@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { createRandom } from '../tools/demo-site/random';
-import { addBook, demo, library, setFaults, shelf, shelfShown, tile } from './app_driver';
+import { addBook, demo, library, readerInteractive, setFaults, shelf, shelfShown, tile } from './app_driver';
 
 const bookOf = (chapters: number) => library.books.find((b) => b.chapterCount === chapters)!;
 const twelve = bookOf(12);
@@ -178,10 +178,12 @@ test('5 chapters grown on the site: 检查更新 shows them, they download and r
   const { width, height } = page.viewportSize()!;
   // the first opening's hint of the tap zones goes with a tap
   await expect(page.locator('[data-tap-hint]')).toBeVisible();
+  await readerInteractive(page);
   await page.mouse.click(width / 2, height / 2);
   await expect(page.locator('[data-tap-hint]')).toHaveCount(0);
   // the middle of the page opens the menu
   await expect(async () => {
+    await readerInteractive(page);
     await page.mouse.click(width / 2, height / 2);
     await expect(page.locator('[data-menu-item="list"]')).toBeVisible({ timeout: 1500 });
   }).toPass({ timeout: 15_000 });

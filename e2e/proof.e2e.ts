@@ -3,7 +3,18 @@
 // during a download, the database held by a second tab, and book texts full of markup.
 import { expect, type Page, test } from '@playwright/test';
 import { hostileMarkup } from '../tools/demo-site/hostile';
-import { addBook, demo, library, setFaults, shelf, shelfShown, shownPage, tile, toast } from './app_driver';
+import {
+  addBook,
+  demo,
+  library,
+  readerInteractive,
+  setFaults,
+  shelf,
+  shelfShown,
+  shownPage,
+  tile,
+  toast,
+} from './app_driver';
 
 const bookOf = (id: number) => library.books.find((b) => b.id === id)!;
 const twelve = bookOf(1004);
@@ -295,6 +306,7 @@ test.describe('hostile book texts', () => {
     await expectNothingRan(page, 'the reader');
 
     // the catalog panel lists the titles as text too
+    await readerInteractive(page);
     await page.mouse.click(195, 422);
     await expect(page.locator('[data-reader-menu]')).toBeVisible();
     await page.locator('[data-menu-item="list"]').click();

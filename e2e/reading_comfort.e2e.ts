@@ -7,7 +7,7 @@ import { expect, type Page, type TestInfo, test } from '@playwright/test';
 import { lineSpacingChoices, pageLineHeight } from '../src/views/reader/page_text_style';
 import { pageTextArea } from '../src/views/reader/reader_utils';
 import { ports } from '../tools/ports';
-import { shownPage } from './app_driver';
+import { readerInteractive, shownPage } from './app_driver';
 import type { PageArea } from './harness/pagination';
 
 const demo = `http://127.0.0.1:${ports.demo}`;
@@ -129,6 +129,7 @@ async function openReader(
 }
 
 async function openSettings(page: Page): Promise<void> {
+  await readerInteractive(page);
   await page.mouse.click(width / 2, height / 2);
   await expect(page.locator('[data-menu-bar="top"]')).toHaveCSS('top', '0px');
   await page.locator('[data-menu-item="font"]').click();
@@ -201,12 +202,14 @@ test.describe('the reader', () => {
     await snap(page, info, 'traditional');
     // the header, the top bar and the catalog show the title in the same characters
     expect(traditional.title).toContain('書閣');
+    await readerInteractive(page);
     await page.mouse.click(width / 2, height / 2);
     await expect(page.locator('[data-menu-title]')).toContainText('書閣');
     await page.locator('[data-menu-item="list"]').click();
     await expect(page.locator('[data-reader-catalog]')).toContainText('山雨藏書閣');
     await closeMenu(page);
 
+    await readerInteractive(page);
     await page.mouse.click(width / 2, height / 2);
     await page.locator('[data-night-switch]').click();
     // the menu turns dark at once
@@ -249,6 +252,7 @@ test.describe('the reader', () => {
       await expect(hint).toContainText(next);
       await snap(page, info, `tap-hint-${direction}`);
       const before = (await shownPage(page).locator('[data-reader-page]').textContent()) ?? '';
+      await readerInteractive(page);
       await page.mouse.click(width * tap[0]!, height * tap[1]!);
       await expect(hint).toHaveCount(0);
       await expect(page.locator('[data-reader-menu]')).toHaveCount(0);

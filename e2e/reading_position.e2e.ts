@@ -7,7 +7,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { chineseConverter } from '../src/views/reader/chinese_conversion';
 import { pageLineHeightRatio } from '../src/views/reader/page_text_style';
 import { ports } from '../tools/ports';
-import { shownPage } from './app_driver';
+import { readerInteractive, shownPage } from './app_driver';
 import type { ReaderHarness } from './harness/reader';
 
 const demo = `http://127.0.0.1:${ports.demo}`;
@@ -53,6 +53,7 @@ async function shownRange(page: Page, content: string): Promise<{ start: number;
 
 async function openMenu(page: Page): Promise<void> {
   const size = page.viewportSize() ?? portrait;
+  await readerInteractive(page);
   await page.mouse.click(size.width / 2, size.height / 2);
   await expect(page.locator('[data-menu-bar="top"]')).toHaveCSS('top', '0px');
 }
@@ -133,6 +134,7 @@ test('the first character on screen stays through 50 round trips of re-layouts',
   // a few pages in, turned as a reader turns them
   for (let i = 1; i <= 4; i++) {
     await expect(label(page)).toHaveText(`第${i}页`);
+    await readerInteractive(page);
     await page.mouse.click(portrait.width * 0.9, portrait.height / 2);
   }
   await expect(label(page)).toHaveText('第5页');

@@ -3,7 +3,17 @@
 // saved as pictures under the Playwright output folder (screens/) for a person to look at.
 import { join } from 'node:path';
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
-import { demo, library, openDetail, openSearch, shelfShown, shownPage, tile, toast } from './app_driver';
+import {
+  demo,
+  library,
+  openDetail,
+  openSearch,
+  readerInteractive,
+  shelfShown,
+  shownPage,
+  tile,
+  toast,
+} from './app_driver';
 
 const hundred = library.books.find((b) => b.chapterCount === 101)!;
 const columnMax = 680;
@@ -150,6 +160,7 @@ async function expectPageInColumn(page: Page, column: Box): Promise<Locator> {
 
 async function openMenu(page: Page, column: Box): Promise<void> {
   // the middle of the column, not of the window
+  await readerInteractive(page);
   await page.mouse.click(column.x + column.width / 2, column.height / 2);
   await expect(page.locator('[data-menu-bar="top"]')).toHaveCSS('top', '0px');
 }
@@ -237,10 +248,12 @@ for (const size of [
 
     // taps count in the column, not in the window: right third forward, left third back, middle the menu
     const label = shownPage(page).locator('[data-reader-page]');
+    await readerInteractive(page);
     await page.mouse.click(column.x + column.width * 0.9, column.height / 2);
     await expect(label).toHaveText('第2页');
     await expectPageInColumn(page, column);
     await page.waitForTimeout(300);
+    await readerInteractive(page);
     await page.mouse.click(column.x + column.width * 0.2, column.height / 2);
     await expect(label).toHaveText('第1页');
     await page.waitForTimeout(300);
