@@ -12,6 +12,7 @@ import { useNavigator, useRoute } from '../../toolkit/navigator';
 import type { NavigatorState } from '../../toolkit/navigator_state';
 import { cssFontSize } from '../../toolkit/text_size';
 import { CustomRoute } from '../../widgets/custom_route';
+import { SheetRow, sheetRowHeight } from '../../widgets/sheet_row';
 import { AppNavigator } from '../app_navigator';
 import { readerSceneFor } from '../open_reader';
 import { BookDetailScreen } from './book_detail_screen';
@@ -23,7 +24,6 @@ const LONG_PRESS_MS = 500;
 const PRESS_SLOP = 8;
 const SHEET_HEIGHT = 150;
 /** Height of a sheet row; "继续缓存" adds one to the sheet. */
-const SHEET_ROW_HEIGHT = 56;
 const STATE_LINE_HEIGHT = 1.3;
 
 const NAME_FONT_SIZE = 14;
@@ -176,7 +176,7 @@ export function BookshelfItemView({ state }: BookshelfItemViewProps) {
 
 /** The sheet of a tile; completes when it has closed. */
 function openModalBottomSheet(navigator: NavigatorState, state: BookshelfItemState): Promise<unknown> {
-  const height = SHEET_HEIGHT + (state.canContinue ? SHEET_ROW_HEIGHT : 0);
+  const height = SHEET_HEIGHT + (state.canContinue ? sheetRowHeight : 0);
   return showModalBottomSheet(navigator, () => <BookshelfSheet state={state} />, { height });
 }
 
@@ -221,30 +221,6 @@ function BookshelfSheet({ state }: { state: BookshelfItemState }) {
         }}
       />
     </div>
-  );
-}
-
-function SheetRow({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
-  return (
-    <button
-      type="button"
-      role="menuitem"
-      onClick={onPress}
-      style={{
-        all: 'unset',
-        boxSizing: 'border-box',
-        height: SHEET_ROW_HEIGHT,
-        padding: '0 16px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 32,
-        cursor: 'pointer',
-        fontSize: cssFontSize(16),
-      }}
-    >
-      <Icon path={icon} size={24} color="var(--inkmoor-text-hint)" />
-      <span>{label}</span>
-    </button>
   );
 }
 

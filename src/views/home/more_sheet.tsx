@@ -3,17 +3,17 @@
 import { mdiRefresh, mdiTimerOutline } from '@mdi/js';
 import { useEffect, useSyncExternalStore } from 'react';
 import { showModalBottomSheet } from '../../toolkit/bottom_sheet';
-import { Icon } from '../../toolkit/icon';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import type { NavigatorState } from '../../toolkit/navigator_state';
-import { cssFontSize } from '../../toolkit/text_size';
+import { SheetRow, sheetRowHeight } from '../../widgets/sheet_row';
 import type { HomePageWidgetState } from './home_page_state';
 
 export const checkNowLabel = '检查更新';
-const rowHeight = 56;
 
 export function openMoreSheet(navigator: NavigatorState, state: HomePageWidgetState): Promise<unknown> {
-  return showModalBottomSheet(navigator, () => <MoreSheet state={state} />, { height: 2 * rowHeight + 16 });
+  return showModalBottomSheet(navigator, () => <MoreSheet state={state} />, {
+    height: 2 * sheetRowHeight + 16,
+  });
 }
 
 function MoreSheet({ state }: { state: HomePageWidgetState }) {
@@ -43,29 +43,5 @@ function MoreSheet({ state }: { state: HomePageWidgetState }) {
         onPress={() => void state.cycleAutoCheck()}
       />
     </div>
-  );
-}
-
-function SheetRow({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
-  return (
-    <button
-      type="button"
-      role="menuitem"
-      onClick={onPress}
-      style={{
-        all: 'unset',
-        boxSizing: 'border-box',
-        height: rowHeight,
-        padding: '0 16px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 32,
-        cursor: 'pointer',
-        fontSize: cssFontSize(16),
-      }}
-    >
-      <Icon path={icon} size={24} color="rgba(0, 0, 0, 0.54)" />
-      <span>{label}</span>
-    </button>
   );
 }
