@@ -88,6 +88,60 @@ test.describe('page split at each line spacing', () => {
     expect(failures).toEqual([]);
   });
 
+  test("an opening's first pages are the whole split's own, as far as the page it opens at", async ({
+    page,
+  }) => {
+    await page.goto(paginationUrl);
+    await page.waitForFunction(() => window.paginationHarness !== undefined);
+    const random = seeded(11);
+    const cases = spacings.flatMap((spacing) =>
+      Array.from({ length: 8 }, (_, i) => ({
+        spacing,
+        fontSize: 12 + Math.floor(random() * 13),
+        at: pageTextArea({
+          width: 320 + Math.floor(random() * 100),
+          height: 300 + Math.floor(random() * 700),
+          topSafeHeight: 0,
+          bottomSafeHeight: 0,
+        }),
+        chapter: 3000 + Math.floor(random() * 20_000),
+        seed: i + 1,
+        // where the reader opens: a share of the chapter (past about 0.6 the whole chapter is split)
+        share: [0, 0.05, 0.2, 0.45, 0.7][i % 5]!,
+        pages: i % 4 === 3 ? 12 : 2,
+      })),
+    );
+    const failures = await page.evaluate((cases) => {
+      const h = window.paginationHarness!;
+      const out: string[] = [];
+      let partial = 0;
+      for (const c of cases) {
+        const name = `spacing ${c.spacing}, ${c.fontSize}px, ${c.at.width}×${c.at.height}, ${c.chapter} chars at ${c.share}`;
+        const content = h.generateChapter(c.chapter, c.seed);
+        const offset = Math.floor(c.share * content.length);
+        const { first, whole } = h.firstPages(content, c.at, c.fontSize, c.spacing, {
+          offset,
+          pages: c.pages,
+        });
+        const same = (a: { start: number; end: number }[], b: { start: number; end: number }[]) =>
+          a.length === b.length && a.every((p, i) => p.start === b[i]!.start && p.end === b[i]!.end);
+        if (first.whole) {
+          if (!same(first.pages, whole)) out.push(`${name}: "whole" but not the whole split`);
+          continue;
+        }
+        partial++;
+        if (!same(first.pages, whole.slice(0, first.pages.length)))
+          out.push(`${name}: not the whole split's pages`);
+        const holding = first.pages.findIndex((p) => p.start <= offset && offset < p.end);
+        if (holding < 0 || first.pages.length < Math.max(c.pages, holding + 2))
+          out.push(`${name}: ${first.pages.length} pages do not reach the page asked for`);
+      }
+      if (partial < cases.length / 2) out.push(`only ${partial} of ${cases.length} openings split in part`);
+      return out;
+    }, cases);
+    expect(failures).toEqual([]);
+  });
+
   test('a wider spacing gives taller lines and more pages for the same chapter', async ({ page }) => {
     await page.goto(paginationUrl);
     await page.waitForFunction(() => window.paginationHarness !== undefined);

@@ -4,7 +4,13 @@
 import { runTextLayoutContract } from '../../src/platform/text_layout_contract.testkit';
 import { createDomTextLayout } from '../../src/platform/web/text_layout';
 import { pageSplitStyle, pageTextStyle } from '../../src/views/reader/page_text_style';
-import { type PageRange, pageLineCount, ReaderPageAgent } from '../../src/views/reader/reader_page_agent';
+import {
+  type FirstPages,
+  type PageRange,
+  type PageReach,
+  pageLineCount,
+  ReaderPageAgent,
+} from '../../src/views/reader/reader_page_agent';
 import { generateChapter, inParagraphs, oneLineChapter } from './pagination.fixtures';
 import { referencePageOffsets } from './reference_pagination';
 
@@ -35,6 +41,35 @@ function split(content: string, area: PageArea, fontSize: number, lineSpacing?: 
   return {
     ours: ReaderPageAgent.getPageOffsets(content, area.height, area.width, fontSize, textLayout, lineSpacing),
     reference: referencePageOffsets(content, area.height, area.width, fontSize, textLayout, lineSpacing),
+  };
+}
+
+/** An opening's first pages (as far as `reach` asks) beside the whole split of the same text. */
+function firstPages(
+  content: string,
+  area: PageArea,
+  fontSize: number,
+  lineSpacing: number,
+  reach: PageReach,
+): { first: FirstPages; whole: PageRange[] } {
+  return {
+    first: ReaderPageAgent.getFirstPageOffsets(
+      content,
+      reach,
+      area.height,
+      area.width,
+      fontSize,
+      textLayout,
+      lineSpacing,
+    ),
+    whole: ReaderPageAgent.getPageOffsets(
+      content,
+      area.height,
+      area.width,
+      fontSize,
+      textLayout,
+      lineSpacing,
+    ),
   };
 }
 
@@ -286,6 +321,7 @@ const harness = {
   breaksMovedByJustification,
   caretDisagreements,
   split,
+  firstPages,
   checkPages,
   lineEndsAgainstOneNode,
   generateChapter,

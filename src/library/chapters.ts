@@ -1,7 +1,7 @@
 // The chapters of a book: its catalog, one chapter from its stored file or from its source, and
 // the one rule for whether a chapter is stored.
 import { AppError } from '../common/errors';
-import { bookDirOf, type CacheId } from '../common/utils/cache_paths';
+import { articleFileOf, bookDirOf, type CacheId } from '../common/utils/cache_paths';
 import { log } from '../common/utils/log';
 import { chapterNumberOf, Request } from '../common/utils/request';
 import { Article } from '../models/article';
@@ -36,6 +36,12 @@ export class Chapters {
   /** Whether chapter n's file is in place (prints "地址:" and the path). */
   hasFile(files: string, bookId: CacheId, n: CacheId): Promise<boolean> {
     return Request.isExistsCacheByArticle(files, bookId, n);
+  }
+
+  /** Chapter n is about to be opened: its file, if stored, is read now (see FileSystem.readAhead). */
+  readAhead(files: string, bookId: CacheId, n: CacheId): void {
+    const file = articleFileOf(files, bookId, n);
+    if (file.usable) this.files.fs.readAhead(file.path);
   }
 
   /**

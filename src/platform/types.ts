@@ -30,6 +30,13 @@ export interface FileSystem {
   /** The whole file as UTF-8 text; fails with AppError 'not_found' when there is no file. */
   readText(path: string): Promise<string>;
   /**
+   * A hint that the file will be read soon: an adapter whose reads are slow may start the read
+   * now, and its next exists() and readText() of the path answer from it, as the file was then.
+   * A write or a removal through the same adapter after the hint is always seen. Nothing fails
+   * here; an adapter may ignore the hint.
+   */
+  readAhead(path: string): void;
+  /**
    * Writes the whole file atomically: a reader sees the old content or the new, never a mix,
    * also after a crash in the middle of the write. The parent directory must exist.
    */

@@ -31,3 +31,27 @@ function createDefaultTicker(): FrameTicker {
 }
 
 export const defaultTicker: FrameTicker = createDefaultTicker();
+
+/** Longest wait for a drawn frame: a hidden page draws none, and the work waiting must still run. */
+const paintWaitMs = 100;
+
+/**
+ * Resolves once the next frame has been drawn: after its animation-frame callbacks, in a task of
+ * its own, so whatever runs then does not hold that frame back. Without a display (Node), on the
+ * next task; at the latest after `paintWaitMs`.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, typeof requestAnimationFrame === 'function' ? paintWaitMs : 0);
+    if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        clearTimeout(timer);
+        done();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+}

@@ -50,24 +50,41 @@ async function addBook(page: Page, name: string): Promise<string> {
   }
 }
 
-/** From the tile's tap to the frame after the reader's first page shows text. */
-function openChapter(page: Page, id: string): Promise<number> {
+/**
+ * From the tile's tap to the end of the frame that first draws the reader's page with text (the
+ * task after that frame's animation-frame callbacks, which runs once the frame's layout and paint
+ * are done), and to the frame after it, when the reader takes the next input.
+ */
+function openChapter(page: Page, id: string): Promise<{ drawn: number; next: number }> {
   // No named functions inside: the page gets this function's source, without tsx's helpers.
   return page.evaluate(async (bookId) => {
     const tile = document.querySelector<HTMLElement>(`[data-book-tile="${bookId}"]`);
     if (!tile) throw new Error(`no tile ${bookId}`);
     const t0 = performance.now();
     tile.click();
+    let drawn = 0;
     for (;;) {
       await new Promise((done) => requestAnimationFrame(done));
       const text = document.querySelector(
         '[data-page-index]:not([aria-hidden="true"]) [data-reader-view] [data-reader-text]',
       );
-      if (text && (text.textContent ?? '').trim() !== '') break;
+      if (text && (text.textContent ?? '').trim() !== '') {
+        // this frame draws it: the next task runs after its paint
+        await new Promise((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            done(null);
+          };
+          channel.port2.postMessage(null);
+        });
+        drawn = performance.now() - t0;
+        break;
+      }
       if (performance.now() - t0 > 30_000) throw new Error('no page drawn in 30 s');
     }
     await new Promise((done) => requestAnimationFrame(done));
-    return performance.now() - t0;
+    return { drawn, next: performance.now() - t0 };
   }, id);
 }
 
@@ -150,6 +167,7 @@ export const chapterOpenBench: BenchModule = {
         { label: 'online, demo site at 100 ms', id: online, latency: 100 },
       ];
       const samples = cases.map(() => [] as number[]);
+      const nextFrames = cases.map(() => [] as number[]);
       const floor: number[] = [];
       let floorPages = 0;
       const rounds = 8;
@@ -158,8 +176,12 @@ export const chapterOpenBench: BenchModule = {
           app.site.setFaults(
             c.latency ? [hold, { path: `/read/${onlineId}/*`, kind: 'latency', ms: c.latency }] : [hold],
           );
-          const ms = await openChapter(page, c.id);
-          if (round > 0) samples[i]!.push(ms); // the first round warms up
+          const { drawn, next } = await openChapter(page, c.id);
+          if (round > 0) {
+            // the first round warms up
+            samples[i]!.push(drawn);
+            nextFrames[i]!.push(next);
+          }
           await backToShelf(page);
         }
         // the floor, on the shelf between the openings, in the same page
@@ -172,7 +194,7 @@ export const chapterOpenBench: BenchModule = {
       const rows = cases.map(
         (c, i): BenchRow => ({
           label: c.label,
-          medians: { 'tap to first page': median(samples[i]!) },
+          medians: { 'tap to first page': median(samples[i]!), 'to the frame after': median(nextFrames[i]!) },
           ratios: { 'vs downloaded': median(samples[i]!) / base },
           notes: { runs: String(rounds) },
         }),

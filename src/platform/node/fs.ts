@@ -30,6 +30,10 @@ export function createNodeFileSystem(): FileSystem {
       }
     },
 
+    readAhead() {
+      // a read from the disk is quick: nothing to win by starting it early
+    },
+
     async readText(path) {
       try {
         return await readFile(checkPath(path), 'utf8');

@@ -17,6 +17,46 @@ export function chapterText(seed = 1, length = 100_000): string {
 
 export const fsCases: PortCase<FsEnv>[] = [
   {
+    name: 'a file read ahead reads as without the hint, and a write or removal after the hint is seen',
+    async run({ fs, scratch }) {
+      const dir = await scratch();
+      const text = chapterText(3, 20_000);
+      await fs.writeText(`${dir}/a.json`, text);
+      fs.readAhead(`${dir}/a.json`);
+      check(await fs.exists(`${dir}/a.json`), 'a file read ahead exists');
+      checkEqual(await fs.readText(`${dir}/a.json`), text, 'the text read ahead');
+      checkEqual(await fs.readText(`${dir}/a.json`), text, 'read again after the read ahead');
+
+      fs.readAhead(`${dir}/missing.json`);
+      check(!(await fs.exists(`${dir}/missing.json`)), 'a missing file read ahead does not exist');
+      await checkFails(
+        () => fs.readText(`${dir}/missing.json`),
+        'not_found',
+        'read of a missing file read ahead',
+      );
+      fs.readAhead(`${dir}/later.json`);
+      await fs.writeText(`${dir}/later.json`, 'now');
+      checkEqual(await fs.readText(`${dir}/later.json`), 'now', 'a file written after the hint');
+
+      fs.readAhead(`${dir}/a.json`);
+      await fs.writeText(`${dir}/a.json`, 'new');
+      checkEqual(await fs.readText(`${dir}/a.json`), 'new', 'a file rewritten after the hint');
+      fs.readAhead(`${dir}/a.json`);
+      await fs.remove(`${dir}/a.json`);
+      check(!(await fs.exists(`${dir}/a.json`)), 'a file removed after the hint');
+
+      await fs.mkdir(`${dir}/book`);
+      await fs.writeText(`${dir}/book/c.json`, 'c');
+      fs.readAhead(`${dir}/book/c.json`);
+      await fs.remove(`${dir}/book`);
+      check(!(await fs.exists(`${dir}/book/c.json`)), 'a file whose directory was removed after the hint');
+      await fs.mkdir(`${dir}/d`);
+      fs.readAhead(`${dir}/d`);
+      check(await fs.exists(`${dir}/d`), 'a directory read ahead exists');
+      fs.readAhead('not a path');
+    },
+  },
+  {
     name: 'a written file reads back exactly, small or chapter-sized',
     async run({ fs, scratch }) {
       const dir = await scratch();

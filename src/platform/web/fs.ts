@@ -16,6 +16,7 @@ import {
   splitName,
   TEMP_PREFIX,
 } from './opfs_paths';
+import { ReadAhead } from './read_ahead';
 
 const knownDirs = new KnownDirectories();
 
@@ -91,12 +92,20 @@ export function createWebFileSystem(options: WebFileSystemOptions = {}): WebFile
   const settled = async (): Promise<void> => {
     await worker();
   };
+  const readFile = async (path: string): Promise<string> => {
+    await settled();
+    const file = await inParent(path, async (parent, name) => (await parent.getFileHandle(name)).getFile());
+    return file.text();
+  };
+  const ahead = new ReadAhead(readFile);
 
   return {
     async exists(path) {
       await settled();
       const parts = segments(path);
       if (parts.length === 0) return true;
+      const known = await ahead.exists(path);
+      if (known !== null) return known;
       const name = parts.pop()!;
       const entryIn = async (parent: FileSystemDirectoryHandle) => {
         for (const get of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
@@ -119,13 +128,16 @@ export function createWebFileSystem(options: WebFileSystemOptions = {}): WebFile
       }
     },
 
+    readAhead(path) {
+      ahead.start(path);
+    },
+
     async readText(path) {
-      await settled();
+      const read = await ahead.take(path);
+      if (read && 'text' in read) return read.text;
+      if (read) throw fsError('read', path, read.missing);
       try {
-        const file = await inParent(path, async (parent, name) =>
-          (await parent.getFileHandle(name)).getFile(),
-        );
-        return await file.text();
+        return await readFile(path);
       } catch (e) {
         throw fsError('read', path, e);
       }
@@ -133,6 +145,7 @@ export function createWebFileSystem(options: WebFileSystemOptions = {}): WebFile
 
     async writeText(path, text) {
       splitName(path);
+      ahead.forget(path);
       const inWorker = await worker();
       if (inWorker) {
         try {
@@ -170,6 +183,7 @@ export function createWebFileSystem(options: WebFileSystemOptions = {}): WebFile
     },
 
     async remove(path) {
+      ahead.forget(path);
       await settled();
       try {
         await inParent(path, (parent, name) => parent.removeEntry(name, { recursive: true }));

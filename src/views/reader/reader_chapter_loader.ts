@@ -19,7 +19,7 @@ import type { Chapter } from '../../models/chapter';
 import { Screen } from '../../toolkit/screen';
 import { ReaderConfig } from './reader_config';
 import { loadReaderLook, showChapterAsChosen } from './reader_look';
-import { ReaderPageAgent } from './reader_page_agent';
+import { type PageRange, type PageReach, ReaderPageAgent } from './reader_page_agent';
 import { type ChapterTarget, neighbourOf, positionOfLink } from './reader_position';
 import { type Direction, readerTexts, report } from './reader_scene_types';
 import { pageTextArea } from './reader_utils';
@@ -33,6 +33,12 @@ export interface LoadingScene {
   readonly topSafeHeight: number;
 }
 
+/** The chapter an opening shows first, split as far as its page; `finish()` splits the rest. */
+export interface OpeningChapter {
+  article: Article;
+  finish(): void;
+}
+
 export class ReaderChapterLoader {
   constructor(
     private readonly library: Library,
@@ -40,7 +46,36 @@ export class ReaderChapterLoader {
   ) {}
 
   /** Loads one chapter (its file, else its page online) and splits it into pages. Fails when it cannot. */
-  async fetchArticle({ articleId, linkUrl }: ChapterTarget): Promise<Article> {
+  async fetchArticle(target: ChapterTarget): Promise<Article> {
+    const article = await this.load(target);
+    (await this.splitter(article)).whole();
+    return article;
+  }
+
+  /**
+   * Loads the chapter a book opens at, split only as far as `reach` needs, which is as the whole
+   * split has those pages; `finish()` splits the rest (once: later calls do nothing).
+   */
+  async fetchOpening(target: ChapterTarget, reach: PageReach): Promise<OpeningChapter> {
+    const article = await this.load(target);
+    const splitter = await this.splitter(article);
+    let whole = splitter.first(reach);
+    return {
+      article,
+      finish() {
+        if (whole) return;
+        whole = true;
+        splitter.whole();
+      },
+    };
+  }
+
+  /** Splits the article into pages at the window's size now (again after a turn or resize). */
+  async split(article: Article): Promise<void> {
+    (await this.splitter(article)).whole();
+  }
+
+  private async load({ articleId, linkUrl }: ChapterTarget): Promise<Article> {
     const { scene } = this;
     // A damaged chapter file is read online instead, and the reader says so.
     const article = await this.library.chapters.load(
@@ -54,12 +89,15 @@ export class ReaderChapterLoader {
       },
     );
     this.numberArticle(article, articleId, linkUrl);
-    await this.split(article);
     return article;
   }
 
-  /** Splits the article into pages at the window's size now (again after a turn or resize). */
-  async split(article: Article): Promise<void> {
+  /**
+   * Takes the window's size and the reading settings now and shows the article's text as chosen;
+   * the split itself is then synchronous: of the whole text, or of its first pages (answering
+   * whether those were all).
+   */
+  private async splitter(article: Article): Promise<{ whole(): void; first(reach: PageReach): boolean }> {
     const { scene } = this;
     const area = pageTextArea({
       width: Screen.width,
@@ -71,15 +109,37 @@ export class ReaderChapterLoader {
     // split on the text as shown, at the spacing the pages are drawn with
     const look = await loadReaderLook();
     await showChapterAsChosen(article, look.chineseVariant);
-    const pages = ReaderPageAgent.getPageOffsets(
-      article.content ?? '',
-      area.height,
-      area.width,
-      fontSize,
-      this.library.platform.textLayout,
-      look.lineSpacing,
-    );
-    article.pageOffsets = pages.length > 0 ? pages : [{ start: 0, end: 0 }];
+    const layout = this.library.platform.textLayout;
+    const content = article.content ?? '';
+    const keep = (pages: PageRange[]) => {
+      article.pageOffsets = pages.length > 0 ? pages : [{ start: 0, end: 0 }];
+    };
+    return {
+      whole: () =>
+        keep(
+          ReaderPageAgent.getPageOffsets(
+            content,
+            area.height,
+            area.width,
+            fontSize,
+            layout,
+            look.lineSpacing,
+          ),
+        ),
+      first: (reach) => {
+        const first = ReaderPageAgent.getFirstPageOffsets(
+          content,
+          reach,
+          area.height,
+          area.width,
+          fontSize,
+          layout,
+          look.lineSpacing,
+        );
+        keep(first.pages);
+        return first.whole;
+      },
+    };
   }
 
   /** Gives the article its catalog position and its neighbours' (null where there is none). */

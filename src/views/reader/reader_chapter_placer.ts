@@ -11,15 +11,16 @@ import type { Library } from '../../library';
 import type { Article } from '../../models/article';
 import type { Chapter } from '../../models/chapter';
 import type { FrameTicker } from '../../toolkit/frames';
+import { afterNextPaint } from '../../toolkit/frames';
 import { PageScrollController } from '../../toolkit/page_controller';
 import type { ChapterWindow } from './chapter_window';
 import { PageJumpType, pageJumpTypeText } from './page_jump_type';
-import type { ReaderChapterLoader } from './reader_chapter_loader';
+import type { OpeningChapter, ReaderChapterLoader } from './reader_chapter_loader';
 import { ReaderConfig } from './reader_config';
 import type { ReaderLoadFailure } from './reader_load_failure';
 import type { ReaderLoadingDialogs } from './reader_loading_dialogs';
 import type { ReaderNeighbours } from './reader_neighbours';
-import { type ChapterTarget, clampPageIndex, positionOfLink } from './reader_position';
+import { type ChapterTarget, clampPageIndex, pageHolding, positionOfLink } from './reader_position';
 import type { ReaderPositionSaver } from './reader_position_saver';
 import { readerTexts } from './reader_scene_types';
 
@@ -50,11 +51,15 @@ export interface PlacingParts {
   dialogs: ReaderLoadingDialogs;
   failure: ReaderLoadFailure;
   ticker: FrameTicker | undefined;
+  /** Resolves once the page just placed has been drawn; an opening splits the rest of its chapter then. */
+  afterPaint?: () => Promise<void>;
 }
 
 export class ReaderChapterPlacer {
   /** Counts placings; a load that finds it changed belongs to a superseded one. */
   seq = 0;
+  /** The opened chapter while only its first pages are split. */
+  private unfinished: OpeningChapter | null = null;
 
   constructor(
     private readonly scene: PlacingScene,
@@ -64,7 +69,9 @@ export class ReaderChapterPlacer {
   /**
    * Never fails: a failure sets the scene's failure with `retry` and leaves what was shown. With
    * `neighboursAfter` the chapter is shown as soon as it is split and its neighbours load after (the
-   * opening of a book); a jump from the menu shows the chapter with them.
+   * opening of a book); a jump from the menu shows the chapter with them. The opening splits its
+   * chapter only as far as the page it opens at, and the rest once that page is drawn (or at once
+   * when the reader needs it before: see finishSplit).
    */
   async resetContentNow(
     { articleId, linkUrl }: ChapterTarget,
@@ -87,7 +94,18 @@ export class ReaderChapterPlacer {
       log(`默认横屏竖屏:${scene.isHorizontal},历史竖屏:${vertical}`);
       scene.isHorizontal = vertical;
 
-      const current = await parts.loader.fetchArticle({ articleId, linkUrl });
+      // an opening reads where it was before splitting, to split only as far as that
+      const opening = neighboursAfter && jumpType === PageJumpType.stay;
+      const spot = opening ? await parts.position.readSaved() : null;
+      let current: Article;
+      let unfinished: OpeningChapter | null = null;
+      if (spot) {
+        const page = spot.page ?? scene.pageIndex;
+        const reach =
+          spot.anchor !== null ? { offset: spot.anchor, pages: 2 } : { offset: 0, pages: page + 2 };
+        unfinished = await parts.loader.fetchOpening({ articleId, linkUrl }, reach);
+        current = unfinished.article;
+      } else current = await parts.loader.fetchArticle({ articleId, linkUrl });
       if (superseded()) return;
       let preArticle: Article | null = null;
       let nextArticle: Article | null = null;
@@ -102,11 +120,14 @@ export class ReaderChapterPlacer {
       if (jumpType === PageJumpType.firstPage) pageIndex = 0;
       else if (jumpType === PageJumpType.lastPage) pageIndex = current.pageCount - 1;
       else {
-        const saved = await parts.position.readSavedPage(current);
+        const saved = spot
+          ? parts.position.savedPageIn(current, spot)
+          : await parts.position.readSavedPage(current);
         if (superseded()) return;
         if (saved !== null) pageIndex = saved;
       }
 
+      this.unfinished = unfinished;
       scene.window.pre = preArticle;
       scene.window.current = current;
       scene.window.next = nextArticle;
@@ -133,10 +154,37 @@ export class ReaderChapterPlacer {
       dialog?.close();
       scene.setState();
     }
+    if (!placed || superseded()) return;
+    if (this.unfinished) {
+      await (parts.afterPaint ?? afterNextPaint)();
+      this.finishSplit();
+    }
     // Drawn without its neighbours: they come in by the preload path, which keeps the shown page
     // in place when the one before lands.
-    if (neighboursAfter && placed && !superseded() && scene.currentArticle)
+    if (neighboursAfter && !superseded() && scene.currentArticle)
       await parts.neighbours.loadBeside(scene.currentArticle);
+  }
+
+  /**
+   * Splits the rest of the opened chapter, if that is still to do. Everything that turns, moves,
+   * preloads or re-splits calls it first, so nothing ever meets a chapter split only in part.
+   */
+  finishSplit(): void {
+    const unfinished = this.unfinished;
+    if (!unfinished) return;
+    this.unfinished = null;
+    const { scene } = this;
+    const { article } = unfinished;
+    if (article !== scene.currentArticle) return; // left before it was finished: nobody shows it
+    const shown = article.pageOffsets[scene.pageIndex]?.start ?? 0;
+    unfinished.finish();
+    // the first pages are the whole split's own; should they ever differ, the page shown stays
+    if (article.pageOffsets[scene.pageIndex]?.start !== shown) {
+      log(`reader: the rest of the split moved page ${scene.pageIndex}`, 'warn');
+      scene.pageIndex = pageHolding(article, shown);
+      this.showPage(scene.prePageCount + scene.pageIndex);
+    }
+    scene.setState();
   }
 
   /** Puts the page view on `page`, with a controller made the first time (or after a release). */

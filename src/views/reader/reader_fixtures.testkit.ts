@@ -61,13 +61,14 @@ export interface GeneratedBook {
 }
 
 /**
- * A downloaded book whose chapter n has `pageCounts[n]` pages. Chapters from `downloaded` on have
- * no file (the download has not reached them); their links lead nowhere.
+ * A downloaded book whose chapter n has `pageCounts[n]` pages, or the text `texts[n]` where that
+ * is given. Chapters from `downloaded` on have no file (the download has not reached them); their
+ * links lead nowhere.
  */
 export async function writeGeneratedBook(
   files: string,
   pageCounts: readonly number[],
-  options: { downloaded?: number } = {},
+  options: { downloaded?: number; texts?: readonly (string | undefined)[] } = {},
 ): Promise<GeneratedBook> {
   const downloaded = options.downloaded ?? pageCounts.length;
   const book = new Book({
@@ -90,7 +91,7 @@ export async function writeGeneratedBook(
     titles.map((title, n) => new Catalog({ id: 0, title, index: n, linkUrl: links[n] ?? null })),
   );
   for (let n = 0; n < downloaded; n++) {
-    const content = chapterText(n, pageCounts[n] ?? 0);
+    const content = options.texts?.[n] ?? chapterText(n, pageCounts[n] ?? 0);
     const article = chapterFile(
       id,
       n,

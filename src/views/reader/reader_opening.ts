@@ -45,11 +45,12 @@ export async function openingFromFiles(
 ): Promise<ChapterTarget> {
   if (scene.filesPath === '') scene.filesPath = await Config.getLocalFilePath();
   const keys = positionKeys(novelId, '');
-  // The saved chapter does not depend on the catalog: both are read at once.
-  const [chapters, saved] = await Promise.all([
-    library.chapters.storedCatalog(scene.filesPath, novelId),
-    keys ? library.positions.readChapter(keys) : null,
-  ]);
+  // The saved chapter does not depend on the catalog: both are read at once, and so is the file
+  // of that chapter, which is opened next unless the catalog has shrunk below it.
+  const files = scene.filesPath;
+  const reading = keys ? library.positions.readChapter(keys) : Promise.resolve(null);
+  reading.then((n) => library.chapters.readAhead(files, novelId, n ?? 0)).catch(() => undefined);
+  const [chapters, saved] = await Promise.all([library.chapters.storedCatalog(files, novelId), reading]);
   scene.chapters = chapters;
   if (saved !== null) log(`取出的缓存章节id:${saved}`);
   const position = clampPosition(scene.chapters, saved ?? 0);

@@ -133,3 +133,73 @@ describe('ReaderPageAgent.getPageOffsets', () => {
     expect(isAppError(error, 'invalid')).toBe(true);
   });
 });
+
+describe('ReaderPageAgent.getFirstPageOffsets', () => {
+  const width = 335;
+  const height = 546;
+  const first = (content: string, reach: { offset: number; pages: number }, fontSize = 20, layout = model) =>
+    ReaderPageAgent.getFirstPageOffsets(content, reach, height, width, fontSize, layout);
+
+  /** The first pages are the whole split's own and reach as far as asked, or they are the whole split. */
+  function expectFirstPages(
+    content: string,
+    reach: { offset: number; pages: number },
+    fontSize = 20,
+  ): boolean {
+    const whole = split(content, height, width, fontSize);
+    const { pages, whole: isWhole } = first(content, reach, fontSize);
+    if (isWhole) {
+      expect(pages).toEqual(whole);
+      return true;
+    }
+    expect(pages).toEqual(whole.slice(0, pages.length));
+    expect(pages.length).toBeLessThan(whole.length);
+    const holding = pages.findIndex((p) => p.start <= reach.offset && reach.offset < p.end);
+    expect(holding, `no page holds ${reach.offset}`).toBeGreaterThanOrEqual(0);
+    expect(pages.length).toBeGreaterThanOrEqual(Math.max(reach.pages, holding + 2));
+    return false;
+  }
+
+  const chapter = generateChapter(20_000, 3);
+  it.each([
+    { name: 'the first page', reach: { offset: 0, pages: 2 }, partial: true },
+    { name: 'a page a fifth in', reach: { offset: 4000, pages: 2 }, partial: true },
+    { name: 'a saved page index 12', reach: { offset: 0, pages: 14 }, partial: true },
+    { name: 'a page past the middle: the whole split', reach: { offset: 15_000, pages: 2 }, partial: false },
+    { name: 'an offset past the end: the whole split', reach: { offset: 30_000, pages: 2 }, partial: false },
+  ])('splits a 20,000-character chapter up to $name', ({ reach, partial }) => {
+    expect(expectFirstPages(chapter, reach)).toBe(!partial);
+  });
+
+  it('lays out only a prefix ending at a paragraph end, a small one for the first page', () => {
+    const laidOut: string[] = [];
+    const watching: TextLayout = {
+      layout: (text, options) => {
+        laidOut.push(text);
+        return model.layout(text, options);
+      },
+    };
+    first(chapter, { offset: 0, pages: 2 }, 20, watching);
+    expect(laidOut).toHaveLength(1);
+    expect(laidOut[0]!.length).toBeLessThan(3000);
+    expect(chapter[laidOut[0]!.length]).toBe('\n');
+  });
+
+  it('gives the whole split its first pages for any text and reach', () => {
+    const paragraph = fc
+      .array(fc.constantFrom('一', '二', '，', 'a', ' ', '😀'), { maxLength: 120 })
+      .map((glyphs) => glyphs.join(''));
+    fc.assert(
+      fc.property(
+        fc.array(paragraph, { maxLength: 200 }).map((ps) => ps.join('\n')),
+        fc.double({ min: 0, max: 1.2, noNaN: true }),
+        fc.integer({ min: 0, max: 20 }),
+        fc.constantFrom(12, 20, 24),
+        (content, at, pages, fontSize) => {
+          expectFirstPages(content, { offset: Math.floor(at * content.length), pages }, fontSize);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -2,13 +2,28 @@
 import { AppError } from '../../common/errors';
 import { appLibrary } from '../../library';
 import type { LaidOutText, TextLayout } from '../../platform/types';
-import { pageTextGeometry } from './page_text_style';
+import { pageLineHeight, pageTextGeometry } from './page_text_style';
 
 /** One page: offsets into the content in UTF-16 code units, end exclusive. */
 export interface PageRange {
   start: number;
   end: number;
 }
+
+/** How far an opening's pages must reach: the page holding `offset` and the page after it, and `pages` pages at least. */
+export interface PageReach {
+  offset: number;
+  pages: number;
+}
+
+/** The first pages of a chapter's split, and whether they are all of it. */
+export interface FirstPages {
+  pages: PageRange[];
+  whole: boolean;
+}
+
+/** Past this share of the chapter a prefix saves too little: the whole chapter is split. */
+const prefixShare = 0.6;
 
 /**
  * How many lines a page holds: every line that lies wholly inside the box the page view draws
@@ -60,6 +75,52 @@ export class ReaderPageAgent {
       return splitLaidOut(content, laid, height, width);
     } finally {
       laid.dispose();
+    }
+  }
+
+  /**
+   * The first pages of `getPageOffsets` of the same text, exactly, as far as `reach` asks, from a
+   * layout of only a prefix of the text: what an opening needs to draw its page before the rest of
+   * the chapter is laid out. The prefix ends where a paragraph ends: a line feed breaks the line
+   * whatever came before it, so every line of the prefix is the whole layout's line, and every
+   * page of its split that ends before the prefix's end is the whole split's page (the last one
+   * may lack lines that lie past the prefix, and is left out). A prefix that would come near the
+   * chapter's end is not worth it: then the whole chapter is split and `whole` is true.
+   */
+  static getFirstPageOffsets(
+    content: string,
+    reach: PageReach,
+    height: number,
+    width: number,
+    fontSize: number,
+    textLayout: TextLayout = appLibrary().platform.textLayout,
+    lineSpacing?: number,
+  ): FirstPages {
+    const whole = () => ({
+      pages: ReaderPageAgent.getPageOffsets(content, height, width, fontSize, textLayout, lineSpacing),
+      whole: true,
+    });
+    if (!(fontSize > 0 && width > 0 && height > 0)) return whole();
+    // a page's characters when every line is full of full-width characters; short paragraphs
+    // make a page hold fewer, and a prefix that falls short is doubled
+    const perPage =
+      Math.max(1, Math.floor(width / fontSize)) *
+      pageLineCount(height, pageLineHeight(fontSize, lineSpacing));
+    let size = Math.max(0, reach.offset) + perPage * (Math.max(reach.pages, 2) + 1);
+    for (;;) {
+      const feed = content.indexOf('\n', size);
+      if (feed < 0 || feed > content.length * prefixShare) return whole();
+      const prefix = content.slice(0, feed);
+      const laid = textLayout.layout(prefix, { width, fontSize, lineSpacing });
+      let pages: PageRange[];
+      try {
+        pages = splitLaidOut(prefix, laid, height, width).filter((page) => page.end < feed);
+      } finally {
+        laid.dispose();
+      }
+      const holding = pages.findIndex((page) => page.start <= reach.offset && reach.offset < page.end);
+      if (holding >= 0 && pages.length >= Math.max(reach.pages, holding + 2)) return { pages, whole: false };
+      size = feed * 2;
     }
   }
 }

@@ -34,6 +34,12 @@ export interface PositionScene {
   readonly chapters: readonly Chapter[];
 }
 
+/** A book's saved page index and anchor, as stored (null where nothing is). */
+export interface SavedSpot {
+  page: number | null;
+  anchor: number | null;
+}
+
 export class ReaderPositionSaver {
   /** The anchor and the loaded chapter it lies in; another chapter shown means it has to move. */
   private anchor: { article: Article; offset: number } | null = null;
@@ -107,10 +113,20 @@ export class ReaderPositionSaver {
    * (null when neither is saved).
    */
   async readSavedPage(article: Article): Promise<number | null> {
+    return this.savedPageIn(article, await this.readSaved());
+  }
+
+  /** The saved page index and anchor as stored, for an opening that needs them before its split. */
+  async readSaved(): Promise<SavedSpot> {
     const keys = this.keys;
-    const saved = keys ? await this.positions.readPage(keys) : null;
+    const page = keys ? await this.positions.readPage(keys) : null;
     const key = this.anchorKey;
     const anchor = key ? await this.positions.readAnchor(key) : null;
+    return { page, anchor };
+  }
+
+  /** The page of `article` that `saved` (read by readSaved) opens at; the anchor, if saved, is its anchor now. */
+  savedPageIn(article: Article, { page: saved, anchor }: SavedSpot): number | null {
     if (this.scene.isOlineRedaer) {
       log(`在线已存在的页数:${saved}`);
       if (saved !== null) log(`取出在线阅读缓存页数:${saved}`);

@@ -28,6 +28,7 @@ export interface PartsHost {
   library: Library;
   host: ReaderHost;
   ticker: FrameTicker | undefined;
+  afterPaint: (() => Promise<void>) | undefined;
   /** Counts the work for `whenSettled`. */
   run: <T>(work: () => Promise<T>) => Promise<T>;
   /** A settings write that is not waited for. */
@@ -56,6 +57,7 @@ export function makeReaderParts(scene: PartsScene, deps: PartsHost) {
     dialogs,
     failure,
     ticker: deps.ticker,
+    afterPaint: deps.afterPaint,
   });
   return {
     loader,

@@ -97,6 +97,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
       library: this.library,
       host,
       ticker: this.ticker,
+      afterPaint: options.afterPaint,
       run: (work) => this.settling.run(work),
       store: (what, write) => this.store(what, write),
       setState: (update) => this.setState(update),
@@ -171,9 +172,10 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     if (this.hasNoBook) return Promise.resolve();
     // the window turned or was resized: its pages are split anew once it is still
     this.unwatchWindow ??= this.library.platform.window.onChange(
-      () => void this.parts.resplitter.onWindowChanged(),
+      () => void this.whole(() => this.parts.resplitter.onWindowChanged()),
     );
     if (this.pageController?.isDisposed) {
+      this.parts.placer.finishSplit();
       this.parts.placer.showPage(this.prePageCount + this.pageIndex);
       this.setState();
     }
@@ -274,15 +276,16 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   // --- the page view's callbacks ---
 
   /** The page view's page at its centre changed. */
-  readonly onPageChanged = (index: number): void => this.parts.turns.onPageChanged(index);
+  readonly onPageChanged = (index: number): void => this.whole(() => this.parts.turns.onPageChanged(index));
   /** The controller's scroll position changed. */
-  readonly onScroll = (): void => this.parts.turns.onScroll();
+  readonly onScroll = (): void => this.whole(() => this.parts.turns.onScroll());
   /** A tap released at a screen position: the left (top) third turns back, the right (bottom) third forward, the middle opens the menu. */
-  readonly onTap = (globalPosition: { x: number; y: number }): void => this.parts.turns.onTap(globalPosition);
+  readonly onTap = (globalPosition: { x: number; y: number }): void =>
+    this.whole(() => this.parts.turns.onTap(globalPosition));
   /** Turns one page forward with animation; at the end of the last chapter says so. */
-  readonly nextPage = (): Promise<void> => this.parts.turns.turnPage(1);
+  readonly nextPage = (): Promise<void> => this.whole(() => this.parts.turns.turnPage(1));
   /** Turns one page back with animation; at the start of the first chapter says so. */
-  readonly previousPage = (): Promise<void> => this.parts.turns.turnPage(-1);
+  readonly previousPage = (): Promise<void> => this.whole(() => this.parts.turns.turnPage(-1));
 
   // --- the menu ---
 
@@ -304,12 +307,12 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
 
   /** A catalog entry (catalog panel, progress slider) was chosen: opens that very chapter at its first page. */
   readonly onToggleChapter = (chapter: Chapter): Promise<void> =>
-    this.settling.run(() => this.parts.jumps.onToggleChapter(chapter));
+    this.whole(() => this.settling.run(() => this.parts.jumps.onToggleChapter(chapter)));
 
   /** The menu's "下一章". */
-  readonly onNextArticle = (): Promise<void> => this.parts.jumps.jumpChapter(1);
+  readonly onNextArticle = (): Promise<void> => this.whole(() => this.parts.jumps.jumpChapter(1));
   /** The menu's "上一章": the previous chapter at its first page. */
-  readonly onPreviousArticle = (): Promise<void> => this.parts.jumps.jumpChapter(-1);
+  readonly onPreviousArticle = (): Promise<void> => this.whole(() => this.parts.jumps.jumpChapter(-1));
 
   /** The font size or the page direction changed: a fresh reader splits and shows the chapters anew. */
   readonly onEditSetting = (): void => {
@@ -338,6 +341,12 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   clearSpCachePageIndex(): void {
     log('清空已缓存的页数！');
     this.parts.position.clearPage();
+  }
+
+  /** Runs `work` on whole chapters: an opened chapter still split only in part is split to its end first. */
+  private whole<T>(work: () => T): T {
+    this.parts.placer.finishSplit();
+    return work();
   }
 
   /** Settings writes are not waited for; a failed one reaches the console. */

@@ -32,6 +32,11 @@ export interface ReaderSceneOptions {
   routeObserver?: RouteObserver;
   /** The app's library by default. */
   library?: Library;
+  /**
+   * Resolves once the page just placed has been drawn (the next frame's end by default); an
+   * opening splits the rest of its chapter then. Tests hold it to look at the reader before.
+   */
+  afterPaint?: () => Promise<void>;
 }
 
 /** Which loaded chapter, and which of its pages, one index of the page sequence shows. */

@@ -9,7 +9,12 @@ import { type Route, StandardPageRoute } from '../../toolkit/route';
 import { RouteObserver } from '../../toolkit/route_observer';
 import { Screen } from '../../toolkit/screen';
 import type { ReaderSceneArgs } from '../app_navigator';
-import { type ReaderHost, type ReaderSceneArguments, ReaderSceneState } from './reader_scene_state';
+import {
+  type ReaderHost,
+  type ReaderSceneArguments,
+  type ReaderSceneOptions,
+  ReaderSceneState,
+} from './reader_scene_state';
 
 export interface ScriptedDialog {
   text: string;
@@ -121,11 +126,18 @@ export interface ScriptedReader {
   close(): void;
 }
 
-export function createScriptedReader(args: ReaderSceneArguments): ScriptedReader {
+export function createScriptedReader(
+  args: ReaderSceneArguments,
+  options: Pick<ReaderSceneOptions, 'afterPaint'> = {},
+): ScriptedReader {
   const frames = createManualFrames();
   const host = new ScriptedReaderHost();
   const observer = new RouteObserver();
-  const state = new ReaderSceneState(args, host, { ticker: frames.ticker, routeObserver: observer });
+  const state = new ReaderSceneState(args, host, {
+    ...options,
+    ticker: frames.ticker,
+    routeObserver: observer,
+  });
   const view = new ScriptedPageView(state, frames);
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
