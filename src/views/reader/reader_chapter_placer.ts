@@ -157,7 +157,8 @@ export class ReaderChapterPlacer {
     if (!placed || superseded()) return;
     if (this.unfinished) {
       await (parts.afterPaint ?? afterNextPaint)();
-      this.finishSplit();
+      // a reader closed meanwhile finishes it if it is shown again (see ReaderSceneState.init)
+      if (!superseded()) this.finishSplit();
     }
     // Drawn without its neighbours: they come in by the preload path, which keeps the shown page
     // in place when the one before lands.

@@ -189,4 +189,20 @@ describe('opening a long chapter', () => {
     expect(range && range.start <= anchor && anchor < range.end).toBe(true);
     expect(await SpUtils.getInt(`${Config.spCachePageOffset}${book.id}`)).toBe(anchor);
   });
+
+  it('finishes the split when a reader closed before its first page was drawn is shown again', async () => {
+    const whole = wholeSplit(chapter0, 20);
+    const book = await bookAt({ anchor: whole[20]!.start });
+    const { r, drawn, release } = heldReader(book);
+    const s = r.state;
+    await drawn;
+    s.dispose();
+    release();
+    await s.whenSettled();
+    expect(s.currentArticle?.pageOffsets.length).toBeLessThan(whole.length);
+    void s.init();
+    await r.settle();
+    expect(s.currentArticle?.pageOffsets).toEqual(whole);
+    expect(s.pageIndex).toBe(20);
+  });
 });
