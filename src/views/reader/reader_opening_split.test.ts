@@ -2,53 +2,18 @@
 // pages, and splits the rest once that page is drawn; whatever the reader does before then meets
 // the whole chapter. Real storage, a real page controller, the moment after the first page held
 // open by a gate.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
+import { describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
-import { captureLogs } from '../../common/utils/log';
 import { SpUtils } from '../../common/utils/sp_uitls';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import type { Book } from '../../models/book';
 import { Screen } from '../../toolkit/screen';
 import { readerWindow, writeGeneratedBook } from './reader_fixtures.testkit';
 import { type PageRange, ReaderPageAgent } from './reader_page_agent';
+import { readerTestbed } from './reader_testbed.testkit';
 import { pageTextArea } from './reader_utils';
 import { createScriptedReader, type ScriptedReader } from './scripted_page_controller.testkit';
 
-let site: DemoSite;
-let tp: TestPlatform;
-let files: string;
-let logs: ReturnType<typeof captureLogs>;
-const readers: ScriptedReader[] = [];
-/** The gates of held readers: a failed test must not leave one shut. */
-const gates: (() => void)[] = [];
-
-beforeAll(async () => {
-  site = await startDemoSite({ port: 0, seed: 1 });
-});
-
-afterAll(async () => {
-  await site.close();
-});
-
-beforeEach(async () => {
-  Config.dbPath = '';
-  tp = await createTestLibrary({}, { speed: 1000, window: readerWindow });
-  files = await Config.getLocalFilePath();
-  logs = captureLogs();
-  await SpUtils.setBool(Config.spCacheVertical, true);
-});
-
-afterEach(async () => {
-  for (const open of gates.splice(0)) open();
-  for (const r of readers.splice(0)) {
-    r.close();
-    await r.state.whenSettled();
-  }
-  logs.stop();
-  site.release();
-  await tp.cleanup();
-});
+const bed = readerTestbed({ sidewaysPages: true });
 
 /** Paragraphs of 1 to 9 characters: a page holds fewer characters than its lines could. */
 function longChapter(paragraphs: number): string {
@@ -93,15 +58,15 @@ function heldReader(book: Book) {
       },
     },
   );
-  readers.push(r);
-  gates.push(painted);
+  bed.readers.push(r);
+  bed.afterTest(painted);
   void r.state.init();
   r.state.didChangeDependencies();
   return { r, drawn, release: painted };
 }
 
 async function bookAt(position: { anchor: number } | { page: number }): Promise<Book> {
-  const { book } = await writeGeneratedBook(files, [1, 3, 3], { texts: [chapter0] });
+  const { book } = await writeGeneratedBook(bed.files, [1, 3, 3], { texts: [chapter0] });
   await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, 0);
   if ('anchor' in position) {
     await SpUtils.setInt(`${Config.spCachePageIndex}${book.id}`, 0);
@@ -181,7 +146,7 @@ describe('opening a long chapter', () => {
     const s = r.state;
     await drawn;
     const turned = { width: readerWindow.height, height: readerWindow.width };
-    tp.window.set(turned);
+    bed.tp.window.set(turned);
     release();
     await r.settle();
     expect(s.currentArticle?.pageOffsets).toEqual(wholeSplit(chapter0, 20));

@@ -1,62 +1,36 @@
 // A chapter that cannot be loaded (its file missing and the site refusing it) is no dead end: the
 // chapters on both sides, the menu and the catalog stay reachable, and the retry shows it once the
 // site answers again. Real storage, the demo site on loopback, the real page controller.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
+import { describe, expect, it, vi } from 'vitest';
 import { Config } from '../../common/config/config';
-import { setAixdzsBaseUrl } from '../../common/config/source_config';
 import { SpUtils } from '../../common/utils/sp_uitls';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import type { Book } from '../../models/book';
 import { platform } from '../../platform';
 import { Screen } from '../../toolkit/screen';
-import { readerWindow, writeDemoBook } from './reader_fixtures.testkit';
+import { writeDemoBook } from './reader_fixtures.testkit';
 import { readerTexts } from './reader_scene_state';
+import { readerTestbed } from './reader_testbed.testkit';
 import { createScriptedReader, type ScriptedReader } from './scripted_page_controller.testkit';
 
-let site: DemoSite;
-let tp: TestPlatform;
-let files: string;
-let reader: ScriptedReader | null = null;
-
-beforeAll(async () => {
-  site = await startDemoSite({ port: 0, seed: 1 });
-});
-afterAll(() => site.close());
-
-beforeEach(async () => {
-  Config.dbPath = '';
-  tp = await createTestLibrary({}, { speed: 1000, window: readerWindow });
-  setAixdzsBaseUrl(site.url);
-  files = await Config.getLocalFilePath();
-  // side-by-side pages: the tap zones are thirds of the width
-  await SpUtils.setBool(Config.spCacheVertical, true);
-});
-
-afterEach(async () => {
-  reader?.close();
-  await reader?.state.whenSettled();
-  reader = null;
-  site.clearFaults();
-  await tp.cleanup();
-});
+const bed = readerTestbed({ sidewaysPages: true, sourceAtSite: true });
 
 /** Book 1004 with chapters 0–5 stored, but chapter `k`'s file gone and its page refused by the site. */
 async function bookWithLostChapter(k: number): Promise<Book> {
-  const book = await writeDemoBook(site, files, 1004, 6);
-  await platform().fs.remove(`${files}/${book.id}/article_${k}.json`);
-  site.setFaults([{ path: `/read/1004/p${k + 1}.html`, kind: 'refuse' }]);
+  const book = await writeDemoBook(bed.site, bed.files, 1004, 6);
+  await platform().fs.remove(`${bed.files}/${book.id}/article_${k}.json`);
+  bed.site.setFaults([{ path: `/read/1004/p${k + 1}.html`, kind: 'refuse' }]);
   return book;
 }
 
 async function openAt(book: Book, chapter: number): Promise<ScriptedReader> {
   await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, chapter);
-  reader = createScriptedReader({
+  const reader = createScriptedReader({
     novelId: book.id,
     sourceType: 'aixdzs',
     catalogUrl: book.catalogUrl,
     isOlineRedaer: false,
   });
+  bed.readers.push(reader);
   await reader.open();
   return reader;
 }
@@ -113,11 +87,11 @@ describe('a chapter that cannot be opened', () => {
     await r.settle();
     expect(r.state.loadError).toBe(readerTexts.chapterFailed);
 
-    site.clearFaults();
+    bed.site.clearFaults();
     await r.state.retry();
     await r.settle();
     expect([r.state.currentArticle?.id, r.state.loadError]).toEqual([3, null]);
-    expect(r.state.currentArticle?.currentLink).toBe(site.chapterUrl(1004, 4));
+    expect(r.state.currentArticle?.currentLink).toBe(bed.site.chapterUrl(1004, 4));
   });
 });
 
@@ -150,7 +124,7 @@ describe('a neighbouring chapter that cannot be loaded', () => {
     const r = await openAt(await bookWithLostChapter(3), 2);
     const s = r.state;
     // the page comes slowly and is then refused: the turn arrives while it is on its way
-    site.setFaults([
+    bed.site.setFaults([
       { path: '/read/1004/p4.html', kind: 'latency', ms: 2000, times: 1 },
       { path: '/read/1004/p4.html', kind: 'refuse' },
     ]);

@@ -1,53 +1,29 @@
 // A damaged chapter file on the device: the reader reads that chapter online instead and says so,
 // rather than failing to open the book.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
-import { Config } from '../../common/config/config';
-import { setAixdzsBaseUrl } from '../../common/config/source_config';
+import { describe, expect, it } from 'vitest';
 import { RedaerRequest } from '../../library/reader_source_core';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import { platform } from '../../platform';
-import { readerWindow, writeDemoBook } from './reader_fixtures.testkit';
+import { writeDemoBook } from './reader_fixtures.testkit';
 import { readerTexts } from './reader_scene_state';
+import { readerTestbed } from './reader_testbed.testkit';
 import { createScriptedReader, type ScriptedReader } from './scripted_page_controller.testkit';
 
-let site: DemoSite;
-let tp: TestPlatform;
-let files: string;
-let reader: ScriptedReader | null = null;
-
-beforeAll(async () => {
-  site = await startDemoSite({ port: 0, seed: 1 });
-});
-afterAll(() => site.close());
-
-beforeEach(async () => {
-  Config.dbPath = '';
-  tp = await createTestLibrary({}, { speed: 1000, window: readerWindow });
-  setAixdzsBaseUrl(site.url);
-  files = await Config.getLocalFilePath();
-});
-
-afterEach(async () => {
-  reader?.close();
-  await reader?.state.whenSettled();
-  reader = null;
-  site.clearFaults();
-  await tp.cleanup();
-});
+const bed = readerTestbed({ sourceAtSite: true });
 
 /** A reader of a bookshelf book, as the shelf's tile opens it. */
 function readFromShelf(book: { id: number | null; catalogUrl: string | null }): ScriptedReader {
-  return createScriptedReader({
+  const reader = createScriptedReader({
     novelId: book.id,
     sourceType: 'aixdzs',
     catalogUrl: book.catalogUrl,
     isOlineRedaer: false,
   });
+  bed.readers.push(reader);
+  return reader;
 }
 
 async function damage(bookId: number | null, n: number, how: (text: string) => string): Promise<string> {
-  const path = `${files}/${bookId}/article_${n}.json`;
+  const path = `${bed.files}/${bookId}/article_${n}.json`;
   const damaged = how(await platform().fs.readText(path));
   await platform().fs.writeText(path, damaged);
   return path;
@@ -64,41 +40,41 @@ describe('a damaged chapter file', () => {
       (t: string) => t.replace(/"content":"(?:[^"\\]|\\.)*"/, '"content":7'),
     ],
   ])('%s: the chapter is read online and the reader says so', async (_name, how) => {
-    const book = await writeDemoBook(site, files, 1004, 3);
+    const book = await writeDemoBook(bed.site, bed.files, 1004, 3);
     const path = await damage(book.id, 0, how);
-    const mark = site.requests.length;
-    reader = readFromShelf(book);
+    const mark = bed.site.requests.length;
+    const reader = readFromShelf(book);
     await reader.open();
     // only the damaged chapter went to the network; its neighbour came from the device
-    expect(site.requests.slice(mark).map((r) => r.url)).toEqual(['/read/1004/p1.html']);
+    expect(bed.site.requests.slice(mark).map((r) => r.url)).toEqual(['/read/1004/p1.html']);
 
-    const online = await RedaerRequest.getAixdzsArticle(site.chapterUrl(1004, 1));
+    const online = await RedaerRequest.getAixdzsArticle(bed.site.chapterUrl(1004, 1));
     const s = reader.state;
     expect(s.loadError).toBeNull();
     expect(s.currentArticle?.content).toBe(online?.content);
     expect(s.currentArticle?.id).toBe(0);
     expect(s.nextArticle?.id).toBe(1);
-    expect(tp.toasts).toEqual([readerTexts.damagedChapter]);
+    expect(bed.tp.toasts).toEqual([readerTexts.damagedChapter]);
     expect(await platform().fs.exists(path)).toBe(true);
   });
 
   it('a damaged neighbour is read online too, and the chapter in view is untouched', async () => {
-    const book = await writeDemoBook(site, files, 1004, 3);
+    const book = await writeDemoBook(bed.site, bed.files, 1004, 3);
     await damage(book.id, 1, (t) => t.slice(0, 40));
-    reader = readFromShelf(book);
+    const reader = readFromShelf(book);
     await reader.open();
 
-    const online = await RedaerRequest.getAixdzsArticle(site.chapterUrl(1004, 2));
+    const online = await RedaerRequest.getAixdzsArticle(bed.site.chapterUrl(1004, 2));
     expect(reader.state.nextArticle?.content).toBe(online?.content);
     expect(reader.state.currentArticle?.id).toBe(0);
-    expect(tp.toasts).toEqual([readerTexts.damagedChapter]);
+    expect(bed.tp.toasts).toEqual([readerTexts.damagedChapter]);
   });
 
   it('fails as before when the chapter cannot be had online either', async () => {
-    const book = await writeDemoBook(site, files, 1004, 3);
+    const book = await writeDemoBook(bed.site, bed.files, 1004, 3);
     await damage(book.id, 0, () => '{');
-    site.setFaults([{ path: '/read/1004/p1.html', kind: 'refuse' }]);
-    reader = readFromShelf(book);
+    bed.site.setFaults([{ path: '/read/1004/p1.html', kind: 'refuse' }]);
+    const reader = readFromShelf(book);
     await reader.open();
 
     expect(reader.state.loadError).toBe(readerTexts.chapterFailed);

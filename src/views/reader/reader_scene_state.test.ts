@@ -1,9 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
+import { describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
-import { captureLogs } from '../../common/utils/log';
 import { SpUtils } from '../../common/utils/sp_uitls';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import type { Book } from '../../models/book';
 import { decideOnlineReading } from '../app_navigator';
 import { PageJumpType } from './page_jump_type';
@@ -12,51 +9,20 @@ import {
   chapterText,
   charsPerPage,
   markOf,
-  readerWindow,
   writeDemoBook,
   writeGeneratedBook,
 } from './reader_fixtures.testkit';
 import { ReaderPageAgent } from './reader_page_agent';
 import { type ReaderSceneArguments, readerTexts } from './reader_scene_state';
+import { readerTestbed } from './reader_testbed.testkit';
 import { pageTextArea } from './reader_utils';
 import { createScriptedReader, type ScriptedReader } from './scripted_page_controller.testkit';
 
-let site: DemoSite;
-let tp: TestPlatform;
-let files: string;
-let logs: ReturnType<typeof captureLogs>;
-const readers: ScriptedReader[] = [];
-
-beforeAll(async () => {
-  site = await startDemoSite({ port: 0, seed: 1 });
-});
-
-afterAll(async () => {
-  await site.close();
-});
-
-beforeEach(async () => {
-  Config.dbPath = '';
-  site.clearFaults();
-  tp = await createTestLibrary({}, { speed: 1000, window: readerWindow });
-  files = await Config.getLocalFilePath();
-  logs = captureLogs();
-});
-
-afterEach(async () => {
-  for (const r of readers.splice(0)) {
-    r.close();
-    await r.state.whenSettled();
-  }
-  logs.stop();
-  site.clearFaults();
-  site.release();
-  await tp.cleanup();
-});
+const bed = readerTestbed({});
 
 async function openReader(args: ReaderSceneArguments): Promise<ScriptedReader> {
   const reader = createScriptedReader(args);
-  readers.push(reader);
+  bed.readers.push(reader);
   await reader.open();
   return reader;
 }
@@ -77,7 +43,7 @@ async function savePosition(book: Book, chapter: number, page: number): Promise<
 
 describe('opening a downloaded book', () => {
   it('opens chapter 0 at page 0 the first time, with its next chapter preloaded', async () => {
-    const { book } = await writeGeneratedBook(files, [2, 3, 2]);
+    const { book } = await writeGeneratedBook(bed.files, [2, 3, 2]);
     const r = await openReader(localArgs(book));
     const s = r.state;
 
@@ -86,11 +52,11 @@ describe('opening a downloaded book', () => {
     expect(s.nextArticle?.id).toBe(1);
     expect([s.pageIndex, r.view.shownIndex, s.pageCount]).toEqual([0, 0, 5]);
     expect(s.pageAt(0)?.article.stringAtPageIndex(0)).toBe(markOf(0).repeat(charsPerPage));
-    expect(logs.lines.some((l) => l.startsWith('取出的缓存章节id:'))).toBe(false);
-    expect(logs.lines).toContain('缓存已存在的页数:null');
-    expect(logs.lines).toContain('重置章节:---------------------------PageJumpType.stay');
+    expect(bed.logs.lines.some((l) => l.startsWith('取出的缓存章节id:'))).toBe(false);
+    expect(bed.logs.lines).toContain('缓存已存在的页数:null');
+    expect(bed.logs.lines).toContain('重置章节:---------------------------PageJumpType.stay');
     // full screen, the book remembered, no loading dialog for a chapter on the device
-    expect(tp.chrome.calls.slice(0, 2)).toEqual([{ barsVisible: false }, { style: 'dark' }]);
+    expect(bed.tp.chrome.calls.slice(0, 2)).toEqual([{ barsVisible: false }, { style: 'dark' }]);
     expect(await SpUtils.getInt(Config.spCacheBookId)).toBe(book.id);
     expect(r.host.dialogs).toEqual([]);
     expect(s.isLoading).toBe(false);
@@ -98,7 +64,7 @@ describe('opening a downloaded book', () => {
 
   it('opens at the saved chapter 12, page 3, after the 20 pages of chapter 11', async () => {
     const pages = Array.from({ length: 14 }, (_, n) => (n === 11 ? 20 : 5));
-    const { book } = await writeGeneratedBook(files, pages);
+    const { book } = await writeGeneratedBook(bed.files, pages);
     await savePosition(book, 12, 3);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -108,15 +74,15 @@ describe('opening a downloaded book', () => {
     expect(s.pageIndex).toBe(3);
     expect(r.view.shownIndex).toBe(23);
     expect(s.pageAt(23)).toMatchObject({ chapter: 'current', pageIndex: 3 });
-    expect(logs.lines).toContain('取出的缓存章节id:12');
-    expect(logs.lines).toContain('取出缓存页数:3');
+    expect(bed.logs.lines).toContain('取出的缓存章节id:12');
+    expect(bed.logs.lines).toContain('取出缓存页数:3');
   });
 
   it.each([
     ['beyond the pages (the font grew)', 9, 1],
     ['negative', -4, 0],
   ])('puts a saved page index that is %s on a real page', async (_case, saved, expected) => {
-    const { book } = await writeGeneratedBook(files, [2, 2]);
+    const { book } = await writeGeneratedBook(bed.files, [2, 2]);
     await savePosition(book, 0, saved);
     const r = await openReader(localArgs(book));
     expect(r.state.pageIndex).toBe(expected);
@@ -124,7 +90,7 @@ describe('opening a downloaded book', () => {
   });
 
   it('opens the last chapter when the saved one lies beyond a catalog that has shrunk', async () => {
-    const { book } = await writeGeneratedBook(files, [2, 2, 3]);
+    const { book } = await writeGeneratedBook(bed.files, [2, 2, 3]);
     await savePosition(book, 7, 1);
     const r = await openReader(localArgs(book));
     expect([r.state.preArticle?.id, r.state.currentArticle?.id, r.state.nextArticle]).toEqual([1, 2, null]);
@@ -134,7 +100,7 @@ describe('opening a downloaded book', () => {
 
   it('shows an empty chapter as one empty page that can be turned past', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(files, [1, 0, 1]);
+    const { book } = await writeGeneratedBook(bed.files, [1, 0, 1]);
     await savePosition(book, 1, 0);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -157,7 +123,7 @@ describe('opening a downloaded book', () => {
     const r = await openReader({});
     expect(r.state.hasNoBook).toBe(true);
     expect(r.state.currentArticle).toBeNull();
-    expect(tp.chrome.calls).toEqual([]);
+    expect(bed.tp.chrome.calls).toEqual([]);
     r.state.goBack();
     expect(r.host.pops).toBe(1);
   });
@@ -165,31 +131,31 @@ describe('opening a downloaded book', () => {
 
 describe('reading online', () => {
   it('opens the first catalog entry the first time and keys the position by its link', async () => {
-    const catalogUrl = site.catalogUrl(1004);
+    const catalogUrl = bed.site.catalogUrl(1004);
     const r = await openReader({ novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true });
     const s = r.state;
-    const first = site.chapterUrl(1004, 1);
+    const first = bed.site.chapterUrl(1004, 1);
 
     expect(s.onlineBookKey).toBe(first);
     expect(s.currentArticle?.currentLink).toBe(first);
-    expect(s.currentArticle?.title).toBe(site.library.chapterTitle(site.library.book(1004)!, 1));
+    expect(s.currentArticle?.title).toBe(bed.site.library.chapterTitle(bed.site.library.book(1004)!, 1));
     expect([s.preArticle, s.currentArticle?.id, s.nextArticle?.id]).toEqual([null, 0, 1]);
     expect(s.menuArticleIndex).toBe(0);
-    expect(logs.lines).toContain(`目录源链接：${catalogUrl}`);
+    expect(bed.logs.lines).toContain(`目录源链接：${catalogUrl}`);
     expect(r.host.dialogs).toEqual([{ text: '在线加载中..', open: false }]);
     expect(await SpUtils.getValue(`${Config.spCacheArticleId}${first}`)).toBe(first);
     expect(await SpUtils.getInt(`${Config.spCachePageIndex}${first}`)).toBe(0);
   });
 
   it('preloads the previous chapter by its link and numbers chapters by catalog position', async () => {
-    const catalogUrl = site.catalogUrl(1004);
+    const catalogUrl = bed.site.catalogUrl(1004);
     const r = await openReader({ novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true });
     await r.state.onToggleChapter(r.state.chapters[5]!);
     await r.settle();
     const s = r.state;
     expect([s.preArticle?.id, s.currentArticle?.id, s.nextArticle?.id]).toEqual([4, 5, 6]);
-    expect(s.preArticle?.currentLink).toBe(site.chapterUrl(1004, 5));
-    expect(s.currentArticle?.currentLink).toBe(site.chapterUrl(1004, 6));
+    expect(s.preArticle?.currentLink).toBe(bed.site.chapterUrl(1004, 5));
+    expect(s.currentArticle?.currentLink).toBe(bed.site.chapterUrl(1004, 6));
     expect(s.menuArticleIndex).toBe(5);
 
     // back across the chapter start: the chapter before the new current one is fetched by its link
@@ -207,24 +173,24 @@ describe('reading online', () => {
     '%s: neither loads nor offers a chapter past the last one, and says so at both ends',
     async (source, catalogPath, chapterPath) => {
       await horizontal();
-      const before = site.requests.length;
-      const catalogUrl = site.url + catalogPath;
+      const before = bed.site.requests.length;
+      const catalogUrl = bed.site.url + catalogPath;
       const r = await openReader({ novelId: null, sourceType: source, catalogUrl, isOlineRedaer: true });
       const s = r.state;
       expect([s.preArticle, s.nextArticle]).toEqual([null, null]);
       expect(s.pageCount).toBe(s.currentArticle?.pageCount);
 
       await s.previousPage();
-      expect(tp.toasts).toEqual(['已经是第一章了~']);
+      expect(bed.tp.toasts).toEqual(['已经是第一章了~']);
       r.view.controller.jumpToPage(s.pageCount - 1);
       await s.nextPage();
       await r.settle();
-      expect(tp.toasts).toEqual(['已经是第一章了~', '已经最后一页了~']);
+      expect(bed.tp.toasts).toEqual(['已经是第一章了~', '已经最后一页了~']);
       expect(s.pageIndex).toBe(s.pageCount - 1);
       await s.onNextArticle();
-      expect(tp.toasts.at(-1)).toBe(readerTexts.lastChapter);
+      expect(bed.tp.toasts.at(-1)).toBe(readerTexts.lastChapter);
       // only the catalog and the one chapter were asked for, never the "next" link (the catalog page again)
-      expect(site.requests.slice(before).map((q) => q.url)).toEqual([catalogPath, chapterPath]);
+      expect(bed.site.requests.slice(before).map((q) => q.url)).toEqual([catalogPath, chapterPath]);
     },
   );
 
@@ -232,13 +198,13 @@ describe('reading online', () => {
     ['fails', { path: '/read/1004/', kind: 'refuse' as const }],
     ['is empty', { path: '/read/1004/', kind: 'missing' as const }],
   ])('shows a message with a retry when the catalog %s', async (_case, fault) => {
-    site.setFaults([fault]);
-    const catalogUrl = site.catalogUrl(1004);
+    bed.site.setFaults([fault]);
+    const catalogUrl = bed.site.catalogUrl(1004);
     const r = await openReader({ novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true });
     expect(r.state.loadError).toBe(readerTexts.catalogFailed);
     expect(r.state.currentArticle).toBeNull();
 
-    site.clearFaults();
+    bed.site.clearFaults();
     await r.state.retry();
     await r.settle();
     expect(r.state.loadError).toBeNull();
@@ -252,7 +218,7 @@ describe('turning pages and crossing chapters', () => {
 
   it('swaps chapters at the first page of the next one and jumps to keep it on screen', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(files, pages);
+    const { book } = await writeGeneratedBook(bed.files, pages);
     await savePosition(book, 5, 9);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -261,7 +227,7 @@ describe('turning pages and crossing chapters', () => {
     r.view.swipe(1); // onto index 18, the next chapter's first page
     expect([s.preArticle?.id, s.currentArticle?.id, s.nextArticle]).toEqual([5, 6, null]);
     expect([s.pageCount, r.view.shownIndex, s.pageIndex]).toEqual([22, 10, 0]);
-    expect(logs.lines).toContain('到达下个章节了,存入已读的章节:6');
+    expect(bed.logs.lines).toContain('到达下个章节了,存入已读的章节:6');
     expect(await SpUtils.getInt(`${Config.spCacheArticleId}${book.id}`)).toBe(6);
     expect(s.isLoading).toBe(true);
 
@@ -273,7 +239,7 @@ describe('turning pages and crossing chapters', () => {
 
   it('swaps back at the last page of the previous chapter and keeps the page when its predecessor arrives', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(files, pages);
+    const { book } = await writeGeneratedBook(bed.files, pages);
     await savePosition(book, 6, 0);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -283,7 +249,7 @@ describe('turning pages and crossing chapters', () => {
     r.view.settle();
     expect([s.preArticle, s.currentArticle?.id, s.nextArticle?.id]).toEqual([null, 5, 6]);
     expect([s.pageIndex, r.view.shownIndex]).toEqual([9, 9]);
-    expect(logs.lines).toContain('到达上个章节了,存入已读的章节:5');
+    expect(bed.logs.lines).toContain('到达上个章节了,存入已读的章节:5');
 
     await r.settle();
     expect(s.preArticle?.id).toBe(4);
@@ -292,14 +258,14 @@ describe('turning pages and crossing chapters', () => {
   });
 
   it('saves the page on every page change within a chapter', async () => {
-    const { book } = await writeGeneratedBook(files, [4, 2]);
+    const { book } = await writeGeneratedBook(bed.files, [4, 2]);
     const r = await openReader(localArgs(book));
     r.view.swipe(1);
     r.view.swipe(1);
     await r.settle();
     expect(r.state.pageIndex).toBe(2);
     expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(2);
-    expect(logs.lines).toContain('缓存换页，存入已读的页数:3,当前章共有页数:4');
+    expect(bed.logs.lines).toContain('缓存换页，存入已读的页数:3,当前章共有页数:4');
   });
 
   it.each([
@@ -313,7 +279,7 @@ describe('turning pages and crossing chapters', () => {
     [false, { x: 10, y: 132 }, 'forward'],
   ] as const)('side by side %s: a tap at %o goes %s', async (flag, point, expected) => {
     await SpUtils.setBool(Config.spCacheVertical, flag);
-    const { book } = await writeGeneratedBook(files, [5, 2]);
+    const { book } = await writeGeneratedBook(bed.files, [5, 2]);
     await savePosition(book, 0, 2);
     const r = await openReader(localArgs(book));
     expect(r.state.isHorizontal).toBe(flag);
@@ -324,22 +290,22 @@ describe('turning pages and crossing chapters', () => {
     const page = { back: 1, menu: 2, forward: 3 }[expected];
     expect(r.state.pageIndex).toBe(page);
     expect(r.state.isMenuVisible).toBe(expected === 'menu');
-    expect(tp.chrome.barsVisible).toBe(expected === 'menu');
+    expect(bed.tp.chrome.barsVisible).toBe(expected === 'menu');
     if (expected === 'menu') {
       r.state.hideMenu();
-      expect([r.state.isMenuVisible, tp.chrome.barsVisible]).toEqual([false, false]);
+      expect([r.state.isMenuVisible, bed.tp.chrome.barsVisible]).toEqual([false, false]);
     }
   });
 
   it('says "已经最后一页了~" on the last page of the last chapter and "已经是第一章了~" on the first page of the first', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(files, [2, 2]);
+    const { book } = await writeGeneratedBook(bed.files, [2, 2]);
     await savePosition(book, 1, 1);
     const r = await openReader(localArgs(book));
     const s = r.state;
     r.state.onTap({ x: 90, y: 10 });
     r.view.settle();
-    expect(tp.toasts).toEqual([readerTexts.lastPage]);
+    expect(bed.tp.toasts).toEqual([readerTexts.lastPage]);
     expect([s.currentArticle?.id, s.pageIndex]).toEqual([1, 1]);
 
     for (let i = 0; i < 3; i++) {
@@ -348,38 +314,38 @@ describe('turning pages and crossing chapters', () => {
       await r.settle();
     }
     expect([s.currentArticle?.id, s.pageIndex]).toEqual([0, 0]);
-    expect(tp.toasts).toEqual([readerTexts.lastPage]);
+    expect(bed.tp.toasts).toEqual([readerTexts.lastPage]);
     r.state.onTap({ x: 5, y: 10 });
-    expect(tp.toasts).toEqual([readerTexts.lastPage, readerTexts.firstChapter]);
+    expect(bed.tp.toasts).toEqual([readerTexts.lastPage, readerTexts.firstChapter]);
     // no network at all: the chapter after the last was never looked for
-    expect(logs.lines.some((l) => l.startsWith('请求错误'))).toBe(false);
+    expect(bed.logs.lines.some((l) => l.startsWith('请求错误'))).toBe(false);
   });
 });
 
 describe('failures', () => {
   it('closes the dialog and offers a retry when the first chapter cannot be loaded', async () => {
-    site.setFaults([{ path: '/read/1004/p1.html', kind: 'refuse' }]);
-    const catalogUrl = site.catalogUrl(1004);
+    bed.site.setFaults([{ path: '/read/1004/p1.html', kind: 'refuse' }]);
+    const catalogUrl = bed.site.catalogUrl(1004);
     const r = await openReader({ novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true });
     expect(r.state.loadError).toBe(readerTexts.chapterFailed);
     expect(r.state.currentArticle).toBeNull();
     expect([r.host.openDialogs, r.state.isLoadingDialogShown]).toEqual([0, false]);
 
-    site.clearFaults();
+    bed.site.clearFaults();
     await r.state.retry();
     await r.settle();
     expect(r.state.loadError).toBeNull();
-    expect(r.state.currentArticle?.currentLink).toBe(site.chapterUrl(1004, 1));
+    expect(r.state.currentArticle?.currentLink).toBe(bed.site.chapterUrl(1004, 1));
   });
 
   it('keeps reading after a failed chapter jump, and the retry opens the chapter once the fault is gone', async () => {
     await horizontal();
-    const book = await writeDemoBook(site, files, 1004, 3);
+    const book = await writeDemoBook(bed.site, bed.files, 1004, 3);
     const r = await openReader(localArgs(book));
     const s = r.state;
     r.view.swipe(1);
     await r.settle();
-    site.setFaults([{ path: '/read/1004/p8.html', kind: 'refuse' }]);
+    bed.site.setFaults([{ path: '/read/1004/p8.html', kind: 'refuse' }]);
 
     await s.onToggleChapter(s.chapters[7]!);
     expect(s.loadError).toBe(readerTexts.chapterFailed);
@@ -392,7 +358,7 @@ describe('failures', () => {
     await r.settle();
     expect(s.pageIndex).toBe(2);
 
-    site.clearFaults();
+    bed.site.clearFaults();
     await s.retry();
     await r.settle();
     expect([s.loadError, s.currentArticle?.id, s.pageIndex, s.menuArticleIndex]).toEqual([null, 7, 0, 7]);
@@ -401,8 +367,8 @@ describe('failures', () => {
 
   it('tries a failed preload again when the reader reaches the end of the chapter', async () => {
     await horizontal();
-    site.setFaults([{ path: '/read/1004/p2.html', kind: 'refuse', times: 1 }]);
-    const catalogUrl = site.catalogUrl(1004);
+    bed.site.setFaults([{ path: '/read/1004/p2.html', kind: 'refuse', times: 1 }]);
+    const catalogUrl = bed.site.catalogUrl(1004);
     const r = await openReader({ novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true });
     const s = r.state;
     expect([s.currentArticle?.id, s.nextArticle, s.isLoading]).toEqual([0, null, false]);
@@ -416,15 +382,15 @@ describe('failures', () => {
   });
 
   it('lets the later of two overlapping chapter jumps win', async () => {
-    const catalogUrl = site.catalogUrl(1004);
+    const catalogUrl = bed.site.catalogUrl(1004);
     const r = await openReader({ novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true });
     const s = r.state;
-    site.setFaults([{ path: '/read/1004/p4.html', kind: 'stall', times: 1 }]);
+    bed.site.setFaults([{ path: '/read/1004/p4.html', kind: 'stall', times: 1 }]);
     const slow = s.onToggleChapter(s.chapters[3]!);
-    await site.waitForStall();
+    await bed.site.waitForStall();
     await s.onToggleChapter(s.chapters[8]!);
     expect(s.currentArticle?.id).toBe(8);
-    site.release();
+    bed.site.release();
     await slow;
     await r.settle();
     expect([s.preArticle?.id, s.currentArticle?.id, s.nextArticle?.id]).toEqual([7, 8, 9]);
@@ -435,19 +401,19 @@ describe('failures', () => {
 describe('preloads that arrive late', () => {
   it('draws the first page while the next chapter is still stalled, and turns into it once it arrives', async () => {
     await horizontal();
-    site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
-    const catalogUrl = site.catalogUrl(1004);
+    bed.site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
+    const catalogUrl = bed.site.catalogUrl(1004);
     const r = createScriptedReader({ novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true });
-    readers.push(r);
+    bed.readers.push(r);
     const opening = r.open();
-    await site.waitForStall();
+    await bed.site.waitForStall();
     const s = r.state;
     expect([s.preArticle, s.currentArticle?.id, s.nextArticle, s.pageIndex]).toEqual([null, 0, null, 0]);
     expect(r.view.shownIndex).toBe(0);
     expect(r.host.openDialogs).toBe(0);
     expect(s.isLoading).toBe(true);
 
-    site.release();
+    bed.site.release();
     await opening;
     expect(s.nextArticle?.id).toBe(1);
     r.view.controller.jumpToPage((s.currentArticle?.pageCount ?? 0) - 1);
@@ -459,20 +425,20 @@ describe('preloads that arrive late', () => {
 
   it('loads the next chapter of a jump while a preload of it for the chapter left is still stalled', async () => {
     await horizontal();
-    const catalogUrl = site.catalogUrl(1004);
+    const catalogUrl = bed.site.catalogUrl(1004);
     const r = await openReader({ novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true });
     const s = r.state;
     await s.onToggleChapter(s.chapters[5]!);
     await r.settle();
-    site.setFaults([{ path: '/read/1004/p8.html', kind: 'stall', times: 1 }]);
+    bed.site.setFaults([{ path: '/read/1004/p8.html', kind: 'stall', times: 1 }]);
     r.view.controller.jumpToPage(s.prePageCount + (s.currentArticle?.pageCount ?? 0) - 1);
     r.view.swipe(1);
     expect(s.currentArticle?.id).toBe(6);
-    await site.waitForStall();
+    await bed.site.waitForStall();
 
     await s.onToggleChapter(s.chapters[6]!);
     expect([s.preArticle?.id, s.currentArticle?.id, s.nextArticle?.id]).toEqual([5, 6, 7]);
-    site.release();
+    bed.site.release();
     await r.settle();
     expect([s.preArticle?.id, s.currentArticle?.id, s.nextArticle?.id]).toEqual([5, 6, 7]);
     expect(s.isLoading).toBe(false);
@@ -480,41 +446,41 @@ describe('preloads that arrive late', () => {
 
   it('drops a next chapter that arrives after the reader turned back', async () => {
     await horizontal();
-    const catalogUrl = site.catalogUrl(1004);
+    const catalogUrl = bed.site.catalogUrl(1004);
     const r = await openReader({ novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true });
     const s = r.state;
     await s.onToggleChapter(s.chapters[5]!);
     await r.settle();
-    site.setFaults([{ path: '/read/1004/p8.html', kind: 'stall', times: 1 }]);
+    bed.site.setFaults([{ path: '/read/1004/p8.html', kind: 'stall', times: 1 }]);
 
     r.view.controller.jumpToPage(s.prePageCount + (s.currentArticle?.pageCount ?? 0) - 1);
     r.view.swipe(1);
     expect(s.currentArticle?.id).toBe(6);
-    await site.waitForStall();
+    await bed.site.waitForStall();
     r.view.swipe(-1);
     expect([s.currentArticle?.id, s.nextArticle?.id]).toEqual([5, 6]);
-    site.release();
+    bed.site.release();
     await r.settle();
     expect([s.preArticle?.id, s.currentArticle?.id, s.nextArticle?.id]).toEqual([4, 5, 6]);
   });
   it('keeps a turn in flight when the previous chapter lands under it', async () => {
     await horizontal();
-    const catalogUrl = site.catalogUrl(1004);
+    const catalogUrl = bed.site.catalogUrl(1004);
     const r = await openReader({ novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true });
     const s = r.state;
     // Chapter 4 fails while chapter 5 opens, so the reader sits on page 0 with nothing before it.
-    site.setFaults([{ path: '/read/1004/p5.html', kind: 'refuse', times: 1 }]);
+    bed.site.setFaults([{ path: '/read/1004/p5.html', kind: 'refuse', times: 1 }]);
     await s.onToggleChapter(s.chapters[5]!);
     await r.settle();
     expect([s.preArticle, s.currentArticle?.id, s.pageIndex]).toEqual([null, 5, 0]);
 
-    site.setFaults([{ path: '/read/1004/p5.html', kind: 'stall', times: 1 }]);
+    bed.site.setFaults([{ path: '/read/1004/p5.html', kind: 'stall', times: 1 }]);
     void s.previousPage();
-    await site.waitForStall();
+    await bed.site.waitForStall();
     const turning = s.nextPage();
     r.frames.advance(64);
     expect(r.view.controller.isAnimating).toBe(true);
-    site.release();
+    bed.site.release();
     await s.whenSettled();
     expect(s.preArticle?.id).toBe(4);
     await r.settle();
@@ -527,7 +493,7 @@ describe('preloads that arrive late', () => {
 describe('a window that turns or resizes', () => {
   it('splits the loaded chapters again and stays on the page with the first character shown', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(files, [2, 6, 2]);
+    const { book } = await writeGeneratedBook(bed.files, [2, 6, 2]);
     await savePosition(book, 1, 4);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -540,8 +506,8 @@ describe('a window that turns or resizes', () => {
       { width: 130, height: 90 },
       { width: 100, height: 200 },
     ]) {
-      tp.window.set(size);
-      tp.window.set(size);
+      bed.tp.window.set(size);
+      bed.tp.window.set(size);
       await r.settle();
       const area = pageTextArea({ ...size, topSafeHeight: s.topSafeHeight, bottomSafeHeight: 0 });
       for (const article of [s.preArticle, s.currentArticle, s.nextArticle]) {
@@ -561,7 +527,7 @@ describe('a window that turns or resizes', () => {
 describe('the reading position', () => {
   it('comes back in a fresh reader after turning and crossing', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(files, [2, 3, 2]);
+    const { book } = await writeGeneratedBook(bed.files, [2, 3, 2]);
     const first = await openReader(localArgs(book));
     for (let i = 0; i < 3; i++) first.view.swipe(1);
     await first.settle();
@@ -574,7 +540,7 @@ describe('the reading position', () => {
   });
 
   it('comes back for a book read online without an id', async () => {
-    const catalogUrl = site.catalogUrl(1004);
+    const catalogUrl = bed.site.catalogUrl(1004);
     const args = { novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true };
     const first = await openReader(args);
     await first.state.onToggleChapter(first.state.chapters[4]!);
@@ -584,16 +550,16 @@ describe('the reading position', () => {
 
     const again = await openReader(args);
     expect([again.state.currentArticle?.id, again.state.pageIndex]).toEqual([4, 1]);
-    expect(again.state.currentArticle?.currentLink).toBe(site.chapterUrl(1004, 5));
+    expect(again.state.currentArticle?.currentLink).toBe(bed.site.chapterUrl(1004, 5));
   });
 
   it('keeps a bookshelf book position under its id when a jump turns it online, and reopens there', async () => {
     await horizontal();
-    const book = await writeDemoBook(site, files, 1004, 2);
+    const book = await writeDemoBook(bed.site, bed.files, 1004, 2);
     const first = await openReader(localArgs(book));
     await first.state.onToggleChapter(first.state.chapters[6]!);
-    expect(logs.lines).toContain('拖动进度条充值章节索引:6');
-    expect(logs.lines).toContain('拖动进度条获取到的book已缓存的索引:1');
+    expect(bed.logs.lines).toContain('拖动进度条充值章节索引:6');
+    expect(bed.logs.lines).toContain('拖动进度条获取到的book已缓存的索引:1');
     expect([first.state.isOlineRedaer, first.state.onlineBookKey]).toEqual([true, '']);
     first.view.swipe(1);
     await first.settle();
@@ -612,7 +578,7 @@ describe('the reading position', () => {
 describe('the menu callbacks', () => {
   it('opens the chosen catalog entry at its first page and marks it', async () => {
     await horizontal();
-    const { book, titles } = await writeGeneratedBook(files, [2, 3, 4, 2, 2]);
+    const { book, titles } = await writeGeneratedBook(bed.files, [2, 3, 4, 2, 2]);
     await savePosition(book, 0, 1);
     const r = await openReader(localArgs(book));
     r.state.onTap({ x: 50, y: 50 });
@@ -626,41 +592,41 @@ describe('the menu callbacks', () => {
     expect(s.currentArticle?.content).toBe(chapterText(3, 2));
     expect([s.pageIndex, r.view.shownIndex, s.menuArticleIndex]).toEqual([0, 4, 3]);
     expect(s.chapters[s.menuArticleIndex]).toBe(chosen);
-    expect(logs.lines).toContain('清空已缓存的页数！');
-    expect(logs.lines).toContain('重置章节:---------------------------PageJumpType.firstPage');
+    expect(bed.logs.lines).toContain('清空已缓存的页数！');
+    expect(bed.logs.lines).toContain('重置章节:---------------------------PageJumpType.firstPage');
     expect(await SpUtils.getInt(`${Config.spCacheArticleId}${book.id}`)).toBe(3);
     expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(0);
     expect(s.isOlineRedaer).toBe(false);
   });
 
   it('opens the previous and the next chapter at their first pages, and the first chapter can be reached', async () => {
-    const { book } = await writeGeneratedBook(files, [3, 3, 3]);
+    const { book } = await writeGeneratedBook(bed.files, [3, 3, 3]);
     await savePosition(book, 1, 2);
     const r = await openReader(localArgs(book));
     const s = r.state;
 
     await s.onPreviousArticle();
     expect([s.currentArticle?.id, s.pageIndex, s.onlineChapterIndex]).toEqual([0, 0, 0]);
-    expect(logs.lines).toContain('点击上一章重置章节索引:0');
+    expect(bed.logs.lines).toContain('点击上一章重置章节索引:0');
     await s.onPreviousArticle();
-    expect(tp.toasts).toEqual([readerTexts.firstChapter]);
+    expect(bed.tp.toasts).toEqual([readerTexts.firstChapter]);
     expect(s.currentArticle?.id).toBe(0);
 
     await s.onNextArticle();
     await s.onNextArticle();
     expect([s.currentArticle?.id, s.pageIndex, s.menuArticleIndex]).toEqual([2, 0, 2]);
-    expect(logs.lines).toContain('点击下一章重置章节索引:1');
+    expect(bed.logs.lines).toContain('点击下一章重置章节索引:1');
   });
 
   it('hands a fresh reader the same book after a settings change', async () => {
-    const { book } = await writeGeneratedBook(files, [2]);
+    const { book } = await writeGeneratedBook(bed.files, [2]);
     const r = await openReader(localArgs(book));
     r.state.onEditSetting();
     expect(r.host.replaced).toEqual([localArgs(book)]);
   });
 
   it('jumps within the loaded chapters with PageJumpType.lastPage', async () => {
-    const { book } = await writeGeneratedBook(files, [2, 4, 2]);
+    const { book } = await writeGeneratedBook(bed.files, [2, 4, 2]);
     const r = await openReader(localArgs(book));
     await r.state.resetContent(book.id, 1, null, PageJumpType.lastPage);
     expect([r.state.pageIndex, r.view.shownIndex]).toEqual([3, 2 + 3]);
@@ -669,31 +635,31 @@ describe('the menu callbacks', () => {
 
 describe('the lifecycle', () => {
   it('follows its route: the bars come back when it is popped, and disposal releases the controller', async () => {
-    const { book } = await writeGeneratedBook(files, [2]);
+    const { book } = await writeGeneratedBook(bed.files, [2]);
     const r = await openReader(localArgs(book));
     r.observer.didPop(r.host.route, null);
-    expect(tp.chrome.barsVisible).toBe(true);
+    expect(bed.tp.chrome.barsVisible).toBe(true);
 
     const controller = r.view.controller;
     r.close();
-    expect(logs.lines).toContain('释放阅读页pageController');
+    expect(bed.logs.lines).toContain('释放阅读页pageController');
     expect(controller.isDisposed).toBe(true);
-    const calls = tp.chrome.calls.length;
+    const calls = bed.tp.chrome.calls.length;
     r.observer.didPop(r.host.route, null);
-    expect(tp.chrome.calls.length).toBe(calls);
+    expect(bed.tp.chrome.calls.length).toBe(calls);
   });
 
   it('mounted again after dispose (the development double mount) opens once and reads on', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(files, [3, 3]);
+    const { book } = await writeGeneratedBook(bed.files, [3, 3]);
     const r = createScriptedReader(localArgs(book));
-    readers.push(r);
+    bed.readers.push(r);
     const s = r.state;
     void s.init();
     s.didChangeDependencies();
     s.dispose();
     await r.open();
-    expect(logs.lines.filter((l) => l.startsWith('重置章节:')).length).toBe(1);
+    expect(bed.logs.lines.filter((l) => l.startsWith('重置章节:')).length).toBe(1);
     expect([s.currentArticle?.id, s.pageIndex]).toEqual([0, 0]);
     r.view.swipe(1);
     await r.settle();
@@ -711,6 +677,6 @@ describe('the lifecycle', () => {
     await r.settle();
     expect(s.pageIndex).toBe(2);
     r.observer.didPop(r.host.route, null);
-    expect(tp.chrome.barsVisible).toBe(true);
+    expect(bed.tp.chrome.barsVisible).toBe(true);
   });
 });

@@ -3,54 +3,22 @@
 // window that turns) lands on the page that holds it and leaves it where it was, so a round trip
 // comes back to the same character. Real storage, a real page controller, generated chapters whose
 // pages hold exactly `charsPerPage` characters in `readerWindow`.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
+import { describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
-import { captureLogs } from '../../common/utils/log';
 import { SpUtils } from '../../common/utils/sp_uitls';
 import { appLibrary } from '../../library';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
 import type { Book } from '../../models/book';
 import { PageJumpType } from './page_jump_type';
 import { charsPerPage, readerWindow, writeGeneratedBook } from './reader_fixtures.testkit';
 import type { ReaderSceneArguments } from './reader_scene_state';
+import { readerTestbed } from './reader_testbed.testkit';
 import { createScriptedReader, type ScriptedReader } from './scripted_page_controller.testkit';
 
-let site: DemoSite;
-let tp: TestPlatform;
-let files: string;
-let logs: ReturnType<typeof captureLogs>;
-const readers: ScriptedReader[] = [];
-
-beforeAll(async () => {
-  site = await startDemoSite({ port: 0, seed: 1 });
-});
-
-afterAll(async () => {
-  await site.close();
-});
-
-beforeEach(async () => {
-  Config.dbPath = '';
-  tp = await createTestLibrary({}, { speed: 1000, window: readerWindow });
-  files = await Config.getLocalFilePath();
-  logs = captureLogs();
-  await SpUtils.setBool(Config.spCacheVertical, true);
-});
-
-afterEach(async () => {
-  for (const r of readers.splice(0)) {
-    r.close();
-    await r.state.whenSettled();
-  }
-  logs.stop();
-  site.release();
-  await tp.cleanup();
-});
+const bed = readerTestbed({ sidewaysPages: true });
 
 async function openReader(args: ReaderSceneArguments): Promise<ScriptedReader> {
   const reader = createScriptedReader(args);
-  readers.push(reader);
+  bed.readers.push(reader);
   await reader.open();
   return reader;
 }
@@ -89,7 +57,7 @@ function holds(range: { start: number; end: number } | undefined, offset: number
 
 describe('turns and jumps move the anchor', () => {
   it('to the first character of the page turned to, crossed into or jumped to', async () => {
-    const { book } = await writeGeneratedBook(files, [4, 3, 2, 5]);
+    const { book } = await writeGeneratedBook(bed.files, [4, 3, 2, 5]);
     const r = await openReader(localArgs(book));
     const s = r.state;
     const swipes = (n: number) => {
@@ -125,7 +93,7 @@ describe('a re-layout keeps the anchor', () => {
   const anchor = 30;
 
   it('a fresh reader at a larger font opens on the page holding it and writes only the page index', async () => {
-    const { book } = await writeGeneratedBook(files, [2, 6, 2]);
+    const { book } = await writeGeneratedBook(bed.files, [2, 6, 2]);
     await SpUtils.setInt(key(Config.spCacheArticleId, book), 1);
     await SpUtils.setInt(key(Config.spCachePageIndex, book), 0);
     await SpUtils.setInt(key(Config.spCachePageOffset, book), anchor);
@@ -148,7 +116,7 @@ describe('a re-layout keeps the anchor', () => {
   });
 
   it('a window turned there and back comes back to the same page, however often', async () => {
-    const { book } = await writeGeneratedBook(files, [2, 12, 2]);
+    const { book } = await writeGeneratedBook(bed.files, [2, 12, 2]);
     const r = await openReader(localArgs(book));
     await r.state.onNextArticle();
     for (let i = 0; i < 5; i++) r.view.swipe(1);
@@ -158,7 +126,7 @@ describe('a re-layout keeps the anchor', () => {
 
     for (let round = 0; round < 4; round++) {
       for (const size of [{ width: 190, height: 90 }, readerWindow]) {
-        tp.window.set(size);
+        bed.tp.window.set(size);
         await r.settle();
         expect(holds(shownRange(r), start), `round ${round}, ${size.width}×${size.height}`).toBe(true);
         expect(await saved(book)).toEqual({ chapter: 1, page: r.state.pageIndex, anchor: start });
@@ -170,7 +138,7 @@ describe('a re-layout keeps the anchor', () => {
 
 describe('a position saved before there was an anchor', () => {
   it('opens at its page index, whose first character becomes the anchor', async () => {
-    const { book } = await writeGeneratedBook(files, [2, 6, 2]);
+    const { book } = await writeGeneratedBook(bed.files, [2, 6, 2]);
     await SpUtils.setInt(key(Config.spCacheArticleId, book), 1);
     await SpUtils.setInt(key(Config.spCachePageIndex, book), 3);
     const r = await openReader(localArgs(book));
@@ -179,7 +147,7 @@ describe('a position saved before there was an anchor', () => {
   });
 
   it('a book started afresh forgets its anchor with its chapter and page', async () => {
-    const { book } = await writeGeneratedBook(files, [2, 6, 2]);
+    const { book } = await writeGeneratedBook(bed.files, [2, 6, 2]);
     await SpUtils.setInt(key(Config.spCacheArticleId, book), 1);
     await SpUtils.setInt(key(Config.spCachePageIndex, book), 3);
     await SpUtils.setInt(key(Config.spCachePageOffset, book), 40);
@@ -190,7 +158,7 @@ describe('a position saved before there was an anchor', () => {
 
 describe('reading online without a book id', () => {
   it('keeps the anchor under the key of its first catalog link and reopens at it', async () => {
-    const catalogUrl = site.catalogUrl(1004);
+    const catalogUrl = bed.site.catalogUrl(1004);
     const args = { novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true };
     const first = await openReader(args);
     first.view.swipe(1);
