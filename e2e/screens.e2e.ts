@@ -122,8 +122,24 @@ function longestLine(text: Locator): Promise<number> {
 /** The shown page's text box is the one the split measured: inside the column, no line cut, filled. */
 async function expectPageInColumn(page: Page, column: Box): Promise<Locator> {
   const text = shownPage(page).locator('[data-reader-text]');
-  // 15 px of margin on the left, 10 on the right, once a turn has come to rest
-  await expect.poll(async () => Math.round((await box(text)).x)).toBe(Math.round(column.x + 15));
+  // 15 px of margin on the left, 10 on the right, once a turn has come to rest and the reader's
+  // route has risen into place (the page may show while it still slides in)
+  await expect
+    .poll(() =>
+      text.evaluate(
+        (el) =>
+          new Promise<number | null>((resolve) => {
+            const before = el.getBoundingClientRect();
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const after = el.getBoundingClientRect();
+                resolve(before.x === after.x && before.y === after.y ? Math.round(after.x) : null);
+              }),
+            );
+          }),
+      ),
+    )
+    .toBe(Math.round(column.x + 15));
   const b = await box(text);
   expect(b.width).toBeCloseTo(column.width - 25, 0);
   const fill = await text.evaluate((el) => {
