@@ -126,3 +126,22 @@ export async function readerInteractive(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * Opens the reader's menu with a tap in the middle of the page and waits until it stands open. The
+ * tap is repeated only while no menu is there at all: one more tap on a menu that is opening or open
+ * would close it, and the tap that takes the first opening's hint away may already have opened it.
+ */
+export async function openReaderMenu(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  const menu = page.locator('[data-reader-menu]');
+  await expect(async () => {
+    if ((await menu.count()) === 0) {
+      await readerInteractive(page);
+      await page.mouse.click(width / 2, height / 2);
+    }
+    await expect(page.locator('[data-reader-menu]:not([data-closing])')).toBeVisible({ timeout: 3_000 });
+  }).toPass({ timeout: 20_000 });
+  // the bars have slid in
+  await expect(page.locator('[data-menu-bar="top"]')).toHaveCSS('top', '0px');
+}

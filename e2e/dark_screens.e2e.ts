@@ -4,7 +4,17 @@
 // Each screen is saved as a picture (dark-screens/ in the output folder, and attached).
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { library, openDetail, openSearch, searchIn, shelfShown, shownPage, tile, toast } from './app_driver';
+import {
+  library,
+  openDetail,
+  openReaderMenu,
+  openSearch,
+  searchIn,
+  shelfShown,
+  shownPage,
+  tile,
+  toast,
+} from './app_driver';
 
 const width = 390;
 const height = 844;
@@ -145,13 +155,9 @@ test('the library screens follow a dark system and the reader keeps its own nigh
   const day = await lookOf(text, 'reader by day');
   expect(day.background, 'the reader by day keeps its light page').toBeGreaterThan(0.5);
   expect(day.text, 'and its dark text').toBeLessThan(0.1);
-  // a tap in the middle opens the menu; one that lands while the reader still slides in is not a
-  // tap on the page, so it is tapped again until the menu shows
+  // a tap in the middle opens the menu
+  await openReaderMenu(page);
   const nightSwitch = page.locator('[data-night-switch]');
-  await expect(async () => {
-    if (!(await nightSwitch.isVisible())) await page.mouse.click(width / 2, height / 2);
-    await expect(nightSwitch).toBeVisible({ timeout: 1_500 });
-  }).toPass({ timeout: 20_000 });
   await nightSwitch.click();
   await expect(page.locator('[data-menu-bar="top"]')).toHaveCSS('background-color', 'rgb(31, 31, 31)');
   await save(page, 'reader-night-menu');

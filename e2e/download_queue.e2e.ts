@@ -5,7 +5,17 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { createRandom } from '../tools/demo-site/random';
-import { addBook, demo, library, readerInteractive, setFaults, shelf, shelfShown, tile } from './app_driver';
+import {
+  addBook,
+  demo,
+  library,
+  openReaderMenu,
+  readerInteractive,
+  setFaults,
+  shelf,
+  shelfShown,
+  tile,
+} from './app_driver';
 
 const bookOf = (chapters: number) => library.books.find((b) => b.chapterCount === chapters)!;
 const twelve = bookOf(12);
@@ -182,11 +192,7 @@ test('5 chapters grown on the site: 检查更新 shows them, they download and r
   await page.mouse.click(width / 2, height / 2);
   await expect(page.locator('[data-tap-hint]')).toHaveCount(0);
   // the middle of the page opens the menu
-  await expect(async () => {
-    await readerInteractive(page);
-    await page.mouse.click(width / 2, height / 2);
-    await expect(page.locator('[data-menu-item="list"]')).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
+  await openReaderMenu(page);
   await page.locator('[data-menu-item="list"]').click();
   // the list is redrawn as it glides to the chapter read: the row is tapped where it stands
   await expect(page.locator('[data-catalog-row="16"]')).toContainText('第17章');
