@@ -145,3 +145,14 @@ export async function openReaderMenu(page: Page): Promise<void> {
   // the bars have slid in
   await expect(page.locator('[data-menu-bar="top"]')).toHaveCSS('top', '0px');
 }
+
+/** The box of an element once it has stopped moving: a route's rise, a panel's cross-fade or a turn has ended. */
+export async function settledBox(locator: Locator) {
+  let last = await locator.boundingBox();
+  for (;;) {
+    await locator.page().waitForTimeout(80);
+    const now = await locator.boundingBox();
+    if (now && last && now.x === last.x && now.y === last.y && now.width === last.width) return now;
+    last = now;
+  }
+}

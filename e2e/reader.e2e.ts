@@ -7,7 +7,7 @@ import { expect, type Page, type TestInfo, test } from '@playwright/test';
 import { pageLineHeight } from '../src/views/reader/page_text_style';
 import { pageLineCount } from '../src/views/reader/reader_page_agent';
 import { ports } from '../tools/ports';
-import { shownPage } from './app_driver';
+import { settledBox, shownPage } from './app_driver';
 import type { ReaderHarness } from './harness/reader';
 
 const demo = `http://127.0.0.1:${ports.demo}`;
@@ -120,18 +120,6 @@ async function drag(page: Page, dx: number, dy = 0): Promise<void> {
   await page.mouse.up();
   // the page view takes a click in the first 400 ms after a drag for the drag's own release
   await page.waitForTimeout(450);
-}
-
-/** The box of an element once the panel's cross-fade has stopped moving it. */
-async function settledBox(page: Page, selector: string) {
-  const locator = page.locator(selector);
-  let last = await locator.boundingBox();
-  for (;;) {
-    await page.waitForTimeout(80);
-    const now = await locator.boundingBox();
-    if (now && last && now.x === last.x && now.y === last.y && now.width === last.width) return now;
-    last = now;
-  }
 }
 
 async function position(page: Page) {
@@ -591,7 +579,7 @@ test.describe('menu', () => {
       await list.evaluate((el) => {
         el.scrollTop = el.scrollHeight;
       });
-      const last = await settledBox(page, '[data-catalog-row="100"]');
+      const last = await settledBox(page.locator('[data-catalog-row="100"]'));
       const bar = await page.locator('[data-menu-bar="bottom"]').boundingBox();
       expect(last.y + last.height).toBeLessThanOrEqual(bar!.y);
       // what a finger on the row's middle reaches is the row
@@ -613,7 +601,7 @@ test.describe('menu', () => {
     await openHarness(page);
     await openMenu(page);
     await pressItem(page, 'progress');
-    const track = await settledBox(page, '[data-slider-track]');
+    const track = await settledBox(page.locator('[data-slider-track]'));
     const y = track.y + track.height / 2;
     // slow the chapter's page so the loading dialog can be seen
     await setFaults([{ path: '/read/1001/p51.html', kind: 'latency', ms: 1500 }]);
@@ -653,7 +641,7 @@ test.describe('menu', () => {
     await setFaults([{ path: '/read/1001/p51.html', kind: 'refuse' }]);
     await openMenu(page);
     await pressItem(page, 'progress');
-    const track = await settledBox(page, '[data-slider-track]');
+    const track = await settledBox(page.locator('[data-slider-track]'));
     await page.mouse.click(track.x + track.width * 0.5, track.y + track.height / 2);
     const notice = page.locator('[data-reader-notice]');
     await expect(notice).toContainText('章节加载失败');

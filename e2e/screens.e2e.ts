@@ -9,6 +9,7 @@ import {
   openDetail,
   openSearch,
   readerInteractive,
+  settledBox,
   shelfShown,
   shownPage,
   tile,
@@ -124,23 +125,8 @@ async function expectPageInColumn(page: Page, column: Box): Promise<Locator> {
   const text = shownPage(page).locator('[data-reader-text]');
   // 15 px of margin on the left, 10 on the right, once a turn has come to rest and the reader's
   // route has risen into place (the page may show while it still slides in)
-  await expect
-    .poll(() =>
-      text.evaluate(
-        (el) =>
-          new Promise<number | null>((resolve) => {
-            const before = el.getBoundingClientRect();
-            requestAnimationFrame(() =>
-              requestAnimationFrame(() => {
-                const after = el.getBoundingClientRect();
-                resolve(before.x === after.x && before.y === after.y ? Math.round(after.x) : null);
-              }),
-            );
-          }),
-      ),
-    )
-    .toBe(Math.round(column.x + 15));
-  const b = await box(text);
+  const b = await settledBox(text);
+  expect(Math.round(b.x)).toBe(Math.round(column.x + 15));
   expect(b.width).toBeCloseTo(column.width - 25, 0);
   const fill = await text.evaluate((el) => {
     const box = el.getBoundingClientRect();
