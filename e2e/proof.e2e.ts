@@ -7,7 +7,7 @@ import {
   addBook,
   demo,
   library,
-  readerInteractive,
+  openReaderMenu,
   setFaults,
   shelf,
   shelfShown,
@@ -306,9 +306,7 @@ test.describe('hostile book texts', () => {
     await expectNothingRan(page, 'the reader');
 
     // the catalog panel lists the titles as text too
-    await readerInteractive(page);
-    await page.mouse.click(195, 422);
-    await expect(page.locator('[data-reader-menu]')).toBeVisible();
+    await openReaderMenu(page);
     await page.locator('[data-menu-item="list"]').click();
     // long titles are shortened in the catalog; what shows is still the markup's characters
     await expect(page.locator('[data-catalog-row="0"]')).toContainText(hostileMarkup.title.slice(0, 8));
