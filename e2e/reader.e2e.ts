@@ -127,8 +127,10 @@ async function position(page: Page) {
 }
 
 async function openMenu(page: Page): Promise<void> {
+  // a menu still on its way out (a catalog row closes it) would take this tap for its dismissal
+  await expect(page.locator('[data-reader-menu]')).toHaveCount(0);
   await tapAt(page, 0.5);
-  await expect(page.locator('[data-reader-menu]')).toBeVisible();
+  await expect(page.locator('[data-reader-menu]:not([data-closing])')).toBeVisible();
   // the bars have slid in
   await expect(page.locator('[data-menu-bar="top"]')).toHaveCSS('top', '0px');
 }
