@@ -24,6 +24,31 @@ export const toast = (page: Page, text: string | RegExp) => page.locator('[data-
 export const shownPage = (page: Page) =>
   page.locator('[data-page-index]:not([aria-hidden="true"]) [data-reader-view]');
 
+/**
+ * Watches for the reader to come into the document and answers, once it has, the text of the page
+ * shown in the first frame that draws the reader ('' for a reader drawn without its page). Call it
+ * before the tap that opens the reader.
+ */
+export async function firstReaderFrame(page: Page): Promise<() => Promise<string>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { firstReaderFrame?: Promise<string> };
+    w.firstReaderFrame = new Promise<string>((done) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-reader-scene]')) return;
+        observer.disconnect();
+        // animation-frame callbacks run as the frame begins, after everything before it has run
+        requestAnimationFrame(() => {
+          const shown = '[data-page-index]:not([aria-hidden="true"]) [data-reader-view] [data-reader-text]';
+          done(document.querySelector(shown)?.textContent ?? '');
+        });
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { firstReaderFrame: Promise<string> }).firstReaderFrame);
+}
+
 /** The bookshelf is up and the welcome screen's fade has ended (its splash hidden from view). */
 export async function shelfShown(page: Page): Promise<void> {
   await expect(shelf(page).getByRole('heading', { name: '书桌' })).toBeVisible({ timeout: 15_000 });

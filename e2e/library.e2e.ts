@@ -7,6 +7,7 @@ import {
   addBook,
   cacheDirs,
   demo,
+  firstReaderFrame,
   library,
   openDetail,
   openSearch,
@@ -148,9 +149,11 @@ test('the whole road: welcome, search, add with its download, read, and all of i
   await page.screenshot({ path: `${shots}/shelf.png` });
   expect(await cacheFiles(page, id!)).toEqual(expectedFiles(12));
 
-  // Read from the device, turn a page, and come back.
+  // Read from the device, turn a page, and come back. The reader's first frame holds its page.
+  let firstFrame = await firstReaderFrame(page);
   await tile(page, twelve.name).click();
   await expect(page.locator('[data-reader-scene]')).toBeVisible();
+  expect(await firstFrame()).toContain(library.chapter(twelve, 1).paragraphs[0]!.slice(0, 12));
   const opened = await readerPosition(page);
   expect(opened).toEqual({ title: library.chapterTitle(twelve, 1), page: '0' });
   await page.keyboard.press('ArrowRight');
@@ -165,10 +168,12 @@ test('the whole road: welcome, search, add with its download, read, and all of i
   await expect(shelf(page).getByRole('heading', { name: '书桌' })).toBeVisible({ timeout: 10_000 });
   await expect(badge).toHaveText('100.00%');
   expect(await cacheFiles(page, id!)).toEqual(expectedFiles(12));
+  firstFrame = await firstReaderFrame(page);
   await tile(page, twelve.name).click();
   await expect
     .poll(() => readerPosition(page))
     .toEqual({ title: library.chapterTitle(twelve, 1), page: '1' });
+  expect(await firstFrame()).not.toBe('');
 });
 
 test('shelf tiles: layout, a missing cover, the sheet, and deleting a book with its files', async ({

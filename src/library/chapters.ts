@@ -1,7 +1,7 @@
 // The chapters of a book: its catalog, one chapter from its stored file or from its source, and
 // the one rule for whether a chapter is stored.
 import { AppError } from '../common/errors';
-import { articleFileOf, bookDirOf, type CacheId } from '../common/utils/cache_paths';
+import { articleFileOf, bookDirOf, type CacheId, catalogFileOf } from '../common/utils/cache_paths';
 import { log } from '../common/utils/log';
 import { chapterNumberOf, Request } from '../common/utils/request';
 import { Article } from '../models/article';
@@ -42,6 +42,22 @@ export class Chapters {
   readAhead(files: string, bookId: CacheId, n: CacheId): void {
     const file = articleFileOf(files, bookId, n);
     if (file.usable) this.files.fs.readAhead(file.path);
+  }
+
+  /**
+   * An opening at chapter n is about to read the stored catalog and chapter n's file: both are
+   * read now, and this resolves once both reads have answered (found or not; it never fails), so
+   * that the opening then answers from them without waiting on storage.
+   */
+  async readOpeningAhead(files: string, bookId: CacheId, n: CacheId): Promise<void> {
+    const fs = this.files.fs;
+    await Promise.all(
+      [catalogFileOf(files, bookId), articleFileOf(files, bookId, n)].map(({ path, usable }) => {
+        if (!usable) return null;
+        fs.readAhead(path);
+        return fs.exists(path).catch(() => false);
+      }),
+    );
   }
 
   /**

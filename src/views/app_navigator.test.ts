@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../common/utils/log';
 import { SpUtils } from '../common/utils/sp_uitls';
+import { createLibrary } from '../library';
 import { createTestLibrary, type TestPlatform } from '../library/testkit';
 import { Book } from '../models/book';
 import { type Route, StandardPageRoute } from '../toolkit/route';
@@ -76,5 +77,73 @@ describe('opening a bookshelf book', () => {
     expect(pushed).toBe(false);
     expect(nav.routes).toEqual([]);
     expect(tp.toasts).toEqual([]);
+  });
+});
+
+describe("a downloaded book's opening files are read before the reader is pushed", () => {
+  /** The library over a file system that records each call (and can hold one path's exists back). */
+  function recordingLibrary(events: string[], held?: { path: RegExp; until: Promise<void> }) {
+    const fs = new Proxy(tp.platform.fs, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          const path = String(args[0]);
+          events.push(`${String(name)} ${path.slice(path.lastIndexOf('/') + 1)}`);
+          const call = () => value.apply(target, args);
+          if (name === 'exists' && held?.path.test(path)) return held.until.then(call);
+          return call();
+        };
+      },
+    });
+    return createLibrary({ ...tp.platform, fs });
+  }
+  const pushRecorder = (events: string[]): RoutePusher => ({
+    push() {
+      events.push('push');
+      return new Promise(() => {});
+    },
+  });
+
+  it.each([
+    ['the saved chapter', 5, 'article_5.json'],
+    ['the first chapter when none is saved', null, 'article_0.json'],
+  ] as const)('a downloaded book: the catalog and %s, then the reader', async (_name, saved, file) => {
+    if (saved !== null) await SpUtils.setInt('spCacheArticleId_key7', saved);
+    const events: string[] = [];
+    const library = recordingLibrary(events);
+    const book = shelfBook({ isCache: 1, isCacheArticleId: 9 });
+    await AppNavigator.pushNovelDetail(pushRecorder(events), book, () => null, library);
+
+    expect(events.filter((e) => e !== 'push').sort()).toEqual(
+      ['readAhead catalog.json', 'exists catalog.json', `readAhead ${file}`, `exists ${file}`].sort(),
+    );
+    expect(events.at(-1)).toBe('push');
+  });
+
+  it('a book read online is pushed without reading a file', async () => {
+    const events: string[] = [];
+    const library = recordingLibrary(events);
+    await AppNavigator.pushNovelDetail(pushRecorder(events), shelfBook({ isCache: 0 }), () => null, library);
+    expect(events).toEqual(['push']);
+  });
+
+  it('storage that does not answer holds the reader back only a moment', async () => {
+    let answer = () => {};
+    const until = new Promise<void>((done) => {
+      answer = done;
+    });
+    const events: string[] = [];
+    const library = recordingLibrary(events, { path: /article_0\.json$/, until });
+    const pushed = await AppNavigator.pushNovelDetail(
+      pushRecorder(events),
+      shelfBook({ isCache: 1, isCacheArticleId: 9 }),
+      () => null,
+      library,
+    );
+    // pushed while the chapter's read is still held
+    expect(pushed).toBe(true);
+    expect(events.at(-1)).toBe('push');
+    answer();
   });
 });

@@ -1,6 +1,7 @@
 // How a book opens from the bookshelf: from the downloaded chapter files, or online when the
 // chapter last read lies beyond what the download has stored so far.
 import type { ReactNode } from 'react';
+import { Config } from '../common/config/config';
 import { errorText } from '../common/errors';
 import { log } from '../common/utils/log';
 import { appLibrary, type Library } from '../library';
@@ -44,6 +45,31 @@ export async function decideOnlineReading(
   return { savedArticleId: saved, isOlineRedaer: online };
 }
 
+/** Longest wait for the opening's files before the reader is pushed; past it, the reader waits on them itself. */
+const openingReadAheadMs = 100;
+
+/**
+ * Reads the stored catalog and the chapter a downloaded book opens at before the reader is pushed,
+ * so that the reader's first frame already holds its page instead of an empty reader followed by
+ * the page a frame later. Never fails: whatever cannot be read here the reader reads and reports.
+ */
+async function readOpeningAhead(book: Book, saved: number | null, library: Library): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const files = await Config.getLocalFilePath();
+    await Promise.race([
+      library.chapters.readOpeningAhead(files, book.id, saved ?? 0),
+      new Promise((done) => {
+        timer = setTimeout(done, openingReadAheadMs);
+      }),
+    ]);
+  } catch {
+    // the reader finds the files path and the files itself
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
 export class AppNavigator {
   /** Pushes the toolkit's standard page route showing `screen`; the screen below stays alive. */
@@ -54,20 +80,23 @@ export class AppNavigator {
   /**
    * Opens a bookshelf book in the reader; completes once the reader has been pushed. When the
    * saved chapter cannot be read the reader is not opened: the failure goes to the console and
-   * the completion says false.
+   * the completion says false. A downloaded book's opening files are read first (at most
+   * `openingReadAheadMs`).
    */
   static async pushNovelDetail(
     navigator: RoutePusher,
     book: Book,
     readerScene: (args: ReaderSceneArgs) => ReactNode,
+    library: Library = appLibrary(),
   ): Promise<boolean> {
     let decision: OnlineReadingDecision;
     try {
-      decision = await decideOnlineReading(book);
+      decision = await decideOnlineReading(book, library);
     } catch (e) {
       log(`读取阅读记录失败:${errorText(e)}`);
       return false;
     }
+    if (!decision.isOlineRedaer) await readOpeningAhead(book, decision.savedArticleId, library);
     AppNavigator.push(
       navigator,
       readerScene({

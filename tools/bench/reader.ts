@@ -50,41 +50,48 @@ async function addBook(page: Page, name: string): Promise<string> {
   }
 }
 
+type PostTask = (task: () => void, options: { priority: 'user-blocking' }) => Promise<void>;
+
 /**
- * From the tile's tap to the end of the frame that first draws the reader's page with text (the
- * task after that frame's animation-frame callbacks, which runs once the frame's layout and paint
- * are done), and to the frame after it, when the reader takes the next input.
+ * From the tile's tap to the end of the frame that first draws the reader's page with text, and
+ * to the frame after it, when the reader takes the next input. Nothing here asks for a frame
+ * before the page's text is in the document (a frame asked for in the meantime would itself hold
+ * the page's frame back a display interval); the end of the frame is the first task after it,
+ * posted at the highest priority from that frame's animation-frame callback, so that it runs
+ * before work the app has put off until after that frame.
  */
-function openChapter(page: Page, id: string): Promise<{ drawn: number; next: number }> {
+function openChapter(page: Page, id: string): Promise<{ drawn: number; next: number; inDocument: number }> {
   // No named functions inside: the page gets this function's source, without tsx's helpers.
   return page.evaluate(async (bookId) => {
     const tile = document.querySelector<HTMLElement>(`[data-book-tile="${bookId}"]`);
     if (!tile) throw new Error(`no tile ${bookId}`);
-    const t0 = performance.now();
-    tile.click();
-    let drawn = 0;
-    for (;;) {
-      await new Promise((done) => requestAnimationFrame(done));
-      const text = document.querySelector(
-        '[data-page-index]:not([aria-hidden="true"]) [data-reader-view] [data-reader-text]',
-      );
-      if (text && (text.textContent ?? '').trim() !== '') {
-        // this frame draws it: the next task runs after its paint
-        await new Promise((done) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            channel.port1.close();
-            done(null);
-          };
-          channel.port2.postMessage(null);
+    const selector = '[data-page-index]:not([aria-hidden="true"]) [data-reader-view] [data-reader-text]';
+    const scheduler = (globalThis as unknown as { scheduler?: { postTask?: PostTask } }).scheduler;
+    let t0 = 0;
+    let inDocument = 0;
+    const drawn = new Promise<number>((done, fail) => {
+      const observer = new MutationObserver(() => {
+        if ((document.querySelector(selector)?.textContent ?? '').trim() === '') return;
+        // the commit that puts the page's text in the document; the next frame draws it
+        inDocument = performance.now() - t0;
+        observer.disconnect();
+        clearTimeout(timer);
+        requestAnimationFrame(() => {
+          if (!scheduler?.postTask) fail(new Error('no scheduler.postTask in this browser'));
+          else void scheduler.postTask(() => done(performance.now() - t0), { priority: 'user-blocking' });
         });
-        drawn = performance.now() - t0;
-        break;
-      }
-      if (performance.now() - t0 > 30_000) throw new Error('no page drawn in 30 s');
-    }
+      });
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        fail(new Error('no page drawn in 30 s'));
+      }, 30_000);
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    t0 = performance.now();
+    tile.click();
+    const drawnAt = await drawn;
     await new Promise((done) => requestAnimationFrame(done));
-    return { drawn, next: performance.now() - t0 };
+    return { drawn: drawnAt, next: performance.now() - t0, inDocument };
   }, id);
 }
 
@@ -168,6 +175,7 @@ export const chapterOpenBench: BenchModule = {
       ];
       const samples = cases.map(() => [] as number[]);
       const nextFrames = cases.map(() => [] as number[]);
+      const inDocuments = cases.map(() => [] as number[]);
       const floor: number[] = [];
       let floorPages = 0;
       const rounds = 8;
@@ -176,11 +184,12 @@ export const chapterOpenBench: BenchModule = {
           app.site.setFaults(
             c.latency ? [hold, { path: `/read/${onlineId}/*`, kind: 'latency', ms: c.latency }] : [hold],
           );
-          const { drawn, next } = await openChapter(page, c.id);
+          const { drawn, next, inDocument } = await openChapter(page, c.id);
           if (round > 0) {
             // the first round warms up
             samples[i]!.push(drawn);
             nextFrames[i]!.push(next);
+            inDocuments[i]!.push(inDocument);
           }
           await backToShelf(page);
         }
@@ -194,7 +203,11 @@ export const chapterOpenBench: BenchModule = {
       const rows = cases.map(
         (c, i): BenchRow => ({
           label: c.label,
-          medians: { 'tap to first page': median(samples[i]!), 'to the frame after': median(nextFrames[i]!) },
+          medians: {
+            'tap to first page': median(samples[i]!),
+            'to the frame after': median(nextFrames[i]!),
+            'page in the document': median(inDocuments[i]!),
+          },
           ratios: { 'vs downloaded': median(samples[i]!) / base },
           notes: { runs: String(rounds) },
         }),

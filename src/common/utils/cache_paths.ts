@@ -40,6 +40,11 @@ export function bookDirOf(files: string, bookId: CacheId): CachePath {
   return { path: `${files}/${book ?? absentIdText}`, usable: book !== null };
 }
 
+export function catalogFileOf(files: string, bookId: CacheId): CachePath {
+  const dir = bookDirOf(files, bookId);
+  return { path: `${dir.path}/catalog.json`, usable: dir.usable };
+}
+
 export function articleFileOf(files: string, bookId: CacheId, articleId: CacheId): CachePath {
   const book = idSegment('Book id', bookId);
   const article = idSegment('Chapter id', articleId);
