@@ -849,6 +849,8 @@ test.describe('a chapter that cannot be loaded', () => {
     await pressItem(page, 'list');
     await page.locator('[data-catalog-row="9"]').click();
     await expectShown(page, /^第10章/, '第1页');
+    // the row closed the menu, which stays closed once the chapter has come in
+    await expect(page.locator('[data-reader-menu]')).toHaveCount(0);
 
     await openMenu(page);
     await pressItem(page, 'list');

@@ -111,7 +111,9 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
   ) : null;
 
   let body: ReactNode;
+  let menuAllowed = ready;
   if (state.hasNoBook) {
+    menuAllowed = false;
     body = (
       <Notice text={readerTexts.noBook}>
         <NoticeButton label={readerTexts.back} onPress={state.goBack} />
@@ -128,15 +130,8 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
     );
     // A chapter that failed to open still has neighbours and a catalog: the tap zones, the keys and
     // the menu lead on from it.
-    body =
-      state.loadError && state.canShowMenu ? (
-        <>
-          <FailedChapterSurface state={state}>{notice}</FailedChapterSurface>
-          {menuShown ? <ReaderMenuOf state={state} look={look} notice={null} /> : null}
-        </>
-      ) : (
-        notice
-      );
+    menuAllowed = state.loadError !== null && state.canShowMenu;
+    body = menuAllowed ? <FailedChapterSurface state={state}>{notice}</FailedChapterSurface> : notice;
   } else {
     body = (
       <>
@@ -170,10 +165,7 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
           />
         </div>
         {hint.visible ? <ReaderTapHint isHorizontal={state.isHorizontal} /> : null}
-        {menuShown ? (
-          // with the menu open the bottom belongs to its bar and panels: the notice sits above them
-          <ReaderMenuOf state={state} look={look} notice={loadNotice} />
-        ) : loadNotice ? (
+        {menuShown ? null : loadNotice ? (
           <div
             style={{
               position: 'absolute',
@@ -198,6 +190,12 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
     >
       <ReaderBackground nightMode={look.nightMode} />
       {body}
+      {/* One place for the menu whatever the body shows, so that a menu closing as the chapter chosen
+          from a failed one comes in goes on closing instead of being made anew, open. With the page
+          shown, the bottom belongs to the menu's bar and panels: the load notice sits above them. */}
+      {menuShown && menuAllowed ? (
+        <ReaderMenuOf state={state} look={look} notice={ready ? loadNotice : null} />
+      ) : null}
     </div>
   );
 }
