@@ -110,10 +110,13 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
     </Notice>
   ) : null;
 
+  // A chapter that failed to open still has neighbours and a catalog: the tap zones, the keys and
+  // the menu lead on from it.
+  const onFailedChapter = !ready && Boolean(state.loadError) && state.canShowMenu;
+  const menuAllowed = !state.hasNoBook && (ready || onFailedChapter);
+
   let body: ReactNode;
-  let menuAllowed = ready;
   if (state.hasNoBook) {
-    menuAllowed = false;
     body = (
       <Notice text={readerTexts.noBook}>
         <NoticeButton label={readerTexts.back} onPress={state.goBack} />
@@ -128,10 +131,7 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
     ) : (
       <CentredText text={readerTexts.loading} />
     );
-    // A chapter that failed to open still has neighbours and a catalog: the tap zones, the keys and
-    // the menu lead on from it.
-    menuAllowed = state.loadError !== null && state.canShowMenu;
-    body = menuAllowed ? <FailedChapterSurface state={state}>{notice}</FailedChapterSurface> : notice;
+    body = onFailedChapter ? <FailedChapterSurface state={state}>{notice}</FailedChapterSurface> : notice;
   } else {
     body = (
       <>
