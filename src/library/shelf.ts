@@ -105,12 +105,24 @@ export class Shelf {
     throw e;
   }
 
-  /** Told when a book the user keeps gets its row; the result removes the listener. */
+  /**
+   * Told when a book the user keeps is on the shelf: its row stored after the keep, or the keep
+   * after its row (see kept). The result removes the listener.
+   */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /**
+   * The user keeps a book whose row the add stored before the keep: no shelf has been told of it
+   * (a row is told only when it is stored kept), and one shown since, reached by any way back,
+   * still lists the books without it.
+   */
+  kept(row: Book): void {
+    if (row.id !== null && row.id >= 1) this.changed();
   }
 
   private changed(): void {

@@ -153,6 +153,8 @@ export class BookDetailScreenWidget extends ScreenState {
   onAddPressed(): void {
     log('加入书桌');
     this.isAddBookshelf = true;
+    // Stored before the keep: the shelf heard nothing of it at the insert.
+    if (this.inserted) this.library.shelf.kept(this.inserted);
     void this.addBookshelfApi();
   }
 
