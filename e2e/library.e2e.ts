@@ -288,6 +288,39 @@ test('"加入书桌" and straight back to the shelf, within the add\'s wait: the
   await expect.poll(() => cacheDirs(page)).toHaveLength(1);
 });
 
+// A new profile each: its first book. Left by the browser's back, the search screen does not
+// reload the shelf, so only the keep itself can bring the book there.
+test.describe("the first book kept and the shelf reached by the browser's back", () => {
+  const thirtySix = library.books.find((b) => b.chapterCount === 36)!;
+  for (const [when, early] of [
+    ['"加入书桌" at once, before the add has stored the row', true],
+    ['"加入书桌" past the add\'s one-second wait, after it stored the row', false],
+  ] as const) {
+    test(when, async ({ page }) => {
+      const lines = consoleLines(page);
+      // a slow catalog holds the add back well past the tap
+      if (early) await setFaults([{ path: `/read/${thirtySix.id}/`, kind: 'latency', ms: 4000, times: 1 }]);
+      await startApp(page);
+      await expect(shelf(page).getByText('书桌上还没有书')).toBeVisible();
+      const { search: screen, detail } = await openDetail(page, thirtySix.name);
+      // the add has shown what it stored
+      if (!early)
+        await expect(detail.locator('[data-status-line]')).toContainText('共36章', { timeout: 10_000 });
+      await detail.getByRole('button', { name: '加入书桌' }).click();
+      await detail.getByRole('button', { name: '返回' }).click();
+      await expect(detail).toBeHidden();
+      await page.goBack();
+      await expect(screen).toBeHidden();
+
+      await expect(tile(page, thirtySix.name)).toBeVisible({ timeout: 15_000 });
+      await expect(shelf(page).getByText('书桌上还没有书')).toHaveCount(0);
+      const kept = lines.indexOf('加入书桌');
+      const stored = lines.findIndex((l) => l.startsWith('总章节数:'));
+      expect(kept < stored, 'the tap came before the row was stored').toBe(early);
+    });
+  }
+});
+
 test('"开始阅读" reads a search result online, chapter one first', async ({ page }) => {
   await startApp(page);
   const { detail } = await openDetail(page, twelve.name);

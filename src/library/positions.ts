@@ -43,10 +43,32 @@ export function anchorKey(novelId: number | null, onlineBookKey: string): string
   return suffix === null ? null : `${Config.spCachePageOffset}${suffix}`;
 }
 
+/** The reset mark of the id whose keys these are; null for the keys of a book without an id. */
+function resetKeyOf(keys: PositionKeys): string | null {
+  return keys.byId
+    ? `${Config.spCachePositionReset}${keys.chapterKey.slice(Config.spCacheArticleId.length)}`
+    : null;
+}
+
 export class ReadingPositions {
   /** The chapter last read in a bookshelf book (its catalog position), or null when none is saved. */
   savedChapterOf(bookId: number | null): Promise<number | null> {
     return SpUtils.getInt(`${Config.spCacheArticleId}${bookId}`);
+  }
+
+  /**
+   * The chapter a reader has read up to in a bookshelf book, or null when it was never read:
+   * nothing saved, or only the zeros its id was reset to when the book got it (see forget).
+   */
+  async lastReadChapterOf(bookId: number): Promise<number | null> {
+    if ((await SpUtils.getBool(`${Config.spCachePositionReset}${bookId}`)) === true) return null;
+    return this.savedChapterOf(bookId);
+  }
+
+  /** A position saved for the book under its id: its keys hold a reading from now on. */
+  private async markRead(keys: PositionKeys): Promise<void> {
+    const key = resetKeyOf(keys);
+    if (key !== null && (await SpUtils.getBool(key)) === true) await SpUtils.setBool(key, false);
   }
 
   /** The saved chapter as a catalog position (keys by id). */
@@ -66,10 +88,12 @@ export class ReadingPositions {
   async writeChapter(keys: PositionKeys, chapter: number | string): Promise<void> {
     if (typeof chapter === 'number') await SpUtils.setInt(keys.chapterKey, chapter);
     else await SpUtils.setValue(keys.chapterKey, chapter);
+    await this.markRead(keys);
   }
 
   async writePage(keys: PositionKeys, pageIndex: number): Promise<void> {
     await SpUtils.setInt(keys.pageKey, pageIndex);
+    await this.markRead(keys);
   }
 
   /** The saved anchor (an offset in the saved chapter's text), or null when none was ever saved. */
@@ -89,10 +113,14 @@ export class ReadingPositions {
     const keys = positionKeys(bookId, '');
     if (!keys) return;
     // An id never used before has nothing saved, and stays a book never read.
-    if ((await SpUtils.getInt(keys.chapterKey)) !== null) await SpUtils.setInt(keys.chapterKey, 0);
-    if ((await SpUtils.getInt(keys.pageKey)) !== null) await SpUtils.setInt(keys.pageKey, 0);
+    const chapterSaved = (await SpUtils.getInt(keys.chapterKey)) !== null;
+    const pageSaved = (await SpUtils.getInt(keys.pageKey)) !== null;
+    if (chapterSaved) await SpUtils.setInt(keys.chapterKey, 0);
+    if (pageSaved) await SpUtils.setInt(keys.pageKey, 0);
     const anchor = anchorKey(bookId, '');
     if (anchor && (await SpUtils.getInt(anchor)) !== null) await SpUtils.setInt(anchor, 0);
+    // Those zeros read as chapter one, page one: the new book has still not been read.
+    if (chapterSaved || pageSaved) await SpUtils.setBool(`${Config.spCachePositionReset}${bookId}`, true);
   }
 
   /** The book the reader opened last. */

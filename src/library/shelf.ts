@@ -57,6 +57,7 @@ export type AddOutcome = 'stored' | 'added' | 'stopped' | 'failed';
 
 export class Shelf {
   private readonly listeners = new Set<() => void>();
+  private readonly removalListeners = new Set<(id: number) => void>();
   /** The start-up run, while the shelf waits for it. */
   private opening: Promise<void> | null = null;
   /** Adds under way by book ("name\nauthor"): a second add of one book waits for the first. */
@@ -105,12 +106,52 @@ export class Shelf {
     throw e;
   }
 
-  /** Told when a book the user keeps gets its row; the result removes the listener. */
+  /**
+   * Told when a book the user keeps is on the shelf: its row stored after the keep, or the keep
+   * after its row (see kept). The result removes the listener.
+   */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /** Told of each book the user deletes, once its row is gone; the result removes the listener. */
+  subscribeRemovals(listener: (id: number) => void): () => void {
+    this.removalListeners.add(listener);
+    return () => {
+      this.removalListeners.delete(listener);
+    };
+  }
+
+  /**
+   * The shelf's row of a book: the row under its id while that is still this book (the same name
+   * and author), else null: the book was deleted, and its id may be another book's by now.
+   */
+  async rowOf(book: Book): Promise<Book | null> {
+    if (book.id === null) return null;
+    const row = await BookApi.getBook(book.id);
+    return row && row.name === book.name && row.author === book.author ? row : null;
+  }
+
+  /**
+   * The user keeps a book whose row the add stored before the keep: no shelf has been told of it
+   * (a row is told only when it is stored kept), and one shown since, reached by any way back,
+   * still lists the books without it.
+   */
+  kept(row: Book): void {
+    if (row.id !== null && row.id >= 1) this.changed();
+  }
+
+  private tellRemoved(id: number): void {
+    for (const listener of [...this.removalListeners]) {
+      try {
+        listener(id);
+      } catch (e) {
+        log(`书籍删除通知失败:${errorText(e)}`);
+      }
+    }
   }
 
   private changed(): void {
@@ -246,10 +287,15 @@ export class Shelf {
   async remove(id: number | null): Promise<number> {
     const deleted = await BookApi.delete(id);
     if (deleted > 0) {
-      // Its download must not write into a directory that is about to go.
-      this.downloads.stop(id);
-      const files = await Config.getLocalFilePath();
-      await Request.removeBookDir(files, id);
+      try {
+        // Its download must not write into a directory that is about to go.
+        this.downloads.stop(id);
+        const files = await Config.getLocalFilePath();
+        await Request.removeBookDir(files, id);
+      } finally {
+        // Without its row the book is gone, whatever became of its files.
+        if (id !== null) this.tellRemoved(id);
+      }
     }
     return deleted;
   }

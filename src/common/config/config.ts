@@ -17,6 +17,9 @@ export class Config {
   /** Key prefix of the offset, in the chapter's text, of the first character of the page last
    * turned to (int); same suffix as the chapter key. A re-layout reopens at the page holding it. */
   static spCachePageOffset = 'spCachePageOffset_key';
+  /** Key prefix (+ book id) of a mark (bool) that the id's position keys hold the zeros of a reset
+   * for a new book under a reused id, not a reading; cleared once that book's position is saved. */
+  static spCachePositionReset = 'spCachePositionReset_key';
   /** Reading comfort, each in a key of its own: night mode (bool), line spacing in percent of the
    * font size (int), the characters chapters are shown in ("traditional", "simplified"; absent:
    * as fetched) and whether the tap zones' hint has been shown (bool). */

@@ -6,6 +6,7 @@ import type { captureLogs } from '../../common/utils/log';
 import { SpUtils } from '../../common/utils/sp_uitls';
 import { appLibrary } from '../../library';
 import { CacheNetBookCore } from '../../library/cache_net_book_core';
+import { positionKeys } from '../../library/positions';
 import { Book } from '../../models/book';
 import { patchPlatform, platform } from '../../platform';
 import type { SqliteDatabase } from '../../platform/types';
@@ -353,6 +354,64 @@ describe('the line of stored and read chapters', () => {
 
     await vi.waitFor(() => expect(state.cacheInfo).toBe(line));
   });
+
+  /** A shelf book with every chapter stored, read up to its fifth chapter as the reader saves it. */
+  async function readTwelve(): Promise<Book> {
+    const book = await shelveBook(site, lib.files, 1004);
+    requestDownload(book, lib.files);
+    await CacheNetBookCore.whenIdle();
+    await appLibrary().positions.writeChapter(positionKeys(book.id, '')!, 4);
+    return (await BookApi.getBook(book.id)) as Book;
+  }
+
+  it('says a book never read under the id of a deleted book that was read, until it is read', async () => {
+    const deleted = await readTwelve();
+    await appLibrary().shelf.remove(deleted.id);
+    // added from its search result, it gets the deleted book's id
+    const added = open(searchResultOf(site, 1005), 1).state;
+    await added.whenIdle();
+    await CacheNetBookCore.whenIdle();
+    expect(added.book.id).toBe(deleted.id);
+    await vi.waitFor(() => expect(added.cacheInfo).toBe('已缓存1章  尚未阅读'), { timeout: 10_000 });
+
+    const row = (await BookApi.getBook(added.book.id)) as Book;
+    const shown = open(row, 0).state;
+    await vi.waitFor(() => expect(shown.cacheInfo).toBe('已缓存1章  尚未阅读'), { timeout: 10_000 });
+    // read at last: its first chapter
+    await appLibrary().positions.writeChapter(positionKeys(row.id, '')!, 0);
+    const again = open(row, 0).state;
+    await vi.waitFor(() => expect(again.cacheInfo).toBe('已缓存1章  已读至：第1章'), { timeout: 10_000 });
+  });
+
+  it('shows a book deleted while its details are open as holding nothing', async () => {
+    const book = await readTwelve();
+    const { state } = open(book, 0);
+    await vi.waitFor(() => expect(state.cacheInfo).toBe('已缓存12章  已读至：第5章'), { timeout: 10_000 });
+    await appLibrary().shelf.remove(book.id);
+
+    await vi.waitFor(() => expect(state.cacheInfo).toBe('已缓存0章  尚未阅读'), { timeout: 10_000 });
+  });
+
+  it.each([
+    ['deleted', false],
+    ['deleted, its id taken by another book since', true],
+  ])(
+    'shows the details of a book %s, opened from its old record, as holding nothing',
+    async (_name, reused) => {
+      const book = await readTwelve();
+      await appLibrary().shelf.remove(book.id);
+      if (reused) {
+        const other = await shelveBook(site, lib.files, 1005);
+        expect(other.id).toBe(book.id);
+        requestDownload(other, lib.files);
+        await CacheNetBookCore.whenIdle();
+      }
+      const { state } = open(book, 0);
+      await state.whenShown();
+
+      expect(state.cacheInfo).toBe('已缓存0章  尚未阅读');
+    },
+  );
 
   it('follows the download of a search result from nothing stored to every chapter', async () => {
     const { state } = open(searchResultOf(site, 1004), 1);

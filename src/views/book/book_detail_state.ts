@@ -71,6 +71,10 @@ export class BookDetailScreenWidget extends ScreenState {
   /** The shelf's row of the same book, when the add found one. */
   private found: Book | null = null;
   private stopListening: (() => void) | null = null;
+  private stopRemovals: (() => void) | null = null;
+  /** Reads of the cache line: the last one started is shown, an older, slower one never after it. */
+  private refreshes = 0;
+  private shown: Promise<void> = Promise.resolve();
   private left = false;
 
   constructor(book: Book, type: number, options: BookDetailOptions = {}) {
@@ -99,6 +103,9 @@ export class BookDetailScreenWidget extends ScreenState {
     this.stopListening ??= this.library.downloads.events.subscribe((event) => {
       if (event.bookId === this.row?.id) void this.refreshCacheInfo();
     });
+    this.stopRemovals ??= this.library.shelf.subscribeRemovals((id) => {
+      if (id === this.row?.id) void this.refreshCacheInfo();
+    });
     if (this.created) return;
     this.created = true;
     void this.initData();
@@ -115,13 +122,33 @@ export class BookDetailScreenWidget extends ScreenState {
     return this.type === 1 ? (this.inserted ?? this.found) : this.book;
   }
 
-  private async refreshCacheInfo(): Promise<void> {
+  /** Completes when the cache line shows what the last look at the book found. */
+  whenShown(): Promise<void> {
+    return this.shown;
+  }
+
+  private refreshCacheInfo(): Promise<void> {
+    this.shown = this.readCacheInfo(++this.refreshes);
+    return this.shown;
+  }
+
+  /**
+   * The book as the shelf holds it now: a deleted one (its row gone, or its id another book's)
+   * holds nothing and has no reading.
+   */
+  private async readCacheInfo(turn: number): Promise<void> {
     const row = this.row;
     if (!row || row.id === null) return;
     try {
-      const files = await Config.getLocalFilePath();
-      const stored = await this.library.chapters.storedCount(files, row);
-      const lastRead = await this.library.positions.savedChapterOf(row.id);
+      const current = await this.library.shelf.rowOf(row);
+      let stored = 0;
+      let lastRead: number | null = null;
+      if (current?.id != null) {
+        const files = await Config.getLocalFilePath();
+        stored = await this.library.chapters.storedCount(files, current);
+        lastRead = await this.library.positions.lastReadChapterOf(current.id);
+      }
+      if (turn !== this.refreshes) return;
       this.setState(() => {
         this.cacheInfo = cacheInfoOf(stored, lastRead);
       });
@@ -153,6 +180,8 @@ export class BookDetailScreenWidget extends ScreenState {
   onAddPressed(): void {
     log('加入书桌');
     this.isAddBookshelf = true;
+    // Stored before the keep: the shelf heard nothing of it at the insert.
+    if (this.inserted) this.library.shelf.kept(this.inserted);
     void this.addBookshelfApi();
   }
 
@@ -213,6 +242,8 @@ export class BookDetailScreenWidget extends ScreenState {
     if (!this.isDisposed && this.type === 1) log('释放了....');
     this.stopListening?.();
     this.stopListening = null;
+    this.stopRemovals?.();
+    this.stopRemovals = null;
     super.dispose();
   }
 

@@ -201,4 +201,34 @@ describe('a book kept with "加入书桌" on its detail screen', () => {
     shelf.dispose();
     await CacheNetBookCore.whenIdle();
   });
+
+  // Left by the system's back, the search screen does not reload the shelf: the keep alone
+  // must bring the book there, whether it came before the row was stored or after.
+  it.each([
+    ["within the add's wait", false],
+    ['after its row was stored', true],
+  ])('shows on the shelf when kept %s, with no reload by the search screen', async (_when, late) => {
+    const shelf = new HomePageWidgetState();
+    shelf.init();
+    await shelf.fetchData();
+    const book = searchResultOf(site, 1005);
+    const detail = new BookDetailScreenWidget(book, 1, { close: () => {} });
+    detail.init();
+    if (late) {
+      await detail.whenIdle();
+      // stored, not yet kept: the shelf is not told
+      expect(detail.book.id).toBeGreaterThan(0);
+      expect(shelf.tiles).toEqual([]);
+    }
+    detail.onAddPressed();
+    detail.onBackPressed();
+    detail.dispose();
+
+    await vi.waitFor(() => expect(shelf.tiles.map((t) => t.book.name)).toEqual([book.name]), {
+      timeout: 10_000,
+    });
+    await detail.whenIdle();
+    shelf.dispose();
+    await CacheNetBookCore.whenIdle();
+  });
 });
