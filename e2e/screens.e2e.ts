@@ -7,6 +7,7 @@ import {
   demo,
   library,
   openDetail,
+  openReaderMenu,
   openSearch,
   readerInteractive,
   settledBox,
@@ -302,5 +303,53 @@ test('a phone on its side and short or wide windows: every tile of the page can 
   await tile(page, last.name).click();
   await expect(shownPage(page)).toBeVisible({ timeout: 20_000 });
   await snap(page, 'landscape-reader');
+  await page.context().close();
+});
+
+/** A window of the size with the book on its shelf and open in the reader at its first page. */
+async function readerOpenIn(browser: Browser, width: number, height: number): Promise<Page> {
+  const page = await newPage(browser, width, height);
+  await page.goto('/');
+  await shelfShown(page);
+  await keepBook(page, hundred.name);
+  await tile(page, hundred.name).click();
+  await expect(shownPage(page)).toBeVisible({ timeout: 20_000 });
+  await readerInteractive(page);
+  return page;
+}
+
+test('desktop: the page keys turn pages after a click beside the column and after the menu closes', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const page = await readerOpenIn(browser, 1280, 800);
+  const column = await expectColumn(page);
+  const label = shownPage(page).locator('[data-reader-page]');
+  await expect(label).toHaveText('第1页');
+
+  // a click on the band beside the column takes the focus from the page
+  await page.mouse.click(column.x / 2, column.height / 2);
+  for (const [key, shown] of [
+    ['ArrowRight', '第2页'],
+    ['PageDown', '第3页'],
+    [' ', '第4页'],
+    ['ArrowLeft', '第3页'],
+  ] as const) {
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await expect(label, `after ${key}`).toHaveText(shown);
+  }
+
+  // the menu opened by a tap and closed by a touch-down beside its bars
+  await openReaderMenu(page);
+  await closeMenu(page, column);
+  await page.keyboard.press('ArrowRight');
+  await expect(label).toHaveText('第4页');
+  // and opened by Enter, which a key that found nothing focused reaches too
+  await page.mouse.click(column.x / 2, column.height / 2);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-menu-bar="top"]')).toHaveCSS('top', '0px');
+  await closeMenu(page, column);
+  await page.keyboard.press('PageUp');
+  await expect(label).toHaveText('第3页');
   await page.context().close();
 });

@@ -1,6 +1,6 @@
 // The reader screen: the background picture, the page view with one ReaderView per page, and the
 // menu over them. The logic lives in ReaderSceneState; this view draws it and wires the navigator.
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Config } from '../../common/config/config';
 import { SQColor } from '../../common/utils/sq_color';
 import { assetUrl } from '../../toolkit/assets';
@@ -24,6 +24,7 @@ import {
   ReaderSceneState,
   readerTexts,
 } from './reader_scene_state';
+import { useStrayKeysToSurface } from './reader_stray_keys';
 import { ReaderTapHint, useTapHint } from './reader_tap_hint';
 import { readerTheme } from './reader_theme';
 import { ReaderView } from './reader_view';
@@ -103,6 +104,9 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
   const ready = state.currentArticle !== null && controller !== null;
   const menuShown = state.isMenuVisible && state.canShowMenu;
   const hint = useTapHint();
+  const layers = useRef<HTMLDivElement>(null);
+  // the open menu has the keys of its own panels; the page keys come back when it has closed
+  useStrayKeysToSurface(layers, !menuShown);
   const loadNotice = state.loadError ? (
     <Notice text={state.loadError} compact>
       <NoticeButton label={readerTexts.retry} onPress={() => void state.retry()} primary />
@@ -184,6 +188,7 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
   }
   return (
     <div
+      ref={layers}
       style={{ position: 'absolute', inset: 0 }}
       onPointerDownCapture={ready ? hint.dismiss : undefined}
       onKeyDownCapture={ready ? hint.dismiss : undefined}
