@@ -4,6 +4,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { Config } from '../../common/config/config';
 import { SQColor } from '../../common/utils/sq_color';
 import { assetUrl } from '../../toolkit/assets';
+import { BesideColumn } from '../../toolkit/beside_column';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import type { NavigatorState } from '../../toolkit/navigator_state';
 import { PageView } from '../../toolkit/page_view';
@@ -87,6 +88,12 @@ export function ReaderScene(props: ReaderSceneProps) {
         background: readerTheme(look?.nightMode ?? false).pageBackground ?? '#efe6d2',
       }}
     >
+      {/* On a window wider than the column the bands beside it carry the page's background too,
+          so a night page does not stand between light bands; they take it afresh on every rebuild,
+          as the page does. */}
+      <BesideColumn>
+        <ReaderBackground nightMode={look?.nightMode ?? false} beside />
+      </BesideColumn>
       {look ? (
         <ReaderLayers state={state} look={look} />
       ) : (
@@ -248,17 +255,17 @@ function buildPage(state: ReaderSceneState, index: number, look: ReaderLook): Re
   );
 }
 
-/** The process-wide background, drawn afresh on every rebuild of the screen; a dark page at night. */
-function ReaderBackground({ nightMode }: { nightMode: boolean }) {
+/**
+ * The process-wide background, drawn afresh on every rebuild of the screen; a dark page at night.
+ * `beside`: the copy drawn in the bands beside the column, marked apart from the page's own.
+ */
+function ReaderBackground({ nightMode, beside }: { nightMode: boolean; beside?: boolean }) {
   const night = readerTheme(nightMode).pageBackground;
+  const mark = beside
+    ? { 'data-reader-beside-column': Config.readerBgImg }
+    : { 'data-reader-background': Config.readerBgImg };
   if (night !== null)
-    return (
-      <div
-        data-reader-background={Config.readerBgImg}
-        data-night=""
-        style={{ position: 'absolute', inset: 0, background: night }}
-      />
-    );
+    return <div {...mark} data-night="" style={{ position: 'absolute', inset: 0, background: night }} />;
   const style: CSSProperties = {
     position: 'absolute',
     inset: 0,
@@ -267,7 +274,7 @@ function ReaderBackground({ nightMode }: { nightMode: boolean }) {
     backgroundPosition: 'center',
     backgroundRepeat: 'no-repeat',
   };
-  return <div data-reader-background={Config.readerBgImg} style={style} />;
+  return <div {...mark} style={style} />;
 }
 
 function CentredText({ text }: { text: string }) {
