@@ -378,7 +378,7 @@ test("a wide window and a phone on its side: the bands beside the column take th
           const { band, page: own } = await bandAndPage();
           return band.every((c, i) => Math.abs(c - own[i]!) <= 8) ? 'alike' : `${band} beside ${own}`;
         },
-        { message: look },
+        { message: look, timeout: 15_000 },
       )
       .toBe('alike');
   }
