@@ -181,3 +181,38 @@ export async function settledBox(locator: Locator) {
     last = now;
   }
 }
+
+/**
+ * The pixels of a region of the window as drawn (a screenshot of it), row by row, as [r, g, b]
+ * each. The picture is decoded by the page itself.
+ */
+export async function drawnPixels(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<Array<[number, number, number]>> {
+  const png = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+  const rgba = await page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    return [...context.getImageData(0, 0, canvas.width, canvas.height).data];
+  }, png);
+  const out: Array<[number, number, number]> = [];
+  for (let i = 0; i < rgba.length; i += 4) out.push([rgba[i]!, rgba[i + 1]!, rgba[i + 2]!]);
+  return out;
+}
+
+/** The mean colour of a region of the window as drawn. */
+export async function meanColour(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<[number, number, number]> {
+  const pixels = await drawnPixels(page, clip);
+  const sum = pixels.reduce((s, p) => [s[0] + p[0], s[1] + p[1], s[2] + p[2]], [0, 0, 0]);
+  return sum.map((c) => Math.round(c / pixels.length)) as [number, number, number];
+}

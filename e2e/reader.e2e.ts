@@ -7,7 +7,7 @@ import { expect, type Page, type TestInfo, test } from '@playwright/test';
 import { pageLineHeight } from '../src/views/reader/page_text_style';
 import { pageLineCount } from '../src/views/reader/reader_page_agent';
 import { ports } from '../tools/ports';
-import { settledBox, shownPage } from './app_driver';
+import { drawnPixels, settledBox, shownPage } from './app_driver';
 import type { ReaderHarness } from './harness/reader';
 
 const demo = `http://127.0.0.1:${ports.demo}`;
@@ -238,6 +238,65 @@ test.describe('reading', () => {
         .evaluate((el) => ({ text: el.textContent ?? '', fits: el.scrollHeight <= el.clientHeight }));
       const { start, end } = pages[i - 1]!;
       expect(drawn, `page ${i}`).toEqual({ text: content.slice(start, end), fits: true });
+      await tapAt(page, 0.9);
+    }
+  });
+
+  test('glyph ink that hangs out of the text box shows on both sides, and each page keeps its text', async ({
+    page,
+  }) => {
+    await openHarness(page, { open: false });
+    // At 24 px a "j" opening a line reaches about 2 px left of the box, and an "f" that ends a
+    // full line about 1 px right of it: fourteen ideographs and the "f" fill the 365 px line,
+    // and the next ideograph wraps.
+    const content = Array.from(
+      { length: 24 },
+      (_, i) => `jade ${i} 玉石在光下闪烁。\n${'玉'.repeat(14)}f${'石'.repeat(6)}`,
+    ).join('\n');
+    await page.evaluate(
+      (text) => (window as unknown as { readerHarness: ReaderHarness }).readerHarness.setChapterText(0, text),
+      content,
+    );
+    await harness(page, (h) => h.setFontSize(24));
+    await harness(page, (h) => h.openReader());
+    await waitForPage(page);
+    const { pages } = await harness(page, (h) => h.chapterPages(0, 24));
+    expect(pages.length).toBeGreaterThan(1);
+
+    const text = shownPage(page).locator('[data-reader-text]');
+    const box = (await text.boundingBox())!;
+    const strips = {
+      left: { x: box.x - 3, y: box.y, width: 3, height: box.height },
+      right: { x: box.x + box.width, y: box.y, width: 3, height: box.height },
+    };
+    const inked = {
+      left: await drawnPixels(page, strips.left),
+      right: await drawnPixels(page, strips.right),
+    };
+    // the same strips with the text drawn in no colour: the background alone
+    await text.evaluate((el) => {
+      el.style.color = 'transparent';
+    });
+    for (const side of ['left', 'right'] as const) {
+      const bare = await drawnPixels(page, strips[side]);
+      const ink = inked[side].filter((p, i) => p.some((c, k) => Math.abs(c - bare[i]![k]!) > 40));
+      expect.soft(ink.length, `ink beside the box on the ${side}`).toBeGreaterThan(3);
+    }
+    await text.evaluate((el) => {
+      el.style.color = '';
+    });
+
+    // the pages are the split's, each drawn whole
+    for (let i = 0; i < 3; i++) {
+      await expectShown(page, /^第1章/, `第${i + 1}页`);
+      const drawn = await shownPage(page)
+        .locator('[data-reader-text]')
+        .evaluate((el) => ({ text: el.textContent ?? '', fits: el.scrollHeight <= el.clientHeight }));
+      const { start, end } = pages[i]!;
+      expect(drawn, `page ${i + 1}`).toEqual({
+        text: content.slice(start, end).replace(/^\n/, ''),
+        fits: true,
+      });
       await tapAt(page, 0.9);
     }
   });

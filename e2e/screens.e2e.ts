@@ -6,7 +6,9 @@ import { type Browser, expect, type Locator, type Page, test } from '@playwright
 import {
   demo,
   library,
+  meanColour,
   openDetail,
+  openReaderMenu,
   openSearch,
   readerInteractive,
   settledBox,
@@ -302,5 +304,116 @@ test('a phone on its side and short or wide windows: every tile of the page can 
   await tile(page, last.name).click();
   await expect(shownPage(page)).toBeVisible({ timeout: 20_000 });
   await snap(page, 'landscape-reader');
+  await page.context().close();
+});
+
+/** A window of the size with the book on its shelf and open in the reader at its first page. */
+async function readerOpenIn(browser: Browser, width: number, height: number): Promise<Page> {
+  const page = await newPage(browser, width, height);
+  await page.goto('/');
+  await shelfShown(page);
+  await keepBook(page, hundred.name);
+  await tile(page, hundred.name).click();
+  await expect(shownPage(page)).toBeVisible({ timeout: 20_000 });
+  await readerInteractive(page);
+  return page;
+}
+
+test('desktop: the page keys turn pages after a click beside the column and after the menu closes', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const page = await readerOpenIn(browser, 1280, 800);
+  const column = await expectColumn(page);
+  const label = shownPage(page).locator('[data-reader-page]');
+  await expect(label).toHaveText('第1页');
+
+  // a click on the band beside the column takes the focus from the page
+  await page.mouse.click(column.x / 2, column.height / 2);
+  for (const [key, shown] of [
+    ['ArrowRight', '第2页'],
+    ['PageDown', '第3页'],
+    [' ', '第4页'],
+    ['ArrowLeft', '第3页'],
+  ] as const) {
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await expect(label, `after ${key}`).toHaveText(shown);
+  }
+
+  // the menu opened by a tap and closed by a touch-down beside its bars
+  await openReaderMenu(page);
+  await closeMenu(page, column);
+  await page.keyboard.press('ArrowRight');
+  await expect(label).toHaveText('第4页');
+  // and opened by Enter, which a key that found nothing focused reaches too
+  await page.mouse.click(column.x / 2, column.height / 2);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-menu-bar="top"]')).toHaveCSS('top', '0px');
+  await closeMenu(page, column);
+  await page.keyboard.press('PageUp');
+  await expect(label).toHaveText('第3页');
+  await page.context().close();
+});
+
+test("a wide window and a phone on its side: the bands beside the column take the reader's background in every look, the shelf's own once the reader is closed", async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const page = await readerOpenIn(browser, 1280, 800);
+  const shelfBand = 'rgb(232, 228, 220)';
+  /** The band left of the column (clear of the column's shadow) and the page's margin beside the text. */
+  async function bandAndPage() {
+    const column = await expectColumn(page);
+    const y = column.height / 4;
+    const height = column.height / 2;
+    return {
+      band: await meanColour(page, { x: 4, y, width: column.x - 40, height }),
+      page: await meanColour(page, { x: column.x + 2, y, width: 8, height }),
+    };
+  }
+  async function expectBandsFollow(look: string) {
+    await expect
+      .poll(
+        async () => {
+          const { band, page: own } = await bandAndPage();
+          return band.every((c, i) => Math.abs(c - own[i]!) <= 8) ? 'alike' : `${band} beside ${own}`;
+        },
+        { message: look, timeout: 15_000 },
+      )
+      .toBe('alike');
+  }
+
+  // the first reading's hint over the page goes with the first tap
+  await openReaderMenu(page);
+  await closeMenu(page, await expectColumn(page));
+  await expectBandsFollow('the default paper');
+  for (const swatch of ['背景一', '背景二', '背景三']) {
+    await openReaderMenu(page);
+    await page.locator('[data-menu-item="font"]').click();
+    await page.getByRole('button', { name: swatch }).click();
+    await closeMenu(page, await expectColumn(page));
+    await expectBandsFollow(swatch);
+  }
+  await openReaderMenu(page);
+  await page.locator('[data-night-switch]').click();
+  await closeMenu(page, await expectColumn(page));
+  // the reader replaces itself: the old one leaves, the new one is the night one
+  await expect(page.locator('[data-reader-scene]')).toHaveCount(1);
+  await expect(page.locator('[data-reader-scene]')).toHaveAttribute('data-night', 'true');
+  await expectBandsFollow('night');
+  await snap(page, 'wide-reader-night');
+
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(shownPage(page)).toBeVisible();
+  await expectBandsFollow('night on a phone on its side');
+  await snap(page, 'landscape-reader-night');
+
+  // back on the shelf the bands are the library's again
+  await page.goBack();
+  await expect(page.locator('[data-reader-scene]')).toHaveCount(0);
+  await shelfShown(page);
+  await expect(page.locator('[data-app-root]')).toHaveCSS('background-color', shelfBand);
+  const { band } = await bandAndPage();
+  expect(`rgb(${band.join(', ')})`).toBe(shelfBand);
   await page.context().close();
 });

@@ -12,6 +12,7 @@ import { lightTheme, type ReduxState } from './common/redux/state';
 import { createAppStore, type Store } from './common/redux/store';
 import { homeRoute, logRouteBuild, readerRoute, welcomeRoute } from './common/routes';
 import { setBackButtonHandler } from './platform';
+import { BesideColumnContext } from './toolkit/beside_column';
 import { NavigatorHost } from './toolkit/navigator';
 import { NavigatorState, type RouteBuilder } from './toolkit/navigator_state';
 import { routeObserver } from './toolkit/route_observer';
@@ -123,6 +124,7 @@ export function AppRoot({ deviceLocales }: AppRootProps) {
   const theme = state?.themeData ?? lightTheme;
   // A loaded localization is kept for its locale (the delegate never asks for a reload).
   const labels = useMemo(() => FZLocalizationDelegate.delegate.labelsFor(locale), [locale]);
+  const [besideColumn, setBesideColumn] = useState<HTMLElement | null>(null);
 
   return (
     <AppStoreContext.Provider value={root.store}>
@@ -142,6 +144,12 @@ export function AppRoot({ deviceLocales }: AppRootProps) {
             } as CSSProperties
           }
         >
+          {/* what a screen draws beside the column (BesideColumn), under the column */}
+          <div
+            ref={setBesideColumn}
+            data-beside-column=""
+            style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+          />
           <div
             data-app-column=""
             style={{
@@ -154,7 +162,9 @@ export function AppRoot({ deviceLocales }: AppRootProps) {
               boxShadow: '0 0 24px rgba(0, 0, 0, 0.12)',
             }}
           >
-            <NavigatorHost navigator={root.navigator} browserHistory />
+            <BesideColumnContext.Provider value={besideColumn}>
+              <NavigatorHost navigator={root.navigator} browserHistory />
+            </BesideColumnContext.Provider>
           </div>
         </div>
       </TextSelectionLabelsContext.Provider>

@@ -207,6 +207,13 @@ const harness = {
     await kv.setInt(`${Config.spCacheArticleId}${book.id}`, articleId);
     await kv.setInt(`${Config.spCachePageIndex}${book.id}`, pageIndex);
   },
+  /** Replaces a stored chapter's text, as a download of a chapter with that text stores it. */
+  async setChapterText(articleId: number, content: string) {
+    const files = await Config.getLocalFilePath();
+    const article = Article.fromJson(await Request.getArticleByPath(files, book.id, articleId));
+    article.content = content;
+    await Request.writeArticleFile(files, book.id, article);
+  },
   /** Stores the reader's font size as the settings panel does. */
   async setFontSize(size: number) {
     await platform().kv.setInt(Config.spCacheFontSize, size);

@@ -5,7 +5,7 @@ import { Screen } from '../../toolkit/screen';
 import type { ReaderSceneState } from './reader_scene_state';
 
 /** The keys a page view turns by: forward (1), back (-1), or none (0). */
-function turnKey(e: KeyboardEvent): 1 | -1 | 0 {
+export function turnKey(e: KeyboardEvent): 1 | -1 | 0 {
   if (e.altKey || e.ctrlKey || e.metaKey) return 0;
   if (['ArrowRight', 'ArrowDown', 'PageDown'].includes(e.key)) return 1;
   if (['ArrowLeft', 'ArrowUp', 'PageUp'].includes(e.key)) return -1;

@@ -1,9 +1,10 @@
 // The reader screen: the background picture, the page view with one ReaderView per page, and the
 // menu over them. The logic lives in ReaderSceneState; this view draws it and wires the navigator.
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Config } from '../../common/config/config';
 import { SQColor } from '../../common/utils/sq_color';
 import { assetUrl } from '../../toolkit/assets';
+import { BesideColumn } from '../../toolkit/beside_column';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import type { NavigatorState } from '../../toolkit/navigator_state';
 import { PageView } from '../../toolkit/page_view';
@@ -24,6 +25,7 @@ import {
   ReaderSceneState,
   readerTexts,
 } from './reader_scene_state';
+import { useStrayKeysToSurface } from './reader_stray_keys';
 import { ReaderTapHint, useTapHint } from './reader_tap_hint';
 import { readerTheme } from './reader_theme';
 import { ReaderView } from './reader_view';
@@ -86,6 +88,12 @@ export function ReaderScene(props: ReaderSceneProps) {
         background: readerTheme(look?.nightMode ?? false).pageBackground ?? '#efe6d2',
       }}
     >
+      {/* On a window wider than the column the bands beside it carry the page's background too,
+          so a night page does not stand between light bands; they take it afresh on every rebuild,
+          as the page does. */}
+      <BesideColumn>
+        <ReaderBackground nightMode={look?.nightMode ?? false} beside />
+      </BesideColumn>
       {look ? (
         <ReaderLayers state={state} look={look} />
       ) : (
@@ -103,6 +111,9 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
   const ready = state.currentArticle !== null && controller !== null;
   const menuShown = state.isMenuVisible && state.canShowMenu;
   const hint = useTapHint();
+  const layers = useRef<HTMLDivElement>(null);
+  // the open menu has the keys of its own panels; the page keys come back when it has closed
+  useStrayKeysToSurface(layers, !menuShown);
   const loadNotice = state.loadError ? (
     <Notice text={state.loadError} compact>
       <NoticeButton label={readerTexts.retry} onPress={() => void state.retry()} primary />
@@ -184,6 +195,7 @@ function ReaderLayers({ state, look }: { state: ReaderSceneState; look: ReaderLo
   }
   return (
     <div
+      ref={layers}
       style={{ position: 'absolute', inset: 0 }}
       onPointerDownCapture={ready ? hint.dismiss : undefined}
       onKeyDownCapture={ready ? hint.dismiss : undefined}
@@ -243,17 +255,17 @@ function buildPage(state: ReaderSceneState, index: number, look: ReaderLook): Re
   );
 }
 
-/** The process-wide background, drawn afresh on every rebuild of the screen; a dark page at night. */
-function ReaderBackground({ nightMode }: { nightMode: boolean }) {
+/**
+ * The process-wide background, drawn afresh on every rebuild of the screen; a dark page at night.
+ * `beside`: the copy drawn in the bands beside the column, marked apart from the page's own.
+ */
+function ReaderBackground({ nightMode, beside }: { nightMode: boolean; beside?: boolean }) {
   const night = readerTheme(nightMode).pageBackground;
+  const mark = beside
+    ? { 'data-reader-beside-column': Config.readerBgImg }
+    : { 'data-reader-background': Config.readerBgImg };
   if (night !== null)
-    return (
-      <div
-        data-reader-background={Config.readerBgImg}
-        data-night=""
-        style={{ position: 'absolute', inset: 0, background: night }}
-      />
-    );
+    return <div {...mark} data-night="" style={{ position: 'absolute', inset: 0, background: night }} />;
   const style: CSSProperties = {
     position: 'absolute',
     inset: 0,
@@ -262,7 +274,7 @@ function ReaderBackground({ nightMode }: { nightMode: boolean }) {
     backgroundPosition: 'center',
     backgroundRepeat: 'no-repeat',
   };
-  return <div data-reader-background={Config.readerBgImg} style={style} />;
+  return <div {...mark} style={style} />;
 }
 
 function CentredText({ text }: { text: string }) {

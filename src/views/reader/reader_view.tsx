@@ -84,7 +84,13 @@ export function buildContent(
     height: Math.max(0, frame.height),
     margin: 0,
     padding: 0,
-    overflow: 'hidden',
+    // Lines never reach past the box's bottom, and if one did it would be cut there, clear of the
+    // footer. Sideways the box clips nothing: a glyph's ink may hang out of its advance (a "j"
+    // opening a line, an "f" ending one), and the page's margins have room for it. Unlike hidden,
+    // clip makes no scroll container, and the box is positioned absolutely either way, so its
+    // lines are laid out as before.
+    overflowX: 'visible',
+    overflowY: 'clip',
     background: 'transparent',
     color: look.color ?? readerTheme(false).text,
   };
