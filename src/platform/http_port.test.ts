@@ -48,20 +48,27 @@ const nodePlugin: NativeHttpPlugin = {
     }),
 };
 
-const adapters: Array<[string, () => HttpClient]> = [
-  ['Node adapter', () => createNodeHttpClient()],
+/** The time limit of the adapters whose limit is their own, small for the stalled page's case. */
+const limitMs = 300;
+
+const adapters: Array<[string, () => HttpClient, number | null]> = [
+  ['Node adapter', () => createNodeHttpClient({ timeoutMs: limitMs }), limitMs],
   [
     'web adapter through the relay',
     () => createWebHttpClient({ transport: relayTransport({ relayUrl: relay.relayUrl }) }),
+    null,
   ],
-  ['phone adapter', () => createWebHttpClient({ transport: nativeHttpTransport(nodePlugin, 'ios') })],
+  ['phone adapter', () => createWebHttpClient({ transport: nativeHttpTransport(nodePlugin, 'ios') }), null],
 ];
 
-for (const [adapter, make] of adapters) {
+for (const [adapter, make, limit] of adapters) {
   describe(`HttpClient port suite (${adapter})`, () => {
     it.each(httpCases.map((c) => [c.name, c] as const))('%s', async (_name, c: PortCase<HttpEnv>) => {
       site.catalogs.resetAll();
-      site.setFaults([{ path: '/read/1004/p2.html', kind: 'tooMany', retryAfter: '7' }]);
+      site.setFaults([
+        { path: '/read/1004/p2.html', kind: 'tooMany', retryAfter: '7' },
+        { path: '/read/1004/p3.html', kind: 'silent' },
+      ]);
       await c.run({
         http: make(),
         catalogUrl: site.catalogUrl(1004),
@@ -69,6 +76,7 @@ for (const [adapter, make] of adapters) {
           site.growBook(1004, 1);
         },
         tooManyUrl: site.chapterUrl(1004, 2),
+        ...(limit === null ? {} : { stalled: { url: site.chapterUrl(1004, 3), limitMs: limit } }),
       });
     });
   });

@@ -1,6 +1,7 @@
 // The HttpClient port: conditional GETs and the response headers the app reads. Run against a
 // site that sends an ETag and a Last-Modified with its catalog pages, answers 304 when a
-// conditional request names the catalog as it stands, and can be told to answer 429.
+// conditional request names the catalog as it stands, can be told to answer 429, and can hold a
+// page after its first bytes.
 import { check, checkEqual } from './check';
 import type { HttpEnv, PortCase } from './types';
 
@@ -42,6 +43,22 @@ export const httpCases: PortCase<HttpEnv>[] = [
       const answer = await http.get(tooManyUrl);
       checkEqual(answer.status, 429, 'status');
       checkEqual(answer.headers?.retryAfter, '7', 'Retry-After');
+    },
+  },
+  {
+    name: 'a page that stops after its headers fails once the time limit has passed',
+    async run({ http, stalled }) {
+      if (!stalled) return;
+      const started = Date.now();
+      let failure: unknown = null;
+      await http.get(stalled.url).then(
+        () => undefined,
+        (e: unknown) => {
+          failure = e;
+        },
+      );
+      check(failure !== null, 'the request failed');
+      check(Date.now() - started >= stalled.limitMs, 'not before the limit');
     },
   },
 ];

@@ -56,6 +56,12 @@ export interface HttpEnv {
   change(): Promise<void>;
   /** A page answered 429 with Retry-After "7". */
   tooManyUrl: string;
+  /**
+   * A page that sends its headers and first bytes and then nothing, with the time limit of the
+   * client under test (set small for the test). None where the limit is not the adapter's own:
+   * in the browser the page relay holds it, and the relay's tests cover it there.
+   */
+  stalled?: { url: string; limitMs: number };
 }
 
 export interface WindowEnv {
