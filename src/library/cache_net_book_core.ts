@@ -12,6 +12,7 @@ import { Toast } from '../common/utils/toast';
 import { Article } from '../models/article';
 import type { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
+import type { HttpClient } from '../platform/types';
 import { downloadCatalogData } from './catalog_refetch';
 import {
   type DownloadEndReason,
@@ -240,10 +241,11 @@ export class CacheNetBookCore {
     path: string,
     bookId: string,
     token?: DownloadToken,
+    pages?: HttpClient,
   ): Promise<boolean> {
     let article: Article | null;
     try {
-      article = await RedaerRequest.getAixdzsArticle(linkUrl);
+      article = await RedaerRequest.getAixdzsArticleFor(linkUrl, pages);
     } catch (e) {
       if (!isUnreadablePage(e)) throw e;
       log(`章节页面无法保存:${errorText(e)}`);
