@@ -7,19 +7,24 @@ import { type DemoSite, startDemoSite } from '../../tools/demo-site/site';
 import { type RelayServer, startRelayServer } from '../../tools/relay/relay.testkit';
 import { type NativeHttpPlugin, nativeHttpTransport } from './native/http';
 import { createNodeHttpClient } from './node/http';
-import { type HttpEnv, httpCases, type PortCase } from './suites';
+import { type HttpEnv, type HttpTimeLimitEnv, httpCases, httpTimeLimitCases, type PortCase } from './suites';
 import type { HttpClient } from './types';
 import { createWebHttpClient, relayTransport } from './web/http';
 
 let site: DemoSite;
 let relay: RelayServer;
+/** A relay whose time cap is as small as the adapters' limit in the time-limit cases. */
+let quickRelay: RelayServer;
+const limitMs = 300;
 
 beforeAll(async () => {
   site = await startDemoSite();
   relay = await startRelayServer({ sources: [site.url] });
+  quickRelay = await startRelayServer({ sources: [site.url], timeoutMs: limitMs });
 });
 
 afterAll(async () => {
+  await quickRelay.close();
   await relay.close();
   await site.close();
 });
@@ -48,27 +53,20 @@ const nodePlugin: NativeHttpPlugin = {
     }),
 };
 
-/** The time limit of the adapters whose limit is their own, small for the stalled page's case. */
-const limitMs = 300;
-
-const adapters: Array<[string, () => HttpClient, number | null]> = [
-  ['Node adapter', () => createNodeHttpClient({ timeoutMs: limitMs }), limitMs],
+const adapters: Array<[string, () => HttpClient]> = [
+  ['Node adapter', () => createNodeHttpClient()],
   [
     'web adapter through the relay',
     () => createWebHttpClient({ transport: relayTransport({ relayUrl: relay.relayUrl }) }),
-    null,
   ],
-  ['phone adapter', () => createWebHttpClient({ transport: nativeHttpTransport(nodePlugin, 'ios') }), null],
+  ['phone adapter', () => createWebHttpClient({ transport: nativeHttpTransport(nodePlugin, 'ios') })],
 ];
 
-for (const [adapter, make, limit] of adapters) {
+for (const [adapter, make] of adapters) {
   describe(`HttpClient port suite (${adapter})`, () => {
     it.each(httpCases.map((c) => [c.name, c] as const))('%s', async (_name, c: PortCase<HttpEnv>) => {
       site.catalogs.resetAll();
-      site.setFaults([
-        { path: '/read/1004/p2.html', kind: 'tooMany', retryAfter: '7' },
-        { path: '/read/1004/p3.html', kind: 'silent' },
-      ]);
+      site.setFaults([{ path: '/read/1004/p2.html', kind: 'tooMany', retryAfter: '7' }]);
       await c.run({
         http: make(),
         catalogUrl: site.catalogUrl(1004),
@@ -76,8 +74,27 @@ for (const [adapter, make, limit] of adapters) {
           site.growBook(1004, 1);
         },
         tooManyUrl: site.chapterUrl(1004, 2),
-        ...(limit === null ? {} : { stalled: { url: site.chapterUrl(1004, 3), limitMs: limit } }),
       });
     });
+  });
+}
+
+const limitedAdapters: Array<[string, () => HttpClient]> = [
+  ['Node adapter', () => createNodeHttpClient({ timeoutMs: limitMs })],
+  [
+    'web adapter through the relay',
+    () => createWebHttpClient({ transport: relayTransport({ relayUrl: quickRelay.relayUrl }) }),
+  ],
+];
+
+for (const [adapter, make] of limitedAdapters) {
+  describe(`HttpClient time limit (${adapter})`, () => {
+    it.each(httpTimeLimitCases.map((c) => [c.name, c] as const))(
+      '%s',
+      async (_name, c: PortCase<HttpTimeLimitEnv>) => {
+        site.setFaults([{ path: '/read/1004/p3.html', kind: 'silent' }]);
+        await c.run({ http: make(), limitMs, stalledUrl: site.chapterUrl(1004, 3) });
+      },
+    );
   });
 }

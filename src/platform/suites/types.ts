@@ -56,12 +56,14 @@ export interface HttpEnv {
   change(): Promise<void>;
   /** A page answered 429 with Retry-After "7". */
   tooManyUrl: string;
-  /**
-   * A page that sends its headers and first bytes and then nothing, with the time limit of the
-   * client under test (set small for the test). None where the limit is not the adapter's own:
-   * in the browser the page relay holds it, and the relay's tests cover it there.
-   */
-  stalled?: { url: string; limitMs: number };
+}
+
+/** An HTTP client whose time limit is set small for the test: its own, or that of the relay it goes through. */
+export interface HttpTimeLimitEnv {
+  http: HttpClient;
+  limitMs: number;
+  /** A page that sends its headers and first bytes and then nothing. */
+  stalledUrl: string;
 }
 
 export interface WindowEnv {
