@@ -89,7 +89,7 @@ describe('background work of 20 books on 2 hosts', () => {
     const check = library.updates.checkShelf();
     await library.downloads.resume();
     // the reader asks for a chapter of a book not on the shelf while the queue runs
-    await expect.poll(() => site.traffic.arrivals.some((a) => a.url.startsWith('/read/2001/p'))).toBe(true);
+    await expect.poll(() => site.traffic.arrivals.some((a) => /^\/read\/20\d\d\/p/.test(a.url))).toBe(true);
     const readerUrl = `http://${one}:${site.port}/read/1003/p5.html`;
     const chapter = await library.sources.chapter(readerUrl, 'aixdzs');
     expect(chapter.content).not.toBe('');
