@@ -12,6 +12,7 @@ import { Toast } from '../common/utils/toast';
 import { Article } from '../models/article';
 import type { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
+import type { HttpClient } from '../platform/types';
 import { downloadCatalogData } from './catalog_refetch';
 import {
   type DownloadEndReason,
@@ -170,8 +171,8 @@ export class CacheNetBookCore {
    * Starts the download of `book` unless one runs already (the caller has raised the counter
    * just before): then the counter is lowered again and the user told so. Returns at once.
    */
-  static splitTxtByStream(book: Book, path: string): void {
-    CacheNetBookCore.startGuarded(book, path, null);
+  static splitTxtByStream(book: Book, path: string, pages?: HttpClient): void {
+    CacheNetBookCore.startGuarded(book, path, null, pages);
   }
 
   /**
@@ -179,29 +180,38 @@ export class CacheNetBookCore {
    * catalog order): a download taken up again fetches nothing it has stored. The caller raises
    * the counter just before, as for splitTxtByStream.
    */
-  static splitMissingByStream(book: Book, path: string, plan: readonly number[]): void {
-    CacheNetBookCore.startGuarded(book, path, plan);
+  static splitMissingByStream(book: Book, path: string, plan: readonly number[], pages?: HttpClient): void {
+    CacheNetBookCore.startGuarded(book, path, plan, pages);
   }
 
-  private static startGuarded(book: Book, path: string, plan: readonly number[] | null): void {
+  private static startGuarded(
+    book: Book,
+    path: string,
+    plan: readonly number[] | null,
+    pages: HttpClient | undefined,
+  ): void {
     if (downloadStops.counter <= 1) {
       // With the counter at 1 again, any download still running was cancelled (set to 0) before
       // this request raised it: that one must not go on alongside the new one.
       downloadStops.cancelAll();
       const token = downloadStops.begin(book.id);
-      downloadStops.track(CacheNetBookCore.splitAixdzsCore(book, path, token, plan));
+      downloadStops.track(CacheNetBookCore.splitAixdzsCore(book, path, token, plan, pages));
       return;
     }
     downloadStops.counter -= 1;
     Toast.show('已有下载进程');
   }
 
-  /** The download itself; completes when it has ended, however it ends. Never fails. */
+  /**
+   * The download itself; completes when it has ended, however it ends. Never fails. Its chapter
+   * pages are fetched through `pages` (the library's polite scheduler), else straight.
+   */
   static async splitAixdzsCore(
     book: Book,
     path: string,
     token?: DownloadToken,
     plan: readonly number[] | null = null,
+    pages?: HttpClient,
   ): Promise<void> {
     const own = token ?? downloadStops.begin(book.id);
     downloadStops.started(own);
@@ -209,7 +219,7 @@ export class CacheNetBookCore {
     let problem: DownloadProblem | undefined;
     const stored = new Set<number>();
     try {
-      reason = await CacheNetBookCore.download(book, path, own, stored, plan);
+      reason = await CacheNetBookCore.download(book, path, own, stored, plan, pages);
     } catch (e) {
       problem = problemOf(e);
       CacheNetBookCore.reportFailure(e);
@@ -240,10 +250,11 @@ export class CacheNetBookCore {
     path: string,
     bookId: string,
     token?: DownloadToken,
+    pages?: HttpClient,
   ): Promise<boolean> {
     let article: Article | null;
     try {
-      article = await RedaerRequest.getAixdzsArticle(linkUrl);
+      article = await RedaerRequest.getAixdzsArticleFor(linkUrl, pages);
     } catch (e) {
       if (!isUnreadablePage(e)) throw e;
       log(`章节页面无法保存:${errorText(e)}`);
@@ -301,6 +312,7 @@ export class CacheNetBookCore {
     token: DownloadToken,
     stored: Set<number>,
     plan: readonly number[] | null,
+    pages: HttpClient | undefined,
   ): Promise<DownloadEndReason> {
     // A damaged or lost catalog file is fetched again; without one the download ends as failed.
     const data = await downloadCatalogData(path, book.id);
@@ -334,6 +346,7 @@ export class CacheNetBookCore {
         path,
         bookId,
         token,
+        pages,
       );
       if (written) {
         stored.add(n);

@@ -94,6 +94,11 @@ describe('the download queue', () => {
     ['a challenge page', [{ path: '/read/1004/p5.html', kind: 'challenge' as const, times: 1 }], [4]],
     ['an empty page', [{ path: '/read/1004/p5.html', kind: 'empty' as const, times: 1 }], [4]],
     ['a chapter page without text', [{ path: '/read/1004/p5.html', kind: 'blank' as const, times: 1 }], [4]],
+    [
+      'a notice in the chapter layout answered 503',
+      [{ path: '/read/1004/p5.html', kind: 'busy' as const, times: 1 }],
+      [4],
+    ],
   ])('fetches again later what a run left missing: %s', async (_name, faults, retried) => {
     site.setFaults(faults);
     const book = await add(1004);

@@ -13,7 +13,7 @@ import { BookApi } from '../common/server/books_curd';
 import { log } from '../common/utils/log';
 import { Request } from '../common/utils/request';
 import type { Book } from '../models/book';
-import type { Clock } from '../platform/types';
+import type { Clock, HttpClient } from '../platform/types';
 import { CacheNetBookCore, downloadStops } from './cache_net_book_core';
 import { type DownloadEvent, downloadEvents } from './download_events';
 import { readStoredQueue, writeStoredQueue } from './queue_store';
@@ -93,6 +93,8 @@ export class DownloadQueue {
   constructor(
     private readonly ports: { readonly clock: Clock },
     options: DownloadQueueOptions = {},
+    /** The client the queue's downloads fetch chapter pages with. */
+    private readonly pages?: HttpClient,
   ) {
     this.options = { ...defaultQueueOptions, ...options };
     this.stopEvents = downloadEvents.subscribe((event) => this.onEvent(event));
@@ -335,7 +337,7 @@ export class DownloadQueue {
       this.setState(entry, state('running', downloadStateTexts.running));
       const files = await Config.getLocalFilePath();
       Config.isLodingDown += 1;
-      CacheNetBookCore.splitMissingByStream(status.book, files, status.missing);
+      CacheNetBookCore.splitMissingByStream(status.book, files, status.missing, this.pages);
       return;
     }
   }

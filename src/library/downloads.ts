@@ -3,18 +3,31 @@
 // stop state are CacheNetBookCore and downloadStops.
 import { Config } from '../common/config/config';
 import type { Book } from '../models/book';
-import type { Clock } from '../platform/types';
+import type { Clock, HttpClient } from '../platform/types';
 import { CacheNetBookCore, type DownloadToken, downloadStops } from './cache_net_book_core';
 import { downloadEvents } from './download_events';
 import { DownloadQueue, type DownloadQueueOptions, type DownloadState } from './download_queue';
+import type { LaneOptions } from './updates/polite_scheduler';
+
+/**
+ * How a download's pages go through the library's polite scheduler: one page after another with
+ * no pause between them, and no tries of the scheduler's own (a page that fails is a failed
+ * chapter, retried by the queue's rules); a free slot and the host's backoff are waited for.
+ */
+export const downloadLane: LaneOptions = { retries: 0, paced: false };
 
 export class Downloads {
   readonly events = downloadEvents;
   readonly stops = downloadStops;
   readonly queue: DownloadQueue;
 
-  constructor(ports: { readonly clock: Clock }, options: DownloadQueueOptions = {}) {
-    this.queue = new DownloadQueue(ports, options);
+  /** `pages`: the client the downloads fetch chapter pages with (the library's polite lane). */
+  constructor(
+    ports: { readonly clock: Clock },
+    options: DownloadQueueOptions = {},
+    private readonly pages?: HttpClient,
+  ) {
+    this.queue = new DownloadQueue(ports, options, pages);
   }
 
   /**
@@ -25,7 +38,7 @@ export class Downloads {
   request(book: Book, files: string): DownloadToken | null {
     const before = downloadStops.current;
     Config.isLodingDown += 1;
-    CacheNetBookCore.splitTxtByStream(book, files);
+    CacheNetBookCore.splitTxtByStream(book, files, this.pages);
     const after = downloadStops.current;
     const token = after !== before ? after : null;
     this.queue.track(book.id, token !== null);

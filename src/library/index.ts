@@ -3,10 +3,11 @@
 import { bindPorts } from '../common/ports';
 import type { Platform } from '../platform/types';
 import { Chapters } from './chapters';
-import { Downloads } from './downloads';
+import { Downloads, downloadLane } from './downloads';
 import { ReadingPositions } from './positions';
 import { Shelf } from './shelf';
 import { createSources, type Sources } from './sources';
+import { type PoliteOptions, PoliteScheduler } from './updates/polite_scheduler';
 import { createUpdateCheck, type UpdateCheck } from './updates/update_check';
 
 export interface Library {
@@ -19,18 +20,32 @@ export interface Library {
   readonly updates: UpdateCheck;
 }
 
+export interface LibraryOptions {
+  /** The pace of the background work's requests (tests shorten its waits). */
+  polite?: PoliteOptions;
+}
+
 let built: Library | null = null;
 
 /**
  * Builds the library over the platform's ports, and hands the same ports to the static helpers
  * the library and the screens share (settings, files, pages, toasts, tables).
  */
-export function createLibrary(platform: Platform): Library {
+export function createLibrary(platform: Platform, options: LibraryOptions = {}): Library {
   bindPorts(platform);
   // The library built before hears no more downloads: its queue would act on another's books.
   built?.downloads.dispose();
   const sources = createSources();
-  const downloads = new Downloads(platform);
+  // One scheduler for all background work (update checks, downloads, their retries), so that
+  // together they keep each host to its limit and its backoff. The ports are looked up at each
+  // call, as everywhere, so an adapter swapped on the platform is used at once. What the reader
+  // fetches at the user's tap goes straight to the site and is not held up by this work.
+  const scheduler = new PoliteScheduler(
+    { get: (url, getOptions) => platform.http.get(url, getOptions) },
+    { now: () => platform.clock.now(), sleep: (ms) => platform.clock.sleep(ms) },
+    options.polite,
+  );
+  const downloads = new Downloads(platform, {}, scheduler.lane(downloadLane));
   const positions = new ReadingPositions();
   const shelf = new Shelf(platform, downloads, positions);
   built = {
@@ -44,6 +59,7 @@ export function createLibrary(platform: Platform): Library {
       platform,
       () => shelf.list(),
       (bookId) => void downloads.queue.enqueue(bookId),
+      scheduler,
     ),
   };
   return built;

@@ -2,10 +2,12 @@
 // Links are joined by plain text concatenation, exactly as each site's pages are laid out; hrefs
 // are never resolved against the page URL.
 import { AppError } from '../common/errors';
-import { type HtmlPage, loadHtmlPage } from '../common/utils/html_page';
+import { HtmlPage, loadHtmlPage } from '../common/utils/html_page';
+import { Http } from '../common/utils/http';
 import { log } from '../common/utils/log';
 import { Article } from '../models/article';
 import { Chapter } from '../models/chapter';
+import type { HttpClient, HttpResponse } from '../platform/types';
 
 export const aixdzsSourceType = 'aixdzs';
 
@@ -33,6 +35,17 @@ const unreadablePages = new WeakSet<object>();
 /** The chapter's page itself could not be read (see getAixdzsArticle). */
 export function isUnreadablePage(e: unknown): boolean {
   return typeof e === 'object' && e !== null && unreadablePages.has(e);
+}
+
+function unreadable(e: unknown): never {
+  unreadablePages.add(e as object);
+  throw e;
+}
+
+/** The page of an answer, which fails as unreadable for an error status or bytes that do not parse. */
+async function chapterPageOf(answer: HttpResponse, url: string): Promise<HtmlPage> {
+  if (answer.status >= 400) unreadable(new AppError('network', `${url}: HTTP ${answer.status}`));
+  return await HtmlPage.fromBytes(answer.body, url).catch(unreadable);
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
@@ -83,11 +96,20 @@ export class RedaerRequest {
 
   static async getAixdzsArticle(linkUrl: string): Promise<Article | null> {
     aixdzsDirectoryOf(linkUrl);
-    const page = await loadHtmlPage(linkUrl).catch((e: unknown) => {
-      unreadablePages.add(e as object);
-      throw e;
-    });
+    const page = await loadHtmlPage(linkUrl).catch(unreadable);
     return page ? RedaerRequest.parseAixdzsArticle(page) : null;
+  }
+
+  /**
+   * A chapter for the download, its page fetched through `via` (the platform's client when none):
+   * as getAixdzsArticle, except that a page answered with an error status (400 or more) is no
+   * chapter, whatever it holds — a site's "server busy" notice in the chapter layout would
+   * otherwise be stored as the chapter's text. It fails as an unreadable page.
+   */
+  static async getAixdzsArticleFor(linkUrl: string, via?: HttpClient): Promise<Article | null> {
+    aixdzsDirectoryOf(linkUrl);
+    const answer = await Http.answer(linkUrl, via);
+    return answer ? RedaerRequest.parseAixdzsArticle(await chapterPageOf(answer, linkUrl)) : null;
   }
 
   static parseAixdzsArticle(page: HtmlPage): Article {

@@ -7,19 +7,24 @@ import { type DemoSite, startDemoSite } from '../../tools/demo-site/site';
 import { type RelayServer, startRelayServer } from '../../tools/relay/relay.testkit';
 import { type NativeHttpPlugin, nativeHttpTransport } from './native/http';
 import { createNodeHttpClient } from './node/http';
-import { type HttpEnv, httpCases, type PortCase } from './suites';
+import { type HttpEnv, type HttpTimeLimitEnv, httpCases, httpTimeLimitCases, type PortCase } from './suites';
 import type { HttpClient } from './types';
 import { createWebHttpClient, relayTransport } from './web/http';
 
 let site: DemoSite;
 let relay: RelayServer;
+/** A relay whose time cap is as small as the adapters' limit in the time-limit cases. */
+let quickRelay: RelayServer;
+const limitMs = 300;
 
 beforeAll(async () => {
   site = await startDemoSite();
   relay = await startRelayServer({ sources: [site.url] });
+  quickRelay = await startRelayServer({ sources: [site.url], timeoutMs: limitMs });
 });
 
 afterAll(async () => {
+  await quickRelay.close();
   await relay.close();
   await site.close();
 });
@@ -71,5 +76,25 @@ for (const [adapter, make] of adapters) {
         tooManyUrl: site.chapterUrl(1004, 2),
       });
     });
+  });
+}
+
+const limitedAdapters: Array<[string, () => HttpClient]> = [
+  ['Node adapter', () => createNodeHttpClient({ timeoutMs: limitMs })],
+  [
+    'web adapter through the relay',
+    () => createWebHttpClient({ transport: relayTransport({ relayUrl: quickRelay.relayUrl }) }),
+  ],
+];
+
+for (const [adapter, make] of limitedAdapters) {
+  describe(`HttpClient time limit (${adapter})`, () => {
+    it.each(httpTimeLimitCases.map((c) => [c.name, c] as const))(
+      '%s',
+      async (_name, c: PortCase<HttpTimeLimitEnv>) => {
+        site.setFaults([{ path: '/read/1004/p3.html', kind: 'silent' }]);
+        await c.run({ http: make(), limitMs, stalledUrl: site.chapterUrl(1004, 3) });
+      },
+    );
   });
 }

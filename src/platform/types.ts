@@ -169,7 +169,9 @@ export interface HttpGetOptions {
 
 /**
  * HTTP GET. Fails (rejects) when no response arrives; any status's body is a response. Sends no
- * cookies and no headers of the caller's beyond the conditional ones.
+ * cookies and no headers of the caller's beyond the conditional ones. A site that sends its
+ * headers and then stalls does not hold a request for long: it fails after 20 s (the page relay's
+ * cap in the browser, the Node adapter's own cap, the native client's read timeout on the phone).
  */
 export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;

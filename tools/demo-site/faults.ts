@@ -17,6 +17,8 @@ export const faultKinds = [
   'challenge',
   'empty',
   'blank',
+  'busy',
+  'silent',
 ] as const;
 export type FaultKind = (typeof faultKinds)[number];
 

@@ -9,6 +9,8 @@ export interface PageOptions {
   missing?: boolean;
   /** A chapter page whose content holds no paragraph (a chapter announced but not out yet). */
   blank?: boolean;
+  /** A chapter page whose content is this one notice (a site too busy to serve the chapter). */
+  notice?: string;
 }
 
 /** A chapter's neighbours in the catalog as it stands (null at an end: the link leads to the catalog). */
@@ -143,7 +145,9 @@ export function aixdzsChapterPage(
     </div>`;
   const paragraphs = options.blank
     ? ''
-    : chapter.paragraphs.map((p) => `      <p>${escapeHtml(p)}</p>`).join('\n');
+    : options.notice !== undefined
+      ? `      <p>${escapeHtml(options.notice)}</p>`
+      : chapter.paragraphs.map((p) => `      <p>${escapeHtml(p)}</p>`).join('\n');
   const content = options.missing
     ? '    <div class="tip">内容加载中……</div>'
     : `    <div class="content">

@@ -110,8 +110,9 @@ function route(
   query: URLSearchParams,
   missing: boolean,
   blank = false,
+  notice?: string,
 ): Page | null {
-  const options = { missing, blank };
+  const options = notice === undefined ? { missing, blank } : { missing, blank, notice };
   if (path === '/') return { type: 'html', html: aixdzsHomePage(origin, library.books), kind: 'other' };
   if (path === '/bsearch') {
     const keyword = query.get('q') ?? '';
@@ -156,6 +157,9 @@ function route(
   }
   return null;
 }
+
+/** What a busy site writes where the chapter's text would be. */
+export const busyNotice = '服务器繁忙，请稍后再试。';
 
 function kindOfPath(path: string): GbkPageKind {
   if (path === '/bsearch') return 'search';
@@ -280,6 +284,13 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     const plan = faults.take(path, query);
     if (plan.latencyMs > 0) await new Promise((r) => setTimeout(r, plan.latencyMs));
     if (plan.fault === 'stall' && !(await hold(path, req))) return;
+    if (plan.fault === 'silent') {
+      // the headers and the page's first bytes, then nothing until released or given up
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.write('<!DOCTYPE html>\n<html>');
+      if (await hold(path, req)) res.end('</html>');
+      return;
+    }
     if (plan.fault === 'refuse') {
       req.socket.destroy();
       return;
@@ -312,6 +323,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       query,
       plan.fault === 'missing',
       plan.fault === 'blank',
+      plan.fault === 'busy' ? busyNotice : undefined,
     );
     const catalogOf = /^\/(?:read|xb)\/(\d+)\/$/.exec(path);
     const catalogBook =
@@ -333,6 +345,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       sendHtml(res, 404, notFoundHtml);
     } else if (page.type === 'html' && plan.fault === 'oversize') {
       await streamOversizePage(res, page.html);
+    } else if (page.type === 'html' && plan.fault === 'busy') {
+      sendHtml(res, 503, page.html);
     } else if (page.type === 'html') {
       sendHtml(res, page.status ?? 200, plan.fault === 'nested' ? nestedPage(page.html) : page.html);
     } else {

@@ -11,6 +11,8 @@ export interface Arrival {
   at: number;
   /** The answer's status, once sent. */
   status?: number;
+  /** Date.now() when the request ended (answered, or given up by either side). */
+  endedAt?: number;
 }
 
 export class DemoTraffic {
@@ -31,6 +33,7 @@ export class DemoTraffic {
       end: () => {
         if (ended) return;
         ended = true;
+        arrival.endedAt = Date.now();
         this.current.set(host, (this.current.get(host) ?? 1) - 1);
       },
     };

@@ -1,10 +1,13 @@
 // Requests to the novel sites, made the way a polite client makes them: per host at most two in
 // flight, started one after another with a pause between starts, and after an error or a
 // "come back later" (429, 503) no new request to that host before the backoff, or the site's own
-// Retry-After, has passed. Sites ban clients that check a whole shelf at once.
+// Retry-After, has passed. Sites ban clients that check a whole shelf at once. One scheduler
+// serves all background work of a library (the update check and the downloads), so together
+// they keep to the limit; what the reader fetches at the user's tap does not come through here.
 import { AppError } from '../../common/errors';
 import type { Clock, HttpClient, HttpGetOptions, HttpResponse } from '../../platform/types';
 import { retryAfterMs } from './retry_after';
+import { SteadyTime } from './steady_time';
 
 export interface PoliteOptions {
   /** Requests in flight at once per host (default 2). */
@@ -17,17 +20,42 @@ export interface PoliteOptions {
   maxBackoffMs?: number;
   /** A site that asks for a longer wait than this is not waited for: the request fails (default 120 s). */
   maxWaitMs?: number;
+  /**
+   * The longest wait a site's Retry-After holds its host for (default 1 h): a date years ahead,
+   * or a clock that is wrong, must not switch a host off for the rest of the app's life.
+   */
+  maxRetryAfterMs?: number;
   /** Tries after the first, for an error or a 429/503 (default 2). */
   retries?: number;
 }
 
+/** How the requests of one kind of work go through the scheduler. */
+export interface LaneOptions {
+  /** Tries after the first, for an error or a 429/503 (default: the scheduler's). */
+  retries?: number;
+  /**
+   * Whether the request keeps the pause between starts (default true). A download fetches one
+   * page after another and never has two in flight, so it goes without the pause; it still
+   * waits for a free slot and for the host's backoff, and its starts hold the pause for others.
+   */
+  paced?: boolean;
+}
+
 export const retryLaterStatuses: ReadonlySet<number> = new Set([429, 503]);
+
+interface Waiter {
+  go: () => void;
+  fail: (e: unknown) => void;
+  paced: boolean;
+}
 
 interface HostState {
   active: number;
-  waiting: Array<{ go: () => void; fail: (e: unknown) => void }>;
-  /** Clock time (ms) before which no request may start: the pause, a backoff or a Retry-After. */
-  notBefore: number;
+  waiting: Waiter[];
+  /** Steady time (ms) before which no paced request may start: the pause after the last start. */
+  pausedUntil: number;
+  /** Steady time (ms) before which no request may start: a backoff or a Retry-After. */
+  backoffUntil: number;
   /** Errors and 429/503 in a row, for the doubling backoff. */
   strikes: number;
   pumping: boolean;
@@ -48,19 +76,28 @@ export class PoliteScheduler {
   private readonly backoffMs: number;
   private readonly maxBackoffMs: number;
   private readonly maxWaitMs: number;
+  private readonly maxRetryAfterMs: number;
   private readonly retries: number;
+  private readonly time: SteadyTime;
 
   constructor(
     private readonly http: HttpClient,
     private readonly clock: Clock,
     options: PoliteOptions = {},
   ) {
+    this.time = new SteadyTime(clock);
     this.maxPerHost = Math.max(1, options.maxPerHost ?? 2);
     this.pauseMs = options.pauseMs ?? 250;
     this.backoffMs = options.backoffMs ?? 2000;
     this.maxBackoffMs = options.maxBackoffMs ?? 60_000;
     this.maxWaitMs = options.maxWaitMs ?? 120_000;
+    this.maxRetryAfterMs = options.maxRetryAfterMs ?? 3_600_000;
     this.retries = options.retries ?? 2;
+  }
+
+  /** The scheduler as an HttpClient whose requests all go through it in the given lane. */
+  lane(lane: LaneOptions): HttpClient {
+    return { get: (url, options) => this.get(url, options, lane) };
   }
 
   /**
@@ -68,23 +105,25 @@ export class PoliteScheduler {
    * (up to `retries` times); the last answer is returned as it came (a 429 included), and a
    * request that never got an answer rejects with the last error.
    */
-  async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
+  async get(url: string, options: HttpGetOptions = {}, lane: LaneOptions = {}): Promise<HttpResponse> {
     const host = this.stateOf(hostOf(url));
+    const retries = lane.retries ?? this.retries;
+    const paced = lane.paced ?? true;
     for (let attempt = 0; ; attempt++) {
-      await this.acquire(host);
+      await this.acquire(host, paced);
       let answer: HttpResponse;
       try {
         answer = await this.http.get(url, options);
       } catch (e) {
         this.strike(host, null);
         this.release(host);
-        if (attempt < this.retries) continue;
+        if (attempt < retries) continue;
         throw e;
       }
       if (retryLaterStatuses.has(answer.status)) {
         const asked = this.strike(host, answer.headers?.retryAfter ?? null);
         this.release(host);
-        if (attempt < this.retries && asked <= this.maxWaitMs) continue;
+        if (attempt < retries && asked <= this.maxWaitMs) continue;
         return answer;
       }
       host.strikes = 0;
@@ -96,7 +135,7 @@ export class PoliteScheduler {
   private stateOf(name: string): HostState {
     let state = this.hosts.get(name);
     if (!state) {
-      state = { active: 0, waiting: [], notBefore: 0, strikes: 0, pumping: false };
+      state = { active: 0, waiting: [], pausedUntil: 0, backoffUntil: 0, strikes: 0, pumping: false };
       this.hosts.set(name, state);
     }
     return state;
@@ -105,16 +144,19 @@ export class PoliteScheduler {
   /** Sets the host's backoff; answers the wait in ms it set. */
   private strike(host: HostState, retryAfter: string | null): number {
     host.strikes++;
-    const now = this.clock.now().getTime();
-    const asked = retryAfterMs(retryAfter, now);
-    const wait = asked ?? Math.min(this.maxBackoffMs, this.backoffMs * 2 ** (host.strikes - 1));
-    host.notBefore = Math.max(host.notBefore, now + wait);
+    // A date is read against the wall clock; the wait it gives runs on steady time.
+    const asked = retryAfterMs(retryAfter, this.clock.now().getTime());
+    const wait =
+      asked === null
+        ? Math.min(this.maxBackoffMs, this.backoffMs * 2 ** (host.strikes - 1))
+        : Math.min(asked, this.maxRetryAfterMs);
+    host.backoffUntil = Math.max(host.backoffUntil, this.time.now() + wait);
     return wait;
   }
 
-  private acquire(host: HostState): Promise<void> {
+  private acquire(host: HostState, paced: boolean): Promise<void> {
     return new Promise((go, fail) => {
-      host.waiting.push({ go, fail });
+      host.waiting.push({ go, fail, paced });
       void this.pump(host);
     });
   }
@@ -130,7 +172,9 @@ export class PoliteScheduler {
     host.pumping = true;
     try {
       while (host.waiting.length > 0 && host.active < this.maxPerHost) {
-        const wait = host.notBefore - this.clock.now().getTime();
+        const now = this.time.now();
+        const paced = host.waiting[0]!.paced;
+        const wait = Math.max(host.backoffUntil, paced ? host.pausedUntil : 0) - now;
         if (wait > this.maxWaitMs) {
           const seconds = Math.ceil(wait / 1000);
           for (const w of host.waiting.splice(0)) {
@@ -139,13 +183,13 @@ export class PoliteScheduler {
           break;
         }
         if (wait > 0) {
-          await this.clock.sleep(wait);
+          await this.time.sleep(wait);
           continue;
         }
         const next = host.waiting.shift();
         if (!next) break;
         host.active++;
-        host.notBefore = this.clock.now().getTime() + this.pauseMs;
+        host.pausedUntil = now + this.pauseMs;
         next.go();
       }
     } finally {

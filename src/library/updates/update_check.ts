@@ -32,6 +32,8 @@ export interface UpdateCheckDeps {
   /** Told of new chapters found; none: nobody is. */
   notifier?: Notifier;
   polite?: PoliteOptions;
+  /** The library's scheduler, shared with the downloads; none: the check makes its own. */
+  scheduler?: PoliteScheduler;
   /** Told of each book whose catalog grew, so its new chapters get downloaded. */
   onGrown?(bookId: number): void;
 }
@@ -55,7 +57,7 @@ export class UpdateCheck {
 
   constructor(private readonly deps: UpdateCheckDeps) {
     // one scheduler for the life of the app, so a host's backoff outlasts one check
-    this.scheduler = new PoliteScheduler(deps.http, deps.clock, deps.polite);
+    this.scheduler = deps.scheduler ?? new PoliteScheduler(deps.http, deps.clock, deps.polite);
   }
 
   get isRunning(): boolean {
@@ -159,6 +161,7 @@ export function createUpdateCheck(
   },
   books: () => Promise<Book[]>,
   onGrown?: (bookId: number) => void,
+  scheduler?: PoliteScheduler,
 ): UpdateCheck {
   return new UpdateCheck({
     fs: ports.fs,
@@ -171,5 +174,6 @@ export function createUpdateCheck(
     parseCatalog: parseCatalogPage,
     setCatalogNum: updateCatalogNum,
     ...(onGrown ? { onGrown } : {}),
+    ...(scheduler ? { scheduler } : {}),
   });
 }

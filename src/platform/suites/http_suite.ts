@@ -1,8 +1,9 @@
 // The HttpClient port: conditional GETs and the response headers the app reads. Run against a
 // site that sends an ETag and a Last-Modified with its catalog pages, answers 304 when a
-// conditional request names the catalog as it stands, and can be told to answer 429.
+// conditional request names the catalog as it stands, and can be told to answer 429; and the
+// time limit on a page that stalls after its headers.
 import { check, checkEqual } from './check';
-import type { HttpEnv, PortCase } from './types';
+import type { HttpEnv, HttpTimeLimitEnv, PortCase } from './types';
 
 export const httpCases: PortCase<HttpEnv>[] = [
   {
@@ -42,6 +43,28 @@ export const httpCases: PortCase<HttpEnv>[] = [
       const answer = await http.get(tooManyUrl);
       checkEqual(answer.status, 429, 'status');
       checkEqual(answer.headers?.retryAfter, '7', 'Retry-After');
+    },
+  },
+];
+
+/**
+ * The time limit, run in Node with a small limit: the Node adapter holds its own, the web
+ * adapter's is the page relay's (20 s each in the app).
+ */
+export const httpTimeLimitCases: PortCase<HttpTimeLimitEnv>[] = [
+  {
+    name: 'a page that stops after its headers fails once the time limit has passed',
+    async run({ http, stalledUrl, limitMs }) {
+      const started = Date.now();
+      let failure: unknown = null;
+      await http.get(stalledUrl).then(
+        () => undefined,
+        (e: unknown) => {
+          failure = e;
+        },
+      );
+      check(failure !== null, 'the request failed');
+      check(Date.now() - started >= limitMs, 'not before the limit');
     },
   },
 ];

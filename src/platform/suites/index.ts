@@ -2,7 +2,7 @@
 import { chromeCases } from './chrome_suite';
 import { dirsCases } from './dirs_suite';
 import { fsCases } from './fs_suite';
-import { httpCases } from './http_suite';
+import { httpCases, httpTimeLimitCases } from './http_suite';
 import { kvCases } from './kv_suite';
 import { notifierCases } from './notifier_suite';
 import { sqliteCases } from './sqlite_suite';
@@ -15,6 +15,7 @@ export type {
   DirsEnv,
   FsEnv,
   HttpEnv,
+  HttpTimeLimitEnv,
   KvEnv,
   NotifierEnv,
   PortCase,
@@ -33,7 +34,7 @@ export const suites = {
 };
 
 /** Run in Node against every HTTP adapter, the web one through the real relay (http_port.test.ts). */
-export { httpCases };
+export { httpCases, httpTimeLimitCases };
 
 export type SuiteName = keyof typeof suites;
 

@@ -58,6 +58,14 @@ export interface HttpEnv {
   tooManyUrl: string;
 }
 
+/** An HTTP client whose time limit is set small for the test: its own, or that of the relay it goes through. */
+export interface HttpTimeLimitEnv {
+  http: HttpClient;
+  limitMs: number;
+  /** A page that sends its headers and first bytes and then nothing. */
+  stalledUrl: string;
+}
+
 export interface WindowEnv {
   window: WindowInfo;
   /** Gives the window that size (logical px); resolves once the change has been told. */

@@ -1,0 +1,77 @@
+// The polite scheduler against a wall clock that jumps: a site's far-off Retry-After and a clock
+// set back hold a host for a bounded time, and the host is asked again once that time is over.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
+import { createNodeHttpClient } from '../../platform/node/http';
+import type { Clock } from '../../platform/types';
+import { PoliteScheduler } from './polite_scheduler';
+
+let site: DemoSite;
+beforeAll(async () => {
+  site = await startDemoSite();
+});
+afterAll(() => site.close());
+beforeEach(() => {
+  site.clearFaults();
+  site.traffic.reset();
+});
+
+/** Real time and real sleeps; the wall clock it shows can be moved by hand. */
+function movableClock(): Clock & { move(ms: number): void } {
+  let offset = 0;
+  return {
+    now: () => new Date(Date.now() + offset),
+    sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
+    move: (ms) => {
+      offset += ms;
+    },
+  };
+}
+
+const hour = 3_600_000;
+const tenYears = String(10 * 365 * 86_400);
+
+describe('a host held back by a wait', () => {
+  it.each([
+    ['seconds', () => tenYears],
+    ['an HTTP date', () => new Date(Date.now() + 10 * 365 * 86_400_000).toUTCString()],
+  ])('a Retry-After of ten years (%s) holds the host for an hour at most', async (_n, asked) => {
+    const clock = movableClock();
+    const scheduler = new PoliteScheduler(createNodeHttpClient(), clock, { pauseMs: 0 });
+    const url = site.chapterUrl(1004, 1);
+    site.setFaults([{ path: '/read/1004/p1.html', kind: 'tooMany', retryAfter: asked(), times: 1 }]);
+
+    expect((await scheduler.get(url)).status).toBe(429);
+    // within the hour the host is not asked, and the wait named is the hour, not ten years
+    await expect(scheduler.get(url)).rejects.toThrow('wait 3600 s');
+    clock.move(hour);
+    expect((await scheduler.get(url)).status).toBe(200);
+    expect(site.traffic.arrivals.map((a) => a.status)).toEqual([429, 200]);
+  });
+
+  it('a clock set back an hour does not stretch the pause between requests', async () => {
+    const clock = movableClock();
+    const scheduler = new PoliteScheduler(createNodeHttpClient(), clock, { pauseMs: 200 });
+    const url = site.chapterUrl(1004, 1);
+    expect((await scheduler.get(url)).status).toBe(200);
+    clock.move(-hour);
+    expect((await scheduler.get(url)).status).toBe(200);
+    const [first, second] = site.traffic.arrivals;
+    // the pause was kept, measured at the site
+    expect(second!.at - first!.at).toBeGreaterThanOrEqual(150);
+  });
+
+  it('a clock set back during a Retry-After wait does not stretch it', async () => {
+    const clock = movableClock();
+    const scheduler = new PoliteScheduler(createNodeHttpClient(), clock, { pauseMs: 0 });
+    const url = site.chapterUrl(1004, 1);
+    site.setFaults([{ path: '/read/1004/p1.html', kind: 'unavailable', retryAfter: '1', times: 1 }]);
+    const answer = scheduler.get(url);
+    // the first answer has come (503) and the retry waits for its second
+    await expect.poll(() => site.traffic.arrivals[0]?.status).toBe(503);
+    clock.move(-hour);
+    expect((await answer).status).toBe(200);
+    const [first, second] = site.traffic.arrivals;
+    expect(second!.at - first!.at).toBeGreaterThanOrEqual(1000);
+  });
+});
