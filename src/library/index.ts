@@ -2,6 +2,7 @@
 // test kits for the tests. The screen states receive the library in their options.
 import { bindPorts } from '../common/ports';
 import type { Platform } from '../platform/types';
+import { BookIdentities } from './book_identity';
 import { Chapters } from './chapters';
 import { Downloads } from './downloads';
 import { ReadingPositions } from './positions';
@@ -17,6 +18,8 @@ export interface Library {
   readonly downloads: Downloads;
   readonly shelf: Shelf;
   readonly updates: UpdateCheck;
+  /** Which book each id names, for the background work that writes into a book. */
+  readonly identities: BookIdentities;
 }
 
 let built: Library | null = null;
@@ -30,13 +33,15 @@ export function createLibrary(platform: Platform): Library {
   // The library built before hears no more downloads: its queue would act on another's books.
   built?.downloads.dispose();
   const sources = createSources();
-  const downloads = new Downloads(platform);
+  const identities = new BookIdentities();
+  const downloads = new Downloads(platform, {}, identities);
   const positions = new ReadingPositions();
-  const shelf = new Shelf(platform, downloads, positions);
+  const shelf = new Shelf(platform, downloads, positions, identities);
   built = {
     platform,
     sources,
-    chapters: new Chapters(sources, platform),
+    identities,
+    chapters: new Chapters(sources, platform, identities),
     positions,
     downloads,
     shelf,
@@ -44,6 +49,7 @@ export function createLibrary(platform: Platform): Library {
       platform,
       () => shelf.list(),
       (bookId) => void downloads.queue.enqueue(bookId),
+      identities,
     ),
   };
   return built;

@@ -8,6 +8,7 @@ import { bookDirPath } from '../../common/utils/cache_paths';
 import { log } from '../../common/utils/log';
 import type { Book } from '../../models/book';
 import type { Clock, FileSystem, HttpClient, KeyValueStore, Notifier } from '../../platform/types';
+import { BookIdentities } from '../book_identity';
 import type { CatalogPageParser } from './book_check';
 import { updateCatalogNum } from './catalog_num';
 import { parseCatalogPage } from './catalog_page';
@@ -34,6 +35,8 @@ export interface UpdateCheckDeps {
   polite?: PoliteOptions;
   /** Told of each book whose catalog grew, so its new chapters get downloaded. */
   onGrown?(bookId: number): void;
+  /** Which book each id names (the shelf's); none: the check keeps its own. */
+  identities?: BookIdentities;
 }
 
 export const checkingLine = '正在检查更新…';
@@ -52,8 +55,10 @@ export function summaryLine(summary: ShelfCheckSummary): string {
 export class UpdateCheck {
   private running: Promise<ShelfCheckSummary> | null = null;
   private readonly scheduler: PoliteScheduler;
+  private readonly identities: BookIdentities;
 
   constructor(private readonly deps: UpdateCheckDeps) {
+    this.identities = deps.identities ?? new BookIdentities();
     // one scheduler for the life of the app, so a host's backoff outlasts one check
     this.scheduler = new PoliteScheduler(deps.http, deps.clock, deps.polite);
   }
@@ -86,6 +91,8 @@ export class UpdateCheck {
   checkShelf(onBookDone?: (done: number, total: number) => void): Promise<ShelfCheckSummary> {
     this.running ??= (async () => {
       try {
+        // stamped before the rows are read: a book deleted after it gets nothing of this check
+        const stamp = this.identities.stamp();
         const [books, files] = await Promise.all([this.deps.books(), this.deps.files()]);
         const summary = await checkShelf(
           books,
@@ -95,6 +102,8 @@ export class UpdateCheck {
             parseCatalog: this.deps.parseCatalog,
             setCatalogNum: this.deps.setCatalogNum,
             files,
+            guardOf: (book) => (book.id === null ? null : this.identities.guard(book.id, stamp)),
+            perHost: this.deps.polite?.maxPerHost ?? 2,
           },
           (book, result, done) => {
             if (result.outcome === 'grown' && book.id !== null) this.deps.onGrown?.(book.id);
@@ -159,6 +168,7 @@ export function createUpdateCheck(
   },
   books: () => Promise<Book[]>,
   onGrown?: (bookId: number) => void,
+  identities?: BookIdentities,
 ): UpdateCheck {
   return new UpdateCheck({
     fs: ports.fs,
@@ -171,5 +181,6 @@ export function createUpdateCheck(
     parseCatalog: parseCatalogPage,
     setCatalogNum: updateCatalogNum,
     ...(onGrown ? { onGrown } : {}),
+    ...(identities ? { identities } : {}),
   });
 }
