@@ -295,7 +295,8 @@ export class CacheNetBookCore {
       log(`章节页面无法保存:${linkUrl} 没有正文`);
       article = null;
     }
-    // The book was deleted meanwhile: nothing of it is recorded any more.
+    // The book was deleted meanwhile (its id may be another book's now): nothing of it is recorded.
+    if (token?.isStale) token.cancelled = true;
     if (token?.cancelled) return false;
     if (!article) {
       log(`为空写入${'-'.repeat(38)}`);

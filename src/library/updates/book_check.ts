@@ -45,7 +45,10 @@ export interface BookCheckDeps {
   conditional?: boolean;
   /** The book each row was when the shelf was listed (none: unguarded). */
   guardOf?(book: Book): BookGuard | null;
-  /** Books of one host checked at once (default 2): each holds its catalog only while it is checked. */
+  /**
+   * Books of one host checked at once (default 4, twice the requests in flight to a host): each
+   * holds its catalog only while it is checked.
+   */
   perHost?: number;
 }
 

@@ -49,7 +49,7 @@ export async function checkShelf(
     if (turn) turn.push(at);
     else byHost.set(host, [at]);
   });
-  const width = Math.max(1, deps.perHost ?? 2);
+  const width = Math.max(1, deps.perHost ?? 4);
   await Promise.all(
     [...byHost.values()].flatMap((turn) =>
       Array.from({ length: Math.min(width, turn.length) }, async () => {

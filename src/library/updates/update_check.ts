@@ -103,7 +103,8 @@ export class UpdateCheck {
             setCatalogNum: this.deps.setCatalogNum,
             files,
             guardOf: (book) => (book.id === null ? null : this.identities.guard(book.id, stamp)),
-            perHost: this.deps.polite?.maxPerHost ?? 2,
+            // while a host's requests are in flight, as many books are read and compared
+            perHost: 2 * (this.deps.polite?.maxPerHost ?? 2),
           },
           (book, result, done) => {
             if (result.outcome === 'grown' && book.id !== null) this.deps.onGrown?.(book.id);
