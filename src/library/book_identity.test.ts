@@ -133,6 +133,13 @@ async function run(seed: number, random: Random): Promise<void> {
     await settle();
     expect({ seed, id: added.id }).toEqual({ seed, id: a.id });
     await expectOnlyItsOwn(added.id as number, second);
+    // and its own download saw it through: the old book's download ending took nothing from it
+    const chapters = await Request.storedChapterNumbers(f.lib.files, added.id);
+    expect({ seed, chapters: chapters.length, state: library.downloads.stateOf(added.id) }).toEqual({
+      seed,
+      chapters: (await siteLinks(second)).length,
+      state: null,
+    });
   } finally {
     checking = false;
     restore();
