@@ -156,6 +156,33 @@ describe('a book deleted and its id taken by the next book added', () => {
     for (let seed = 1; seed <= 60; seed++) await run(seed, createRandom(seed));
   }, 120_000);
 
+  it('gives a refetched catalog of the deleted book to nobody', async () => {
+    f.site.catalogs.resetAll();
+    const library = appLibrary();
+    const a = await add(first);
+    await settle();
+    await platform().fs.remove(`${f.lib.files}/${a.id}/catalog.json`);
+    // the reader's refetch of the lost catalog is at the site when the book is deleted and replaced
+    let swap: Promise<Book> | null = null;
+    const restore = instrument(platform().fs, platform().http, async (what) => {
+      if (what !== a.catalogUrl || swap) return;
+      swap = (async () => {
+        await library.shelf.remove(a.id);
+        return add(second);
+      })();
+      await swap;
+    });
+    try {
+      await expect(library.chapters.storedCatalog(f.lib.files, a.id)).rejects.toThrow();
+    } finally {
+      restore();
+    }
+    const b = (await swap) as Book | null;
+    await settle();
+    expect(b?.id).toBe(a.id);
+    await expectOnlyItsOwn(a.id as number, second);
+  });
+
   it('is told apart even when both books share their name: only the row is the book', async () => {
     // the same book deleted and added again: the check of the old row writes nothing into the new
     f.site.catalogs.resetAll();
