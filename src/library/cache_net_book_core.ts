@@ -13,6 +13,7 @@ import { Article } from '../models/article';
 import type { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
 import type { HttpClient } from '../platform/types';
+import { type BookGuard, isBookGone } from './book_identity';
 import { downloadCatalogData } from './catalog_refetch';
 import {
   type DownloadEndReason,
@@ -35,7 +36,35 @@ export const storageFailedToast = '章节保存失败，下载已停止';
  */
 export class DownloadToken {
   cancelled = false;
-  constructor(readonly bookId: number | null) {}
+  /** `guard`: the book the download is for; its writes go through it (none: unguarded). */
+  constructor(
+    readonly bookId: number | null,
+    readonly guard: BookGuard | null = null,
+  ) {}
+
+  /** The book left the shelf (its id may be another book's by now). */
+  get isStale(): boolean {
+    return this.guard !== null && !this.guard.isCurrent();
+  }
+
+  /**
+   * A write into the book's row or folder, made only while it is still the download's book. False
+   * when it has gone: the download then ends as cancelled, as for a book deleted.
+   */
+  async write(write: () => Promise<unknown>): Promise<boolean> {
+    if (!this.guard) {
+      await write();
+      return true;
+    }
+    try {
+      await this.guard.write(write);
+      return true;
+    } catch (e) {
+      if (!isBookGone(e)) throw e;
+      this.cancelled = true;
+      return false;
+    }
+  }
 }
 
 /**
@@ -58,8 +87,8 @@ export class DownloadStops {
   }
 
   /** A new download's token; it owns the counter from now on. */
-  begin(bookId: number | null): DownloadToken {
-    const token = new DownloadToken(bookId);
+  begin(bookId: number | null, guard: BookGuard | null = null): DownloadToken {
+    const token = new DownloadToken(bookId, guard);
     this.owner = token;
     return token;
   }
@@ -171,8 +200,13 @@ export class CacheNetBookCore {
    * Starts the download of `book` unless one runs already (the caller has raised the counter
    * just before): then the counter is lowered again and the user told so. Returns at once.
    */
-  static splitTxtByStream(book: Book, path: string, pages?: HttpClient): void {
-    CacheNetBookCore.startGuarded(book, path, null, pages);
+  static splitTxtByStream(
+    book: Book,
+    path: string,
+    guard: BookGuard | null = null,
+    pages?: HttpClient,
+  ): void {
+    CacheNetBookCore.startGuarded(book, path, null, guard, pages);
   }
 
   /**
@@ -180,21 +214,28 @@ export class CacheNetBookCore {
    * catalog order): a download taken up again fetches nothing it has stored. The caller raises
    * the counter just before, as for splitTxtByStream.
    */
-  static splitMissingByStream(book: Book, path: string, plan: readonly number[], pages?: HttpClient): void {
-    CacheNetBookCore.startGuarded(book, path, plan, pages);
+  static splitMissingByStream(
+    book: Book,
+    path: string,
+    plan: readonly number[],
+    guard: BookGuard | null = null,
+    pages?: HttpClient,
+  ): void {
+    CacheNetBookCore.startGuarded(book, path, plan, guard, pages);
   }
 
   private static startGuarded(
     book: Book,
     path: string,
     plan: readonly number[] | null,
+    guard: BookGuard | null,
     pages: HttpClient | undefined,
   ): void {
     if (downloadStops.counter <= 1) {
       // With the counter at 1 again, any download still running was cancelled (set to 0) before
       // this request raised it: that one must not go on alongside the new one.
       downloadStops.cancelAll();
-      const token = downloadStops.begin(book.id);
+      const token = downloadStops.begin(book.id, guard);
       downloadStops.track(CacheNetBookCore.splitAixdzsCore(book, path, token, plan, pages));
       return;
     }
@@ -227,6 +268,7 @@ export class CacheNetBookCore {
       downloadStops.ended(own);
       if (book.id !== null) {
         downloadEvents.emit({
+          ...(own.isStale ? { stale: true } : {}),
           type: 'end',
           reason,
           bookId: book.id,
@@ -266,7 +308,8 @@ export class CacheNetBookCore {
       log(`章节页面无法保存:${linkUrl} 没有正文`);
       article = null;
     }
-    // The book was deleted meanwhile: nothing of it is recorded any more.
+    // The book was deleted meanwhile (its id may be another book's now): nothing of it is recorded.
+    if (token?.isStale) token.cancelled = true;
     if (token?.cancelled) return false;
     if (!article) {
       log(`为空写入${'-'.repeat(38)}`);
@@ -283,12 +326,12 @@ export class CacheNetBookCore {
     article.currentIndex = template.currentIndex;
     log(`实际开始缓存章节:${article.title}`);
     if (Config.isLodingDown === 0 || token?.cancelled) return false;
+    const own = token ?? new DownloadToken(template.novelId);
     try {
-      await Request.writeArticleFile(path, bookId, article);
+      return await own.write(() => Request.writeArticleFile(path, bookId, article));
     } catch (e) {
       throw new StorageFailure(e);
     }
-    return true;
   }
 
   /** Stops the download of that book, if it is the one running (its book is being deleted). */
@@ -315,7 +358,8 @@ export class CacheNetBookCore {
     pages: HttpClient | undefined,
   ): Promise<DownloadEndReason> {
     // A damaged or lost catalog file is fetched again; without one the download ends as failed.
-    const data = await downloadCatalogData(path, book.id);
+    const data = await downloadCatalogData(path, book.id, token.guard);
+    if (token.cancelled) return 'cancelled';
     // What the book holds already: the progress reported counts chapter files, not positions.
     for (const n of await Request.storedChapterNumbers(path, book.id)) if (n < data.length) stored.add(n);
     // Chapter numbers are catalog positions; a plan names the positions still to fetch.
@@ -358,13 +402,13 @@ export class CacheNetBookCore {
         if (plan ? stored.size === data.length : n === data.length - 1) book.isCache = 2;
         log(`更新书籍信息:${JSON.stringify(book.toJson())}`);
         try {
-          await BookApi.update(book);
+          if (!(await token.write(() => BookApi.update(book)))) return 'cancelled';
         } catch (e) {
           // A database that can no longer store (its storage full) ends the download like a
           // chapter file that cannot be written, and the user is told the same.
           throw new StorageFailure(e);
         }
-        if (book.id !== null) {
+        if (book.id !== null && !token.isStale) {
           downloadEvents.emit({
             type: 'chapter',
             bookId: book.id,

@@ -3,7 +3,9 @@
 // stored read from their files.
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { BookApi } from '../common/server/books_curd';
 import { Request } from '../common/utils/request';
+import type { Book } from '../models/book';
 import {
   type LibraryFixture,
   requestDownload,
@@ -11,7 +13,9 @@ import {
   withLibrary,
 } from '../views/book/testing/library.testkit';
 import { CacheNetBookCore } from './cache_net_book_core';
+import { middleChangeToast } from './catalog_refetch';
 import { appLibrary } from './index';
+import { RedaerRequest } from './reader_source_core';
 
 let fx: LibraryFixture;
 withLibrary((f) => {
@@ -51,5 +55,75 @@ describe('a stored catalog that cannot be read', () => {
     await rm(`${lib.files}/${book.id}/catalog.json`);
     site.setFaults([{ path: '/read/1004/', kind: 'refuse' }]);
     await expect(appLibrary().chapters.storedCatalog(lib.files, book.id)).rejects.toThrow();
+  });
+});
+
+describe('a lost catalog of a book whose site changed since its chapters were stored', () => {
+  type Via = 'reader' | 'download';
+  const refetch = async (via: Via, book: Book, files: string) => {
+    if (via === 'reader') {
+      await appLibrary().chapters.storedCatalog(files, book.id);
+      return;
+    }
+    const row = (await BookApi.getBook(book.id)) as Book;
+    requestDownload(row, files);
+    await CacheNetBookCore.whenIdle();
+  };
+
+  it.each<[string, Via, (site: LibraryFixture['site']) => void, { appended: number; middle: boolean }]>([
+    [
+      'a chapter inserted before the end',
+      'reader',
+      (s) => s.editCatalog({ book: 1004, action: 'insert', at: 3 }),
+      { appended: 0, middle: true },
+    ],
+    [
+      'inserted, and grown at the end',
+      'download',
+      (s) => {
+        s.editCatalog({ book: 1004, action: 'insert', at: 3 });
+        s.growBook(1004, 2);
+      },
+      { appended: 2, middle: true },
+    ],
+    ['only grown at the end', 'download', (s) => s.growBook(1004, 2), { appended: 2, middle: false }],
+  ])('(%s, by the %s) keeps every stored chapter under its own entry', async (_, via, change, expected) => {
+    const { site, lib } = fx;
+    try {
+      const book = await shelveBook(site, lib.files, 1004);
+      requestDownload(book, lib.files);
+      await CacheNetBookCore.whenIdle();
+      const dir = `${lib.files}/${book.id}`;
+      change(site);
+      await rm(`${dir}/catalog.json`);
+
+      await refetch(via, book, lib.files);
+
+      const entries = await Request.readCatalogEntries(lib.files, book.id);
+      expect(entries).toHaveLength(12 + expected.appended);
+      for (let n = 0; n < 12; n++) {
+        const file = JSON.parse(await readFile(`${dir}/article_${n}.json`, 'utf8'));
+        expect({ n, title: entries[n]?.title, link: entries[n]?.linkUrl }).toEqual({
+          n,
+          title: file.title,
+          link: file.currentLink,
+        });
+      }
+      // what follows the last stored chapter on the site is appended (and, by the download, fetched)
+      const site1004 = await RedaerRequest.getAixdzsCatalog(site.catalogUrl(1004));
+      const tail = site1004.slice(site1004.length - expected.appended).map((c) => c.linkUrl);
+      expect(entries.slice(12).map((e) => e.linkUrl)).toEqual(tail);
+      if (via === 'download') {
+        for (let n = 12; n < entries.length; n++) {
+          const file = JSON.parse(await readFile(`${dir}/article_${n}.json`, 'utf8'));
+          expect(file.currentLink).toBe(entries[n]?.linkUrl);
+        }
+      }
+      const state = await readFile(`${dir}/update_check.json`, 'utf8').catch(() => '{}');
+      expect(JSON.parse(state).middleChange === true).toBe(expected.middle);
+      expect(lib.tp.toasts.some((t) => t.includes(middleChangeToast))).toBe(expected.middle);
+    } finally {
+      site.catalogs.resetAll();
+    }
   });
 });

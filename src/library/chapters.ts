@@ -8,6 +8,7 @@ import { Article } from '../models/article';
 import type { Book } from '../models/book';
 import { Chapter } from '../models/chapter';
 import type { FileSystem } from '../platform/types';
+import { BookIdentities } from './book_identity';
 import { refetchCatalogOrNull } from './catalog_refetch';
 import { RedaerRequest } from './reader_source_core';
 import type { Sources } from './sources';
@@ -31,6 +32,7 @@ export class Chapters {
   constructor(
     private readonly sources: Sources,
     private readonly files: { readonly fs: FileSystem },
+    private readonly identities: BookIdentities = new BookIdentities(),
   ) {}
 
   /** Whether chapter n's file is in place (prints "地址:" and the path). */
@@ -69,7 +71,10 @@ export class Chapters {
     try {
       return await Request.readCatalogChapters(files, bookId);
     } catch (e) {
-      const fetched = await refetchCatalogOrNull(files, bookId);
+      // stamped before the refetch reads the row: a book deleted meanwhile gets no catalog
+      const id = Number(bookId);
+      const guard = bookId !== null && Number.isSafeInteger(id) ? this.identities.guard(id) : null;
+      const fetched = await refetchCatalogOrNull(files, bookId, guard);
       if (!fetched) throw e;
       return fetched.map((entry) => Chapter.fromJson(entry));
     }

@@ -24,7 +24,13 @@ export type DownloadEndProblem = 'storageFull' | 'storage' | 'bookGone' | 'page'
 
 export type DownloadEvent =
   | (DownloadProgress & { type: 'chapter' })
-  | (DownloadProgress & { type: 'end'; reason: DownloadEndReason; problem?: DownloadEndProblem });
+  | (DownloadProgress & {
+      type: 'end';
+      reason: DownloadEndReason;
+      problem?: DownloadEndProblem;
+      /** The download's book left the shelf while it ran: its id may be another book's now. */
+      stale?: true;
+    });
 
 export type DownloadListener = (event: DownloadEvent) => void;
 

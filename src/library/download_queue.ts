@@ -14,6 +14,7 @@ import { log } from '../common/utils/log';
 import { Request } from '../common/utils/request';
 import type { Book } from '../models/book';
 import type { Clock, HttpClient } from '../platform/types';
+import { type BookGuard, BookIdentities } from './book_identity';
 import { CacheNetBookCore, downloadStops } from './cache_net_book_core';
 import { type DownloadEvent, downloadEvents } from './download_events';
 import { readStoredQueue, writeStoredQueue } from './queue_store';
@@ -68,6 +69,8 @@ interface Entry {
 /** A book's chapters as the files tell: its row, the catalog's length and the numbers without a file. */
 interface BookStatus {
   book: Book;
+  /** The book the row was when it was read. */
+  guard: BookGuard;
   length: number;
   missing: number[];
 }
@@ -93,6 +96,7 @@ export class DownloadQueue {
   constructor(
     private readonly ports: { readonly clock: Clock },
     options: DownloadQueueOptions = {},
+    private readonly identities: BookIdentities = new BookIdentities(),
     /** The client the queue's downloads fetch chapter pages with. */
     private readonly pages?: HttpClient,
   ) {
@@ -201,10 +205,13 @@ export class DownloadQueue {
     });
   }
 
-  /** The book left the shelf: it leaves the queue. */
+  /**
+   * The book left the shelf: it leaves the queue at once, before a book added next can take its
+   * id (a step under way for it finds its book gone when it writes).
+   */
   remove(bookId: number | null): void {
     if (bookId === null) return;
-    this.serial(async () => this.drop(bookId));
+    this.drop(bookId);
   }
 
   /**
@@ -255,7 +262,8 @@ export class DownloadQueue {
     if (event.type !== 'end' || this.disposed) return;
     // Any download that ends frees the turn, one the queue did not start as well.
     this.serial(async () => {
-      const entry = this.entry(event.bookId);
+      // The end of a download whose book was deleted says nothing of a book that took its id.
+      const entry = event.stale ? undefined : this.entry(event.bookId);
       if (entry) await this.afterRun(entry, event);
       await this.pump();
     });
@@ -337,7 +345,7 @@ export class DownloadQueue {
       this.setState(entry, state('running', downloadStateTexts.running));
       const files = await Config.getLocalFilePath();
       Config.isLodingDown += 1;
-      CacheNetBookCore.splitMissingByStream(status.book, files, status.missing, this.pages);
+      CacheNetBookCore.splitMissingByStream(status.book, files, status.missing, status.guard, this.pages);
       return;
     }
   }
@@ -347,18 +355,22 @@ export class DownloadQueue {
    * app was stopped between the last file and its row) catches up first.
    */
   private async complete(status: BookStatus): Promise<void> {
-    const { book, length } = status;
+    const { book, length, guard } = status;
     if (length > 0 && (book.isCacheArticleId ?? 0) < length - 1) {
       book.isCacheArticleId = length - 1;
       book.isCacheIndex = length - 1;
       log(`更新书籍信息:${JSON.stringify(book.toJson())}`);
-      await BookApi.update(book).catch((e: unknown) => log(`下载进度未写入:${errorText(e)}`));
+      // a book deleted meanwhile is not written (BookGoneError), and leaves the queue below
+      await guard
+        .write(() => BookApi.update(book))
+        .catch((e: unknown) => log(`下载进度未写入:${errorText(e)}`));
     }
-    if (book.id !== null) this.drop(book.id);
+    if (book.id !== null && guard.isCurrent()) this.drop(book.id);
   }
 
   /** The book's row and its chapters without a file; null when the book is gone. */
   private async statusOf(id: number): Promise<BookStatus | null> {
+    const stamp = this.identities.stamp();
     const book = await BookApi.getBook(id);
     if (!book) return null;
     const files = await Config.getLocalFilePath();
@@ -367,7 +379,7 @@ export class DownloadQueue {
     const stored = new Set(await Request.storedChapterNumbers(files, id));
     const missing: number[] = [];
     for (let n = 0; n < length; n++) if (!stored.has(n)) missing.push(n);
-    return { book, length, missing };
+    return { book, guard: this.identities.guard(id, stamp), length, missing };
   }
 
   private pauseForStorage(): void {

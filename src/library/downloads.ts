@@ -4,6 +4,7 @@
 import { Config } from '../common/config/config';
 import type { Book } from '../models/book';
 import type { Clock, HttpClient } from '../platform/types';
+import { type BookGuard, BookIdentities } from './book_identity';
 import { CacheNetBookCore, type DownloadToken, downloadStops } from './cache_net_book_core';
 import { downloadEvents } from './download_events';
 import { DownloadQueue, type DownloadQueueOptions, type DownloadState } from './download_queue';
@@ -25,20 +26,23 @@ export class Downloads {
   constructor(
     ports: { readonly clock: Clock },
     options: DownloadQueueOptions = {},
+    private readonly identities: BookIdentities = new BookIdentities(),
     private readonly pages?: HttpClient,
   ) {
-    this.queue = new DownloadQueue(ports, options, pages);
+    this.queue = new DownloadQueue(ports, options, identities, pages);
   }
 
   /**
    * Asks for the download of a book just added: raises the request counter and starts it, or,
    * while another download runs, lowers the counter again and says "已有下载进程"; the book then
    * waits in the queue for its turn. The token of the download started, or null when it waits.
+   * `guard`: the book as its add inserted it (default: the row of that id as it stands now).
    */
-  request(book: Book, files: string): DownloadToken | null {
+  request(book: Book, files: string, guard?: BookGuard | null): DownloadToken | null {
     const before = downloadStops.current;
     Config.isLodingDown += 1;
-    CacheNetBookCore.splitTxtByStream(book, files, this.pages);
+    const own = guard ?? (book.id === null ? null : this.identities.guard(book.id));
+    CacheNetBookCore.splitTxtByStream(book, files, own, this.pages);
     const after = downloadStops.current;
     const token = after !== before ? after : null;
     this.queue.track(book.id, token !== null);

@@ -2,6 +2,7 @@
 // test kits for the tests. The screen states receive the library in their options.
 import { bindPorts } from '../common/ports';
 import type { Platform } from '../platform/types';
+import { BookIdentities } from './book_identity';
 import { Chapters } from './chapters';
 import { Downloads, downloadLane } from './downloads';
 import { ReadingPositions } from './positions';
@@ -18,6 +19,8 @@ export interface Library {
   readonly downloads: Downloads;
   readonly shelf: Shelf;
   readonly updates: UpdateCheck;
+  /** Which book each id names, for the background work that writes into a book. */
+  readonly identities: BookIdentities;
 }
 
 export interface LibraryOptions {
@@ -45,13 +48,15 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     { now: () => platform.clock.now(), sleep: (ms) => platform.clock.sleep(ms) },
     options.polite,
   );
-  const downloads = new Downloads(platform, {}, scheduler.lane(downloadLane));
+  const identities = new BookIdentities();
+  const downloads = new Downloads(platform, {}, identities, scheduler.lane(downloadLane));
   const positions = new ReadingPositions();
-  const shelf = new Shelf(platform, downloads, positions);
+  const shelf = new Shelf(platform, downloads, positions, identities);
   built = {
     platform,
     sources,
-    chapters: new Chapters(sources, platform),
+    identities,
+    chapters: new Chapters(sources, platform, identities),
     positions,
     downloads,
     shelf,
@@ -60,6 +65,7 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
       () => shelf.list(),
       (bookId) => void downloads.queue.enqueue(bookId),
       scheduler,
+      identities,
     ),
   };
   return built;

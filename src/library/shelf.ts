@@ -12,6 +12,7 @@ import { Toast } from '../common/utils/toast';
 import { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
 import type { Clock, FileSystem } from '../platform/types';
+import { BookIdentities } from './book_identity';
 import type { DownloadToken } from './cache_net_book_core';
 import type { Downloads } from './downloads';
 import type { ReadingPositions } from './positions';
@@ -68,6 +69,8 @@ export class Shelf {
     private readonly ports: { readonly fs: FileSystem; readonly clock: Clock },
     private readonly downloads: Downloads,
     private readonly positions: ReadingPositions,
+    /** Which book each id names; every delete and insert of a row goes through it. */
+    private readonly identities: BookIdentities = new BookIdentities(),
   ) {}
 
   /**
@@ -78,7 +81,8 @@ export class Shelf {
     const run = (async () => {
       await DbUtils.initDbTabel().catch((e: unknown) => this.tellUnopened(e));
       const files = await Config.getLocalFilePath();
-      await repairShelf(this.ports.fs, this.positions, files).catch(repairFailed);
+      const report = await repairShelf(this.ports.fs, this.positions, files).catch(repairFailed);
+      if (report) this.identities.changed(report.undone);
     })();
     this.opening = run.catch(() => undefined);
     return run;
@@ -203,7 +207,7 @@ export class Shelf {
     if (dir.usable && (await this.ports.fs.exists(dir.path))) return 'stored';
     // A row whose add was cut off before its directory: the new row replaces it, never joins it.
     if (stored && dir.usable && !isAddDone(await bookDirState(this.ports.fs, files, stored.id as number))) {
-      await BookApi.delete(stored.id);
+      await this.identities.change(stored.id, () => BookApi.delete(stored.id));
     }
     const chapters = await RedaerRequest.getCotalogByOline(target.catalogUrl, target.sourceType);
     if (run.isAbandoned()) return 'stopped';
@@ -229,6 +233,8 @@ export class Shelf {
       Toast.show(storageFailureToast(e));
       throw e;
     }
+    // The row's own identity from its insert on: work for a book that had this id before is void.
+    const guard = row.id === null ? null : this.identities.arrived(row.id);
     run.onInserted(row);
     // Kept while the add waited: a shelf shown meanwhile has not seen the row yet.
     if (run.isKept?.()) this.changed();
@@ -259,7 +265,7 @@ export class Shelf {
     log(`============${jsonOf(row)}`);
     if (run.isAbandoned()) return 'stopped';
     Toast.show('已加入书桌');
-    const token = this.downloads.request(row, files);
+    const token = this.downloads.request(row, files, guard);
     if (token) run.onDownload?.(token);
     return 'added';
   }
@@ -276,8 +282,10 @@ export class Shelf {
   }
 
   private async undoAdd(id: number, files: string): Promise<void> {
-    await BookApi.delete(id).catch((e: unknown) => log(`删除书籍失败:${errorText(e)}`));
-    await Request.removeBookDir(files, id).catch((e: unknown) => log(`删除书籍目录失败:${errorText(e)}`));
+    await this.identities.change(id, async () => {
+      await BookApi.delete(id).catch((e: unknown) => log(`删除书籍失败:${errorText(e)}`));
+      await Request.removeBookDir(files, id).catch((e: unknown) => log(`删除书籍目录失败:${errorText(e)}`));
+    });
   }
 
   /**
@@ -285,19 +293,22 @@ export class Shelf {
    * the number of rows deleted; fails at the step that failed.
    */
   async remove(id: number | null): Promise<number> {
-    const deleted = await BookApi.delete(id);
-    if (deleted > 0) {
-      try {
-        // Its download must not write into a directory that is about to go.
-        this.downloads.stop(id);
-        const files = await Config.getLocalFilePath();
-        await Request.removeBookDir(files, id);
-      } finally {
-        // Without its row the book is gone, whatever became of its files.
-        if (id !== null) this.tellRemoved(id);
+    // Once the writes under way for the book are done; none for it follows.
+    return this.identities.change(id, async () => {
+      const deleted = await BookApi.delete(id);
+      if (deleted > 0) {
+        try {
+          // Its download must not write into a directory that is about to go.
+          this.downloads.stop(id);
+          const files = await Config.getLocalFilePath();
+          await Request.removeBookDir(files, id);
+        } finally {
+          // Without its row the book is gone, whatever became of its files.
+          if (id !== null) this.tellRemoved(id);
+        }
       }
-    }
-    return deleted;
+      return deleted;
+    });
   }
 
   /**
@@ -305,13 +316,17 @@ export class Shelf {
    * (a failure reaches the console), then the directory is removed.
    */
   async discard(id: number): Promise<void> {
-    // Its download may have started from the queue after the screen's request waited there.
-    this.downloads.stop(id);
-    BookApi.delete(id).catch((e: unknown) => {
-      log(`删除书籍失败:${errorText(e)}`);
+    await this.identities.change(id, async () => {
+      // Its download may have started from the queue after the screen's request waited there.
+      this.downloads.stop(id);
+      const rowGone = BookApi.delete(id).catch((e: unknown) => {
+        log(`删除书籍失败:${errorText(e)}`);
+      });
+      const files = await Config.getLocalFilePath();
+      await Request.removeBookDir(files, id);
+      // the book's identity ends with its row, not before
+      await rowGone;
     });
-    const files = await Config.getLocalFilePath();
-    await Request.removeBookDir(files, id);
   }
 }
 

@@ -1,4 +1,5 @@
 // `npm run bench [name…]`: runs the benchmark modules (all, or those named) and prints their tables.
+import { checkMemoryBench } from './check_memory';
 import { downloadBench } from './download';
 import { type BenchModule, runBenchmarks } from './framework';
 import { searchBench, shelfBench } from './library';
@@ -16,6 +17,7 @@ const modules: BenchModule[] = [
   downloadBench,
   memoryBench,
   updatesBench,
+  checkMemoryBench,
 ];
 
 const wanted = process.argv.slice(2);

@@ -3,11 +3,14 @@
 // then the row's catalogNum, then the validators. That order keeps a crash harmless: a catalog
 // written without its row is put right by the next check, and validators are never stored
 // ahead of the catalog they describe (a 304 would then hide the new chapters for good).
+// Every write goes through the book's guard: a book deleted while its check waited, its id
+// taken by the next book added, gets nothing of it.
 import { bookDirPath, catalogFilePath } from '../../common/utils/cache_paths';
 import type { Book } from '../../models/book';
 import { Catalog } from '../../models/catalog';
 import type { Chapter } from '../../models/chapter';
 import type { FileSystem, HttpRequestHeaders, HttpResponse } from '../../platform/types';
+import { type BookGuard, isBookGone } from '../book_identity';
 import { compareCatalogs } from './catalog_compare';
 import { appendCatalogText, readCatalogText } from './catalog_file';
 import { type CheckState, readCheckState, writeCheckState } from './check_state';
@@ -19,7 +22,9 @@ export type BookCheckResult =
   | { outcome: 'unchanged'; gone: number }
   | { outcome: 'grown'; added: number; catalogNum: number }
   | { outcome: 'middle'; reason: 'inserted' | 'reordered' | 'unrelated' }
-  | { outcome: 'failed'; reason: string };
+  | { outcome: 'failed'; reason: string }
+  /** The book left the shelf during its check: nothing was written. */
+  | { outcome: 'gone' };
 
 /** Parses a fetched catalog page with the parser of the book's source. */
 export type CatalogPageParser = (
@@ -38,6 +43,13 @@ export interface BookCheckDeps {
   files: string;
   /** Sends the stored validators (default true); off, every check fetches the whole page. */
   conditional?: boolean;
+  /** The book each row was when the shelf was listed (none: unguarded). */
+  guardOf?(book: Book): BookGuard | null;
+  /**
+   * Books of one host checked at once (default 4, twice the requests in flight to a host): each
+   * holds its catalog only while it is checked.
+   */
+  perHost?: number;
 }
 
 function describe(e: unknown): string {
@@ -52,6 +64,21 @@ function conditionalHeaders(state: CheckState): HttpRequestHeaders {
 }
 
 export async function checkBook(book: Book, deps: BookCheckDeps): Promise<BookCheckResult> {
+  const guard = deps.guardOf?.(book) ?? null;
+  if (guard && !guard.isCurrent()) return { outcome: 'gone' };
+  try {
+    return await checkOwnBook(book, deps, (write) => (guard ? guard.write(write) : write()));
+  } catch (e) {
+    if (isBookGone(e)) return { outcome: 'gone' };
+    throw e;
+  }
+}
+
+async function checkOwnBook(
+  book: Book,
+  deps: BookCheckDeps,
+  commit: (write: () => Promise<void>) => Promise<void>,
+): Promise<BookCheckResult> {
   const { fs, files } = deps;
   if (book.id === null || !book.catalogUrl)
     return { outcome: 'failed', reason: 'the book has no catalog address' };
@@ -85,7 +112,7 @@ export async function checkBook(book: Book, deps: BookCheckDeps): Promise<BookCh
     return { outcome: 'failed', reason: describe(e) };
   }
   if (answer.status === 304) {
-    await syncRow();
+    await commit(syncRow);
     return { outcome: 'notModified' };
   }
   if (answer.status < 200 || answer.status > 299)
@@ -109,13 +136,17 @@ export async function checkBook(book: Book, deps: BookCheckDeps): Promise<BookCh
     lastModified: answer.headers?.lastModified ?? null,
   };
   if (change.kind === 'middle') {
-    await writeCheckState(fs, dir, { ...state, ...validators, middleChange: true });
-    await syncRow();
+    await commit(async () => {
+      await writeCheckState(fs, dir, { ...state, ...validators, middleChange: true });
+      await syncRow();
+    });
     return { outcome: 'middle', reason: change.reason };
   }
   if (change.kind === 'unchanged') {
-    await writeCheckState(fs, dir, { ...state, ...validators, middleChange: false });
-    await syncRow();
+    await commit(async () => {
+      await writeCheckState(fs, dir, { ...state, ...validators, middleChange: false });
+      await syncRow();
+    });
     return { outcome: 'unchanged', gone: change.gone };
   }
 
@@ -123,14 +154,16 @@ export async function checkBook(book: Book, deps: BookCheckDeps): Promise<BookCh
     (at, i) =>
       new Catalog({ id: 0, title: site[at]!.title, index: stored.length + i, linkUrl: site[at]!.linkUrl }),
   );
-  await fs.writeText(path, appendCatalogText(text, stored.length, added));
   const catalogNum = stored.length + added.length;
-  await deps.setCatalogNum(bookId, catalogNum);
-  book.catalogNum = catalogNum;
-  await writeCheckState(fs, dir, {
-    ...validators,
-    newChapters: state.newChapters + added.length,
-    middleChange: false,
+  await commit(async () => {
+    await fs.writeText(path, appendCatalogText(text, stored.length, added));
+    await deps.setCatalogNum(bookId, catalogNum);
+    book.catalogNum = catalogNum;
+    await writeCheckState(fs, dir, {
+      ...validators,
+      newChapters: state.newChapters + added.length,
+      middleChange: false,
+    });
   });
   return { outcome: 'grown', added: added.length, catalogNum };
 }

@@ -65,6 +65,36 @@ describe('the check of a shelf on two hosts', () => {
   });
 });
 
+describe('the catalogs a check holds', () => {
+  it('reads a book’s catalog only when its turn on its host comes, not all at the start', async () => {
+    const books = [
+      ...(await shelf([1001, 1002, 1003, 1004, 1005], one)),
+      ...(await shelf([2001, 2002, 2003, 2004, 2005, 2006], two)),
+    ];
+    const deps = { ...checkDeps(f.lib.files, { pauseMs: 0 }), perHost: 2 };
+    const fs = deps.fs;
+    // a catalog is held from its read until its book is done
+    let held = 0;
+    let most = 0;
+    deps.fs = Object.assign(Object.create(fs) as typeof fs, {
+      readText: async (path: string) => {
+        const text = await fs.readText(path);
+        if (path.endsWith('/catalog.json')) most = Math.max(most, ++held);
+        return text;
+      },
+    });
+
+    const summary = await checkShelf(books, deps, () => {
+      held -= 1;
+    });
+
+    expect(summary.checked).toBe(11);
+    expect(summary.failed).toBe(0);
+    // two books at a time on each of the two hosts
+    expect(most).toBeLessThanOrEqual(4);
+  });
+});
+
 describe('a site that asks to come back later', () => {
   const cases: Array<[string, 'tooMany' | 'unavailable', () => string]> = [
     ['429 with seconds', 'tooMany', () => '1'],

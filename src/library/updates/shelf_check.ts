@@ -1,8 +1,11 @@
-// The check of the whole shelf: every book at once through the polite scheduler, which keeps
-// each host to its own pace; answers what the check did.
+// The check of the whole shelf: the books of each host a few at a time (as many as the polite
+// scheduler lets in flight to it), so that a book's catalog is read only when its turn comes and a
+// large shelf never holds every catalog at once; the scheduler keeps each host to its own pace.
+// Answers what the check did.
 import { log } from '../../common/utils/log';
 import type { Book } from '../../models/book';
 import { type BookCheckDeps, type BookCheckResult, checkBook } from './book_check';
+import { hostOf } from './polite_scheduler';
 
 export interface ShelfCheckSummary {
   checked: number;
@@ -25,19 +28,34 @@ export async function checkShelf(
   onBookDone?: (book: Book, result: BookCheckResult, done: number) => void,
 ): Promise<ShelfCheckSummary> {
   let done = 0;
-  const results = await Promise.all(
-    books.map(async (book) => {
-      let result: BookCheckResult;
-      try {
-        result = await checkBook(book, deps);
-      } catch (e) {
-        // a failed write: the catalog file is whole either way (written atomically)
-        result = { outcome: 'failed', reason: e instanceof Error ? e.message : String(e) };
-      }
-      if (result.outcome === 'failed') log(`检查更新失败:${book.name}:${result.reason}`);
-      onBookDone?.(book, result, ++done);
-      return { book, result };
-    }),
+  const results: Array<{ book: Book; result: BookCheckResult }> = [];
+  const checkOne = async (at: number) => {
+    const book = books[at]!;
+    let result: BookCheckResult;
+    try {
+      result = await checkBook(book, deps);
+    } catch (e) {
+      // a failed write: the catalog file is whole either way (written atomically)
+      result = { outcome: 'failed', reason: e instanceof Error ? e.message : String(e) };
+    }
+    if (result.outcome === 'failed') log(`检查更新失败:${book.name}:${result.reason}`);
+    results[at] = { book, result };
+    onBookDone?.(book, result, ++done);
+  };
+  const byHost = new Map<string, number[]>();
+  books.forEach((book, at) => {
+    const host = hostOf(book.catalogUrl ?? '');
+    const turn = byHost.get(host);
+    if (turn) turn.push(at);
+    else byHost.set(host, [at]);
+  });
+  const width = Math.max(1, deps.perHost ?? 4);
+  await Promise.all(
+    [...byHost.values()].flatMap((turn) =>
+      Array.from({ length: Math.min(width, turn.length) }, async () => {
+        for (let at = turn.shift(); at !== undefined; at = turn.shift()) await checkOne(at);
+      }),
+    ),
   );
   const count = (outcome: BookCheckResult['outcome']) =>
     results.filter((r) => r.result.outcome === outcome).length;

@@ -8,6 +8,7 @@ import { bookDirPath } from '../../common/utils/cache_paths';
 import { log } from '../../common/utils/log';
 import type { Book } from '../../models/book';
 import type { Clock, FileSystem, HttpClient, KeyValueStore, Notifier } from '../../platform/types';
+import { BookIdentities } from '../book_identity';
 import type { CatalogPageParser } from './book_check';
 import { updateCatalogNum } from './catalog_num';
 import { parseCatalogPage } from './catalog_page';
@@ -36,6 +37,8 @@ export interface UpdateCheckDeps {
   scheduler?: PoliteScheduler;
   /** Told of each book whose catalog grew, so its new chapters get downloaded. */
   onGrown?(bookId: number): void;
+  /** Which book each id names (the shelf's); none: the check keeps its own. */
+  identities?: BookIdentities;
 }
 
 export const checkingLine = '正在检查更新…';
@@ -54,8 +57,10 @@ export function summaryLine(summary: ShelfCheckSummary): string {
 export class UpdateCheck {
   private running: Promise<ShelfCheckSummary> | null = null;
   private readonly scheduler: PoliteScheduler;
+  private readonly identities: BookIdentities;
 
   constructor(private readonly deps: UpdateCheckDeps) {
+    this.identities = deps.identities ?? new BookIdentities();
     // one scheduler for the life of the app, so a host's backoff outlasts one check
     this.scheduler = deps.scheduler ?? new PoliteScheduler(deps.http, deps.clock, deps.polite);
   }
@@ -88,6 +93,8 @@ export class UpdateCheck {
   checkShelf(onBookDone?: (done: number, total: number) => void): Promise<ShelfCheckSummary> {
     this.running ??= (async () => {
       try {
+        // stamped before the rows are read: a book deleted after it gets nothing of this check
+        const stamp = this.identities.stamp();
         const [books, files] = await Promise.all([this.deps.books(), this.deps.files()]);
         const summary = await checkShelf(
           books,
@@ -97,6 +104,9 @@ export class UpdateCheck {
             parseCatalog: this.deps.parseCatalog,
             setCatalogNum: this.deps.setCatalogNum,
             files,
+            guardOf: (book) => (book.id === null ? null : this.identities.guard(book.id, stamp)),
+            // while a host's requests are in flight, as many books are read and compared
+            perHost: 2 * (this.deps.polite?.maxPerHost ?? 2),
           },
           (book, result, done) => {
             if (result.outcome === 'grown' && book.id !== null) this.deps.onGrown?.(book.id);
@@ -162,6 +172,7 @@ export function createUpdateCheck(
   books: () => Promise<Book[]>,
   onGrown?: (bookId: number) => void,
   scheduler?: PoliteScheduler,
+  identities?: BookIdentities,
 ): UpdateCheck {
   return new UpdateCheck({
     fs: ports.fs,
@@ -175,5 +186,6 @@ export function createUpdateCheck(
     setCatalogNum: updateCatalogNum,
     ...(onGrown ? { onGrown } : {}),
     ...(scheduler ? { scheduler } : {}),
+    ...(identities ? { identities } : {}),
   });
 }
