@@ -1,7 +1,7 @@
 // The reader menu's panels in real Chromium, over the reader harness's demo book: a chapter that
-// cannot be loaded while the menu is open, the progress tip across panel switches, and the
-// settings panel's background swatches.
-import { expect, type Page, test } from '@playwright/test';
+// cannot be loaded while the menu is open, the progress tip across panel switches, the catalog's
+// glide to the chapter being read, and the settings panel's background swatches.
+import { type ConsoleMessage, expect, type Page, test } from '@playwright/test';
 import { ports } from '../tools/ports';
 import { setFaults, shownPage } from './app_driver';
 
@@ -99,6 +99,42 @@ test('the progress tip goes when another panel opens and comes back with the sli
   await expect(tip).toHaveCount(0);
   await sliderTo(page, 0.03);
   await expect(tip).toBeVisible();
+});
+
+test('the catalog glides to the chapter being read once for its life, though the chapter marked changes', async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (m: ConsoleMessage) => lines.push(m.text()));
+  await openHarness(page);
+  await setFaults([{ path: '/read/1001/p51.html', kind: 'refuse' }]);
+  await openMenu(page);
+  await pressItem(page, 'progress');
+  await sliderTo(page, 0.5);
+  const notice = page.locator('[data-reader-notice]');
+  await expect(notice).toContainText('章节加载失败');
+  // the catalog opens on the chapter that failed
+  await pressItem(page, 'list');
+  const row = page.locator('[data-catalog-row="50"]');
+  await expect(row).toHaveAttribute('data-current', 'true');
+  // the failure dismissed, the chapter being read is the first one again: the mark moves, the panel stays
+  await notice.getByRole('button', { name: '关闭' }).click();
+  await expect(row).not.toHaveAttribute('data-current', 'true');
+  // two frames later anything the panel did on the change has run; the probe's line comes after it
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            console.log('probe');
+            done();
+          }),
+        ),
+      ),
+  );
+  await expect.poll(() => lines.includes('probe')).toBe(true);
+  expect(lines.filter((l) => l.startsWith('=========='))).toEqual(['==========50']);
+  await expect(page.locator('[data-reader-catalog]')).toBeVisible();
 });
 
 test('the background buttons are swatches of the three papers; the third chooses the third', async ({

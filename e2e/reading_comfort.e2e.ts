@@ -94,7 +94,7 @@ test.describe('page split at each line spacing', () => {
     await page.goto(paginationUrl);
     await page.waitForFunction(() => window.paginationHarness !== undefined);
     const random = seeded(11);
-    const cases = spacings.flatMap((spacing) =>
+    const base = spacings.flatMap((spacing) =>
       Array.from({ length: 8 }, (_, i) => ({
         spacing,
         fontSize: 12 + Math.floor(random() * 13),
@@ -111,13 +111,20 @@ test.describe('page split at each line spacing', () => {
         pages: i % 4 === 3 ? 12 : 2,
       })),
     );
+    // each chapter also in one line: no paragraph end to cut its prefix at
+    const cases = base.flatMap((c) => [
+      { ...c, oneLine: false },
+      { ...c, oneLine: true },
+    ]);
     const failures = await page.evaluate((cases) => {
       const h = window.paginationHarness!;
       const out: string[] = [];
       let partial = 0;
       for (const c of cases) {
-        const name = `spacing ${c.spacing}, ${c.fontSize}px, ${c.at.width}×${c.at.height}, ${c.chapter} chars at ${c.share}`;
-        const content = h.generateChapter(c.chapter, c.seed);
+        const name = `spacing ${c.spacing}, ${c.fontSize}px, ${c.at.width}×${c.at.height}, ${c.chapter} chars${c.oneLine ? ' in one line' : ''} at ${c.share}`;
+        const content = c.oneLine
+          ? h.oneLineChapter(c.chapter, c.seed)
+          : h.generateChapter(c.chapter, c.seed);
         const offset = Math.floor(c.share * content.length);
         const { first, whole } = h.firstPages(content, c.at, c.fontSize, c.spacing, {
           offset,
@@ -127,6 +134,8 @@ test.describe('page split at each line spacing', () => {
           a.length === b.length && a.every((p, i) => p.start === b[i]!.start && p.end === b[i]!.end);
         if (first.whole) {
           if (!same(first.pages, whole)) out.push(`${name}: "whole" but not the whole split`);
+          if (c.share === 0 && c.chapter >= 10_000)
+            out.push(`${name}: the first page waited for the whole split`);
           continue;
         }
         partial++;

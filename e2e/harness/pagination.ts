@@ -224,6 +224,34 @@ function benchShapes(length: number, area: PageArea, fontSize: number, repetitio
   return { pages, samples };
 }
 
+/**
+ * The first pages of an opening at the chapter's start (what the reader splits before it draws
+ * its first page), for a chapter in one line against the same text in paragraphs.
+ */
+function benchFirstPages(length: number, area: PageArea, fontSize: number, repetitions: number) {
+  const line = oneLineChapter(length, 7);
+  const texts = { line, paragraphs: inParagraphs(line) };
+  const run = (text: string) =>
+    ReaderPageAgent.getFirstPageOffsets(
+      text,
+      { offset: 0, pages: 2 },
+      area.height,
+      area.width,
+      fontSize,
+      textLayout,
+    );
+  const pages = { line: run(texts.line).pages.length, paragraphs: run(texts.paragraphs).pages.length };
+  const samples = { line: [] as number[], paragraphs: [] as number[] };
+  for (let round = 0; round < repetitions; round++) {
+    for (const kind of round % 2 ? (['paragraphs', 'line'] as const) : (['line', 'paragraphs'] as const)) {
+      const t0 = performance.now();
+      run(texts[kind]);
+      samples[kind].push(performance.now() - t0);
+    }
+  }
+  return { pages, samples };
+}
+
 /** Where the DOM adapter and the browser's own caret hit test disagree, inside the text's lines. */
 function caretDisagreements(text: string, width: number, fontSize: number): string[] {
   const style = pageSplitStyle(fontSize);
@@ -328,6 +356,7 @@ const harness = {
   oneLineChapter,
   bench,
   benchShapes,
+  benchFirstPages,
 };
 
 export type PaginationHarness = typeof harness;

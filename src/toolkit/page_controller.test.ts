@@ -160,6 +160,21 @@ describe('PageScrollController page shifts', () => {
     expect(controller.page).toBe(7);
   });
 
+  it('tells the page-changed listeners of a shift unless it is quiet, and of later changes either way', () => {
+    const told = (quiet: boolean) => {
+      const { controller } = setup({ pages: 20, initialPage: 1 });
+      const pages: number[] = [];
+      controller.onPageChanged((index) => pages.push(index));
+      controller.attach({ extent: EXTENT, pageCount: 25 });
+      controller.shiftPages(5, { quiet });
+      controller.jumpToPage(7);
+      controller.jumpToPage(6);
+      return [controller.currentPage, pages];
+    };
+    expect(told(false)).toEqual([6, [6, 7, 6]]);
+    expect(told(true)).toEqual([6, [7, 6]]);
+  });
+
   it('keeps the finger offset of a drag', () => {
     const { controller } = setup({ pages: 20, initialPage: 1 });
     controller.dragStart();

@@ -133,9 +133,10 @@ export class PageScrollController implements PageController {
   /**
    * Pages were added (or removed) before the current one: moves by `delta` without stopping what
    * is under way, so a running turn still lands on the page it was headed for and a drag keeps
-   * the finger's offset.
+   * the finger's offset. With `quiet` the page-changed listeners are not told of the new index
+   * (the same page is shown; later changes are told from it on); the scroll listeners still are.
    */
-  shiftPages(delta: number): void {
+  shiftPages(delta: number, { quiet = false }: { quiet?: boolean } = {}): void {
     if (this.disposed || delta === 0) return;
     const a = this.activity;
     if (a.kind === 'animate') {
@@ -144,6 +145,7 @@ export class PageScrollController implements PageController {
     } else if (a.kind === 'drag') {
       a.raw += delta;
     }
+    if (quiet) this.lastReported += delta;
     this.setPage(this._page + delta);
   }
 

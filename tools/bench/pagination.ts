@@ -1,7 +1,8 @@
 // Page split in Chromium: the reader's linear split against the page-by-page reference, and one
 // layout of the whole chapter, which is as fast as any split that lays the chapter out can be;
 // a chapter in one line without breaks against the same text in paragraphs, split alone and
-// opened in the reader (the longest time between two frames while the first page comes up).
+// opened in the reader (the longest time between two frames while the first page comes up), and
+// the split of the first pages an opening draws from.
 import type {} from '../../e2e/harness/pagination';
 import type { ReaderHarness } from '../../e2e/harness/reader';
 import { pageTextArea } from '../../src/views/reader/reader_utils';
@@ -19,6 +20,7 @@ const cases = [
 ];
 const shapeSplit = { length: 1_500_000, repetitions: 5 };
 const shapeOpen = { length: 1_000_000, repetitions: 3 };
+const firstPages = { length: 1_000_000, repetitions: 9 };
 
 /** One line against paragraphs: the split alone, in the pagination harness. */
 async function shapeSplitRow(
@@ -40,6 +42,29 @@ async function shapeSplitRow(
     medians: { 'one line': line, paragraphs },
     ratios: { 'one line / paragraphs': line / paragraphs },
     notes: { pages: `${pages.line} / ${pages.paragraphs}`, runs: String(shapeSplit.repetitions) },
+  };
+}
+
+/** One line against paragraphs: the first pages an opening splits before it draws its page. */
+async function firstPagesRow(
+  browser: BenchBrowser,
+  area: { width: number; height: number },
+): Promise<BenchRow> {
+  const page = await browser.open('/e2e/harness/pagination.html', screen);
+  await page.waitForFunction(() => window.paginationHarness !== undefined);
+  const { pages, samples } = await page.evaluate(
+    ({ area, fontSize, firstPages }) =>
+      window.paginationHarness!.benchFirstPages(firstPages.length, area, fontSize, firstPages.repetitions),
+    { area, fontSize, firstPages },
+  );
+  await page.close();
+  const line = median(samples.line);
+  const paragraphs = median(samples.paragraphs);
+  return {
+    label: `${firstPages.length.toLocaleString('en-US')} chars: first page split`,
+    medians: { 'one line': line, paragraphs },
+    ratios: { 'one line / paragraphs': line / paragraphs },
+    notes: { pages: `${pages.line} / ${pages.paragraphs}`, runs: String(firstPages.repetitions) },
   };
 }
 
@@ -74,7 +99,7 @@ async function shapeOpenRow(browser: BenchBrowser, site: DemoSite): Promise<Benc
     medians: { 'one line': line, paragraphs },
     ratios: { 'one line / paragraphs': line / paragraphs },
     notes: {
-      'first page': `${(median(firstPage.line) / 1000).toFixed(2)} s / ${(median(firstPage.paragraphs) / 1000).toFixed(2)} s`,
+      'first page': `${median(firstPage.line).toFixed(1)} ms / ${median(firstPage.paragraphs).toFixed(1)} ms`,
       runs: String(shapeOpen.repetitions),
     },
   };
@@ -115,6 +140,7 @@ export const paginationBench: BenchModule = {
         });
       }
       rows.push(await shapeSplitRow(browser, area));
+      rows.push(await firstPagesRow(browser, area));
       rows.push(await shapeOpenRow(browser, site));
       return rows;
     } finally {

@@ -56,11 +56,16 @@ export function ReaderCatalog({ chapters, articleIndex, onToggleCatalog }: Reade
   }, []);
   const [first, end] = visibleRows(chapters.length, view.scrollTop, view.height);
 
-  // goToCurrentIndex: once, when the panel is created. A panel removed before the glide starts
-  // (or while it runs) simply stops.
+  // goToCurrentIndex: once, when the panel is created, to the chapter read then; a chapter
+  // marked later (a jump landing while the menu closes, a failure dismissed) moves only the mark.
+  // A panel removed before the glide starts (or while it runs) simply stops. The development
+  // build's second run of the effect on the same panel restarts the glide but logs nothing.
+  const [createdAt] = useState(articleIndex);
+  const logged = useRef(false);
   useEffect(() => {
-    log(`==========${articleIndex}`);
-    const target = (articleIndex ?? 0) * catalogRowHeight;
+    if (!logged.current) log(`==========${createdAt}`);
+    logged.current = true;
+    const target = (createdAt ?? 0) * catalogRowHeight;
     const glide = new AnimationController({ duration: scrollMs });
     let from = 0;
     glide.addListener((t) => {
@@ -76,8 +81,7 @@ export function ReaderCatalog({ chapters, articleIndex, onToggleCatalog }: Reade
       clearTimeout(timer);
       glide.dispose();
     };
-    // the panel keeps its inputs for its life: a new position comes with a new panel
-  }, [articleIndex]);
+  }, [createdAt]);
 
   // The offset from the top is padding, not margin: a margin would collapse through the menu's
   // cross-fade, which then measures the panel that much too short and lets its last rows slide

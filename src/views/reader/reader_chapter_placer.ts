@@ -6,6 +6,10 @@
 // Pages. A chapter with empty content has one empty page, so the page sequence and the crossing
 // thresholds hold for it and it can be turned past. A saved page beyond the chapter's pages (the
 // font grew) lands on its last page.
+//
+// Saving. A jump saves the chapter, page and anchor it lands on, so a jump that lands on the
+// sequence index the view already showed is not lost. An opening saves nothing: the position is
+// the saved one, and the first page change saves it anew.
 import { log } from '../../common/utils/log';
 import type { Library } from '../../library';
 import type { Article } from '../../models/article';
@@ -135,16 +139,22 @@ export class ReaderChapterPlacer {
       scene.onlineChapterIndex = current.id ?? scene.onlineChapterIndex;
       parts.failure.clear();
       this.showPage(scene.prePageCount + scene.pageIndex);
-      parts.position.saveChapter();
-      parts.position.savePage();
-      parts.position.saveAnchor();
+      if (jumpType === PageJumpType.stay) {
+        // An opening (or its retry) lands where the book was saved: it writes nothing, and the
+        // anchor it lands by is kept in memory for a re-layout.
+        parts.position.keepAnchor();
+      } else {
+        parts.position.saveChapter();
+        parts.position.savePage();
+        parts.position.saveAnchor();
+      }
       placed = true;
     } catch (e) {
       if (!superseded()) {
         const position = articleId ?? positionOfLink(scene.chapters, linkUrl);
         parts.failure.fail(readerTexts.chapterFailed, retry, e, { articleId: position, linkUrl });
         // A jump from the menu reset the saved page before it failed: the page still shown is the position.
-        if (scene.currentArticle) {
+        if (scene.currentArticle && jumpType !== PageJumpType.stay) {
           parts.position.saveChapter();
           parts.position.savePage();
           parts.position.saveAnchor();

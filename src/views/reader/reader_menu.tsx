@@ -248,10 +248,11 @@ function buildAnimatedSettingMenu(menu: ReaderMenuState) {
   if (menu.currentMenu === 'font') content = buildFontSettingView(menu);
   else if (menu.currentMenu === 'progress') content = buildProgressView(menu);
   else if (menu.currentMenu === 'list') {
-    // a fresh panel for each showing and each chapter position: it scrolls to the chapter anew
+    // one panel for each showing of the catalog: it glides to the chapter read when it appears,
+    // and a chapter marked later (a jump landing while the menu closes) only moves the mark
     content = (
       <ReaderCatalog
-        key={`catalog-${articleIndex}`}
+        key="catalog"
         chapters={chapters}
         articleIndex={articleIndex}
         onToggleCatalog={(chapter) => menu.onToggleCatalog(chapter)}

@@ -343,18 +343,23 @@ describe('progress panel', () => {
     expect(menu.isTipVisible).toBe(false);
   });
 
-  it.each([['font'], ['list'], ['progress'], ['progress', 'progress'], ['font', 'progress']] as const)(
-    'the tip shown by the slider goes once %s is pressed',
-    (...then) => {
-      const { menu } = openMenu({ articleIndex: 50 });
-      menu.onPressedMenu('progress');
-      menu.onProgressChange(0.3);
-      expect(menu.progressTip()).not.toBeNull();
-      for (const name of then) menu.onPressedMenu(name);
-      expect(menu.isTipVisible).toBe(false);
-      expect(menu.progressTip()).toBeNull();
-    },
-  );
+  it.each([
+    // another panel opening takes it away, and the progress panel coming back does not restore it
+    { pressed: ['font'], tip: false },
+    { pressed: ['list'], tip: false },
+    { pressed: ['font', 'progress'], tip: false },
+    // the progress panel closing and opening again keeps it
+    { pressed: ['progress'], tip: true },
+    { pressed: ['progress', 'progress'], tip: true },
+  ] as const)('the tip shown by the slider, once $pressed is pressed: shown $tip', ({ pressed, tip }) => {
+    const { menu } = openMenu({ articleIndex: 50 });
+    menu.onPressedMenu('progress');
+    menu.onProgressChange(0.3);
+    expect(menu.progressTip()).not.toBeNull();
+    for (const name of pressed) menu.onPressedMenu(name);
+    expect(menu.isTipVisible).toBe(tip);
+    expect(menu.progressTip()).toEqual(tip ? { title: '第31章', percent: '30.0%' } : null);
+  });
 
   it('a chapter step reports, shows the tip, and the slider follows the chapter the reader passes back', () => {
     const { menu, calls, props } = openMenu({ articleIndex: 50 });

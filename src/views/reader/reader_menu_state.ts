@@ -182,8 +182,9 @@ export class ReaderMenuState extends ScreenState {
   onPressedMenu(name: Exclude<ReaderMenuName, ''>): void {
     this.isPanelVisible = name === this.currentMenu ? !this.isPanelVisible : true;
     this.currentMenu = name;
-    // The tip names the slider's chapter: it goes with the progress panel.
-    if (name !== 'progress' || !this.isPanelVisible) this.isTipVisible = false;
+    // The tip names the slider's chapter: another panel takes it away; the progress panel
+    // closing and opening again keeps it until the menu closes.
+    if (name !== 'progress') this.isTipVisible = false;
     this.setState();
   }
 

@@ -62,7 +62,8 @@ export class ReaderNeighbours {
   /**
    * Fills in the neighbours of a chapter just placed, the one before it first, by the preload path:
    * the current chapter is shown before they arrive, and one that lands after the reader moved on
-   * is dropped. A failure leaves its side empty.
+   * is dropped. A failure leaves its side empty. The chapter before moves the shown page's index
+   * without a page change being reported: nothing is logged or saved for it.
    */
   async loadBeside(article: Article): Promise<void> {
     for (const direction of [-1, 1] as const) {
@@ -108,8 +109,9 @@ export class ReaderNeighbours {
       if (seq !== this.jumpSeq() || scene.currentArticle !== anchor || scene.window.side(direction)) return;
       scene.window.setSide(direction, article);
       // The new pages come before the current ones: the same page moves up by their count, and a
-      // turn under way goes on to the page it was headed for.
-      if (direction < 0) scene.pageController?.shiftPages(article.pageCount);
+      // turn under way goes on to the page it was headed for. Filling in the neighbours of a book
+      // just opened is still its opening, which tells of no page change.
+      if (direction < 0) scene.pageController?.shiftPages(article.pageCount, { quiet: what === 'loading' });
     } catch (e) {
       report(`${what} the ${direction > 0 ? 'next' : 'previous'} chapter`, e);
       if (seq === this.jumpSeq() && scene.currentArticle === anchor) for (const tell of failed) tell(e);

@@ -82,7 +82,8 @@ describe('opening a long chapter', () => {
   ])('draws the page at %s from its first pages, then splits the rest as the whole split', async (_, at) => {
     const whole = wholeSplit(chapter0, 20);
     expect(whole.length).toBeGreaterThan(80);
-    const book = await bookAt(at(whole));
+    const position = at(whole);
+    const book = await bookAt(position);
     const { r, drawn, release } = heldReader(book);
     const s = r.state;
     await drawn;
@@ -98,7 +99,8 @@ describe('opening a long chapter', () => {
     await r.settle();
     expect(s.currentArticle?.pageOffsets).toEqual(whole);
     expect([s.pageIndex, r.view.shownIndex, s.nextArticle?.id]).toEqual([20, 20, 1]);
-    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(20);
+    // the opening writes no position: the page index stays as it was saved
+    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe('page' in position ? 20 : 0);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { generateChapter, ideographs } from '../../../e2e/harness/pagination.fixtures';
+import { generateChapter, ideographs, oneLineChapter } from '../../../e2e/harness/pagination.fixtures';
 import { referencePageOffsets } from '../../../e2e/harness/reference_pagination';
 import { isAppError } from '../../common/errors';
 import { createNodeTextLayout } from '../../platform/node/text_layout';
@@ -183,6 +183,50 @@ describe('ReaderPageAgent.getFirstPageOffsets', () => {
     expect(laidOut).toHaveLength(1);
     expect(laidOut[0]!.length).toBeLessThan(3000);
     expect(chapter[laidOut[0]!.length]).toBe('\n');
+  });
+
+  it.each([
+    { name: 'a chapter in one line', content: oneLineChapter(200_000, 5), reach: { offset: 0, pages: 2 } },
+    {
+      name: 'a page far into a one-line chapter',
+      content: oneLineChapter(200_000, 6),
+      reach: { offset: 40_000, pages: 2 },
+    },
+    {
+      name: 'a chapter whose first paragraph runs on for long',
+      content: `${oneLineChapter(150_000, 7)}\n${generateChapter(50_000, 8)}`,
+      reach: { offset: 0, pages: 12 },
+    },
+  ])('with no paragraph end near, cuts the prefix at a character bound: $name', ({ content, reach }) => {
+    const laidOut: number[] = [];
+    const watching: TextLayout = {
+      layout: (text, options) => {
+        laidOut.push(text.length);
+        return model.layout(text, options);
+      },
+    };
+    const { whole } = first(content, reach, 20, watching);
+    expect(whole).toBe(false);
+    expect(laidOut).toHaveLength(1);
+    expect(laidOut[0]!).toBeLessThan(reach.offset + 20_000);
+    expect(expectFirstPages(content, reach)).toBe(false);
+  });
+
+  it('gives the whole split its first pages for any text with long paragraphs and any reach', () => {
+    const glyph = fc.constantFrom('一', '二', '，', '。', 'a', 'b', ' ', '😀');
+    const paragraph = fc.array(glyph, { maxLength: 6000, size: 'max' }).map((glyphs) => glyphs.join(''));
+    fc.assert(
+      fc.property(
+        fc.array(paragraph, { minLength: 1, maxLength: 4 }).map((ps) => ps.join('\n')),
+        fc.double({ min: 0, max: 1.2, noNaN: true }),
+        fc.integer({ min: 0, max: 20 }),
+        fc.constantFrom(12, 20, 24),
+        (content, at, pages, fontSize) => {
+          expectFirstPages(content, { offset: Math.floor(at * content.length), pages }, fontSize);
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 
   it('gives the whole split its first pages for any text and reach', () => {

@@ -81,11 +81,15 @@ export class ReaderPageAgent {
   /**
    * The first pages of `getPageOffsets` of the same text, exactly, as far as `reach` asks, from a
    * layout of only a prefix of the text: what an opening needs to draw its page before the rest of
-   * the chapter is laid out. The prefix ends where a paragraph ends: a line feed breaks the line
-   * whatever came before it, so every line of the prefix is the whole layout's line, and every
-   * page of its split that ends before the prefix's end is the whole split's page (the last one
-   * may lack lines that lie past the prefix, and is left out). A prefix that would come near the
-   * chapter's end is not worth it: then the whole chapter is split and `whole` is true.
+   * the chapter is laid out. The prefix ends where a paragraph ends, when one ends near: a line
+   * feed breaks the line whatever came before it, so every line of the prefix is the whole
+   * layout's line. With no paragraph end near (a chapter in one long line) the prefix is cut at a
+   * character bound instead: greedy line breaking decides each line from the text up to the
+   * first break opportunity that no longer fits, so every line of the prefix but its last, which
+   * the cut may shorten, is the whole layout's line too. Either way every page of the prefix's
+   * split that ends before the prefix's end is the whole split's page (the last one may lack
+   * lines that lie past the prefix, and is left out). A prefix that would come near the chapter's
+   * end is not worth it: then the whole chapter is split and `whole` is true.
    */
   static getFirstPageOffsets(
     content: string,
@@ -108,21 +112,34 @@ export class ReaderPageAgent {
       pageLineCount(height, pageLineHeight(fontSize, lineSpacing));
     let size = Math.max(0, reach.offset) + perPage * (Math.max(reach.pages, 2) + 1);
     for (;;) {
-      const feed = content.indexOf('\n', size);
-      if (feed < 0 || feed > content.length * prefixShare) return whole();
-      const prefix = content.slice(0, feed);
+      const end = prefixEnd(content, size);
+      if (end === null || end > content.length * prefixShare) return whole();
+      const prefix = content.slice(0, end);
       const laid = textLayout.layout(prefix, { width, fontSize, lineSpacing });
       let pages: PageRange[];
       try {
-        pages = splitLaidOut(prefix, laid, height, width).filter((page) => page.end < feed);
+        pages = splitLaidOut(prefix, laid, height, width).filter((page) => page.end < end);
       } finally {
         laid.dispose();
       }
       const holding = pages.findIndex((page) => page.start <= reach.offset && reach.offset < page.end);
       if (holding >= 0 && pages.length >= Math.max(reach.pages, holding + 2)) return { pages, whole: false };
-      size = feed * 2;
+      size = end * 2;
     }
   }
+}
+
+/**
+ * Where a prefix of at least `size` code units ends: at the first paragraph end from `size` on
+ * when it comes within another `size`, else at the character bound `size` itself (moved past the
+ * second half of a surrogate pair, so no character is cut in two). Null when the text ends first.
+ */
+function prefixEnd(content: string, size: number): number | null {
+  if (size >= content.length) return null;
+  const feed = content.indexOf('\n', size);
+  if (feed >= 0 && feed - size <= size) return feed;
+  const low = content.charCodeAt(size);
+  return low >= 0xdc00 && low <= 0xdfff ? size + 1 : size;
 }
 
 function splitLaidOut(content: string, laid: LaidOutText, height: number, width: number): PageRange[] {

@@ -8,16 +8,18 @@
 // `onlineBookKey` "" (it is only set when the book is opened online), and the bookshelf decides
 // how to reopen it from the int under the id key. Only a book read online without an id (opened
 // from the book detail screen) uses the keys with the `onlineBookKey` suffix, the chapter as its
-// link. Openings read from the same keys. The position is also saved once a chapter is placed, so
-// a jump that lands on the sequence index the view already showed is not lost.
+// link. Openings read from the same keys and write none of them. The position is also saved once
+// a jump has placed its chapter, so a jump that lands on the sequence index the view already
+// showed is not lost.
 //
 // Anchor. Beside the page index the saver keeps the offset, in the chapter's text, of the first
 // character of the page the reader last turned or jumped to ("spCachePageOffset_key" + the same
 // suffix; in memory only for a book without keys). Only a turn or a jump moves it: a re-layout
 // (font size, direction, spacing, night mode, characters, window size) lands on the page that
 // holds it and leaves it as it is, so going there and back returns to the very same character.
-// The page index is still saved, as the index of the page shown. A book saved before there was an
-// anchor opens at its page index, and that page's start becomes its anchor.
+// The page index is still saved, as the index of the page shown, once the reader turns or jumps.
+// A book saved before there was an anchor opens at its page index, and that page's start becomes
+// its anchor (in memory until the reader turns or jumps).
 import { log } from '../../common/utils/log';
 import type { ReadingPositions } from '../../library/positions';
 import type { Article } from '../../models/article';
@@ -77,15 +79,25 @@ export class ReaderPositionSaver {
    * lands on), and is saved.
    */
   saveAnchor(): void {
+    const offset = this.keepAnchor();
+    const key = this.anchorKey;
+    if (key && offset !== null)
+      this.store('saving the anchor', () => this.positions.writeAnchor(key, offset));
+  }
+
+  /**
+   * The anchor as saveAnchor moves it, in memory only (an opening writes nothing): the saved
+   * anchor when the page shown holds it, else the page's first character. Null without a page.
+   */
+  keepAnchor(): number | null {
     const current = this.scene.currentArticle;
     const pageIndex = this.scene.pageIndex;
     const range = current?.pageOffsets[pageIndex];
-    if (!current || !range) return;
+    if (!current || !range) return null;
     const kept = this.anchorIn(current);
     const offset = kept !== null && pageHolding(current, kept) === pageIndex ? kept : range.start;
     this.anchor = { article: current, offset };
-    const key = this.anchorKey;
-    if (key) this.store('saving the anchor', () => this.positions.writeAnchor(key, offset));
+    return offset;
   }
 
   saveChapter(): void {

@@ -41,6 +41,78 @@ async function savePosition(book: Book, chapter: number, page: number): Promise<
   await SpUtils.setInt(`${Config.spCachePageIndex}${book.id}`, page);
 }
 
+/** Records the keys written to the settings store from now on. */
+function watchWrites(): string[] {
+  const kv = bed.tp.platform.kv;
+  const written: string[] = [];
+  const record =
+    <V>(set: (key: string, value: V) => Promise<void>) =>
+    (key: string, value: V) => {
+      written.push(key);
+      return set.call(kv, key, value);
+    };
+  kv.setString = record(kv.setString);
+  kv.setInt = record(kv.setInt);
+  kv.setBool = record(kv.setBool);
+  return written;
+}
+
+describe('an opening', () => {
+  it.each([
+    { name: 'a downloaded book the first time', pages: [2, 3, 2], saved: null, shown: [0, 0] },
+    {
+      // the chapter before lands after the page is drawn and moves the page's index in the sequence
+      name: 'a downloaded book at its saved chapter and page',
+      pages: [3, 4, 3],
+      saved: { chapter: 1, page: 2 },
+      shown: [2, 3 + 2],
+    },
+    {
+      name: 'a downloaded book at its saved anchor',
+      pages: [3, 4, 3],
+      saved: { chapter: 1, page: 0, anchor: 3 * charsPerPage + 5 },
+      shown: [3, 3 + 3],
+    },
+    {
+      name: 'a downloaded book whose saved page lies beyond its pages',
+      pages: [3, 4, 3],
+      saved: { chapter: 1, page: 9 },
+      shown: [3, 3 + 3],
+    },
+  ])('of $name logs no page change and writes no position', async ({ pages, saved, shown }) => {
+    await horizontal();
+    const { book } = await writeGeneratedBook(bed.files, pages);
+    if (saved) await savePosition(book, saved.chapter, saved.page);
+    if (saved?.anchor !== undefined)
+      await SpUtils.setInt(`${Config.spCachePageOffset}${book.id}`, saved.anchor);
+    const written = watchWrites();
+    const r = await openReader(localArgs(book));
+    const s = r.state;
+
+    expect([s.pageIndex, r.view.shownIndex]).toEqual(shown);
+    expect([s.preArticle?.id ?? null, s.nextArticle?.id]).toEqual([saved ? 0 : null, saved ? 2 : 1]);
+    expect(
+      bed.logs.lines.filter((l) => l.startsWith('换页触发onPageChanged') || l.startsWith('缓存换页')),
+    ).toEqual([]);
+    expect(written).toEqual([Config.spCacheBookId]);
+
+    // what the reader does next is saved as before
+    r.view.swipe(1);
+    await r.settle();
+    expect(bed.logs.lines).toContain('换页触发onPageChanged');
+    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(s.pageIndex);
+  });
+
+  it('of a book read online without an id logs no page change and writes no position', async () => {
+    const catalogUrl = bed.site.catalogUrl(1004);
+    const written = watchWrites();
+    const r = await openReader({ novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true });
+    expect(r.state.currentArticle?.currentLink).toBe(bed.site.chapterUrl(1004, 1));
+    expect(bed.logs.lines).not.toContain('换页触发onPageChanged');
+    expect(written).toEqual([]);
+  });
+});
+
 describe('opening a downloaded book', () => {
   it('opens chapter 0 at page 0 the first time, with its next chapter preloaded', async () => {
     const { book } = await writeGeneratedBook(bed.files, [2, 3, 2]);
@@ -143,8 +215,12 @@ describe('reading online', () => {
     expect(s.menuArticleIndex).toBe(0);
     expect(bed.logs.lines).toContain(`目录源链接：${catalogUrl}`);
     expect(r.host.dialogs).toEqual([{ text: '在线加载中..', open: false }]);
+    // the opening saves nothing: the first turn does, under the link's keys
+    expect(await SpUtils.getValue(`${Config.spCacheArticleId}${first}`)).toBeNull();
+    r.view.swipe(1);
+    await r.settle();
     expect(await SpUtils.getValue(`${Config.spCacheArticleId}${first}`)).toBe(first);
-    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${first}`)).toBe(0);
+    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${first}`)).toBe(s.pageIndex);
   });
 
   it('preloads the previous chapter by its link and numbers chapters by catalog position', async () => {

@@ -92,7 +92,7 @@ describe('a re-layout keeps the anchor', () => {
   // page 2 of chapter 1 holds offsets 24 to 35 in the reader's window
   const anchor = 30;
 
-  it('a fresh reader at a larger font opens on the page holding it and writes only the page index', async () => {
+  it('a fresh reader at a larger font opens on the page holding it and writes nothing', async () => {
     const { book } = await writeGeneratedBook(bed.files, [2, 6, 2]);
     await SpUtils.setInt(key(Config.spCacheArticleId, book), 1);
     await SpUtils.setInt(key(Config.spCachePageIndex, book), 0);
@@ -111,7 +111,7 @@ describe('a re-layout keeps the anchor', () => {
       r = await reopen(r, localArgs(book));
       expect(holds(shownRange(r), anchor), `font ${fontSize}`).toBe(true);
       if (page !== null) expect(r.state.pageIndex).toBe(page);
-      expect(await saved(book)).toEqual({ chapter: 1, page: r.state.pageIndex, anchor });
+      expect(await saved(book)).toEqual({ chapter: 1, page: 0, anchor });
     }
   });
 
@@ -137,13 +137,17 @@ describe('a re-layout keeps the anchor', () => {
 });
 
 describe('a position saved before there was an anchor', () => {
-  it('opens at its page index, whose first character becomes the anchor', async () => {
+  it('opens at its page index, whose first character becomes the anchor a re-layout keeps', async () => {
     const { book } = await writeGeneratedBook(bed.files, [2, 6, 2]);
     await SpUtils.setInt(key(Config.spCacheArticleId, book), 1);
     await SpUtils.setInt(key(Config.spCachePageIndex, book), 3);
     const r = await openReader(localArgs(book));
     expect([r.state.currentArticle?.id, r.state.pageIndex]).toEqual([1, 3]);
-    expect(await saved(book)).toEqual({ chapter: 1, page: 3, anchor: 3 * charsPerPage });
+    // the opening writes nothing; the anchor lives in memory until the reader turns or jumps
+    expect(await saved(book)).toEqual({ chapter: 1, page: 3, anchor: null });
+    bed.tp.window.set({ width: 190, height: 90 });
+    await r.settle();
+    expect(holds(shownRange(r), 3 * charsPerPage)).toBe(true);
   });
 
   it('a book started afresh forgets its anchor with its chapter and page', async () => {
