@@ -22,9 +22,25 @@ export interface DownloadProgress {
 /** What a download that ended on an error ran into (see cache_net_book_core.ts). */
 export type DownloadEndProblem = 'storageFull' | 'storage' | 'bookGone' | 'page';
 
+/** Why a chapter could not be had: its page did not come, or came without a chapter in it. */
+export type ChapterFailure = 'network' | 'page';
+
 export type DownloadEvent =
   | (DownloadProgress & { type: 'chapter' })
-  | (DownloadProgress & { type: 'end'; reason: DownloadEndReason; problem?: DownloadEndProblem });
+  | (DownloadProgress & {
+      type: 'end';
+      reason: DownloadEndReason;
+      problem?: DownloadEndProblem;
+      /** Catalog entries the run knew of; chapters the site added meanwhile are the next run's. */
+      catalogLength?: number;
+    })
+  /**
+   * A chapter failed: the download waits `ms` before it goes on with the next one, or, when
+   * `last`, before it ends.
+   */
+  | { type: 'pause'; bookId: number; cause: ChapterFailure; ms: number; last: boolean }
+  /** The pause is over: the download fetches its next chapter. */
+  | { type: 'resume'; bookId: number };
 
 export type DownloadListener = (event: DownloadEvent) => void;
 
