@@ -30,8 +30,7 @@ export interface DownloadState {
 export const downloadStateTexts = {
   running: '下载中',
   waiting: '等待缓存',
-  // Not downloading now, but a run for the missing chapters follows by itself.
-  retrying: '已停止：稍后重试',
+  // Not downloading now, but a run for the missing chapters follows by itself: retryText.
   network: '已停止：网络错误',
   page: '已停止：章节页面无法读取',
   catalog: '已停止：目录无法读取',
@@ -398,8 +397,7 @@ export class DownloadQueue {
       Config.isLodingDown += 1;
       CacheNetBookCore.splitMissingByStream(status.book, files, status.missing);
       // Refused only if another download began meanwhile: the book then waits for its end.
-      const started = downloadStops.current as { bookId: number | null } | null;
-      if (started?.bookId !== entry.id) return;
+      if (downloadStops.runningBookId !== entry.id) return;
       entry.cause = undefined;
       this.setState(entry, state('running', downloadStateTexts.running));
       return;

@@ -1,6 +1,7 @@
 // Start-up after an add that was cut off, and a new row that takes an id whose files or keys were
 // left behind: real SQLite and real files under a temp folder, the demo site over loopback.
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Config } from '../common/config/config';
 import { BookApi } from '../common/server/books_curd';
@@ -245,7 +246,7 @@ describe('start-up with a book whose folder is lost', () => {
     [
       "all of the books' folders gone, with the documents folder",
       [1004, 1005],
-      async () => rm(`${fx.lib.files}`, { recursive: true }),
+      async () => rm(dirname(fx.lib.files), { recursive: true }),
       () => lostBooks,
     ],
     [
