@@ -143,8 +143,13 @@ test('the site gone mid-way: the tile says the download stopped, and 继续缓�
     .poll(async () => Object.keys(await chapterFiles(page, id)).length, { timeout: 30_000 })
     .toBeGreaterThanOrEqual(3);
   await setFaults([{ path: '*', kind: 'refuse' }]);
-  // two failed chapters, each followed by the download's pause, end the run
-  await expect(stateLine(page, thirtySix.name)).toHaveText(/^已停止/, { timeout: 120_000 });
+  // The tile says why the download waits while it waits, then that the run stopped and when
+  // the next one comes: two failed chapters, each followed by the download's pause, end the run.
+  await expect(stateLine(page, thirtySix.name)).toHaveText('网络错误，30秒后重试', { timeout: 60_000 });
+  await page.screenshot({ path: `${shots}/paused.png` });
+  await expect(stateLine(page, thirtySix.name)).toHaveText('已停止：网络错误，30秒后重试', {
+    timeout: 120_000,
+  });
   await page.screenshot({ path: `${shots}/stopped.png` });
   const before = await expectWholeChapters(page, id, thirtySix);
   expect(before.length).toBeLessThan(36);
