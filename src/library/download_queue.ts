@@ -27,10 +27,14 @@ export interface DownloadState {
   text: string;
 }
 
+/**
+ * The fixed texts of a tile's download line. A download waiting after a failed chapter says why
+ * and when it goes on (pauseText), and so does a book whose next run follows by itself
+ * (retryText).
+ */
 export const downloadStateTexts = {
   running: '下载中',
   waiting: '等待缓存',
-  // Not downloading now, but a run for the missing chapters follows by itself: retryText.
   network: '已停止：网络错误',
   page: '已停止：章节页面无法读取',
   catalog: '已停止：目录无法读取',
