@@ -143,8 +143,13 @@ test('the site gone mid-way: the tile says the download stopped, and 继续缓�
     .poll(async () => Object.keys(await chapterFiles(page, id)).length, { timeout: 30_000 })
     .toBeGreaterThanOrEqual(3);
   await setFaults([{ path: '*', kind: 'refuse' }]);
-  // two failed chapters, each followed by the download's pause, end the run
-  await expect(stateLine(page, thirtySix.name)).toHaveText(/^已停止/, { timeout: 120_000 });
+  // The tile says why the download waits while it waits, then that the run stopped and when
+  // the next one comes: two failed chapters, each followed by the download's pause, end the run.
+  await expect(stateLine(page, thirtySix.name)).toHaveText('网络错误，30秒后重试', { timeout: 60_000 });
+  await page.screenshot({ path: `${shots}/paused.png` });
+  await expect(stateLine(page, thirtySix.name)).toHaveText('已停止：网络错误，30秒后重试', {
+    timeout: 120_000,
+  });
   await page.screenshot({ path: `${shots}/stopped.png` });
   const before = await expectWholeChapters(page, id, thirtySix);
   expect(before.length).toBeLessThan(36);
@@ -160,6 +165,50 @@ test('the site gone mid-way: the tile says the download stopped, and 继续缓�
   // A book with every chapter stored offers no 继续缓存.
   const done = await openSheet(page, thirtySix.name);
   await expect(done.getByRole('menuitem', { name: '继续缓存' })).toHaveCount(0);
+});
+
+test('a book whose folder is lost: the next start keeps it, says so once, and downloads it again', async ({
+  page,
+}) => {
+  // Every toast shown, from the start on: the start-up's own shows on the welcome screen.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-toast]:not([data-seen])')) {
+        el.setAttribute('data-seen', '');
+        seen.push(el.textContent ?? '');
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const lostToasts = async () =>
+    (await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen)).filter((t) =>
+      t.includes('丢失'),
+    );
+  await startApp(page);
+  const id = await addBook(page, twelve.name);
+  await expect(badge(page, twelve.name)).toHaveText('100.00%', { timeout: 15_000 });
+  // The app closed (its worker lets the files go), the book's folder removed behind its back, the
+  // app opened again.
+  await page.goto('/config.json');
+  await page.evaluate(async (bookId) => {
+    const root = await navigator.storage.getDirectory();
+    const files = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files');
+    await files.removeEntry(bookId, { recursive: true });
+  }, id);
+  await startApp(page);
+  await expect
+    .poll(lostToasts, { timeout: 15_000 })
+    .toEqual([`《${twelve.name}》的文件已丢失，正在重新下载`]);
+  await expect(badge(page, twelve.name)).toHaveText('100.00%', { timeout: 30_000 });
+  await expect(stateLine(page, twelve.name)).toHaveCount(0);
+  expect(await expectWholeChapters(page, id, twelve)).toEqual([...Array(12).keys()]);
+
+  // Whole again: the start after it says nothing.
+  await page.reload();
+  await shelfShown(page);
+  await expect(badge(page, twelve.name)).toHaveText('100.00%');
+  expect(await lostToasts()).toEqual([]);
 });
 
 test('5 chapters grown on the site: 检查更新 shows them, they download and read without the site', async ({

@@ -52,7 +52,7 @@ const chapterPath = (n: number) => `/read/${small}/p${n + 1}.html`;
 const fetched = (n: number) => site.requests.slice(requestMark).some((r) => r.url === chapterPath(n));
 const ended = (bookId: number | null) => events.filter((e) => e.type === 'end' && e.bookId === bookId);
 const progressOf = (bookId: number | null) =>
-  events.filter((e) => e.type === 'chapter' && e.bookId === bookId).map((e) => e.isCacheIndex);
+  events.flatMap((e) => (e.type === 'chapter' && e.bookId === bookId ? [e.isCacheIndex] : []));
 
 describe('whole-book download', () => {
   it('stores every chapter in catalog order and records its progress', async () => {
@@ -137,7 +137,8 @@ describe('whole-book download', () => {
     expect(logs.lines.some((l) => l.startsWith('结束时间:'))).toBe(true);
     expect(await tableRows('articels')).toEqual([
       {
-        id: 2,
+        // The record's own row id: the chapter's number is its currentIndex.
+        id: 1,
         novelId: book.id,
         title: book.name,
         content: '',

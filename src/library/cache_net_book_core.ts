@@ -16,6 +16,7 @@ import type { HttpClient } from '../platform/types';
 import { type BookGuard, isBookGone } from './book_identity';
 import { downloadCatalogData } from './catalog_refetch';
 import {
+  type ChapterFailure,
   type DownloadEndReason,
   type DownloadEndProblem as DownloadProblem,
   downloadEvents,
@@ -259,8 +260,9 @@ export class CacheNetBookCore {
     let reason: DownloadEndReason = 'error';
     let problem: DownloadProblem | undefined;
     const stored = new Set<number>();
+    const known = { catalogLength: -1 };
     try {
-      reason = await CacheNetBookCore.download(book, path, own, stored, plan, pages);
+      reason = await CacheNetBookCore.download(book, path, own, stored, plan, known, pages);
     } catch (e) {
       problem = problemOf(e);
       CacheNetBookCore.reportFailure(e);
@@ -277,6 +279,7 @@ export class CacheNetBookCore {
           catalogNum: book.catalogNum,
           storedChapters: stored.size,
           ...(problem ? { problem } : {}),
+          ...(known.catalogLength >= 0 ? { catalogLength: known.catalogLength } : {}),
         });
       }
     }
@@ -294,30 +297,50 @@ export class CacheNetBookCore {
     token?: DownloadToken,
     pages?: HttpClient,
   ): Promise<boolean> {
+    return (await CacheNetBookCore.writeChapter(template, linkUrl, path, bookId, token, pages)) === 'written';
+  }
+
+  /** ioWriteSync, telling why a chapter was not written: its page failed, or the download stopped. */
+  private static async writeChapter(
+    template: Article,
+    linkUrl: string,
+    path: string,
+    bookId: string,
+    token?: DownloadToken,
+    pages?: HttpClient,
+  ): Promise<'written' | 'stopped' | ChapterFailure> {
     let article: Article | null;
+    let failure: ChapterFailure = 'network';
     try {
       article = await RedaerRequest.getAixdzsArticleFor(linkUrl, pages);
     } catch (e) {
       if (!isUnreadablePage(e)) throw e;
       log(`章节页面无法保存:${errorText(e)}`);
       article = null;
+      failure = 'page';
     }
     // A page of the right shape with no text in it (a placeholder the site serves while a
     // chapter is not out yet) is no chapter: stored, it would never be fetched again.
     if (article && (article.content ?? '').trim() === '') {
       log(`章节页面无法保存:${linkUrl} 没有正文`);
       article = null;
+      failure = 'page';
     }
     // The book was deleted meanwhile (its id may be another book's now): nothing of it is recorded.
     if (token?.isStale) token.cancelled = true;
-    if (token?.cancelled) return false;
+    if (token?.cancelled) return 'stopped';
     if (!article) {
       log(`为空写入${'-'.repeat(38)}`);
-      // A copy: the template is reused for the next chapter while this insert may still run.
-      LocalCrud.insertArticel(new Article(template)).catch((e: unknown) => {
+      // A copy: the template is reused for the next chapter while this insert may still run. Its
+      // row id is left to SQLite (the chapter's number stays in currentIndex), so the same
+      // chapter failing again, in a later run or in another book, is recorded as well instead
+      // of clashing with the record already there.
+      const record = new Article(template);
+      record.id = null;
+      LocalCrud.insertArticel(record).catch((e: unknown) => {
         log(`失败章节记录未写入:${errorText(e)}`);
       });
-      return false;
+      return failure;
     }
     article.novelId = template.novelId;
     article.id = template.id;
@@ -325,13 +348,15 @@ export class CacheNetBookCore {
     article.preArticleId = template.preArticleId;
     article.currentIndex = template.currentIndex;
     log(`实际开始缓存章节:${article.title}`);
-    if (Config.isLodingDown === 0 || token?.cancelled) return false;
+    if (Config.isLodingDown === 0 || token?.cancelled) return 'stopped';
     const own = token ?? new DownloadToken(template.novelId);
+    let written: boolean;
     try {
-      return await own.write(() => Request.writeArticleFile(path, bookId, article));
+      written = await own.write(() => Request.writeArticleFile(path, bookId, article));
     } catch (e) {
       throw new StorageFailure(e);
     }
+    return written ? 'written' : 'stopped';
   }
 
   /** Stops the download of that book, if it is the one running (its book is being deleted). */
@@ -355,11 +380,13 @@ export class CacheNetBookCore {
     token: DownloadToken,
     stored: Set<number>,
     plan: readonly number[] | null,
+    known: { catalogLength: number },
     pages: HttpClient | undefined,
   ): Promise<DownloadEndReason> {
     // A damaged or lost catalog file is fetched again; without one the download ends as failed.
     const data = await downloadCatalogData(path, book.id, token.guard);
     if (token.cancelled) return 'cancelled';
+    known.catalogLength = data.length;
     // What the book holds already: the progress reported counts chapter files, not positions.
     for (const n of await Request.storedChapterNumbers(path, book.id)) if (n < data.length) stored.add(n);
     // Chapter numbers are catalog positions; a plan names the positions still to fetch.
@@ -384,7 +411,7 @@ export class CacheNetBookCore {
     for (const { n, entry } of steps) {
       if (downloadStops.shouldStop(token)) return 'cancelled';
       setTemplate(template, n, book.id, entry.linkUrl);
-      const written = await CacheNetBookCore.ioWriteSync(
+      const outcome = await CacheNetBookCore.writeChapter(
         template,
         String(entry.linkUrl),
         path,
@@ -392,7 +419,7 @@ export class CacheNetBookCore {
         token,
         pages,
       );
-      if (written) {
+      if (outcome === 'written') {
         stored.add(n);
         // The row follows the file: it never claims a chapter whose file is not in place. A
         // chapter fetched again behind the row's progress (one that failed before) leaves it.
@@ -423,8 +450,21 @@ export class CacheNetBookCore {
         if (token.cancelled) return 'cancelled';
         log(`可能因网速原因终止缓存,页面地址:${entry.linkUrl}`);
         failures += 1;
+        const last = failures === maxFailedChapters;
+        // The tile says why the download waits, and that it goes on after the pause.
+        if (outcome !== 'stopped' && book.id !== null) {
+          downloadEvents.emit({
+            type: 'pause',
+            bookId: book.id,
+            cause: outcome,
+            ms: failedChapterPauseMs,
+            last,
+          });
+        }
         await ports().clock.sleep(failedChapterPauseMs);
-        if (failures === maxFailedChapters) return downloadStops.shouldStop(token) ? 'cancelled' : 'failures';
+        if (last) return downloadStops.shouldStop(token) ? 'cancelled' : 'failures';
+        if (outcome !== 'stopped' && book.id !== null)
+          downloadEvents.emit({ type: 'resume', bookId: book.id });
       }
       log(`${'-'.repeat(25)}${n + 1}`);
     }

@@ -22,6 +22,9 @@ export interface DownloadProgress {
 /** What a download that ended on an error ran into (see cache_net_book_core.ts). */
 export type DownloadEndProblem = 'storageFull' | 'storage' | 'bookGone' | 'page';
 
+/** Why a chapter could not be had: its page did not come, or came without a chapter in it. */
+export type ChapterFailure = 'network' | 'page';
+
 export type DownloadEvent =
   | (DownloadProgress & { type: 'chapter' })
   | (DownloadProgress & {
@@ -30,7 +33,16 @@ export type DownloadEvent =
       problem?: DownloadEndProblem;
       /** The download's book left the shelf while it ran: its id may be another book's now. */
       stale?: true;
-    });
+      /** Catalog entries the run knew of; chapters the site added meanwhile are the next run's. */
+      catalogLength?: number;
+    })
+  /**
+   * A chapter failed: the download waits `ms` before it goes on with the next one, or, when
+   * `last`, before it ends.
+   */
+  | { type: 'pause'; bookId: number; cause: ChapterFailure; ms: number; last: boolean }
+  /** The pause is over: the download fetches its next chapter. */
+  | { type: 'resume'; bookId: number };
 
 export type DownloadListener = (event: DownloadEvent) => void;
 

@@ -16,7 +16,8 @@ import type { Book } from '../models/book';
 import type { Clock, HttpClient } from '../platform/types';
 import { type BookGuard, BookIdentities } from './book_identity';
 import { CacheNetBookCore, downloadStops } from './cache_net_book_core';
-import { type DownloadEvent, downloadEvents } from './download_events';
+import { downloadCatalogData } from './catalog_refetch';
+import { type ChapterFailure, type DownloadEvent, downloadEvents } from './download_events';
 import { readStoredQueue, writeStoredQueue } from './queue_store';
 
 export type DownloadStateKind = 'running' | 'waiting' | 'retrying' | 'stopped';
@@ -27,11 +28,14 @@ export interface DownloadState {
   text: string;
 }
 
+/**
+ * The fixed texts of a tile's download line. A download waiting after a failed chapter says why
+ * and when it goes on (pauseText), and so does a book whose next run follows by itself
+ * (retryText).
+ */
 export const downloadStateTexts = {
   running: '下载中',
   waiting: '等待缓存',
-  // Not downloading now, but a run for the missing chapters follows by itself.
-  retrying: '已停止：稍后重试',
   network: '已停止：网络错误',
   page: '已停止：章节页面无法读取',
   catalog: '已停止：目录无法读取',
@@ -39,6 +43,32 @@ export const downloadStateTexts = {
   storage: '已停止：保存失败',
   stopped: '已停止',
 } as const;
+
+/** Why chapters could not be had, as a tile says it. */
+export const chapterFailureTexts: Record<ChapterFailure, string> = {
+  network: '网络错误',
+  page: '章节页面无法读取',
+};
+
+/** A wait as the tile says it: "30秒", "2分钟". */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.round(ms / 1000));
+  return seconds >= 60 && seconds % 60 === 0 ? `${seconds / 60}分钟` : `${seconds}秒`;
+}
+
+/**
+ * The download pauses after a failed chapter: "网络错误，30秒后重试", or "网络错误，稍后重试" for the
+ * pause that ends the run (what follows is the queue's to say).
+ */
+export function pauseText(cause: ChapterFailure, ms: number | null): string {
+  const when = ms === null ? '稍后' : `${waitText(ms)}后`;
+  return `${chapterFailureTexts[cause]}，${when}重试`;
+}
+
+/** A run left chapters missing and the next one follows by itself: "已停止：网络错误，1分钟后重试". */
+export function retryText(cause: ChapterFailure, ms: number): string {
+  return `已停止：${chapterFailureTexts[cause]}，${waitText(ms)}后重试`;
+}
 
 export interface DownloadQueueOptions {
   /** Pause before the first run for the chapters a run left missing; it doubles each time. */
@@ -64,6 +94,8 @@ interface Entry {
   missingBefore: number;
   /** Bumped whenever a pending retry of this book is made void. */
   generation: number;
+  /** What the book's last failed chapter ran into, since its run began. */
+  cause?: ChapterFailure;
 }
 
 /** A book's chapters as the files tell: its row, the catalog's length and the numbers without a file. */
@@ -133,6 +165,7 @@ export class DownloadQueue {
       entry = { id: bookId, state: waiting(), attempts: 0, missingBefore: -1, generation: 0 };
       this.entries.push(entry);
     }
+    if (running) entry.cause = undefined;
     this.setState(entry, running ? state('running', downloadStateTexts.running) : waiting());
     this.persist();
     if (!running) this.serial(() => this.pump());
@@ -147,22 +180,24 @@ export class DownloadQueue {
       const stored = await readStoredQueue();
       const books = await BookApi.getBooks();
       const ids = [...stored, ...books.map((b) => b.id).filter((id): id is number => id !== null)];
+      this.paused = false;
+      for (const entry of this.entries) {
+        if (entry.state.kind === 'running') continue;
+        this.reset(entry);
+      }
       for (const id of ids) {
         if (this.entry(id) || !books.some((b) => b.id === id)) continue;
-        const status = await this.statusOf(id).catch(() => null);
-        if (!status) continue;
-        if (status.missing.length === 0) {
+        // A catalog that cannot be read (damaged, lost, its folder gone) is fetched again when
+        // the book's turn comes: the book waits like any other.
+        const status = await this.statusOf(id, false).catch(() => undefined);
+        if (status === null) continue;
+        if (status && status.missing.length === 0) {
           // Stopped between its last file and the row's update: the row catches up.
           await this.complete(status);
           continue;
         }
         this.entries.push({ id, state: waiting(), attempts: 0, missingBefore: -1, generation: 0 });
         this.notify(id);
-      }
-      this.paused = false;
-      for (const entry of this.entries) {
-        if (entry.state.kind === 'running') continue;
-        this.reset(entry);
       }
       this.persist();
       await this.pump();
@@ -185,8 +220,9 @@ export class DownloadQueue {
       let entry = this.entry(bookId);
       if (entry?.state.kind === 'running') return;
       if (!entry) {
-        const status = await this.statusOf(bookId).catch(() => null);
-        if (!status || status.missing.length === 0) return;
+        // An unreadable catalog is fetched again at the book's turn.
+        const status = await this.statusOf(bookId, false).catch(() => undefined);
+        if (status === null || status?.missing.length === 0) return;
         entry = { id: bookId, state: waiting(), attempts: 0, missingBefore: -1, generation: 0 };
         this.entries.push(entry);
       }
@@ -259,7 +295,12 @@ export class DownloadQueue {
   }
 
   private onEvent(event: DownloadEvent): void {
-    if (event.type !== 'end' || this.disposed) return;
+    if (this.disposed) return;
+    if (event.type === 'pause' || event.type === 'resume') {
+      this.onPause(event);
+      return;
+    }
+    if (event.type !== 'end') return;
     // Any download that ends frees the turn, one the queue did not start as well.
     this.serial(async () => {
       // The end of a download whose book was deleted says nothing of a book that took its id.
@@ -269,12 +310,25 @@ export class DownloadQueue {
     });
   }
 
+  /** The running book's tile says why its download waits, and again "下载中" once it goes on. */
+  private onPause(event: DownloadEvent & { type: 'pause' | 'resume' }): void {
+    const entry = this.entry(event.bookId);
+    if (entry?.state.kind !== 'running') return;
+    if (event.type === 'resume') {
+      this.setState(entry, state('running', downloadStateTexts.running));
+      return;
+    }
+    entry.cause = event.cause;
+    this.setState(entry, state('running', pauseText(event.cause, event.last ? null : event.ms)));
+  }
+
   private async afterRun(entry: Entry, event: DownloadEvent & { type: 'end' }): Promise<void> {
     const status = await this.statusOf(entry.id).catch((e: unknown) => {
       log(`下载队列读取书籍失败:${errorText(e)}`);
       return undefined;
     });
-    if (status === null || event.problem === 'bookGone') {
+    // Only a book whose row is gone leaves: one whose folder went is fetched again (statusOf).
+    if (status === null) {
       this.drop(entry.id);
       return;
     }
@@ -295,18 +349,26 @@ export class DownloadQueue {
       this.pauseForStorage();
       return;
     }
-    if (entry.missingBefore < 0 || status.missing.length < entry.missingBefore) entry.attempts = 0;
-    entry.missingBefore = status.missing.length;
+    // Chapters the site added while the run went on are the next run's work, not its failure.
+    const known = event.catalogLength ?? status.length;
+    const left = status.missing.filter((n) => n < known).length;
+    if (left === 0) {
+      this.reset(entry);
+      return;
+    }
+    if (entry.missingBefore < 0 || left < entry.missingBefore) entry.attempts = 0;
+    entry.missingBefore = left;
     entry.attempts += 1;
+    const cause = entry.cause ?? (event.problem === 'page' ? 'page' : 'network');
     if (entry.attempts > this.options.maxRetries) {
-      const text = event.problem === 'page' ? downloadStateTexts.page : downloadStateTexts.network;
+      const text = cause === 'page' ? downloadStateTexts.page : downloadStateTexts.network;
       log(`下载已停止:${entry.id},${text}`);
       this.setState(entry, state('stopped', text));
       return;
     }
-    this.setState(entry, state('retrying', downloadStateTexts.retrying));
     const generation = ++entry.generation;
     const delay = this.options.retryBaseMs * 2 ** (entry.attempts - 1);
+    this.setState(entry, state('retrying', retryText(cause, delay)));
     log(`下载将重试:${entry.id},${delay}ms`);
     void this.ports.clock.sleep(delay).then(() => {
       if (this.disposed || entry.generation !== generation) return;
@@ -333,6 +395,7 @@ export class DownloadQueue {
         continue;
       }
       if (status === undefined) {
+        // Neither the stored catalog nor the site's: "继续缓存" tries again.
         this.setState(entry, state('stopped', downloadStateTexts.catalog));
         continue;
       }
@@ -340,12 +403,17 @@ export class DownloadQueue {
         await this.complete(status);
         continue;
       }
+      const files = await Config.getLocalFilePath();
+      // From this check to the start nothing waits, so an add cannot take the turn in between
+      // and leave this book marked running with nothing downloading.
       if (downloadStops.current !== null || Config.isLodingDown > 0) return;
       if (entry.missingBefore < 0) entry.missingBefore = status.missing.length;
-      this.setState(entry, state('running', downloadStateTexts.running));
-      const files = await Config.getLocalFilePath();
       Config.isLodingDown += 1;
       CacheNetBookCore.splitMissingByStream(status.book, files, status.missing, status.guard, this.pages);
+      // Refused only if another download began meanwhile: the book then waits for its end.
+      if (downloadStops.runningBookId !== entry.id) return;
+      entry.cause = undefined;
+      this.setState(entry, state('running', downloadStateTexts.running));
       return;
     }
   }
@@ -368,18 +436,24 @@ export class DownloadQueue {
     if (book.id !== null && guard.isCurrent()) this.drop(book.id);
   }
 
-  /** The book's row and its chapters without a file; null when the book is gone. */
-  private async statusOf(id: number): Promise<BookStatus | null> {
+  /**
+   * The book's row and its chapters without a file; null when its row is gone. A catalog file
+   * that cannot be read (damaged, lost, or gone with the book's folder) is fetched again first
+   * unless `refetch` is false; fails when the catalog cannot be had.
+   */
+  private async statusOf(id: number, refetch = true): Promise<BookStatus | null> {
     const stamp = this.identities.stamp();
     const book = await BookApi.getBook(id);
     if (!book) return null;
     const files = await Config.getLocalFilePath();
-    if (!(await Request.isExistsBookDir(files, id))) return null;
-    const length = (await Request.readCatalogData(files, id)).length;
+    const guard = this.identities.guard(id, stamp);
+    const length = (
+      refetch ? await downloadCatalogData(files, id, guard) : await Request.readCatalogData(files, id)
+    ).length;
     const stored = new Set(await Request.storedChapterNumbers(files, id));
     const missing: number[] = [];
     for (let n = 0; n < length; n++) if (!stored.has(n)) missing.push(n);
-    return { book, guard: this.identities.guard(id, stamp), length, missing };
+    return { book, guard, length, missing };
   }
 
   private pauseForStorage(): void {

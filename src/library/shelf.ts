@@ -12,12 +12,13 @@ import { Toast } from '../common/utils/toast';
 import { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
 import type { Clock, FileSystem } from '../platform/types';
+import { AddMarks } from './add_marks';
 import { BookIdentities } from './book_identity';
 import type { DownloadToken } from './cache_net_book_core';
 import type { Downloads } from './downloads';
 import type { ReadingPositions } from './positions';
 import { RedaerRequest } from './reader_source_core';
-import { bookDirState, isAddDone, repairFailed, repairShelf } from './shelf_repair';
+import { bookDirState, isAddDone, type RepairReport, repairFailed, repairShelf } from './shelf_repair';
 
 /** An add whose row or catalog could not be stored: told, and the half of it undone. */
 export const addStorageFullToast = '存储空间不足，未能加入书桌';
@@ -25,6 +26,13 @@ export const addStorageFailedToast = '保存失败，未能加入书桌';
 /** The shelf's database could not be opened or read (at start, or when the shelf is listed). */
 export const shelfFullToast = '存储空间不足，书桌无法打开';
 export const shelfFailedToast = '书桌数据库无法打开，请稍后重试';
+
+/** Said once at start-up for books whose folder or catalog was lost: they download again. */
+export function lostBooksToast(lost: readonly Book[]): string {
+  const only = lost.length === 1 ? lost[0] : undefined;
+  const which = only ? `《${only.name ?? ''}》` : `${lost.length}本书`;
+  return `${which}的文件已丢失，正在重新下载`;
+}
 
 /** The same message is not repeated within this time: start-up and the shelf ask at once. */
 const repeatMs = 3000;
@@ -64,6 +72,8 @@ export class Shelf {
   /** Adds under way by book ("name\nauthor"): a second add of one book waits for the first. */
   private readonly adding = new Map<string, Promise<unknown>>();
   private lastTold: { text: string; at: number } | null = null;
+  /** Adds between their row and their catalog file, stored so the next start can tell them. */
+  private readonly marks = new AddMarks();
 
   constructor(
     private readonly ports: { readonly fs: FileSystem; readonly clock: Clock },
@@ -82,10 +92,22 @@ export class Shelf {
       await DbUtils.initDbTabel().catch((e: unknown) => this.tellUnopened(e));
       const files = await Config.getLocalFilePath();
       const report = await repairShelf(this.ports.fs, this.positions, files).catch(repairFailed);
-      if (report) this.identities.changed(report.undone);
+      if (report) {
+        this.identities.changed(report.undone);
+        await this.afterRepair(report);
+      }
     })();
     this.opening = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * Books kept with their files lost are told of once (the queue, resumed next, fetches their
+   * catalogs again and downloads them); the marks the former run left are used up.
+   */
+  private async afterRepair(report: RepairReport): Promise<void> {
+    if (report.lost.length > 0) Toast.show(lostBooksToast(report.lost));
+    if (report.marks > 0) await this.marks.forgetEarlier();
   }
 
   async list(): Promise<Book[]> {
@@ -204,10 +226,16 @@ export class Shelf {
     }
     log(`+=============================${jsonOf(target)}`);
     const dir = bookDirOf(files, target.id);
-    if (dir.usable && (await this.ports.fs.exists(dir.path))) return 'stored';
-    // A row whose add was cut off before its directory: the new row replaces it, never joins it.
-    if (stored && dir.usable && !isAddDone(await bookDirState(this.ports.fs, files, stored.id as number))) {
-      await this.identities.change(stored.id, () => BookApi.delete(stored.id));
+    const state = dir.usable ? await bookDirState(this.ports.fs, files, target.id as number) : null;
+    if (state && isAddDone(state)) return 'stored';
+    // A row whose add was cut off before its catalog (no folder, or one with neither a whole
+    // catalog nor a chapter): the new row replaces it, never joins it, and what its folder
+    // holds goes with it.
+    if (stored && state) {
+      await this.identities.change(stored.id, async () => {
+        await BookApi.delete(stored.id);
+        await Request.removeBookDir(files, stored.id);
+      });
     }
     const chapters = await RedaerRequest.getCotalogByOline(target.catalogUrl, target.sourceType);
     if (run.isAbandoned()) return 'stopped';
@@ -226,6 +254,18 @@ export class Shelf {
       isCacheArticleId: 0,
     });
     log(`总章节数:${catalogs.length},,,,,${jsonOf(row)}`);
+    // From the row to the catalog file the add is marked as under way: cut off there, it is
+    // undone at the next start; a book whose folder is lost later is kept and fetched again.
+    await this.marks.mark(row);
+    try {
+      return await this.storeAdd(row, files, catalogs, run);
+    } finally {
+      await this.marks.unmark(row);
+    }
+  }
+
+  /** The row, the catalog file and the download request of an add. */
+  private async storeAdd(row: Book, files: string, catalogs: Catalog[], run: AddRun): Promise<AddOutcome> {
     try {
       row.id = await this.idAboveKeptBooks();
       await BookApi.insertBook(row);

@@ -1,11 +1,15 @@
 // Start-up after an add that was cut off, and a new row that takes an id whose files or keys were
 // left behind: real SQLite and real files under a temp folder, the demo site over loopback.
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Config } from '../common/config/config';
 import { BookApi } from '../common/server/books_curd';
 import { Request } from '../common/utils/request';
 import { SpUtils } from '../common/utils/sp_uitls';
+import type { Book } from '../models/book';
+import { patchPlatform, platform } from '../platform';
+import type { FileSystem } from '../platform/types';
 import {
   chapterNumbers,
   keptAdd,
@@ -17,7 +21,7 @@ import {
   tableRows,
   withLibrary,
 } from '../views/book/testing/library.testkit';
-import { appLibrary } from './index';
+import { appLibrary, createLibrary, type Library } from './index';
 
 let fx: LibraryFixture;
 withLibrary((f) => {
@@ -38,31 +42,75 @@ async function bareRow(demoId: number): Promise<number> {
   return book.id as number;
 }
 
+/**
+ * Runs an add of the demo book that the app's end cuts off at one storage step (`cut` leaves what
+ * that step would have left and never returns), then starts a fresh library over the same files
+ * and database, as the next start of the app does.
+ */
+async function cutAddShort(
+  demoId: number,
+  cut: (fs: FileSystem, reached: () => void) => Partial<FileSystem>,
+): Promise<Library> {
+  const fs = platform().fs;
+  let reached!: () => void;
+  const atCut = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  patchPlatform({ fs: { ...fs, ...cut(fs, reached) } });
+  void appLibrary().shelf.add(searchResultOf(fx.site, demoId), keep);
+  await atCut;
+  patchPlatform({ fs });
+  return createLibrary(platform());
+}
+
+const never = () => new Promise<never>(() => {});
+const bookDir = /\/files\/\d+$/;
+const catalogFile = /\/files\/\d+\/catalog\.json$/;
+
 describe('start-up after an add that was cut off', () => {
   it.each([
-    ['a row without its directory', async (id: number) => id],
+    [
+      'a row without its directory',
+      (fs: FileSystem, reached: () => void): Partial<FileSystem> => ({
+        mkdir: (path) => {
+          if (!bookDir.test(path)) return fs.mkdir(path);
+          reached();
+          return never();
+        },
+      }),
+    ],
     [
       'a directory holding only the temp file of a cut-off catalog write',
-      async (id: number) => {
-        await mkdir(`${fx.lib.files}/${id}`, { recursive: true });
-        await writeFile(`${fx.lib.files}/${id}/.inkmoor-tmp-catalog.json-1a2b`, '{"data":[{"id":0,"ti');
-        return id;
-      },
+      (fs: FileSystem, reached: () => void): Partial<FileSystem> => ({
+        writeText: async (path, text) => {
+          if (!catalogFile.test(path)) return fs.writeText(path, text);
+          await writeFile(
+            path.replace(/catalog\.json$/, '.inkmoor-tmp-catalog.json-1a2b'),
+            text.slice(0, 20),
+          );
+          reached();
+          return never();
+        },
+      }),
     ],
     [
       'a directory whose catalog was cut short',
-      async (id: number) => {
-        await mkdir(`${fx.lib.files}/${id}`, { recursive: true });
-        await writeFile(`${fx.lib.files}/${id}/catalog.json`, '{"data":[{"id":0,"ti');
-        return id;
-      },
+      (fs: FileSystem, reached: () => void): Partial<FileSystem> => ({
+        writeText: async (path, text) => {
+          if (!catalogFile.test(path)) return fs.writeText(path, text);
+          await writeFile(path, text.slice(0, 20));
+          reached();
+          return never();
+        },
+      }),
     ],
-  ])('undoes %s, and the book is then added once and downloads whole', async (_what, leave) => {
-    const library = appLibrary();
-    const id = await leave(await bareRow(1004));
+  ])('undoes %s, and the book is then added once and downloads whole', async (_what, cut) => {
+    const library = await cutAddShort(1004, cut);
+    const [{ id }] = (await tableRows('books')) as [{ id: number }];
     await library.shelf.open();
     expect(await tableRows('books')).toEqual([]);
     expect(await namesIn(fx.lib.files)).not.toContain(String(id));
+    expect(fx.lib.tp.toasts).toEqual([]);
 
     const again = searchResultOf(fx.site, 1004);
     expect(await library.shelf.add(again, keptAddInto(again))).toBe('added');
@@ -71,14 +119,30 @@ describe('start-up after an add that was cut off', () => {
     expect(await chapterNumbers(fx.lib.files, again.id)).toHaveLength(12);
   });
 
-  it('never inserts a second row for a book whose row lost its directory, even without a restart', async () => {
-    const library = appLibrary();
-    await bareRow(1004);
-    expect(await library.shelf.add(searchResultOf(fx.site, 1004), keep)).toBe('added');
-    expect(await library.shelf.add(searchResultOf(fx.site, 1004), keep)).toBe('stored');
-    await library.downloads.whenIdle();
-    expect(await tableRows('books')).toHaveLength(1);
-  });
+  it.each([
+    ['whose row lost its directory', async (_id: number) => {}],
+    [
+      'left as a folder holding only the temp file of a cut-off catalog write',
+      async (id: number) => {
+        await mkdir(`${fx.lib.files}/${id}`, { recursive: true });
+        await writeFile(`${fx.lib.files}/${id}/.inkmoor-tmp-catalog.json-1a2b`, '{"data":[{"id":0,"ti');
+      },
+    ],
+  ])(
+    'adds a book %s again without a restart: one row, its whole catalog, every chapter',
+    async (_what, leave) => {
+      const library = appLibrary();
+      await leave(await bareRow(1004));
+      const again = searchResultOf(fx.site, 1004);
+      expect(await library.shelf.add(again, keptAddInto(again))).toBe('added');
+      expect(await library.shelf.add(searchResultOf(fx.site, 1004), keep)).toBe('stored');
+      await library.downloads.whenIdle();
+      expect((await tableRows('books')).map((r) => r.id)).toEqual([again.id]);
+      expect(await namesIn(fx.lib.files)).toEqual([String(again.id)]);
+      expect(await Request.readCatalogEntries(fx.lib.files, again.id)).toHaveLength(12);
+      expect(await chapterNumbers(fx.lib.files, again.id)).toHaveLength(12);
+    },
+  );
 
   it('removes the temp files of cut-off writes and keeps every stored chapter', async () => {
     const library = appLibrary();
@@ -168,4 +232,69 @@ describe('a shelf that earlier builds left', () => {
     await library.shelf.open();
     expect(await snapshot()).toEqual(before);
   });
+});
+
+describe('start-up with a book whose folder is lost', () => {
+  const lostBooks = '2本书的文件已丢失，正在重新下载';
+  it.each([
+    [
+      "one book's folder gone",
+      [1004],
+      async (ids: number[]) => rm(`${fx.lib.files}/${ids[0]}`, { recursive: true }),
+      (names: string[]) => `《${names[0]}》的文件已丢失，正在重新下载`,
+    ],
+    [
+      "all of the books' folders gone, with the documents folder",
+      [1004, 1005],
+      async () => rm(dirname(fx.lib.files), { recursive: true }),
+      () => lostBooks,
+    ],
+    [
+      'a folder left with a catalog cut short and no chapter',
+      [1005],
+      async (ids: number[]) => {
+        await rm(`${fx.lib.files}/${ids[0]}`, { recursive: true });
+        await mkdir(`${fx.lib.files}/${ids[0]}`, { recursive: true });
+        await writeFile(`${fx.lib.files}/${ids[0]}/catalog.json`, '{"data":[{"id":0,"ti');
+      },
+      (names: string[]) => `《${names[0]}》的文件已丢失，正在重新下载`,
+    ],
+  ])(
+    '(%s) keeps the book, says so once, fetches its catalog again and downloads it again',
+    async (_what, demoIds, lose, told) => {
+      const books: Book[] = [];
+      for (const demoId of demoIds) {
+        const book = searchResultOf(fx.site, demoId);
+        await appLibrary().shelf.add(book, keptAddInto(book));
+        await appLibrary().downloads.settled();
+        books.push(book);
+      }
+      const ids = books.map((b) => b.id as number);
+      const rows = await tableRows('books');
+      await SpUtils.setInt(`${Config.spCacheArticleId}${ids[0]}`, 1);
+      await lose(ids);
+
+      const next = createLibrary(platform());
+      await next.shelf.open();
+      expect(await tableRows('books')).toEqual(rows);
+      expect(fx.lib.tp.toasts.filter((t) => t.includes('丢失'))).toEqual([
+        told(books.map((b) => b.name ?? '')),
+      ]);
+      expect(await SpUtils.getInt(`${Config.spCacheArticleId}${ids[0]}`)).toBe(1);
+      await next.downloads.resume();
+      await next.downloads.settled();
+      for (const [k, book] of books.entries()) {
+        const count = fx.site.library.book(demoIds[k]!)!.chapterCount;
+        expect(await Request.readCatalogEntries(fx.lib.files, book.id)).toHaveLength(count);
+        expect(await chapterNumbers(fx.lib.files, book.id)).toHaveLength(count);
+        expect(next.downloads.stateOf(book.id)).toBeNull();
+      }
+
+      // The start after it finds every book whole again, and says nothing.
+      const third = createLibrary(platform());
+      await third.shelf.open();
+      expect(fx.lib.tp.toasts.filter((t) => t.includes('丢失'))).toHaveLength(1);
+      expect(await tableRows('books')).toHaveLength(books.length);
+    },
+  );
 });

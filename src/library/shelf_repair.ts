@@ -1,13 +1,16 @@
-// What start-up does to the files and rows an interrupted add or write left: a half-done add
-// (a row without its directory, or a directory without a whole catalog and no chapter yet) is
-// undone, so the book can be added again; temp files of cut-off writes go. A book with stored
-// chapters is never touched here, whatever its catalog looks like.
+// What start-up does to the files and rows an interrupted add or write left: an add cut off
+// before its catalog was written (its mark still stored, its row without a whole catalog and no
+// chapter) is undone, so the book can be added again; temp files of cut-off writes go. A book whose
+// folder or catalog went missing after its add is kept: the download queue fetches its catalog
+// again and downloads it again. A book with stored chapters is never touched here.
 import { errorText } from '../common/errors';
 import { BookApi } from '../common/server/books_curd';
 import { bookDirOf } from '../common/utils/cache_paths';
 import { log } from '../common/utils/log';
 import { Request } from '../common/utils/request';
+import type { Book } from '../models/book';
 import type { FileSystem } from '../platform/types';
+import { addMarkOf, readAddMarks } from './add_marks';
 import type { ReadingPositions } from './positions';
 
 const chapterFile = /^article_\d+\.json$/;
@@ -44,6 +47,10 @@ export function isAddDone(state: BookDirState): boolean {
 export interface RepairReport {
   /** Rows of adds that were cut off, taken away. */
   undone: number[];
+  /** Books kept whose folder or catalog was lost: they are to be fetched again. */
+  lost: Book[];
+  /** Marks of adds under way that a former run left. */
+  marks: number;
   /** Temp files removed. */
   leftovers: number;
 }
@@ -53,7 +60,8 @@ export async function repairShelf(
   positions: ReadingPositions,
   files: string,
 ): Promise<RepairReport> {
-  const report: RepairReport = { undone: [], leftovers: 0 };
+  const cutOff = await readAddMarks();
+  const report: RepairReport = { undone: [], lost: [], marks: cutOff.size, leftovers: 0 };
   const rows = await BookApi.getBooks();
   const rowIds = new Set<number>();
   for (const book of rows) {
@@ -62,6 +70,11 @@ export async function repairShelf(
     rowIds.add(id);
     report.leftovers += await fs.removeLeftovers(bookDirOf(files, id).path);
     if (isAddDone(await bookDirState(fs, files, id))) continue;
+    if (!cutOff.has(addMarkOf(book))) {
+      report.lost.push(book);
+      log(`书籍文件丢失，将重新获取目录并下载:${id}`);
+      continue;
+    }
     await BookApi.delete(id);
     await Request.removeBookDir(files, id);
     await positions.forget(id);

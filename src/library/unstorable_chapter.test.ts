@@ -44,7 +44,7 @@ describe('a chapter page that cannot be stored', () => {
       await CacheNetBookCore.whenIdle();
 
       expect(await chapterNumbers(lib.files, book.id)).toEqual(range(11, 1));
-      expect((await tableRows('articels')).map((r) => [r.id, r.novelId])).toEqual([[0, book.id]]);
+      expect((await tableRows('articels')).map((r) => [r.currentIndex, r.novelId])).toEqual([[0, book.id]]);
       expect(logs.lines.filter((l) => l.startsWith('可能因网速原因终止缓存'))).toHaveLength(1);
       const end = events.find((e) => e.type === 'end' && e.bookId === book.id);
       expect(end).toMatchObject({ reason: 'finished', storedChapters: 11 });

@@ -40,7 +40,16 @@ describe('a tile while its book downloads', () => {
     // The other book had its turn meanwhile.
     expect(other.downloadState).toBeNull();
     expect(other.canContinue).toBe(false);
-    expect(seen).toEqual(new Set(['已停止：稍后重试', '等待缓存', '下载中', '已停止：网络错误']));
+    expect(seen).toEqual(
+      new Set([
+        '下载中',
+        '网络错误，30秒后重试',
+        '网络错误，稍后重试',
+        ...['30秒', '1分钟', '2分钟', '4分钟'].map((wait) => `已停止：网络错误，${wait}后重试`),
+        '等待缓存',
+        '已停止：网络错误',
+      ]),
+    );
 
     site.clearFaults();
     await stopped.continueDownload();

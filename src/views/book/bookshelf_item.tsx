@@ -114,46 +114,55 @@ export function BookshelfItemView({ state }: BookshelfItemViewProps) {
             {state.badgeText}
           </span>
         </div>
-        {state.downloadState !== null && (
+        {(state.downloadState !== null || state.newChaptersText !== null) && (
+          // The download line wraps ("网络错误，30秒后重试" is wider than a phone's tile), and the
+          // mark of new chapters sits above it whatever its height.
           <div
-            data-download-state={state.downloadState.kind}
             style={{
               position: 'absolute',
               left: 0,
               right: 0,
               bottom: 0,
-              padding: '1px 4px',
-              background:
-                state.downloadState.kind === 'stopped' ? 'rgba(183, 28, 28, 0.85)' : 'rgba(0, 0, 0, 0.62)',
-              color: '#ffffff',
-              fontSize: cssFontSize(11),
-              lineHeight: STATE_LINE_HEIGHT,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+              gap: 2,
             }}
           >
-            {state.downloadStateText}
-          </div>
-        )}
-        {state.newChaptersText !== null && (
-          <div
-            data-new-chapters=""
-            style={{
-              position: 'absolute',
-              left: 0,
-              // above the download line when the tile has one
-              bottom:
-                state.downloadState !== null ? `calc(${cssFontSize(11)} * ${STATE_LINE_HEIGHT} + 2px)` : 0,
-              padding: '1px 5px',
-              background: '#d84315',
-              color: '#ffffff',
-              fontSize: cssFontSize(12),
-              lineHeight: 1.3,
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {state.newChaptersText}
+            {state.newChaptersText !== null && (
+              <div
+                data-new-chapters=""
+                style={{
+                  padding: '1px 5px',
+                  background: '#d84315',
+                  color: '#ffffff',
+                  fontSize: cssFontSize(12),
+                  lineHeight: 1.3,
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {state.newChaptersText}
+              </div>
+            )}
+            {state.downloadState !== null && (
+              <div
+                data-download-state={state.downloadState.kind}
+                style={{
+                  alignSelf: 'stretch',
+                  padding: '1px 4px',
+                  background:
+                    state.downloadState.kind === 'stopped'
+                      ? 'rgba(183, 28, 28, 0.85)'
+                      : 'rgba(0, 0, 0, 0.62)',
+                  color: '#ffffff',
+                  fontSize: cssFontSize(11),
+                  lineHeight: STATE_LINE_HEIGHT,
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {state.downloadStateText}
+              </div>
+            )}
           </div>
         )}
       </div>
