@@ -129,6 +129,14 @@ export interface SqliteDriver {
    * path is fine.
    */
   moveAside(path: string, to: string): Promise<void>;
+  /**
+   * Keeps, byte for byte under the name `to`, one database file the storage still holds but no
+   * longer knows the name of, and resolves to true; false when there is none. In the browser a
+   * file of SQLite's storage pool whose header was overwritten loses its name, and the pool would
+   * empty it; its bytes are kept from the start of the storage until this is asked. Where files
+   * keep their names (Node) it is always false.
+   */
+  keepUnnamed(to: string): Promise<boolean>;
 }
 
 export interface HttpResponse {

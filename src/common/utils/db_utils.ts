@@ -137,8 +137,29 @@ function stampOf(date: Date): string {
  * floor above every book directory there is: those belong to the books of the kept database.
  */
 async function moveAside(path: string): Promise<void> {
-  const to = `${path}.damaged-${stampOf(ports().clock.now())}`;
+  const to = keptPathOf(path);
   await ports().sqlite.moveAside(path, to);
+  await tellKept(to);
+}
+
+/**
+ * The shelf was set up but its file is gone: when the storage still holds it without its name,
+ * it is kept aside as an unreadable one, with the journal or log left at the path (which a new
+ * file there would take for its own). False when the storage holds none.
+ */
+async function keepUnnamed(path: string): Promise<boolean> {
+  const to = keptPathOf(path);
+  if (!(await ports().sqlite.keepUnnamed(to))) return false;
+  await ports().sqlite.moveAside(path, to);
+  await tellKept(to);
+  return true;
+}
+
+function keptPathOf(path: string): string {
+  return `${path}.damaged-${stampOf(ports().clock.now())}`;
+}
+
+async function tellKept(to: string): Promise<void> {
   log(`数据库无法读取，已移至:${to}`);
   const files = await Config.getLocalFilePath();
   const names = (await ports().fs.exists(files)) ? await ports().fs.list(files) : [];
@@ -181,6 +202,8 @@ export class DbUtils {
         return;
       }
     } else {
+      // A shelf that was set up and whose file is gone may still be held without its name.
+      if (flag === true) await keepUnnamed(path);
       db = await openForInit(path);
     }
     log('完成初始数据库');

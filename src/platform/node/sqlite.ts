@@ -224,6 +224,9 @@ export function createNodeSqliteDriver(): NodeSqliteDriver {
       }
     },
 
+    // A file on disk keeps its name: there is never one without.
+    keepUnnamed: () => Promise.resolve(false),
+
     async closeAll(): Promise<void> {
       await registry.closeAll();
     },

@@ -368,6 +368,8 @@ export function createWebSqliteDriver(
       await link.call({ op: 'moveAside', path, to: checkPath(to) });
     },
 
+    keepUnnamed: (to) => link.call({ op: 'keepUnnamed', to: checkPath(to) }),
+
     readKept: (path: string) => link.call({ op: 'readKept', path: checkPath(path) }),
 
     workerStats(reset = false) {

@@ -24,6 +24,7 @@ export type WorkerRequest =
   | { op: 'delete'; path: string }
   | { op: 'moveAside'; path: string; to: string }
   | { op: 'readKept'; path: string }
+  | { op: 'keepUnnamed'; to: string }
   | { op: 'stats'; reset: boolean };
 
 /** Where the worker's time went since the last reset (benchmarks read it). */
@@ -55,6 +56,8 @@ export interface WorkerResults {
   moveAside: null;
   /** The kept bytes of a database moved aside, or null when none are kept under that name. */
   readKept: Uint8Array | null;
+  /** True when a database the pool had lost the name of was kept under the name asked for. */
+  keepUnnamed: boolean;
   stats: WorkerStats;
 }
 
