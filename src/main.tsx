@@ -45,6 +45,7 @@ function withBusyNotice(driver: SqliteDriver, toaster: Toaster): SqliteDriver {
     deleteDatabase: (path) => driver.deleteDatabase(path),
     moveAside: (path, to) => driver.moveAside(path, to),
     keepUnnamed: (to) => driver.keepUnnamed(to),
+    whenAvailable: () => driver.whenAvailable(),
   };
 }
 

@@ -11,7 +11,7 @@ import { SpUtils } from '../common/utils/sp_uitls';
 import { Toast } from '../common/utils/toast';
 import { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
-import type { Clock, FileSystem } from '../platform/types';
+import type { Clock, FileSystem, SqliteDriver } from '../platform/types';
 import type { DownloadToken } from './cache_net_book_core';
 import type { Downloads } from './downloads';
 import type { ReadingPositions } from './positions';
@@ -62,25 +62,58 @@ export class Shelf {
   /** Adds under way by book ("name\nauthor"): a second add of one book waits for the first. */
   private readonly adding = new Map<string, Promise<unknown>>();
   private lastTold: { text: string; at: number } | null = null;
+  /** True while the shelf waits for another tab to let the database go. */
+  private waitingForHolder = false;
 
   constructor(
-    private readonly ports: { readonly fs: FileSystem; readonly clock: Clock },
+    private readonly ports: {
+      readonly fs: FileSystem;
+      readonly clock: Clock;
+      readonly sqlite: SqliteDriver;
+    },
     private readonly downloads: Downloads,
     private readonly positions: ReadingPositions,
   ) {}
 
   /**
    * Start-up: the database set-up, then the repair of what an interrupted add or write left. A
-   * failed repair is logged and the shelf goes on; a failed set-up fails the run.
+   * failed repair is logged and the shelf goes on; a failed set-up fails the run. When the
+   * database is held by another tab, the shelf takes it over once that tab lets it go.
    */
   open(): Promise<void> {
     const run = (async () => {
-      await DbUtils.initDbTabel().catch((e: unknown) => this.tellUnopened(e));
+      await DbUtils.initDbTabel().catch((e: unknown) => {
+        if (isAppError(e, 'busy')) this.takeOverWhenFree();
+        return this.tellUnopened(e);
+      });
       const files = await Config.getLocalFilePath();
       await repairShelf(this.ports.fs, this.positions, files).catch(repairFailed);
     })();
     this.opening = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * Once the tab holding the database lets it go: the shelf opens here, whoever shows it reloads
+   * (`subscribe`), and the downloads left unfinished go on, as at a start.
+   */
+  private takeOverWhenFree(): void {
+    if (this.waitingForHolder) return;
+    this.waitingForHolder = true;
+    void this.ports.sqlite
+      .whenAvailable()
+      .then(() => {
+        this.waitingForHolder = false;
+        return this.open();
+      })
+      .then(() => {
+        this.changed();
+        return this.downloads.resume();
+      })
+      .catch((e: unknown) => {
+        // Held again (a third tab was quicker): the open waits once more, and said so already.
+        if (!isAppError(e, 'busy')) log(`接管书桌失败:${errorText(e)}`);
+      });
   }
 
   async list(): Promise<Book[]> {
@@ -105,7 +138,10 @@ export class Shelf {
     throw e;
   }
 
-  /** Told when a book the user keeps gets its row; the result removes the listener. */
+  /**
+   * Told when a book the user keeps gets its row, and when the shelf opened here after another tab
+   * let it go; the result removes the listener.
+   */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => {

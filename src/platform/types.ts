@@ -137,6 +137,12 @@ export interface SqliteDriver {
    * keep their names (Node) it is always false.
    */
   keepUnnamed(to: string): Promise<boolean>;
+  /**
+   * Resolves once this page may hold the database: at once unless its last try was refused as
+   * 'busy' (another tab holds it); then once that tab has let it go (closed, reloaded, crashed),
+   * without a reload here. Costs nothing while it waits. Node never refuses: at once there.
+   */
+  whenAvailable(): Promise<void>;
 }
 
 export interface HttpResponse {

@@ -411,6 +411,19 @@ export const sqliteCases: PortCase<SqliteEnv>[] = [
     },
   },
   {
+    name: 'whenAvailable resolves at once while nothing holds the database elsewhere',
+    async run(env) {
+      await onFreshPath(env, async (path, sqlite) => {
+        await sqlite.whenAvailable();
+        const db = await sqlite.open(path, withBooks);
+        await seed(db, ['here']);
+        await sqlite.whenAvailable();
+        checkEqual(await db.query('books', { columns: ['name'] }), [{ name: 'here' }], 'the open connection');
+        await db.close();
+      });
+    },
+  },
+  {
     name: 'the schema read after every reopen follows each change: tables made, dropped, file deleted',
     async run(env) {
       await onFreshPath(env, async (path, sqlite) => {

@@ -1,7 +1,7 @@
 // SQLite in the browser: the engine runs in a worker (sqlite_worker.ts) over the OPFS SAH-pool
 // storage; this side keeps the connection sharing and builds the statements, so identifiers are
 // checked before anything is sent. Only one tab of an origin can hold the storage: another tab
-// gets a 'busy' error quickly instead of waiting forever.
+// gets a 'busy' error quickly instead of waiting forever, and can wait for the holder to go.
 
 import { ConnectionRegistry } from '../connection_registry';
 import { AppError, errorText } from '../errors';
@@ -15,7 +15,14 @@ import type {
   SqlWhere,
 } from '../types';
 import { deleteStatement, insertStatement, selectStatement, updateStatement } from './sql_statements';
-import type { Envelope, WorkerReply, WorkerRequest, WorkerResults, WorkerStats } from './sqlite_protocol';
+import {
+  type Envelope,
+  POOL_LOCK_NAME,
+  type WorkerReply,
+  type WorkerRequest,
+  type WorkerResults,
+  type WorkerStats,
+} from './sqlite_protocol';
 
 /** How long the worker may take to load SQLite and take the storage before we call it busy. */
 const START_TIMEOUT_MS = 5000;
@@ -31,6 +38,8 @@ class WorkerLink {
   private started: Promise<void> | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** Starts refused as busy in a row; 0 once a start went through. */
+  busyStarts = 0;
 
   constructor(private readonly makeWorker: () => Worker) {}
 
@@ -70,6 +79,7 @@ class WorkerLink {
       this.post({ op: 'init' }).then(
         () => {
           clearTimeout(timer);
+          this.busyStarts = 0;
           resolve();
         },
         (e: AppError) => {
@@ -80,7 +90,10 @@ class WorkerLink {
     });
     // A failed start is not kept: the next call tries again with a fresh worker, so the app
     // recovers once the other tab is closed.
-    started.catch((e: AppError) => this.fail(e));
+    started.catch((e: AppError) => {
+      if (e.code === 'busy') this.busyStarts++;
+      this.fail(e);
+    });
     this.started = started;
     return started;
   }
@@ -268,6 +281,27 @@ async function applyVersion(conn: WebConnection, current: number, options: Sqlit
   }
 }
 
+/** The longest pause between two tries at a storage whose lock is free but which stays busy. */
+const MAX_BUSY_PAUSE_MS = 30_000;
+
+/**
+ * Waits on the lock the holding tab's worker keeps, taken and let go at once when granted. A
+ * storage found busy again with its lock free (held by a build without the lock) is tried after
+ * pauses that double, so the tries cost next to nothing. Without Web Locks nothing tells this
+ * page of the other tab's end: it waits for good, and a reload opens the shelf.
+ */
+async function whenAvailable(link: WorkerLink): Promise<void> {
+  const refused = link.busyStarts;
+  if (refused === 0) return;
+  const locks = (navigator as { locks?: LockManager }).locks;
+  if (!locks) return new Promise<never>(() => undefined);
+  await locks.request(POOL_LOCK_NAME, () => undefined);
+  if (refused > 1) {
+    const pause = Math.min(MAX_BUSY_PAUSE_MS, 1000 * 2 ** (refused - 2));
+    await new Promise((resume) => setTimeout(resume, pause));
+  }
+}
+
 export interface WebSqliteDriver extends SqliteDriver {
   /** The bytes a database moved aside keeps under that name, or null (for checks and support). */
   readKept(path: string): Promise<Uint8Array | null>;
@@ -369,6 +403,8 @@ export function createWebSqliteDriver(
     },
 
     keepUnnamed: (to) => link.call({ op: 'keepUnnamed', to: checkPath(to) }),
+
+    whenAvailable: () => whenAvailable(link),
 
     readKept: (path: string) => link.call({ op: 'readKept', path: checkPath(path) }),
 

@@ -3,6 +3,12 @@
 import type { AppErrorCode } from '../errors';
 import type { SqlRow, SqlValue } from '../types';
 
+/**
+ * The Web Lock the worker that has the bookshelf's storage holds for as long as it lives (a tab's
+ * worker goes with its tab), so a tab that found the storage busy can wait for the holder to go.
+ */
+export const POOL_LOCK_NAME = 'inkmoor-bookshelf-database';
+
 export type WorkerRequest =
   | { op: 'init' }
   | {

@@ -11,7 +11,14 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { AppErrorCode } from '../errors';
 import { errorText } from '../errors';
 import type { SqlRow, SqlValue } from '../types';
-import type { Envelope, WorkerReply, WorkerRequest, WorkerResults, WorkerStats } from './sqlite_protocol';
+import {
+  type Envelope,
+  POOL_LOCK_NAME,
+  type WorkerReply,
+  type WorkerRequest,
+  type WorkerResults,
+  type WorkerStats,
+} from './sqlite_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -25,6 +32,11 @@ class WorkerError extends Error {
     super(message);
   }
 }
+
+/** A reload's new page waits this long for the old page's worker to be gone. */
+const POOL_LOCK_WAIT_MS = 2000;
+const POOL_RETRIES = 10;
+const POOL_RETRY_MS = 150;
 
 let engine: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
 const connections = new Map<number, Db>();
@@ -47,27 +59,49 @@ function isLockedOut(e: unknown): boolean {
   );
 }
 
+const busy = () =>
+  new WorkerError('busy', 'The bookshelf is open in another tab: close it there to use it here.');
+
+/** Resolves to true once this worker holds the pool's lock for its life; false after the wait. */
+function holdPoolLock(): Promise<boolean> {
+  const locks = (navigator as { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((granted) => {
+    locks
+      .request(POOL_LOCK_NAME, { signal: AbortSignal.timeout(POOL_LOCK_WAIT_MS) }, () => {
+        granted(true);
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => granted(false));
+  });
+}
+
 async function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
   const sqlite3 = await sqlite3InitModule();
+  if (!(await holdPoolLock())) throw busy();
   try {
     await saveUnnamed();
   } catch (e) {
-    if (isLockedOut(e)) {
-      throw new WorkerError('busy', 'The bookshelf is open in another tab: close it there to use it here.');
-    }
+    if (isLockedOut(e)) throw busy();
     // The pool starts all the same: a shelf that cannot open at all would be worse.
     console.warn(`Unnamed databases not saved: ${errorText(e)}`);
   }
-  try {
-    // preserveOnInitFailure: without it a failed start deletes the whole pool, which is what a
-    // second tab would otherwise do to the bookshelf of the first.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 8, preserveOnInitFailure: true });
-    return { sqlite3, pool };
-  } catch (e) {
-    if (isLockedOut(e)) {
-      throw new WorkerError('busy', 'The bookshelf is open in another tab: close it there to use it here.');
+  // With the lock held, a pool still locked out is a closed tab's whose files are about to be let
+  // go: tried again a few times before giving up.
+  // preserveOnInitFailure: without it a failed start deletes the whole pool, which is what a
+  // second tab would otherwise do to the bookshelf of the first. forceReinitIfPreviouslyFailed
+  // (not in the typings) lets a failed start be tried again.
+  const options = { initialCapacity: 8, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      return { sqlite3, pool };
+    } catch (e) {
+      if (!isLockedOut(e))
+        throw new WorkerError('storage', `Cannot start the database storage: ${errorText(e)}`);
+      if (attempt >= POOL_RETRIES) throw busy();
+      await new Promise((resume) => setTimeout(resume, POOL_RETRY_MS));
     }
-    throw new WorkerError('storage', `Cannot start the database storage: ${errorText(e)}`);
   }
 }
 
