@@ -5,6 +5,7 @@ import { searchBench, shelfBench } from './library';
 import { paginationBench } from './pagination';
 import { paginationAlternativesBench } from './pagination_alternatives';
 import { chapterOpenBench, memoryBench } from './reader';
+import { tabsBench } from './tabs';
 import { updatesBench } from './updates';
 
 const modules: BenchModule[] = [
@@ -16,6 +17,7 @@ const modules: BenchModule[] = [
   downloadBench,
   memoryBench,
   updatesBench,
+  tabsBench,
 ];
 
 const wanted = process.argv.slice(2);

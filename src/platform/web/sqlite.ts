@@ -18,6 +18,7 @@ import { deleteStatement, insertStatement, selectStatement, updateStatement } fr
 import {
   type Envelope,
   POOL_LOCK_NAME,
+  START_LOCK_NAME,
   type WorkerReply,
   type WorkerRequest,
   type WorkerResults,
@@ -40,6 +41,11 @@ class WorkerLink {
   private nextId = 1;
   /** Starts refused as busy in a row; 0 once a start went through. */
   busyStarts = 0;
+  private settleFirst: () => void = () => undefined;
+  /** Settles once the first start has gone through or failed. */
+  readonly firstStartSettled = new Promise<void>((settled) => {
+    this.settleFirst = settled;
+  });
 
   constructor(private readonly makeWorker: () => Worker) {}
 
@@ -80,6 +86,7 @@ class WorkerLink {
         () => {
           clearTimeout(timer);
           this.busyStarts = 0;
+          this.settleFirst();
           resolve();
         },
         (e: AppError) => {
@@ -92,6 +99,7 @@ class WorkerLink {
     // recovers once the other tab is closed.
     started.catch((e: AppError) => {
       if (e.code === 'busy') this.busyStarts++;
+      this.settleFirst();
       this.fail(e);
     });
     this.started = started;
@@ -283,23 +291,48 @@ async function applyVersion(conn: WebConnection, current: number, options: Sqlit
 
 /** The longest pause between two tries at a storage whose lock is free but which stays busy. */
 const MAX_BUSY_PAUSE_MS = 30_000;
+/**
+ * Once the holding tab's lock is let go: the time its page, when it was reloaded, has to begin
+ * anew and claim its start. Short beside the two seconds a waiting tab takes to take over.
+ */
+const RELOAD_GRACE_MS = 500;
+/** A page that never tries the storage stops counting as starting after this long. */
+const START_CLAIM_MAX_MS = 5000;
+
+type Locks = LockManager | undefined;
+const locksOf = (): Locks => (navigator as { locks?: LockManager }).locks;
+const pause = (ms: number) => new Promise((resume) => setTimeout(resume, ms));
+
+/** Counts this page as starting (START_LOCK_NAME) until its first try at the storage settled. */
+function claimStart(link: WorkerLink): void {
+  locksOf()
+    ?.request(START_LOCK_NAME, { mode: 'shared' }, () =>
+      Promise.race([link.firstStartSettled, pause(START_CLAIM_MAX_MS)]),
+    )
+    .catch(() => undefined);
+}
 
 /**
- * Waits on the lock the holding tab's worker keeps, taken and let go at once when granted. A
- * storage found busy again with its lock free (held by a build without the lock) is tried after
- * pauses that double, so the tries cost next to nothing. Without Web Locks nothing tells this
- * page of the other tab's end: it waits for good, and a reload opens the shelf.
+ * Waits on the lock the holding tab's worker keeps, taken and let go at once when granted. The
+ * holder's tab may have been reloaded: its new page is given the time to begin and to make its
+ * first try, and when it got the storage this page waits on. A storage found busy again with its
+ * lock free (held by a build without the lock) is tried after pauses that double, so the tries
+ * cost next to nothing. Without Web Locks nothing tells this page of the other tab's end: it waits
+ * for good, and a reload opens the shelf.
  */
 async function whenAvailable(link: WorkerLink): Promise<void> {
   const refused = link.busyStarts;
   if (refused === 0) return;
-  const locks = (navigator as { locks?: LockManager }).locks;
+  const locks = locksOf();
   if (!locks) return new Promise<never>(() => undefined);
-  await locks.request(POOL_LOCK_NAME, () => undefined);
-  if (refused > 1) {
-    const pause = Math.min(MAX_BUSY_PAUSE_MS, 1000 * 2 ** (refused - 2));
-    await new Promise((resume) => setTimeout(resume, pause));
+  for (;;) {
+    await locks.request(POOL_LOCK_NAME, () => undefined);
+    await pause(RELOAD_GRACE_MS);
+    await locks.request(START_LOCK_NAME, () => undefined);
+    const { held = [] } = await locks.query();
+    if (!held.some((lock) => lock.name === POOL_LOCK_NAME)) break;
   }
+  if (refused > 1) await pause(Math.min(MAX_BUSY_PAUSE_MS, 1000 * 2 ** (refused - 2)));
 }
 
 export interface WebSqliteDriver extends SqliteDriver {
@@ -314,6 +347,7 @@ export function createWebSqliteDriver(
     new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }),
 ): WebSqliteDriver {
   const link = new WorkerLink(makeWorker);
+  claimStart(link);
   const registry = new ConnectionRegistry<WebConnection>();
   const schema = new SchemaAnswers();
 

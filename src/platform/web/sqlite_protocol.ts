@@ -9,6 +9,13 @@ import type { SqlRow, SqlValue } from '../types';
  */
 export const POOL_LOCK_NAME = 'inkmoor-bookshelf-database';
 
+/**
+ * Held, shared, by each page of the app from its first moment until its first try at the storage
+ * has settled: a reload of the holding tab lets the storage go, and its new page is not to lose it
+ * to a tab that waited.
+ */
+export const START_LOCK_NAME = 'inkmoor-bookshelf-start';
+
 export type WorkerRequest =
   | { op: 'init' }
   | {
