@@ -46,6 +46,12 @@ class WorkerLink {
   readonly firstStartSettled = new Promise<void>((settled) => {
     this.settleFirst = settled;
   });
+  private readonly startWaiters: (() => void)[] = [];
+
+  /** Resolves once a start of this page goes through (a call made meanwhile got the storage). */
+  nextStart(): Promise<void> {
+    return new Promise((resolve) => this.startWaiters.push(resolve));
+  }
 
   constructor(private readonly makeWorker: () => Worker) {}
 
@@ -87,6 +93,7 @@ class WorkerLink {
           clearTimeout(timer);
           this.busyStarts = 0;
           this.settleFirst();
+          for (const waiter of this.startWaiters.splice(0)) waiter();
           resolve();
         },
         (e: AppError) => {
@@ -323,9 +330,15 @@ function claimStart(link: WorkerLink): void {
 async function whenAvailable(link: WorkerLink): Promise<void> {
   const refused = link.busyStarts;
   if (refused === 0) return;
+  // Another call of this page may get the storage first: its worker then holds the lock waited on.
+  await Promise.race([link.nextStart(), holderGone(link, refused)]);
+}
+
+async function holderGone(link: WorkerLink, refused: number): Promise<void> {
   const locks = locksOf();
   if (!locks) return new Promise<never>(() => undefined);
   for (;;) {
+    if (link.busyStarts === 0) return;
     await locks.request(POOL_LOCK_NAME, () => undefined);
     await pause(RELOAD_GRACE_MS);
     await locks.request(START_LOCK_NAME, () => undefined);

@@ -86,11 +86,10 @@ async function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
     // The pool starts all the same: a shelf that cannot open at all would be worse.
     console.warn(`Unnamed databases not saved: ${errorText(e)}`);
   }
-  // With the lock held, a pool still locked out is a closed tab's whose files are about to be let
-  // go: tried again a few times before giving up.
   // preserveOnInitFailure: without it a failed start deletes the whole pool, which is what a
-  // second tab would otherwise do to the bookshelf of the first. forceReinitIfPreviouslyFailed
-  // (not in the typings) lets a failed start be tried again.
+  // second tab would otherwise do to the bookshelf of the first. With the lock held, a pool still
+  // locked out is a closed tab's whose files are about to be let go: tried again a few times
+  // (forceReinitIfPreviouslyFailed, not in the typings, lets a failed start run again).
   const options = { initialCapacity: 8, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
   for (let attempt = 1; ; attempt++) {
     try {
