@@ -18,6 +18,7 @@ type Helpers = {
   insertBook(name: string): Promise<number>;
   bookNames(): Promise<string[]>;
   tryOpen(): Promise<{ ok: boolean; code?: string; message?: string; ms: number }>;
+  watchAvailable(): void;
   closeBookDb(): Promise<void>;
   writeFile(path: string, text: string): Promise<void>;
   readFile(path: string): Promise<string | null>;
@@ -28,7 +29,7 @@ type Helpers = {
   timeWrite(path: string, mark: string, size: number): Promise<number>;
   resetFile(path: string, text: string | null): Promise<void>;
 };
-type HarnessWindow = Window & { ports: Helpers; portsState: { writeDone: boolean } };
+type HarnessWindow = Window & { ports: Helpers; portsState: { writeDone: boolean; available: boolean } };
 
 async function open(page: Page): Promise<void> {
   await page.goto(harness);
@@ -196,8 +197,19 @@ test.describe('two tabs', () => {
       'still working',
     ]);
 
-    // Once the first tab is gone the second one gets the bookshelf on its next try.
+    // The second tab's wait lasts while the first holds the bookshelf, and ends by itself once
+    // the first is gone; the second then gets the bookshelf on its next try.
+    await second.evaluate(() => (window as unknown as HarnessWindow).ports.watchAvailable());
+    await first.evaluate(() => (window as unknown as HarnessWindow).ports.bookNames());
+    expect(await second.evaluate(() => (window as unknown as HarnessWindow).portsState.available)).toBe(
+      false,
+    );
     await first.close();
+    await expect
+      .poll(() => second.evaluate(() => (window as unknown as HarnessWindow).portsState.available), {
+        timeout: 15_000,
+      })
+      .toBe(true);
     const retry = await second.evaluate(() => (window as unknown as HarnessWindow).ports.tryOpen());
     expect(retry).toMatchObject({ ok: true });
     expect(await second.evaluate(() => (window as unknown as HarnessWindow).ports.bookNames())).toEqual([

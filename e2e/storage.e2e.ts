@@ -11,11 +11,15 @@ const damagedText = '书桌数据库已损坏，已另存备份，书桌将从�
 test.use({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
 
 /**
- * Overwrites the database's pages with seeded noise. Each file of SQLite's OPFS pool starts with
- * a 4096-byte header holding the name it stands for; the database's own bytes follow it.
+ * How the database is damaged. Each file of SQLite's OPFS pool starts with a 4096-byte header
+ * holding the name it stands for; the database's own bytes follow it.
+ * - 'pages': the database's pages, and its log's, overwritten with seeded noise;
+ * - 'pool header': the database file's header zeroed, so the pool no longer knows whose it is.
  */
-function damageDatabase(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
+type Damage = 'pages' | 'pool header';
+
+function damageDatabase(page: Page, how: Damage): Promise<boolean> {
+  return page.evaluate(async (how) => {
     const root = await navigator.storage.getDirectory();
     const names: string[] = [];
     for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
@@ -45,13 +49,24 @@ function damageDatabase(page: Page): Promise<boolean> {
       const name = new TextDecoder().decode(head.subarray(0, end < 0 ? head.length : end));
       if (name !== '/databases/book.db' && name !== '/databases/book.db-wal') continue;
       if (file.size <= 4096) continue;
+      if (how === 'pool header' && name !== '/databases/book.db') continue;
       const writable = await handle.createWritable({ keepExistingData: true });
-      await writable.write({ type: 'write', position: 4096, data: noise });
+      if (how === 'pages') await writable.write({ type: 'write', position: 4096, data: noise });
+      else await writable.write({ type: 'write', position: 0, data: new Uint8Array(4096) });
       await writable.close();
       if (name === '/databases/book.db') damaged = true;
     }
     return damaged;
-  });
+  }, how);
+}
+
+/** The first bytes of the kept database file, as text. */
+function keptStart(page: Page, name: string): Promise<string> {
+  return page.evaluate(async (name) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
+    const file = await (await dir.getFileHandle(name)).getFile();
+    return new TextDecoder().decode(await file.slice(0, 15).arrayBuffer());
+  }, name);
 }
 
 function keptDatabases(page: Page): Promise<string[]> {
@@ -63,52 +78,58 @@ function keptDatabases(page: Page): Promise<string[]> {
     } catch {
       // none kept
     }
-    return names.filter((n) => n.startsWith('book.db.damaged-'));
+    // the database files kept, without the journal or log kept beside one
+    return names.filter((n) => n.startsWith('book.db.damaged-') && !/-(wal|journal|shm)$/.test(n));
   });
 }
 
-test('a damaged bookshelf database is kept aside, told once, and the shelf starts empty on new ids', async ({
-  page,
-}) => {
-  test.setTimeout(90_000);
-  // Every toast text shown, recorded as it appears: the message may come and go during the
-  // welcome screen, before the shelf is there to look at.
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('[data-toast]')) {
-        const text = el.textContent ?? '';
-        if (!el.hasAttribute('data-seen')) {
-          el.setAttribute('data-seen', '');
-          seen.push(text);
+for (const how of ['pages', 'pool header'] as const) {
+  test(`a damaged bookshelf database (${how}) is kept aside, told once, and the shelf starts empty on new ids`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    // Every toast text shown, recorded as it appears: the message may come and go during the
+    // welcome screen, before the shelf is there to look at.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-toast]')) {
+          const text = el.textContent ?? '';
+          if (!el.hasAttribute('data-seen')) {
+            el.setAttribute('data-seen', '');
+            seen.push(text);
+          }
         }
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const toastsSeen = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+    await page.goto('/');
+    await shelfShown(page);
+    const oldId = await addBook(page, single.name);
+
+    // The app closed (its worker lets the pool go), the file damaged, the app opened again.
+    await page.goto('/config.json');
+    expect(await damageDatabase(page, how)).toBe(true);
+    await page.goto('/');
+    await shelfShown(page);
+    await expect.poll(toastsSeen, { timeout: 15_000 }).toContain(damagedText);
+    expect((await toastsSeen()).filter((t) => t === damagedText)).toHaveLength(1);
+    await expect(tile(page, single.name)).toHaveCount(0);
+    const kept = await keptDatabases(page);
+    expect(kept).toHaveLength(1);
+    // The pool lost the file's name, not its bytes: the old shelf is kept whole.
+    if (how === 'pool header') expect(await keptStart(page, kept[0]!)).toBe('SQLite format 3');
+
+    const newId = await addBook(page, twelve.name);
+    expect(Number(newId)).toBeGreaterThan(Number(oldId));
+    expect(await cacheDirs(page)).toEqual([oldId, newId].sort());
+
+    // The next start finds a sound database: no second message.
+    await page.reload();
+    await shelfShown(page);
+    await expect(tile(page, twelve.name)).toBeVisible();
+    expect(await toastsSeen()).not.toContain(damagedText);
+    expect(await keptDatabases(page)).toHaveLength(1);
   });
-  const toastsSeen = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
-  await page.goto('/');
-  await shelfShown(page);
-  const oldId = await addBook(page, single.name);
-
-  // The app closed (its worker lets the pool go), the file damaged, the app opened again.
-  await page.goto('/config.json');
-  expect(await damageDatabase(page)).toBe(true);
-  await page.goto('/');
-  await shelfShown(page);
-  await expect.poll(toastsSeen, { timeout: 15_000 }).toContain(damagedText);
-  expect((await toastsSeen()).filter((t) => t === damagedText)).toHaveLength(1);
-  await expect(tile(page, single.name)).toHaveCount(0);
-  expect(await keptDatabases(page)).toHaveLength(1);
-
-  const newId = await addBook(page, twelve.name);
-  expect(Number(newId)).toBeGreaterThan(Number(oldId));
-  expect(await cacheDirs(page)).toEqual([oldId, newId].sort());
-
-  // The next start finds a sound database: no second message.
-  await page.reload();
-  await shelfShown(page);
-  await expect(tile(page, twelve.name)).toBeVisible();
-  expect(await toastsSeen()).not.toContain(damagedText);
-  expect(await keptDatabases(page)).toHaveLength(1);
-});
+}

@@ -44,6 +44,8 @@ function withBusyNotice(driver: SqliteDriver, toaster: Toaster): SqliteDriver {
     exists: (path) => driver.exists(path),
     deleteDatabase: (path) => driver.deleteDatabase(path),
     moveAside: (path, to) => driver.moveAside(path, to),
+    keepUnnamed: (to) => driver.keepUnnamed(to),
+    whenAvailable: () => driver.whenAvailable(),
   };
 }
 

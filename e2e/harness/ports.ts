@@ -182,6 +182,14 @@ const helpers = {
     }
   },
 
+  /** Sets portsState.available once the driver says this page may hold the database. */
+  watchAvailable(): void {
+    state.available = false;
+    void sqlite.whenAvailable().then(() => {
+      state.available = true;
+    });
+  },
+
   /**
    * Writes a database as the builds with the rollback journal did. Call it right after loading
    * the page, before anything else opens a database, and reload the page afterwards.
@@ -276,7 +284,7 @@ const helpers = {
   },
 };
 
-const state = { writeDone: false };
+const state = { writeDone: false, available: false };
 
 Object.assign(window, { ports: helpers, portsState: state });
 document.getElementById('status')!.textContent = 'ready';

@@ -1,7 +1,9 @@
-// A bookshelf database SQLite cannot read: it is kept under another name, the user is told once,
-// the shelf starts empty and new books never take the directories of the old one's books.
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+// A bookshelf database SQLite cannot read, or a file there that is not the shelf (empty, or another
+// app's tables): it is kept under another name, the user is told once, the shelf starts empty and
+// new books never take the directories of the old one's books.
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { createRandom } from '../../tools/demo-site/random';
@@ -41,7 +43,20 @@ async function storedShelf(): Promise<number[]> {
   return ids;
 }
 
-type Damage = (bytes: Buffer, path: string) => Buffer;
+type Damage = (bytes: Buffer, path: string) => Buffer | Promise<Buffer>;
+
+/** The bytes of a sound SQLite file made by the statements: a database that is not the shelf's. */
+async function foreignDatabase(sql: string): Promise<Buffer> {
+  const dir = await mkdtemp(join(tmpdir(), 'foreign-db-'));
+  try {
+    const db = new Database(join(dir, 'other.db'));
+    db.exec(sql);
+    db.close();
+    return await readFile(join(dir, 'other.db'));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
 
 const damages: [string, Damage][] = [
   ['cut short', (bytes) => bytes.subarray(0, Math.floor(bytes.length / 3))],
@@ -60,15 +75,31 @@ const damages: [string, Damage][] = [
       return copy;
     },
   ],
+  ['0 bytes', () => Buffer.alloc(0)],
+  [
+    "another app's database, without the shelf's tables",
+    () =>
+      foreignDatabase(
+        "CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('笔记');",
+      ),
+  ],
+  [
+    'a books table whose rows cannot be books of the shelf (no name, no integer id)',
+    () =>
+      foreignDatabase(
+        'CREATE TABLE books (isbn TEXT PRIMARY KEY, title TEXT, price REAL); PRAGMA user_version = 3;' +
+          "INSERT INTO books VALUES ('978-7', '别人的书', 9.5);",
+      ),
+  ],
 ];
 
-describe('a bookshelf database SQLite cannot read', () => {
+describe('a bookshelf database SQLite cannot read, or one that is not the shelf', () => {
   it.each(damages)(
     '(%s) is kept aside, said once, and the shelf starts empty on fresh ids',
     async (_w, damage) => {
       const ids = await storedShelf();
       const path = await Config.getLocalDbPath();
-      const damaged = damage(await readFile(path), path);
+      const damaged = await damage(await readFile(path), path);
       await writeFile(path, damaged);
       fx.lib.tp.toasts.length = 0;
       const library = appLibrary();

@@ -11,7 +11,7 @@ import { SpUtils } from '../common/utils/sp_uitls';
 import { Toast } from '../common/utils/toast';
 import { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
-import type { Clock, FileSystem } from '../platform/types';
+import type { Clock, FileSystem, SqliteDriver } from '../platform/types';
 import { AddMarks } from './add_marks';
 import { BookIdentities } from './book_identity';
 import type { DownloadToken } from './cache_net_book_core';
@@ -74,9 +74,15 @@ export class Shelf {
   private lastTold: { text: string; at: number } | null = null;
   /** Adds between their row and their catalog file, stored so the next start can tell them. */
   private readonly marks = new AddMarks();
+  /** True while the shelf waits for another tab to let the database go. */
+  private waitingForHolder = false;
 
   constructor(
-    private readonly ports: { readonly fs: FileSystem; readonly clock: Clock },
+    private readonly ports: {
+      readonly fs: FileSystem;
+      readonly clock: Clock;
+      readonly sqlite: SqliteDriver;
+    },
     private readonly downloads: Downloads,
     private readonly positions: ReadingPositions,
     /** Which book each id names; every delete and insert of a row goes through it. */
@@ -85,11 +91,15 @@ export class Shelf {
 
   /**
    * Start-up: the database set-up, then the repair of what an interrupted add or write left. A
-   * failed repair is logged and the shelf goes on; a failed set-up fails the run.
+   * failed repair is logged and the shelf goes on; a failed set-up fails the run. When the
+   * database is held by another tab, the shelf takes it over once that tab lets it go.
    */
   open(): Promise<void> {
     const run = (async () => {
-      await DbUtils.initDbTabel().catch((e: unknown) => this.tellUnopened(e));
+      await DbUtils.initDbTabel().catch((e: unknown) => {
+        if (isAppError(e, 'busy')) this.takeOverWhenFree();
+        return this.tellUnopened(e);
+      });
       const files = await Config.getLocalFilePath();
       const report = await repairShelf(this.ports.fs, this.positions, files).catch(repairFailed);
       if (report) {
@@ -108,6 +118,29 @@ export class Shelf {
   private async afterRepair(report: RepairReport): Promise<void> {
     if (report.lost.length > 0) Toast.show(lostBooksToast(report.lost));
     if (report.marks > 0) await this.marks.forgetEarlier();
+  }
+
+  /**
+   * Once the tab holding the database lets it go: the shelf opens here, whoever shows it reloads
+   * (`subscribe`), and the downloads left unfinished go on, as at a start.
+   */
+  private takeOverWhenFree(): void {
+    if (this.waitingForHolder) return;
+    this.waitingForHolder = true;
+    void this.ports.sqlite
+      .whenAvailable()
+      .then(() => {
+        this.waitingForHolder = false;
+        return this.open();
+      })
+      .then(() => {
+        this.changed();
+        return this.downloads.resume();
+      })
+      .catch((e: unknown) => {
+        // Held again (a third tab was quicker): the open waits once more, and said so already.
+        if (!isAppError(e, 'busy')) log(`接管书桌失败:${errorText(e)}`);
+      });
   }
 
   async list(): Promise<Book[]> {
@@ -133,8 +166,9 @@ export class Shelf {
   }
 
   /**
-   * Told when a book the user keeps is on the shelf: its row stored after the keep, or the keep
-   * after its row (see kept). The result removes the listener.
+   * Told when a book the user keeps is on the shelf (its row stored after the keep, or the keep
+   * after its row: see kept), and when the shelf opened here after another tab let it go. The
+   * result removes the listener.
    */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);

@@ -129,6 +129,20 @@ export interface SqliteDriver {
    * path is fine.
    */
   moveAside(path: string, to: string): Promise<void>;
+  /**
+   * Keeps, byte for byte under the name `to`, one database file the storage still holds but no
+   * longer knows the name of, and resolves to true; false when there is none. In the browser a
+   * file of SQLite's storage pool whose header was overwritten loses its name, and the pool would
+   * empty it; its bytes are kept from the start of the storage until this is asked. Where files
+   * keep their names (Node) it is always false.
+   */
+  keepUnnamed(to: string): Promise<boolean>;
+  /**
+   * Resolves once this page may hold the database: at once unless its last try was refused as
+   * 'busy' (another tab holds it); then once that tab has let it go (closed, reloaded, crashed),
+   * without a reload here. Costs nothing while it waits. Node never refuses: at once there.
+   */
+  whenAvailable(): Promise<void>;
 }
 
 export interface HttpResponse {

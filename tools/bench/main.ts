@@ -6,6 +6,7 @@ import { searchBench, shelfBench } from './library';
 import { paginationBench } from './pagination';
 import { paginationAlternativesBench } from './pagination_alternatives';
 import { chapterOpenBench, memoryBench } from './reader';
+import { tabsBench } from './tabs';
 import { updatesBench } from './updates';
 
 const modules: BenchModule[] = [
@@ -18,6 +19,7 @@ const modules: BenchModule[] = [
   memoryBench,
   updatesBench,
   checkMemoryBench,
+  tabsBench,
 ];
 
 const wanted = process.argv.slice(2);

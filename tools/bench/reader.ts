@@ -16,7 +16,7 @@ const longId = 1003; // 36 chapters, downloaded whole; its first chapter is made
 const longChapter = 20_000;
 const onlineId = 1002; // 500 chapters; its download is held at chapter 3, it is read at chapter 101
 
-async function toShelf(page: Page): Promise<void> {
+export async function toShelf(page: Page): Promise<void> {
   await page
     .locator('[data-screen="bookshelf"]')
     .getByRole('heading', { name: '书桌' })
@@ -25,7 +25,7 @@ async function toShelf(page: Page): Promise<void> {
 }
 
 /** Adds a book as a user does: search, its detail screen, "加入书桌", back. Answers its row id. */
-async function addBook(page: Page, name: string): Promise<string> {
+export async function addBook(page: Page, name: string): Promise<string> {
   const tiles = await page
     .locator('[data-book-tile]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-book-tile')));

@@ -34,6 +34,35 @@ export async function missingTables(db: SqliteDatabase): Promise<string[]> {
 }
 
 /**
+ * What a database file that opens holds, before the app creates anything in it:
+ * - 'empty': no table at all (a 0-byte file, or one the table operations made);
+ * - 'foreign': tables, but not the shelf's: neither of its two tables, or a `books` table whose
+ *   rows cannot be the app's books, for want of a `name` or of an `id` that is the integer primary
+ *   key (every directory and reading position is named by that id; without it a foreign tile shows);
+ * - 'shelf': the app's tables, maybe of an older or partial layout, which `ensureTables` completes
+ *   keeping every row.
+ */
+export async function shelfVerdict(db: SqliteDatabase): Promise<'empty' | 'foreign' | 'shelf'> {
+  const tables = await db.query('sqlite_master', {
+    columns: ['name'],
+    where: 'type = ?',
+    whereArgs: ['table'],
+  });
+  // SQLite's own tables (sqlite_sequence, sqlite_stat1) say nothing of whose file it is.
+  const names = new Set(tables.map((row) => String(row.name)).filter((n) => !n.startsWith('sqlite_')));
+  if (names.size === 0) return 'empty';
+  if (!names.has(booksTable)) return names.has(articelsTable) ? 'shelf' : 'foreign';
+  const columns = await db.query('pragma_table_info', {
+    columns: ['name', 'type', 'pk'],
+    where: 'arg = ?',
+    whereArgs: [booksTable],
+  });
+  const id = columns.find((c) => c.name === 'id');
+  const idIsKey = id !== undefined && id.pk === 1 && String(id.type).toUpperCase() === 'INTEGER';
+  return idIsKey && columns.some((c) => c.name === 'name') ? 'shelf' : 'foreign';
+}
+
+/**
  * Creates whichever of the two tables is missing and keeps the other with its rows. A database
  * file can lose its tables while the app thinks it set them up (file removed, then reopened
  * empty), and every table operation would fail on it for ever.

@@ -121,6 +121,20 @@ describe('DbUtils.initDbTabel', () => {
     expect(await SpUtils.getBool('initDbKey')).toBe(true);
   });
 
+  it('sets up a 0-byte file that a first start cut short left, without a word', async () => {
+    await writeFile(dbPath, '');
+    expect(await initLogged()).toEqual([
+      '初始数据库',
+      `dbPath:${dbPath}`,
+      '初始数据库进来了------------',
+      '已存在数据库',
+      '完成初始数据库',
+    ]);
+    expect(tp.toasts).toEqual([]);
+    expect((await readdir(dirname(dbPath))).filter((n) => n.startsWith('book.db.damaged-'))).toEqual([]);
+    expect(await tablesMissing()).toEqual([]);
+  });
+
   it('keeps the file and leaves the flag unset when the database cannot be opened for another reason', async () => {
     await DbUtils.initDbTabel();
     await addBook('别删');

@@ -6,7 +6,7 @@ import { Config } from '../config/config';
 import { AppError, errorText } from '../errors';
 import { ports } from '../ports';
 import { bookColumns } from '../server/books_curd';
-import { booksTable, createTables, ensureTables } from './db_schema';
+import { booksTable, createTables, ensureTables, shelfVerdict } from './db_schema';
 import { log } from './log';
 import { SpUtils } from './sp_uitls';
 import { Toast } from './toast';
@@ -41,10 +41,17 @@ const initOptions: SqliteOpenOptions = {
   },
 };
 
-// Only a file SQLite cannot read as a database is given up; a locked or busy one is kept, and
-// the next start tries again.
+/**
+ * A sound SQLite file at the shelf's path that is not the shelf: it is kept aside as a damaged one
+ * is, and never changed first.
+ */
+class NotTheShelf extends AppError {}
+
+// Only a file SQLite cannot read as a database, or one that is not the shelf, is given up; a
+// locked or busy one is kept, and the next start tries again.
 function isUnreadableDatabase(e: unknown): boolean {
   for (let cause = e; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof NotTheShelf) return true;
     if (/not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT/i.test(cause.message)) return true;
   }
   return false;
@@ -57,12 +64,57 @@ async function openForInit(path: string): Promise<SqliteDatabase> {
 }
 
 /**
+ * Opens a file that is there, first making sure it is the shelf (see `shelfVerdict`). A file with
+ * no schema version yet is looked at inside the creation step, before anything is created in it,
+ * and one of an older version inside the upgrade step: what fails there is rolled back, so a
+ * file that is not the shelf is kept byte for byte.
+ */
+async function openExisting(path: string, setUp: boolean): Promise<SqliteDatabase> {
+  let looked = false;
+  const look = async (db: SqliteDatabase): Promise<void> => {
+    looked = true;
+    const verdict = await shelfVerdict(db);
+    // A file with nothing in it is the shelf lost only when the shelf had been set up: before
+    // that it is what a first start cut short leaves.
+    if (verdict === 'foreign' || (verdict === 'empty' && setUp)) {
+      throw new NotTheShelf(
+        'storage',
+        `not the bookshelf database: ${verdict === 'empty' ? 'empty' : 'foreign tables'}`,
+      );
+    }
+  };
+  const db = await ports().sqlite.open(path, {
+    version: initOptions.version,
+    onCreate: async (db, version) => {
+      await look(db);
+      await initOptions.onCreate?.(db, version);
+    },
+    onUpgrade: async (db, oldVersion, newVersion) => {
+      await look(db);
+      await initOptions.onUpgrade?.(db, oldVersion, newVersion);
+    },
+  });
+  try {
+    // A file of the app's version without any table is what the table operations make when the
+    // file went while the app ran: the app's own, set up again below.
+    if (!looked && (await shelfVerdict(db)) === 'foreign') {
+      throw new NotTheShelf('storage', 'not the bookshelf database: foreign tables');
+    }
+    await ensureTables(db);
+  } catch (e) {
+    closeWithoutWaiting(db);
+    throw e;
+  }
+  return db;
+}
+
+/**
  * Opens an existing database and reads it through: every book row with the columns the shelf
  * reads, and SQLite's own quick check of every page. A file that fails here would show an empty
  * shelf and fail every add.
  */
-async function openChecked(path: string): Promise<SqliteDatabase> {
-  const db = await openForInit(path);
+async function openChecked(path: string, setUp: boolean): Promise<SqliteDatabase> {
+  const db = await openExisting(path, setUp);
   try {
     await db.query(booksTable, { columns: [...bookColumns] });
     const [check] = await db.query('pragma_quick_check');
@@ -85,8 +137,29 @@ function stampOf(date: Date): string {
  * floor above every book directory there is: those belong to the books of the kept database.
  */
 async function moveAside(path: string): Promise<void> {
-  const to = `${path}.damaged-${stampOf(ports().clock.now())}`;
+  const to = keptPathOf(path);
   await ports().sqlite.moveAside(path, to);
+  await tellKept(to);
+}
+
+/**
+ * The shelf was set up but its file is gone: when the storage still holds it without its name,
+ * it is kept aside as an unreadable one, with the journal or log left at the path (which a new
+ * file there would take for its own). False when the storage holds none.
+ */
+async function keepUnnamed(path: string): Promise<boolean> {
+  const to = keptPathOf(path);
+  if (!(await ports().sqlite.keepUnnamed(to))) return false;
+  await ports().sqlite.moveAside(path, to);
+  await tellKept(to);
+  return true;
+}
+
+function keptPathOf(path: string): string {
+  return `${path}.damaged-${stampOf(ports().clock.now())}`;
+}
+
+async function tellKept(to: string): Promise<void> {
   log(`数据库无法读取，已移至:${to}`);
   const files = await Config.getLocalFilePath();
   const names = (await ports().fs.exists(files)) ? await ports().fs.list(files) : [];
@@ -112,7 +185,7 @@ export class DbUtils {
     let db: SqliteDatabase;
     if (fileExists) {
       try {
-        db = await openChecked(path);
+        db = await openChecked(path, flag === true);
       } catch (e) {
         if (!isUnreadableDatabase(e)) throw e;
         // Kept, never deleted: the user's books may still be got back from it.
@@ -129,6 +202,8 @@ export class DbUtils {
         return;
       }
     } else {
+      // A shelf that was set up and whose file is gone may still be held without its name.
+      if (flag === true) await keepUnnamed(path);
       db = await openForInit(path);
     }
     log('完成初始数据库');

@@ -224,6 +224,12 @@ export function createNodeSqliteDriver(): NodeSqliteDriver {
       }
     },
 
+    // A file on disk keeps its name: there is never one without.
+    keepUnnamed: () => Promise.resolve(false),
+
+    // Nothing else holds a file open against this process.
+    whenAvailable: () => Promise.resolve(),
+
     async closeAll(): Promise<void> {
       await registry.closeAll();
     },

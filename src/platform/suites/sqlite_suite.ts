@@ -396,6 +396,34 @@ export const sqliteCases: PortCase<SqliteEnv>[] = [
     },
   },
   {
+    name: 'keepUnnamed keeps nothing while every database keeps its name, and leaves them as they are',
+    async run(env) {
+      await onFreshPath(env, async (path, sqlite) => {
+        const db = await sqlite.open(path, withBooks);
+        await seed(db, ['named']);
+        await db.close();
+        checkEqual(await sqlite.keepUnnamed(`${path}.damaged-3`), false, 'a database without its name');
+        checkEqual(await env.readKept(`${path}.damaged-3`), null, 'bytes under the name asked for');
+        const again = await sqlite.open(path, withBooks);
+        checkEqual(await again.query('books', { columns: ['name'] }), [{ name: 'named' }], 'the named one');
+        await again.close();
+      });
+    },
+  },
+  {
+    name: 'whenAvailable resolves at once while nothing holds the database elsewhere',
+    async run(env) {
+      await onFreshPath(env, async (path, sqlite) => {
+        await sqlite.whenAvailable();
+        const db = await sqlite.open(path, withBooks);
+        await seed(db, ['here']);
+        await sqlite.whenAvailable();
+        checkEqual(await db.query('books', { columns: ['name'] }), [{ name: 'here' }], 'the open connection');
+        await db.close();
+      });
+    },
+  },
+  {
     name: 'the schema read after every reopen follows each change: tables made, dropped, file deleted',
     async run(env) {
       await onFreshPath(env, async (path, sqlite) => {

@@ -1,7 +1,7 @@
 // SQLite in the browser: the engine runs in a worker (sqlite_worker.ts) over the OPFS SAH-pool
 // storage; this side keeps the connection sharing and builds the statements, so identifiers are
 // checked before anything is sent. Only one tab of an origin can hold the storage: another tab
-// gets a 'busy' error quickly instead of waiting forever.
+// gets a 'busy' error quickly instead of waiting forever, and can wait for the holder to go.
 
 import { ConnectionRegistry } from '../connection_registry';
 import { AppError, errorText } from '../errors';
@@ -15,7 +15,15 @@ import type {
   SqlWhere,
 } from '../types';
 import { deleteStatement, insertStatement, selectStatement, updateStatement } from './sql_statements';
-import type { Envelope, WorkerReply, WorkerRequest, WorkerResults, WorkerStats } from './sqlite_protocol';
+import {
+  type Envelope,
+  POOL_LOCK_NAME,
+  START_LOCK_NAME,
+  type WorkerReply,
+  type WorkerRequest,
+  type WorkerResults,
+  type WorkerStats,
+} from './sqlite_protocol';
 
 /** How long the worker may take to load SQLite and take the storage before we call it busy. */
 const START_TIMEOUT_MS = 5000;
@@ -31,6 +39,19 @@ class WorkerLink {
   private started: Promise<void> | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** Starts refused as busy in a row; 0 once a start went through. */
+  busyStarts = 0;
+  private settleFirst: () => void = () => undefined;
+  /** Settles once the first start has gone through or failed. */
+  readonly firstStartSettled = new Promise<void>((settled) => {
+    this.settleFirst = settled;
+  });
+  private readonly startWaiters: (() => void)[] = [];
+
+  /** Resolves once a start of this page goes through (a call made meanwhile got the storage). */
+  nextStart(): Promise<void> {
+    return new Promise((resolve) => this.startWaiters.push(resolve));
+  }
 
   constructor(private readonly makeWorker: () => Worker) {}
 
@@ -70,6 +91,9 @@ class WorkerLink {
       this.post({ op: 'init' }).then(
         () => {
           clearTimeout(timer);
+          this.busyStarts = 0;
+          this.settleFirst();
+          for (const waiter of this.startWaiters.splice(0)) waiter();
           resolve();
         },
         (e: AppError) => {
@@ -80,7 +104,11 @@ class WorkerLink {
     });
     // A failed start is not kept: the next call tries again with a fresh worker, so the app
     // recovers once the other tab is closed.
-    started.catch((e: AppError) => this.fail(e));
+    started.catch((e: AppError) => {
+      if (e.code === 'busy') this.busyStarts++;
+      this.settleFirst();
+      this.fail(e);
+    });
     this.started = started;
     return started;
   }
@@ -268,6 +296,58 @@ async function applyVersion(conn: WebConnection, current: number, options: Sqlit
   }
 }
 
+/** The longest pause between two tries at a storage whose lock is free but which stays busy. */
+const MAX_BUSY_PAUSE_MS = 30_000;
+/**
+ * Once the holding tab's lock is let go: the time its page, when it was reloaded, has to begin
+ * anew and claim its start. Short beside the two seconds a waiting tab takes to take over.
+ */
+const RELOAD_GRACE_MS = 500;
+/** A page that never tries the storage stops counting as starting after this long. */
+const START_CLAIM_MAX_MS = 5000;
+
+type Locks = LockManager | undefined;
+const locksOf = (): Locks => (navigator as { locks?: LockManager }).locks;
+const pause = (ms: number) => new Promise((resume) => setTimeout(resume, ms));
+
+/** Counts this page as starting (START_LOCK_NAME) until its first try at the storage settled. */
+function claimStart(link: WorkerLink): void {
+  locksOf()
+    ?.request(START_LOCK_NAME, { mode: 'shared' }, () =>
+      Promise.race([link.firstStartSettled, pause(START_CLAIM_MAX_MS)]),
+    )
+    .catch(() => undefined);
+}
+
+/**
+ * Waits on the lock the holding tab's worker keeps, taken and let go at once when granted. The
+ * holder's tab may have been reloaded: its new page is given the time to begin and to make its
+ * first try, and when it got the storage this page waits on. A storage found busy again with its
+ * lock free (held by a build without the lock) is tried after pauses that double, so the tries
+ * cost next to nothing. Without Web Locks nothing tells this page of the other tab's end: it waits
+ * for good, and a reload opens the shelf.
+ */
+async function whenAvailable(link: WorkerLink): Promise<void> {
+  const refused = link.busyStarts;
+  if (refused === 0) return;
+  // Another call of this page may get the storage first: its worker then holds the lock waited on.
+  await Promise.race([link.nextStart(), holderGone(link, refused)]);
+}
+
+async function holderGone(link: WorkerLink, refused: number): Promise<void> {
+  const locks = locksOf();
+  if (!locks) return new Promise<never>(() => undefined);
+  for (;;) {
+    if (link.busyStarts === 0) return;
+    await locks.request(POOL_LOCK_NAME, () => undefined);
+    await pause(RELOAD_GRACE_MS);
+    await locks.request(START_LOCK_NAME, () => undefined);
+    const { held = [] } = await locks.query();
+    if (!held.some((lock) => lock.name === POOL_LOCK_NAME)) break;
+  }
+  if (refused > 1) await pause(Math.min(MAX_BUSY_PAUSE_MS, 1000 * 2 ** (refused - 2)));
+}
+
 export interface WebSqliteDriver extends SqliteDriver {
   /** The bytes a database moved aside keeps under that name, or null (for checks and support). */
   readKept(path: string): Promise<Uint8Array | null>;
@@ -280,6 +360,7 @@ export function createWebSqliteDriver(
     new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }),
 ): WebSqliteDriver {
   const link = new WorkerLink(makeWorker);
+  claimStart(link);
   const registry = new ConnectionRegistry<WebConnection>();
   const schema = new SchemaAnswers();
 
@@ -367,6 +448,10 @@ export function createWebSqliteDriver(
       closedVersions.delete(path);
       await link.call({ op: 'moveAside', path, to: checkPath(to) });
     },
+
+    keepUnnamed: (to) => link.call({ op: 'keepUnnamed', to: checkPath(to) }),
+
+    whenAvailable: () => whenAvailable(link),
 
     readKept: (path: string) => link.call({ op: 'readKept', path: checkPath(path) }),
 

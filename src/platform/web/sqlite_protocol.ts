@@ -3,6 +3,19 @@
 import type { AppErrorCode } from '../errors';
 import type { SqlRow, SqlValue } from '../types';
 
+/**
+ * The Web Lock the worker that has the bookshelf's storage holds for as long as it lives (a tab's
+ * worker goes with its tab), so a tab that found the storage busy can wait for the holder to go.
+ */
+export const POOL_LOCK_NAME = 'inkmoor-bookshelf-database';
+
+/**
+ * Held, shared, by each page of the app from its first moment until its first try at the storage
+ * has settled: a reload of the holding tab lets the storage go, and its new page is not to lose it
+ * to a tab that waited.
+ */
+export const START_LOCK_NAME = 'inkmoor-bookshelf-start';
+
 export type WorkerRequest =
   | { op: 'init' }
   | {
@@ -24,6 +37,7 @@ export type WorkerRequest =
   | { op: 'delete'; path: string }
   | { op: 'moveAside'; path: string; to: string }
   | { op: 'readKept'; path: string }
+  | { op: 'keepUnnamed'; to: string }
   | { op: 'stats'; reset: boolean };
 
 /** Where the worker's time went since the last reset (benchmarks read it). */
@@ -55,6 +69,8 @@ export interface WorkerResults {
   moveAside: null;
   /** The kept bytes of a database moved aside, or null when none are kept under that name. */
   readKept: Uint8Array | null;
+  /** True when a database the pool had lost the name of was kept under the name asked for. */
+  keepUnnamed: boolean;
   stats: WorkerStats;
 }
 

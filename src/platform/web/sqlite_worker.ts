@@ -11,7 +11,14 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { AppErrorCode } from '../errors';
 import { errorText } from '../errors';
 import type { SqlRow, SqlValue } from '../types';
-import type { Envelope, WorkerReply, WorkerRequest, WorkerResults, WorkerStats } from './sqlite_protocol';
+import {
+  type Envelope,
+  POOL_LOCK_NAME,
+  type WorkerReply,
+  type WorkerRequest,
+  type WorkerResults,
+  type WorkerStats,
+} from './sqlite_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -25,6 +32,11 @@ class WorkerError extends Error {
     super(message);
   }
 }
+
+/** A reload's new page waits this long for the old page's worker to be gone. */
+const POOL_LOCK_WAIT_MS = 2000;
+const POOL_RETRIES = 10;
+const POOL_RETRY_MS = 150;
 
 let engine: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
 const connections = new Map<number, Db>();
@@ -47,18 +59,48 @@ function isLockedOut(e: unknown): boolean {
   );
 }
 
+const busy = () =>
+  new WorkerError('busy', 'The bookshelf is open in another tab: close it there to use it here.');
+
+/** Resolves to true once this worker holds the pool's lock for its life; false after the wait. */
+function holdPoolLock(): Promise<boolean> {
+  const locks = (navigator as { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((granted) => {
+    locks
+      .request(POOL_LOCK_NAME, { signal: AbortSignal.timeout(POOL_LOCK_WAIT_MS) }, () => {
+        granted(true);
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => granted(false));
+  });
+}
+
 async function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
   const sqlite3 = await sqlite3InitModule();
+  if (!(await holdPoolLock())) throw busy();
   try {
-    // preserveOnInitFailure: without it a failed start deletes the whole pool, which is what a
-    // second tab would otherwise do to the bookshelf of the first.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 8, preserveOnInitFailure: true });
-    return { sqlite3, pool };
+    await saveUnnamed();
   } catch (e) {
-    if (isLockedOut(e)) {
-      throw new WorkerError('busy', 'The bookshelf is open in another tab: close it there to use it here.');
+    if (isLockedOut(e)) throw busy();
+    // The pool starts all the same: a shelf that cannot open at all would be worse.
+    console.warn(`Unnamed databases not saved: ${errorText(e)}`);
+  }
+  // preserveOnInitFailure: without it a failed start deletes the whole pool, which is what a
+  // second tab would otherwise do to the bookshelf of the first. With the lock held, a pool still
+  // locked out is a closed tab's whose files are about to be let go: tried again a few times
+  // (forceReinitIfPreviouslyFailed, not in the typings, lets a failed start run again).
+  const options = { initialCapacity: 8, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      return { sqlite3, pool };
+    } catch (e) {
+      if (!isLockedOut(e))
+        throw new WorkerError('storage', `Cannot start the database storage: ${errorText(e)}`);
+      if (attempt >= POOL_RETRIES) throw busy();
+      await new Promise((resume) => setTimeout(resume, POOL_RETRY_MS));
     }
-    throw new WorkerError('storage', `Cannot start the database storage: ${errorText(e)}`);
   }
 }
 
@@ -222,6 +264,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return null;
     case 'readKept':
       return readKept(request.path);
+    case 'keepUnnamed':
+      return keepUnnamed(request.to);
     case 'stats': {
       countFileCalls();
       const snapshot = structuredClone(stats);
@@ -243,6 +287,67 @@ function closeConnectionsTo(path: string): void {
   }
   held.get(path)?.close();
   held.delete(path);
+}
+
+/** Where the pool keeps its files: its default directory, and the folder of its files in it. */
+const poolFiles = ['.opfs-sahpool', '.opaque'];
+/** Each file of the pool starts with a header of this size naming the file; its bytes follow. */
+const poolHeaderBytes = 4096;
+const sqliteMagic = new TextEncoder().encode('SQLite format 3\0');
+/** Bytes of databases whose names the pool lost, each under the name of its pool file. */
+const unnamedDir = '/databases/.unnamed';
+
+type IterableDirectory = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
+async function directoryAt(parts: string[]): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    return dir;
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') return null;
+    throw e;
+  }
+}
+
+/**
+ * The pool empties a file whose header has lost its name when it starts, taking it for a free
+ * one. A database among them (its bytes begin as SQLite's do) is copied out first, to wait there
+ * for keepUnnamed; the next start finds it emptied and copies nothing.
+ */
+async function saveUnnamed(): Promise<void> {
+  const dir = await directoryAt(poolFiles);
+  if (!dir) return;
+  for await (const [name, handle] of (dir as IterableDirectory).entries()) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    if (file.size < poolHeaderBytes + sqliteMagic.length) continue;
+    const [nameStart] = new Uint8Array(await file.slice(0, 1).arrayBuffer());
+    if (nameStart !== 0) continue;
+    const start = new Uint8Array(
+      await file.slice(poolHeaderBytes, poolHeaderBytes + sqliteMagic.length).arrayBuffer(),
+    );
+    if (!sqliteMagic.every((byte, i) => start[i] === byte)) continue;
+    await writeKept(`${unnamedDir}/${name}`, new Uint8Array(await file.slice(poolHeaderBytes).arrayBuffer()));
+  }
+}
+
+/** Moves the first of the saved unnamed databases to `to`; false when none is saved. */
+async function keepUnnamed(to: string): Promise<boolean> {
+  const dir = await directoryAt(unnamedDir.split('/').filter((part) => part !== ''));
+  if (!dir) return false;
+  const names: string[] = [];
+  for await (const [name, handle] of (dir as IterableDirectory).entries()) {
+    if (handle.kind === 'file') names.push(name);
+  }
+  const [first] = names.sort();
+  if (first === undefined) return false;
+  const file = await (await dir.getFileHandle(first)).getFile();
+  await writeKept(to, new Uint8Array(await file.arrayBuffer()));
+  await dir.removeEntry(first);
+  return true;
 }
 
 // A database moved aside is kept as a plain OPFS file at the path it is given: the pool takes only
