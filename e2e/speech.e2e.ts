@@ -9,7 +9,7 @@ const template = `http://127.0.0.1:${ports.demo}/tts?text={{speakText}}&rate={{s
 
 type Helpers = {
   runCase(engine: SpeechEngine, name: string, template: string): Promise<SpeechCaseResult>;
-  playOnline(template: string, text: string, rate: number): Promise<OnlinePlay>;
+  playOnline(template: string, text: string, rate: number, startTimeoutMs?: number): Promise<OnlinePlay>;
 };
 type HarnessWindow = Window & { speech: Helpers };
 
@@ -71,5 +71,20 @@ test.describe('online voice', () => {
     );
     expect(played.end).toBe('AppError network');
     expect(played.ranges).toEqual([]);
+  });
+
+  test('a voice site that never answers fails the text once its piece is overdue, and lets its request go', async ({
+    page,
+  }) => {
+    await open(page);
+    const stalled = `http://127.0.0.1:${ports.demo}/read/1001/p1.html?__fault=stall&text={{speakText}}`;
+    const played = await page.evaluate(
+      (t) => (window as unknown as HarnessWindow).speech.playOnline(t, '第一句。第二句。', 1, 1000),
+      stalled,
+    );
+    expect(played.end).toBe('AppError network');
+    expect(played.ranges).toEqual([]);
+    // the given-up audio lets its request go
+    expect(played.released).toBe(true);
   });
 });

@@ -22,6 +22,8 @@ export interface OnlinePlay {
   maxAhead: number;
   /** Seen while the first piece played: its position advancing, the element not paused. */
   advanced: boolean;
+  /** Once the text ended, no element holds an address any more (nothing left loading). */
+  released: boolean;
 }
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -66,9 +68,18 @@ async function runCase(engine: SpeechEngine, name: string, template: string): Pr
   }
 }
 
-async function playOnline(template: string, text: string, rate: number): Promise<OnlinePlay> {
+async function playOnline(
+  template: string,
+  text: string,
+  rate: number,
+  startTimeoutMs?: number,
+): Promise<OnlinePlay> {
   audios.length = 0;
-  const speech = createOnlineSpeech({ template, createAudio: watch });
+  const speech = createOnlineSpeech({
+    template,
+    createAudio: watch,
+    ...(startTimeoutMs ? { startTimeoutMs } : {}),
+  });
   const ranges: SpokenRange[] = [];
   let maxAhead = 0;
   let advanced = false;
@@ -99,7 +110,14 @@ async function playOnline(template: string, text: string, rate: number): Promise
   } catch (e) {
     end = isAppError(e) ? `AppError ${e.code}` : String(e);
   }
-  return { end, ranges, sources: audios.map((a) => a.dataset.src ?? ''), maxAhead, advanced };
+  return {
+    end,
+    ranges,
+    sources: audios.map((a) => a.dataset.src ?? ''),
+    maxAhead,
+    advanced,
+    released: audios.every((a) => !a.hasAttribute('src')),
+  };
 }
 
 // the address each element was given, kept past its release

@@ -18,6 +18,12 @@ export interface OnlineVoiceOptions {
   createAudio?: () => HTMLAudioElement;
   /** The longest piece sent at once, in code units (default 100). */
   maxPiece?: number;
+  /**
+   * How long a piece may take to begin to sound before the text fails as a network failure
+   * (default 20 s, the limit of a page request): a site that never answers does not hold the
+   * voice silent for ever.
+   */
+  startTimeoutMs?: number;
 }
 
 const placeholders = new Set(['speakText', 'speakSpeed', 'speakPitch']);
@@ -58,6 +64,7 @@ export function createOnlineSpeech(options: OnlineVoiceOptions): Speech {
   const fill = templateFiller(options.template);
   const createAudio = options.createAudio ?? (() => new Audio());
   const maxPiece = options.maxPiece ?? 100;
+  const startTimeoutMs = options.startTimeoutMs ?? 20_000;
   let session: {
     stop(): void;
     pause(): void;
@@ -78,7 +85,9 @@ export function createOnlineSpeech(options: OnlineVoiceOptions): Speech {
       const pieces = speechPieces(text, from, maxPiece);
       const values = { speakSpeed: String(o.rate ?? 1), speakPitch: String(o.pitch ?? 1) };
       const loaded = new Map<number, HTMLAudioElement>();
+      const starts = new WeakMap<HTMLAudioElement, () => boolean>();
       let current: HTMLAudioElement | null = null;
+      let waiting: ReturnType<typeof setTimeout> | undefined;
       let paused = false;
       let over = false;
       let settle: (end: SpeechEnd) => void = () => {};
@@ -90,6 +99,7 @@ export function createOnlineSpeech(options: OnlineVoiceOptions): Speech {
       const finish = (how: () => void) => {
         if (over) return;
         over = true;
+        clearTimeout(waiting);
         for (const audio of loaded.values()) release(audio);
         loaded.clear();
         current = null;
@@ -116,7 +126,10 @@ export function createOnlineSpeech(options: OnlineVoiceOptions): Speech {
         }
         return audio;
       };
-      const play = (audio: HTMLAudioElement, index: number) => {
+      const play = (audio: HTMLAudioElement, index: number, begun: () => boolean) => {
+        clearTimeout(waiting);
+        if (!begun())
+          waiting = setTimeout(() => failed(index, new Error('the audio did not begin')), startTimeoutMs);
         audio.play().catch((e: unknown) => {
           // a pause or a stop before the audio began also rejects play(): that is no failure
           if (!over && !paused && current === audio) failed(index, e);
@@ -135,6 +148,7 @@ export function createOnlineSpeech(options: OnlineVoiceOptions): Speech {
         audio.onplaying = () => {
           if (begun || over) return;
           begun = true;
+          clearTimeout(waiting);
           onRange({ start: piece.start, end: piece.end });
         };
         audio.onended = () => {
@@ -147,13 +161,16 @@ export function createOnlineSpeech(options: OnlineVoiceOptions): Speech {
           failed(index, audio.error);
           return;
         }
-        if (!paused) play(audio, index);
+        const started = () => begun;
+        starts.set(audio, started);
+        if (!paused) play(audio, index, started);
         load(index + 1); // fetched while this one plays
       };
       const mine = {
         stop: () => finish(() => settle('stopped')),
         pause() {
           paused = true;
+          clearTimeout(waiting);
           current?.pause();
         },
         async resume() {
@@ -161,6 +178,11 @@ export function createOnlineSpeech(options: OnlineVoiceOptions): Speech {
           const audio = current;
           if (!audio || over) return;
           const index = [...loaded.entries()].find(([, a]) => a === audio)?.[0] ?? 0;
+          const begun = starts.get(audio) ?? (() => true);
+          if (!begun()) {
+            play(audio, index, begun);
+            return;
+          }
           try {
             await audio.play();
           } catch (e) {
