@@ -45,6 +45,8 @@ describe('a chapter as the voice reads it', () => {
     // 𠀀 is a surrogate pair: a cut between its halves would leave two broken characters
     const pairs = spokenSentences({ title: '', content: `一二三${'𠀀'.repeat(4)}`, maxLength: 4 });
     expect(pairs.map((s) => s.text)).toEqual(['一二三', '𠀀𠀀', '𠀀𠀀']);
+    // nor inside a tag left in the text, which would be read out in halves
+    expect(said('', '一二三<span class="a">四五六七八九', 8)).toEqual(['一二三', '四五六七八九']);
   });
 
   it('keeps where each sentence stands in the title and the text, through a length-keeping conversion', () => {

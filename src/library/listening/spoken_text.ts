@@ -55,6 +55,16 @@ function sentencesOfLine(text: string, from: number, to: number): Array<[number,
   return out;
 }
 
+/** A cut moved off a tag or entity it would split: before it, or after it when it leads. */
+function outsideLeftovers(text: string, start: number, end: number, cut: number): number {
+  for (const m of text.slice(start, end).matchAll(leftovers)) {
+    const from = start + m.index;
+    const to = from + m[0].length;
+    if (from < cut && cut < to) return from > start ? from : to;
+  }
+  return cut;
+}
+
 /** A stretch longer than max, cut at the last comma of each cut's second half, else at max. */
 function cutLong(text: string, start: number, end: number, max: number): Array<[number, number]> {
   const out: Array<[number, number]> = [];
@@ -68,6 +78,7 @@ function cutLong(text: string, start: number, end: number, max: number): Array<[
       }
     }
     if (cut < 0) cut = isHighSurrogate(text.charCodeAt(at + max - 1)) ? at + max - 1 : at + max;
+    cut = outsideLeftovers(text, at, end, cut);
     out.push([at, cut]);
     at = cut;
   }
