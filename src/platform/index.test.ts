@@ -16,6 +16,7 @@ import { createPlatformForThisDevice, setBackButtonHandler } from './index';
 import type { AppPlugin, BackButtonEvent } from './native';
 import type { DeviceShell } from './native/capacitor';
 import { fakeLocalNotifications } from './native/notifier.testkit';
+import { type FakeTextToSpeech, fakeTextToSpeech } from './native/speech.testkit';
 import type { Platform } from './types';
 
 let site: DemoSite;
@@ -72,6 +73,7 @@ interface FakeShell extends DeviceShell {
   httpCalls: HttpOptions[];
   press(event: BackButtonEvent): void;
   pluginsLoaded: boolean;
+  tts: FakeTextToSpeech;
 }
 
 function fakeShell(name: 'android' | 'ios' | 'web'): FakeShell {
@@ -95,6 +97,7 @@ function fakeShell(name: 'android' | 'ios' | 'web'): FakeShell {
     calls,
     httpCalls,
     pluginsLoaded: false,
+    tts: fakeTextToSpeech(),
     isNativePlatform: () => name !== 'web',
     getPlatform: () => name,
     async plugins() {
@@ -108,6 +111,7 @@ function fakeShell(name: 'android' | 'ios' | 'web'): FakeShell {
         },
         navigationBar: { setVisible: async ({ visible }) => void calls.push(`navigationBar ${visible}`) },
         notifications: fakeLocalNotifications(),
+        textToSpeech: shell.tts,
         app,
       };
     },
@@ -144,6 +148,9 @@ describe('in a desktop browser', () => {
     expect(device.dirs.platform).toBe('web');
     expect(await Config.getLocalFilePath()).toBe('/documents/files');
     expect(shell.pluginsLoaded).toBe(false);
+    // the page's own voices: none here, and the phone's engine is never asked
+    expect(await device.speech.voices()).toEqual([]);
+    expect(shell.tts.calls).toEqual([]);
   });
 });
 
@@ -179,6 +186,16 @@ describe.each([
     expect(shell.calls).toEqual([...hidden, 'statusBar.setStyle LIGHT']);
     expect(device.dirs.platform).toBe(name);
     expect(await Config.getLocalFilePath()).toBe(files);
+  });
+
+  it("speaks with the phone's own engine", async () => {
+    const shell = fakeShell(name);
+    const device = await deviceWith(shell);
+    expect((await device.speech.voices()).map((v) => v.id)).toEqual(['cmn-1']);
+    const ended = device.speech.speak('你好。再见。', {}, () => {});
+    await expect.poll(() => shell.tts.calls.map((c) => c.text)).toEqual(['你好。', '再见。']);
+    await device.speech.stop();
+    await expect(ended).resolves.toBe('stopped');
   });
 });
 

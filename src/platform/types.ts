@@ -336,6 +336,62 @@ export interface Notifier {
   notify(title: string, body: string): Promise<void>;
 }
 
+/** A voice an engine can speak with. */
+export interface SpeechVoice {
+  /** What `SpeakOptions.voice` names it by; stable across runs of the app. */
+  id: string;
+  /** The name to show the user. */
+  name: string;
+  /** A BCP 47 tag ("zh-CN"); empty when the engine does not say. */
+  lang: string;
+}
+
+export interface SpeakOptions {
+  /** Where to begin, a character offset (UTF-16) into the text; 0 when absent. */
+  from?: number;
+  /** 1 is the engine's normal pace, 2 twice as fast. */
+  rate?: number;
+  /** 1 is the voice's normal pitch. */
+  pitch?: number;
+  /** A `SpeechVoice.id`; the engine's default voice when absent or unknown. */
+  voice?: string;
+}
+
+/** A stretch of the spoken text, as character offsets into it (start inclusive, end exclusive). */
+export interface SpokenRange {
+  start: number;
+  end: number;
+}
+
+/** How speaking a text ended: it reached the text's end, or stop() or a newer speak() ended it. */
+export type SpeechEnd = 'done' | 'stopped';
+
+/**
+ * A voice reading a text aloud, so the reader can mark what is being said and follow it. One
+ * text is spoken at a time: speak() ends the one before (its promise resolves 'stopped').
+ * onRange is called each time the voice reaches a new stretch; the ranges come in text order,
+ * never overlap and lie within [from, text.length]. An engine that speaks piece by piece (the
+ * scripted engine, an online voice) reports every piece, so its ranges join up to the whole text
+ * from `from`; a browser voice reports the words its boundary events name and may leave out the
+ * marks and spaces between them. No range is reported after the speak() promise has settled.
+ */
+export interface Speech {
+  /** The voices there are; empty where the engine has none (a browser without voices). */
+  voices(): Promise<SpeechVoice[]>;
+  /**
+   * Speaks the text from options.from to its end. Rejects with AppError 'not_found' when the
+   * engine has no voice, 'network' when an online voice's audio cannot be had, 'invalid' for a
+   * `from` outside the text; what was spoken until then stays reported.
+   */
+  speak(text: string, options: SpeakOptions, onRange: (range: SpokenRange) => void): Promise<SpeechEnd>;
+  /** Holds the voice where it is; resolves once it is silent. Nothing to hold is fine. */
+  pause(): Promise<void>;
+  /** Goes on from where pause() held it; resolves once it speaks again. */
+  resume(): Promise<void>;
+  /** Ends the text being spoken; resolves once it is silent and its speak() has settled. */
+  stop(): Promise<void>;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   fs: FileSystem;
@@ -350,4 +406,5 @@ export interface Platform {
   clock: Clock;
   permission: StoragePermission;
   notifier: Notifier;
+  speech: Speech;
 }

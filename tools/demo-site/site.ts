@@ -21,6 +21,7 @@ import {
 import { xbiqugeCatalogPage, xbiqugeChapterPage } from './pages_xbiquge';
 import { notAChapterPage, retryLaterPage } from './refusals';
 import { DemoTraffic, hostOfAddress } from './traffic';
+import { serveVoice, voicePath } from './voice';
 
 export interface DemoSiteOptions {
   /** 0 (the default) picks a free port. */
@@ -265,6 +266,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     const query = new URLSearchParams(queryAt < 0 ? '' : raw.slice(queryAt + 1));
     if (path.startsWith('/__')) {
       await control(req, res, path);
+      return;
+    }
+    if (path === voicePath) {
+      await serveVoice(req, res, query);
       return;
     }
     requests.push({ method: req.method ?? '', url: raw });

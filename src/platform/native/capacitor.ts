@@ -17,10 +17,11 @@ export const capacitorShell: DeviceShell = {
   isNativePlatform: () => Capacitor.isNativePlatform(),
   getPlatform: () => Capacitor.getPlatform(),
   async plugins() {
-    const [{ App }, { StatusBar }, { LocalNotifications }] = await Promise.all([
+    const [{ App }, { StatusBar }, { LocalNotifications }, { TextToSpeech }] = await Promise.all([
       import('@capacitor/app'),
       import('@capacitor/status-bar'),
       import('@capacitor/local-notifications'),
+      import('@capacitor-community/text-to-speech'),
     ]);
     return {
       http: CapacitorHttp,
@@ -28,6 +29,7 @@ export const capacitorShell: DeviceShell = {
       navigationBar: registerPlugin<NavigationBarPlugin>('NavigationBar'),
       app: App,
       notifications: LocalNotifications,
+      textToSpeech: TextToSpeech,
     };
   },
 };

@@ -7,12 +7,14 @@ import { createNativeChrome, type NavigationBarPlugin, type StatusBarPlugin } fr
 import { createNativeDirectories } from './dirs';
 import { type NativeHttpPlugin, nativeHttpTransport } from './http';
 import { createNativeNotifier, type LocalNotificationsPlugin } from './notifier';
+import { createNativeSpeech, type TextToSpeechPluginLike } from './speech';
 
 export type { AppPlugin, BackButtonEvent, BackButtonHandler } from './back_button';
 export { bindBackButton } from './back_button';
 export type { NavigationBarPlugin, StatusBarPlugin } from './chrome';
 export type { NativeHttpPlugin } from './http';
 export type { LocalNotificationsPlugin } from './notifier';
+export type { TextToSpeechPluginLike } from './speech';
 
 export type NativeShell = 'android' | 'ios';
 
@@ -22,6 +24,8 @@ export interface NativePlugins {
   /** Android only. */
   navigationBar: NavigationBarPlugin | null;
   notifications: LocalNotificationsPlugin;
+  /** The phone's text-to-speech engine; without it the WebView's voices serve (Android's has none). */
+  textToSpeech?: TextToSpeechPluginLike;
 }
 
 /** `device`: the WebView's own window and clock, which tell when a change of the bars has landed. */
@@ -29,7 +33,7 @@ export function createNativeParts(
   shell: NativeShell,
   plugins: NativePlugins,
   device: Pick<Platform, 'window' | 'clock'>,
-): Pick<Platform, 'http' | 'chrome' | 'dirs' | 'notifier'> {
+): Pick<Platform, 'http' | 'chrome' | 'dirs' | 'notifier'> & Partial<Pick<Platform, 'speech'>> {
   return {
     // The web client keeps its URL checks; only the transport is native.
     http: createWebHttpClient({ transport: nativeHttpTransport(plugins.http, shell) }),
@@ -41,5 +45,6 @@ export function createNativeParts(
     ),
     dirs: createNativeDirectories(shell),
     notifier: createNativeNotifier(plugins.notifications),
+    ...(plugins.textToSpeech ? { speech: createNativeSpeech(plugins.textToSpeech) } : {}),
   };
 }

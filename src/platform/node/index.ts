@@ -15,6 +15,7 @@ import {
   createNodeToaster,
   createNodeWindow,
 } from './shell';
+import { createScriptedSpeech } from './speech';
 import { createNodeSqliteDriver } from './sqlite';
 import { createNodeTextLayout } from './text_layout';
 
@@ -30,6 +31,8 @@ export {
   createNodeToaster,
   createNodeWindow,
 } from './shell';
+export type { ScriptedSpeech, ScriptedSpeechOptions, SpokenPiece } from './speech';
+export { createScriptedSpeech, scriptedVoices } from './speech';
 export type { NodeSqliteDriver } from './sqlite';
 export { createNodeSqliteDriver } from './sqlite';
 
@@ -44,6 +47,7 @@ export interface NodePlatformOptions {
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {
   const { root, platformName = 'node', overrides = {} } = options;
+  const clock = overrides.clock ?? createNodeClock();
   return {
     kv: createNodeKeyValueStore(join(root, 'kv.json')),
     fs: createNodeFileSystem(),
@@ -55,9 +59,10 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     window: createNodeWindow(),
     chrome: createNodeChrome(),
     toaster: createNodeToaster([]),
-    clock: createNodeClock(),
+    clock,
     permission: createNodePermission(),
     notifier: createNodeNotifier(),
+    speech: createScriptedSpeech({ clock }),
     ...overrides,
   };
 }

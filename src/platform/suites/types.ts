@@ -5,6 +5,7 @@ import type {
   KeyValueStore,
   Notifier,
   PlatformName,
+  Speech,
   SqliteDriver,
   SystemChrome,
   WindowInfo,
@@ -86,4 +87,19 @@ export interface ChromeEnv {
   /** The window's top inset once the bars are hidden, on this device. */
   hiddenTopInset: number;
   sleep(ms: number): Promise<void>;
+}
+
+export interface SpeechEnv {
+  /** Fresh for the case. */
+  speech: Speech;
+  /** False for an engine that has no voice (a browser without any). */
+  hasVoices: boolean;
+  /** True where the engine speaks piece by piece, so its ranges join up to the text. */
+  coversText: boolean;
+  /** The rate the cases speak at (a real voice's audio is kept short with a faster one). */
+  rate: number;
+  /** Whether the engine is making sound right now. */
+  sounding(): boolean;
+  /** Lets the engine go on a little: one piece for a scripted engine, a moment for a real one. */
+  advance(): Promise<void>;
 }

@@ -14,12 +14,15 @@ import {
   createWebWindow,
   type WebToaster,
 } from './shell';
+import { createWebSpeech } from './speech';
 import { createWebSqliteDriver } from './sqlite';
 import { createDomTextLayout, type TextRunStyleFor } from './text_layout';
 
 export { createWebDirectories } from './dirs';
 export { createWebFileSystem } from './fs';
 export { createWebKeyValueStore, KV_PREFIX } from './kv';
+export type { OnlineVoiceOptions } from './online_speech';
+export { createOnlineSpeech, onlineVoice } from './online_speech';
 export type { WebChrome, WebToaster, WebWindowOptions } from './shell';
 export {
   createWebChrome,
@@ -29,6 +32,8 @@ export {
   createWebToaster,
   createWebWindow,
 } from './shell';
+export type { WebSpeechOptions } from './speech';
+export { createWebSpeech } from './speech';
 export { createWebSqliteDriver } from './sqlite';
 
 export interface WebPlatformOptions {
@@ -72,6 +77,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     clock: createWebClock(),
     permission: createWebPermission(),
     notifier: createWebNotifier(),
+    speech: createWebSpeech(),
     ...options.overrides,
   };
 }
