@@ -112,7 +112,10 @@ function flatten(values: unknown[]): unknown[] {
 // ---- list rules ----
 
 function listLeaf(scope: RuleScope, item: RuleItem, rule: string): RuleItem[] {
-  const { rule: withoutPuts } = splitPuts(fillGets(rule, scope.vars));
+  const filled = fillGets(rule, scope.vars);
+  // A list rule built from a template: the template's rules first, then the rule it makes.
+  const made = filled.includes('{{') ? renderTemplate(scope, item, filled) : filled;
+  const { rule: withoutPuts } = splitPuts(made);
   const { kind, body } = ruleKind(withoutPuts);
   switch (kind) {
     case 'script':
@@ -230,7 +233,8 @@ function valuesOfKind(scope: RuleScope, item: RuleItem, base: string): string[] 
 }
 
 function valuesLeaf(scope: RuleScope, item: RuleItem, rule: string): string[] {
-  const templated = rule.includes('{{') || /@get:\{/i.test(rule);
+  const templated =
+    rule.includes('{{') || /@get:\{/i.test(rule) || (item instanceof JsonItem && /\{\$[.[]/.test(rule));
   const { rule: withoutPuts, puts } = splitPuts(fillGets(rule, scope.vars));
   const { base, replace } = splitReplacement(withoutPuts);
   let values: string[];

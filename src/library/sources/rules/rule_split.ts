@@ -213,6 +213,6 @@ export function scriptIn(rule: string): string | null {
   for (const m of rule.matchAll(/\{\{([\s\S]*?)\}\}/g)) {
     if (!isTemplateRule(m[1]!)) return `code in {{${m[1]}}}`;
   }
-  if (/(^|[^\w./])java\.\w/.test(rule)) return 'a java. call';
+  if (/(^|[^\w./])java\.\w+\s*\(/.test(rule)) return 'a java. call';
   return null;
 }
