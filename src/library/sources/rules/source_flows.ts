@@ -259,12 +259,14 @@ export class RuleSource {
     const parts: string[] = [];
     let url: string | null = chapterUrl;
     let capped = false;
+    let pages = 0;
     while (url !== null) {
-      if (seen.length >= this.caps.contentPages) {
+      if (pages >= this.caps.contentPages) {
         capped = true;
         break;
       }
       seen.push(url);
+      pages += 1;
       const scope = await this.open(this.requestOf(url, this.baseUrl));
       seen.push(scope.page.url);
       parts.push(
