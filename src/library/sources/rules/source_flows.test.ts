@@ -231,4 +231,51 @@ describe('shared sources on pages in their shape', () => {
     expect(chapters.map((c) => c.title)).toEqual(['第一章', '第二章', '第三章']);
     expect((await source.content(chapters[0]!.url)).paragraphs).toEqual(['第一段', '第二段']);
   });
+
+  it('a value kept on the search page and used on chapter links, with an init rule (中文书城)', async () => {
+    // The site by path: this source's URLs carry long fixed queries.
+    const byPath: Record<string, string> = {
+      '/search/search': JSON.stringify({
+        data: { dataList: [{ bookId: 77, bookName: '书', author: '作' }] },
+      }),
+      '/book/bookDetail': JSON.stringify({
+        result: { bookName: '书', bookID: 77, author: '作', introduction: '简' },
+      }),
+      '/book/getCatalogAndBook': JSON.stringify({
+        result: {
+          volumes: [
+            {
+              chapter: [
+                { name: '一', id: 1 },
+                { name: '二', id: 2 },
+              ],
+            },
+          ],
+        },
+      }),
+      '/book/chapterContent': JSON.stringify({ data: { content: '<p>段一</p><p>段二&amp;三</p>' } }),
+    };
+    const requests: string[] = [];
+    const deps = {
+      html: createNodeHtmlParser(),
+      fetch: async (request: SourceRequest) => {
+        requests.push(request.url);
+        const text = byPath[new URL(request.url).pathname];
+        if (text === undefined) throw new Error(`no page for ${request.url}`);
+        return { url: request.url, text };
+      },
+    };
+    const source = new RuleSource(sharedSource('中文书城'), deps);
+    const [hit] = await source.search('书', 2);
+    expect(requests[0]).toMatch(/pageNo=2&.*keyWord=%E4%B9%A6$/);
+    expect(hit!.bookUrl).toMatch(/\/book\/bookDetail\?.*&bookid=77$/);
+    const { book, chapters } = await source.bookWithToc(hit!.bookUrl);
+    expect([book.name, book.author, book.intro]).toEqual(['书', '作', '简']);
+    expect(book.tocUrl).toMatch(/getCatalogAndBook\?.*&bookid=77$/);
+    expect(chapters.map((c) => c.url)).toEqual([
+      'http://lightapp-bookstore.cread.com/book/chapterContent?userId=&chapterId=1&bookId=77',
+      'http://lightapp-bookstore.cread.com/book/chapterContent?userId=&chapterId=2&bookId=77',
+    ]);
+    expect((await source.content(chapters[0]!.url)).paragraphs).toEqual(['段一', '段二&三']);
+  });
 });
