@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createNodeHtmlParser } from '../../../platform/node/html';
-import { RuleSource } from './source_flows';
+import { RuleScope } from './rule_eval';
+import { fieldValue, loadRulePage, RuleSource } from './source_flows';
 import type { SourceRequest } from './source_url';
 
 const shared = JSON.parse(
@@ -35,6 +36,28 @@ const chapterSource = {
   },
   ruleContent: { content: 'id.c@html', nextContentUrl: 'text.下一页@href', replaceRegex: '##广告.*' },
 };
+
+describe('what each kind of field does with its values', () => {
+  it.each([
+    ['a name trimmed and unescaped once more', 'name', 'class.n@text', 'A<B'],
+    ['an author without its label', 'author', 'class.a@text', '张三'],
+    ['kinds joined with commas', 'kind', 'class.k@text&&class.s@text', '玄幻,连载'],
+    ['several kinds from one rule', 'kind', 'tag.i@text', '都市,言情'],
+    ['a cover made absolute', 'coverUrl', 'tag.img@src', 'http://n.test/c/1.jpg'],
+    ['no cover is no URL', 'coverUrl', 'tag.video@src', ''],
+    ['no book URL is the page itself', 'bookUrl', 'tag.video@src', 'http://n.test/b/1'],
+    ['a text field of several elements, line by line', 'intro', 'tag.i@text', '都市\n言情'],
+  ])('%s', async (_, field, rule, expected) => {
+    const page = await loadRulePage(
+      createNodeHtmlParser(),
+      'http://n.test/b/1',
+      '<p class="n"> A&amp;lt;B </p><p class="a">作者：张三</p><p class="k">玄幻</p><p class="s">连载</p>' +
+        '<i>都市</i><i>言情</i><img src="../c/1.jpg">',
+    );
+    const scope = new RuleScope(page);
+    expect(fieldValue(scope, page.root, field, rule)).toBe(expected);
+  });
+});
 
 describe('next pages', () => {
   it('joins the pages of a chapter until a page links to itself', async () => {
