@@ -59,6 +59,21 @@ describe('what each kind of field does with its values', () => {
   });
 });
 
+describe('chapter text', () => {
+  it.each([
+    ['html: breaks, paragraphs and blocks become paragraphs', 'id.c@html', ['一', '二', '三', '四']],
+    ['text: the chapter collapses into one paragraph', 'id.c@text', ['一 二 三 四']],
+    ['text nodes: its own, one paragraph each', 'id.c@textNodes', ['一', '二', '四']],
+  ])('%s', async (_, rule, expected) => {
+    const { deps } = site({
+      'http://n.test/1.html':
+        '<div id="c">　　一<br>二<p>三</p><script>var x = "<p>no</p>";</script>四</div>',
+    });
+    const source = new RuleSource({ bookSourceUrl: 'http://n.test', ruleContent: { content: rule } }, deps);
+    expect((await source.content('http://n.test/1.html')).paragraphs).toEqual(expected);
+  });
+});
+
 describe('next pages', () => {
   it('joins the pages of a chapter until a page links to itself', async () => {
     const { requests, deps } = site({
@@ -162,6 +177,7 @@ describe('shared sources on pages in their shape', () => {
     ]);
     const chapter = await source.content(chapters[0]!.url, chapters[1]!.url);
     expect(chapter.paragraphs).toEqual(['第一段', '第二段', '第三段']);
+    expect(requests.every((r) => /iPhone/.test(r.headers['User-Agent'] ?? ''))).toBe(true);
   });
 
   it('a JSON API: search, book, catalog and chapter as JSON (爱下电子书)', async () => {
