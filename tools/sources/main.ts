@@ -22,4 +22,9 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
+// A reader that stops early (`| head`) is no error of ours.
+process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+  if (e.code === 'EPIPE') process.exit(0);
+  throw e;
+});
 process.exitCode = await main(process.argv.slice(2));
