@@ -7,8 +7,6 @@ import { textOf } from './node_text';
 import { isElement, PageData, type PageNode } from './page_node';
 import { RuleError } from './rule_error';
 
-export type XPathResult = { elements: PageNode[]; strings: string[] };
-
 export function xpathSelect(context: PageNode, expression: string): Array<PageNode | string> {
   const expr = isElement(context) && expression.startsWith('/') ? `.${expression}` : expression;
   let result: unknown;
