@@ -1,0 +1,198 @@
+// The default path syntax of book sources, written by hand (no library reads it).
+//
+// A rule is steps joined by `@`. A step is `type.name` (class, id, tag, text) or `children`, or
+// else a CSS selector, each with an optional position: `.0` first, `.-1` last, `!0` all but the
+// first, `.0:2` the positions 0 and 2, `[0,2]` those in that order, `[1:3]` a range (both ends
+// in), `[-1:0]` a range backwards, `[!0,2]` all but those. Each step applies to every element
+// the step before found, its positions counted among what it found inside that one element.
+// A search includes the element itself (so `tag.li@tag.a` on an `li` row, or `class.line@…`
+// on a `.line` row, finds what sources written for it expect). The last step of a field rule
+// says what to take; a list rule's steps all select.
+import { selectCss } from './css_rule';
+import { markupOf, ownTextOf, textNodesOf, textOf } from './node_text';
+import { isElement, PageData, PageDocument, type PageElement, type PageParent } from './page_node';
+import { RuleError } from './rule_error';
+
+type Positions = {
+  kind: 'pick';
+  exclude: boolean;
+  items: Array<number | [number | null, number | null]>;
+} | null;
+
+interface Step {
+  select: { type: 'class' | 'id' | 'tag' | 'text' | 'children' | 'css'; name: string };
+  positions: Positions;
+}
+
+const bracketPositions = /\[(!?)\s*(-?\d*\s*(?::\s*-?\d*\s*)?(?:,\s*-?\d*\s*(?::\s*-?\d*\s*)?)*)\]$/;
+const dotPositions = /([.!])(-?\d+(?::-?\d+)*)$/;
+
+function parsePositions(step: string): { head: string; positions: Positions } {
+  const bracket = step.match(bracketPositions);
+  if (bracket && bracket[2]!.trim() !== '') {
+    const items = bracket[2]!.split(',').map((part): number | [number | null, number | null] => {
+      if (!part.includes(':')) return Number(part.trim());
+      const [from, to] = part.split(':').map((n) => n.trim());
+      return [from === '' ? null : Number(from), to === '' ? null : Number(to)];
+    });
+    return {
+      head: step.slice(0, bracket.index),
+      positions: { kind: 'pick', exclude: bracket[1] === '!', items },
+    };
+  }
+  const dot = step.match(dotPositions);
+  if (dot && dot.index! > 0) {
+    const items = dot[2]!.split(':').map(Number);
+    return { head: step.slice(0, dot.index), positions: { kind: 'pick', exclude: dot[1] === '!', items } };
+  }
+  return { head: step, positions: null };
+}
+
+function parseStep(step: string): Step {
+  const { head, positions } = parsePositions(step.trim());
+  if (head === 'children') return { select: { type: 'children', name: '' }, positions };
+  const typed = head.match(/^(class|id|tag|text)\.([\s\S]+)$/);
+  if (typed) return { select: { type: typed[1] as Step['select']['type'], name: typed[2]! }, positions };
+  if (head === '') throw new RuleError(`an empty step in "${step}"`);
+  return { select: { type: 'css', name: head }, positions };
+}
+
+function pickPositions<T>(found: T[], positions: Positions): T[] {
+  if (!positions) return found;
+  const n = found.length;
+  const at = (i: number) => (i < 0 ? n + i : i);
+  const chosen: number[] = [];
+  for (const item of positions.items) {
+    if (typeof item === 'number') {
+      chosen.push(at(item));
+      continue;
+    }
+    const from = at(item[0] ?? 0);
+    const to = at(item[1] ?? n - 1);
+    if (from <= to) for (let i = from; i <= to; i++) chosen.push(i);
+    else for (let i = from; i >= to; i--) chosen.push(i);
+  }
+  const valid = chosen.filter((i) => i >= 0 && i < n);
+  if (positions.exclude) {
+    const skip = new Set(valid);
+    return found.filter((_, i) => !skip.has(i));
+  }
+  return valid.map((i) => found[i]!);
+}
+
+/** The element itself (when it is one) and its descendants, in tree order, that pass `test`. */
+function findAll(root: PageParent, test: (el: PageElement) => boolean): PageElement[] {
+  const found: PageElement[] = [];
+  const stack: PageParent[] = [root];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (isElement(node) && test(node)) found.push(node);
+    for (let i = node.children.length - 1; i >= 0; i--) {
+      const child = node.children[i]!;
+      if (isElement(child)) stack.push(child);
+    }
+  }
+  return found;
+}
+
+function ownText(el: PageElement): string {
+  let text = '';
+  for (const c of el.children) if (c instanceof PageData && c.nodeType === 3) text += c.data;
+  return text;
+}
+
+function selectStep(root: PageParent, step: Step): PageElement[] {
+  const { type, name } = step.select;
+  let found: PageElement[];
+  switch (type) {
+    case 'children':
+      found = root.children.filter(isElement);
+      break;
+    case 'class': {
+      const wanted = name.split(/\s+/).filter((c) => c !== '');
+      found = findAll(root, (el) => wanted.every((c) => el.classNames.includes(c)));
+      break;
+    }
+    case 'id':
+      found = findAll(root, (el) => el.attribs.id === name);
+      break;
+    case 'tag': {
+      const lower = name.toLowerCase();
+      found = findAll(root, (el) => el.name === lower);
+      break;
+    }
+    case 'text':
+      found = findAll(root, (el) => ownText(el).includes(name));
+      break;
+    case 'css':
+      found = selectCss(root, name);
+      break;
+  }
+  return pickPositions(found, step.positions);
+}
+
+/** The elements a chain of selection steps finds from `roots`. */
+export function selectPath(roots: readonly PageParent[], steps: readonly string[]): PageElement[] {
+  let current: PageParent[] = [...roots];
+  for (const raw of steps) {
+    if (raw.trim() === '') continue;
+    const step = parseStep(raw);
+    const next: PageElement[] = [];
+    for (const root of current) next.push(...selectStep(root, step));
+    current = next;
+  }
+  return current.filter(isElement);
+}
+
+/** What to take of one element; URLs from href/src made absolute against the page's URL. */
+export function takeOf(el: PageElement, take: string, pageUrl: string): string {
+  switch (take.toLowerCase()) {
+    case 'text':
+      return textOf(el);
+    case 'textnodes':
+      return textNodesOf(el);
+    case 'owntext':
+      return ownTextOf(el);
+    case 'html':
+      return markupOf(el, true);
+    case 'all':
+      return markupOf(el, false);
+    case 'href':
+    case 'src': {
+      const value = el.getAttribute(take) ?? '';
+      return value === '' ? '' : absoluteUrl(value, pageUrl);
+    }
+    default:
+      return el.getAttribute(take) ?? '';
+  }
+}
+
+/** A link made absolute against a base; a link that does not parse stays as written. */
+export function absoluteUrl(link: string, base: string): string {
+  const trimmed = link.trim();
+  if (/^(javascript|data|mailto):/i.test(trimmed)) return trimmed;
+  try {
+    return new URL(trimmed, base).href;
+  } catch {
+    return trimmed;
+  }
+}
+
+/** A default-syntax list rule: the elements it finds. */
+export function pathList(root: PageParent, rule: string): PageElement[] {
+  return selectPath([root], rule.split('@'));
+}
+
+/** A default-syntax field rule: what it takes of each element it finds. */
+export function pathValues(root: PageParent, rule: string, pageUrl: string): string[] {
+  const steps = rule.split('@');
+  const take = steps.pop()!.trim();
+  const elements = steps.every((s) => s.trim() === '')
+    ? isElement(root)
+      ? [root]
+      : root instanceof PageDocument && root.documentElement
+        ? [root.documentElement]
+        : []
+    : selectPath([root], steps);
+  return elements.map((el) => takeOf(el, take, pageUrl));
+}

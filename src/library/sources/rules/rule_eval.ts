@@ -1,0 +1,280 @@
+// Evaluates rule strings on a page: the joins, the kinds, templates, kept values and the
+// replacements, for list rules (what the rows are) and for field rules (what text each gives).
+import { selectCss } from './css_rule';
+import { jsonQuery, jsonText, parseJson } from './json_rule';
+import { markupOf } from './node_text';
+import { isElement, type PageDocument, PageParent } from './page_node';
+import { absoluteUrl, pathList, pathValues, takeOf } from './path_rule';
+import { ScriptRefused } from './rule_error';
+import {
+  fillGets,
+  isTemplateRule,
+  type RuleTree,
+  ruleKind,
+  splitJoins,
+  splitOrder,
+  splitPuts,
+  splitReplacement,
+} from './rule_split';
+import { SafeRegex } from './safe_regex';
+import { xpathSelect, xpathText } from './xpath_rule';
+
+/** A row of a JSON page. */
+export class JsonItem {
+  constructor(readonly value: unknown) {}
+}
+
+/** A row of a regex list rule: the match and its groups, taken by `$1`, `$2` … */
+export class MatchItem {
+  constructor(readonly groups: readonly string[]) {}
+}
+
+/** What a rule runs on: the page, one of its elements, a JSON value or a regex match. */
+export type RuleItem = PageParent | JsonItem | MatchItem;
+
+/** A fetched page as rules see it: its URL, its text, and its tree unless it is JSON. */
+export class RulePage {
+  private jsonValue: unknown;
+  private jsonRead = false;
+
+  constructor(
+    readonly url: string,
+    readonly text: string,
+    readonly document: PageDocument | null,
+  ) {}
+
+  get json(): unknown {
+    if (!this.jsonRead) {
+      this.jsonValue = parseJson(this.text);
+      this.jsonRead = true;
+    }
+    return this.jsonValue;
+  }
+
+  /** Where rules on the page start: its tree, or its JSON value. */
+  get root(): RuleItem {
+    return this.document ?? new JsonItem(this.json);
+  }
+}
+
+/**
+ * The state of one run of rules: the page, the values kept with `@put` (they outlive the page:
+ * a book's later pages read them with `@get`), the search words and page number, and the
+ * compiled regexes of the run.
+ */
+export class RuleScope {
+  private readonly regexes = new Map<string, SafeRegex>();
+
+  constructor(
+    readonly page: RulePage,
+    readonly vars: Map<string, string> = new Map(),
+    readonly inputs: { key?: string; page?: number } = {},
+  ) {}
+
+  /** The same kept values and inputs on another page. */
+  on(page: RulePage): RuleScope {
+    return new RuleScope(page, this.vars, this.inputs);
+  }
+
+  regex(pattern: string): SafeRegex {
+    let re = this.regexes.get(pattern);
+    if (!re) {
+      re = new SafeRegex(pattern);
+      this.regexes.set(pattern, re);
+    }
+    return re;
+  }
+}
+
+function sourceText(scope: RuleScope, item: RuleItem): string {
+  if (item instanceof JsonItem) return jsonText(item.value);
+  if (item instanceof MatchItem) return item.groups[0] ?? '';
+  if (isElement(item)) return markupOf(item, false);
+  return scope.page.text;
+}
+
+function jsonOf(scope: RuleScope, item: RuleItem): unknown {
+  if (item instanceof JsonItem) return item.value;
+  if (item instanceof MatchItem) return parseJson(item.groups[0] ?? '');
+  if (isElement(item)) return parseJson(item.textContent);
+  return scope.page.json;
+}
+
+/** A key path on a JSON row written in the plain syntax (`bookId`, `data.name`). */
+function plainJsonPath(body: string): string | null {
+  return /^[\w\u0080-\uffff]+(\.[\w\u0080-\uffff]+)*$/.test(body) ? `$.${body}` : null;
+}
+
+function flatten(values: unknown[]): unknown[] {
+  return values.length === 1 && Array.isArray(values[0]) ? (values[0] as unknown[]) : values;
+}
+
+// ---- list rules ----
+
+function listLeaf(scope: RuleScope, item: RuleItem, rule: string): RuleItem[] {
+  const filled = fillGets(rule, scope.vars);
+  // A list rule built from a template: the template's rules first, then the rule it makes.
+  const made = filled.includes('{{') ? renderTemplate(scope, item, filled) : filled;
+  const { rule: withoutPuts } = splitPuts(made);
+  const { kind, body } = ruleKind(withoutPuts);
+  switch (kind) {
+    case 'script':
+      throw new ScriptRefused(`a script: ${rule}`);
+    case 'regex':
+      return scope
+        .regex(body)
+        .matchAll(sourceText(scope, item))
+        .map((groups) => new MatchItem(groups));
+    case 'json': {
+      const value = jsonOf(scope, item);
+      return value === undefined ? [] : flatten(jsonQuery(value, body)).map((v) => new JsonItem(v));
+    }
+    case 'css':
+      return item instanceof PageParent ? selectCss(item, body.trim()) : [];
+    case 'xpath':
+      return item instanceof PageParent
+        ? (xpathSelect(item, body).filter((n) => typeof n !== 'string' && isElement(n)) as PageParent[])
+        : [];
+    case 'path': {
+      if (body.trim() === '') return [item];
+      if (item instanceof PageParent) return pathList(item, body);
+      const path = item instanceof JsonItem ? plainJsonPath(body) : null;
+      return path
+        ? flatten(jsonQuery(item instanceof JsonItem ? item.value : null, path)).map((v) => new JsonItem(v))
+        : [];
+    }
+  }
+}
+
+function combine<T>(tree: RuleTree, leaf: (rule: string) => T[], empty: (values: T[]) => boolean): T[] {
+  if ('rule' in tree) return leaf(tree.rule);
+  if (tree.join === '||') {
+    for (const part of tree.parts) {
+      const found = combine(part, leaf, empty);
+      if (!empty(found)) return found;
+    }
+    return [];
+  }
+  const lists = tree.parts.map((part) => combine(part, leaf, empty));
+  if (tree.join === '&&') return lists.flat();
+  // %%: one of each in turn, as long as the first list lasts.
+  const out: T[] = [];
+  const first = lists[0] ?? [];
+  for (let i = 0; i < first.length; i++) {
+    for (const list of lists) if (i < list.length) out.push(list[i]!);
+  }
+  return out;
+}
+
+/** The rows a list rule finds (`-rule` gives them last first). */
+export function evaluateList(scope: RuleScope, item: RuleItem, rule: string): RuleItem[] {
+  const { rule: ordered, reversed } = splitOrder(rule.trim());
+  if (ordered === '') return [];
+  const rows = combine(
+    splitJoins(ordered),
+    (leaf) => listLeaf(scope, item, leaf),
+    (v) => v.length === 0,
+  );
+  return reversed ? rows.reverse() : rows;
+}
+
+// ---- field rules ----
+
+function renderTemplate(scope: RuleScope, item: RuleItem, template: string): string {
+  let out = template.replace(/\{\{([\s\S]*?)\}\}/g, (_, inner: string) => {
+    const name = inner.trim();
+    if (name === 'key') return scope.inputs.key ?? '';
+    if (name === 'page') return String(scope.inputs.page ?? 1);
+    if (!isTemplateRule(inner)) throw new ScriptRefused(`code in {{${inner}}}`);
+    return evaluateText(scope, item, inner);
+  });
+  if (item instanceof JsonItem) {
+    out = out.replace(/\{(\$[.[][^{}]*)\}/g, (_, path: string) => evaluateText(scope, item, path));
+  }
+  return out;
+}
+
+function expandGroups(template: string, groups: readonly string[]): string {
+  return template.replace(/\$(\d+)/g, (whole, n: string) => groups[Number(n)] ?? whole);
+}
+
+function valuesOfKind(scope: RuleScope, item: RuleItem, base: string): string[] {
+  const { kind, body } = ruleKind(base);
+  switch (kind) {
+    case 'script':
+      throw new ScriptRefused(`a script: ${base}`);
+    case 'css': {
+      if (!(item instanceof PageParent)) return [];
+      const at = body.lastIndexOf('@');
+      const selector = at < 0 ? body : body.slice(0, at);
+      const take = at < 0 ? 'text' : body.slice(at + 1);
+      return selectCss(item, selector.trim()).map((el) => takeOf(el, take.trim(), scope.page.url));
+    }
+    case 'xpath':
+      return item instanceof PageParent ? xpathSelect(item, body).map(xpathText) : [];
+    case 'json': {
+      const value = jsonOf(scope, item);
+      return value === undefined ? [] : flatten(jsonQuery(value, body)).map(jsonText);
+    }
+    case 'regex': {
+      const matches = scope.regex(body).matchAll(sourceText(scope, item));
+      return matches.map((g) => g[1] ?? g[0] ?? '');
+    }
+    case 'path': {
+      if (body.trim() === '') return [sourceText(scope, item)];
+      if (item instanceof PageParent) return pathValues(item, body, scope.page.url);
+      if (item instanceof JsonItem) {
+        const path = plainJsonPath(body);
+        return path ? flatten(jsonQuery(item.value, path)).map(jsonText) : [];
+      }
+      return [];
+    }
+  }
+}
+
+function valuesLeaf(scope: RuleScope, item: RuleItem, rule: string): string[] {
+  const templated =
+    rule.includes('{{') || /@get:\{/i.test(rule) || (item instanceof JsonItem && /\{\$[.[]/.test(rule));
+  const { rule: withoutPuts, puts } = splitPuts(fillGets(rule, scope.vars));
+  const { base, replace } = splitReplacement(withoutPuts);
+  let values: string[];
+  if (templated) values = [renderTemplate(scope, item, base)];
+  else if (item instanceof MatchItem && /\$\d/.test(base)) values = [expandGroups(base, item.groups)];
+  else values = valuesOfKind(scope, item, base);
+  for (const [name, putRule] of puts) scope.vars.set(name, evaluateText(scope, item, putRule));
+  if (!replace) return values;
+  const re = scope.regex(replace.pattern);
+  return values.map((v) =>
+    replace.firstOnly
+      ? (re.replaceFirstOnly(v, replace.replacement) ?? '')
+      : re.replaceAll(v, replace.replacement),
+  );
+}
+
+/** What a field rule gives, one text per element (or value) it found. */
+export function evaluateValues(scope: RuleScope, item: RuleItem, rule: string): string[] {
+  if (rule.trim() === '') return [];
+  return combine(
+    splitJoins(rule.trim()),
+    (leaf) => valuesLeaf(scope, item, leaf),
+    (v) => v.every((s) => s.trim() === ''),
+  );
+}
+
+/** A text field: its values joined by line breaks. */
+export function evaluateText(scope: RuleScope, item: RuleItem, rule: string): string {
+  return evaluateValues(scope, item, rule).join('\n');
+}
+
+/** A URL field: the first value, made absolute against the page; "" when there is none. */
+export function evaluateUrl(scope: RuleScope, item: RuleItem, rule: string): string {
+  const first = evaluateValues(scope, item, rule).find((v) => v.trim() !== '');
+  return first === undefined ? '' : absoluteUrl(first, scope.page.url);
+}
+
+/** A URL-list field: every value, made absolute against the page. */
+export function evaluateUrls(scope: RuleScope, item: RuleItem, rule: string): string[] {
+  return evaluateValues(scope, item, rule)
+    .filter((v) => v.trim() !== '')
+    .map((v) => absoluteUrl(v, scope.page.url));
+}
