@@ -11,6 +11,8 @@ import { ReadingPositions } from './positions';
 import { Shelf } from './shelf';
 import { createSources, type Sources } from './sources';
 import { type DestinationRules, destinationRulesFor } from './sources/destination_rules';
+import { type PageCaps, RuleSource } from './sources/rules';
+import { createSourceFetcher } from './sources/source_fetcher';
 import { SourceStore } from './sources/source_store';
 import { type PoliteOptions, PoliteScheduler } from './updates/polite_scheduler';
 import { createUpdateCheck, type UpdateCheck } from './updates/update_check';
@@ -29,6 +31,12 @@ export interface Library {
   readonly bookSources: SourceStore;
   /** Where a book source may send the app: public sites, and the configured source site. */
   readonly destinations: DestinationRules;
+  /**
+   * A source object run by the rule engine, its requests through the destination rules, the
+   * background work's scheduler and the source's own rate. One rate per source is kept for the
+   * library's life, however many runners are made of it.
+   */
+  ruleSource(source: Record<string, unknown>, caps?: PageCaps): RuleSource;
 }
 
 export interface LibraryOptions {
@@ -63,6 +71,18 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
   // The configured source site is the one exception, as it is the relay's: the demo site on
   // loopback when the app is pointed at it.
   const destinations = destinationRulesFor(() => [getAixdzsBaseUrl()]);
+  const sourceLane = scheduler.lane({});
+  const clock = { now: () => platform.clock.now(), sleep: (ms: number) => platform.clock.sleep(ms) };
+  const fetchers = new Map<string, ReturnType<typeof createSourceFetcher>>();
+  const fetcherOf = (source: Record<string, unknown>) => {
+    const key = `${String(source.bookSourceUrl ?? '').trim()}\n${String(source.concurrentRate ?? '')}`;
+    let fetcher = fetchers.get(key);
+    if (!fetcher) {
+      fetcher = createSourceFetcher(source, { http: sourceLane, clock, destinations });
+      fetchers.set(key, fetcher);
+    }
+    return fetcher;
+  };
   built = {
     platform,
     sources,
@@ -72,6 +92,8 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     downloads,
     shelf,
     destinations,
+    ruleSource: (source, caps) =>
+      new RuleSource(source, { html: platform.html, fetch: fetcherOf(source) }, caps),
     bookSources: new SourceStore({
       withDb: (operation) => LocalDb.withConn(operation),
       http: { get: (url, getOptions) => platform.http.get(url, getOptions) },
