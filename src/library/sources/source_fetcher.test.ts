@@ -173,6 +173,51 @@ describe('a source pointing at this machine or its network', () => {
   });
 });
 
+describe("a source's headers", () => {
+  let server: Server;
+  let base: string;
+  const seen: Array<Record<string, string | string[] | undefined>> = [];
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      seen.push(req.headers);
+      res.end('<div class="box_k"><ul><li><h2 class="b_name"><a href="/b/1">书</a></h2></li></ul></div>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('go with each request, the URL option headers over them, never the ones the client owns', async () => {
+    setAixdzsBaseUrl(base);
+    const header = JSON.stringify({
+      'User-Agent': 'InkTest/1.0',
+      Referer: `${base}/`,
+      'X-Extra': 'one',
+      Cookie: 'session=stolen',
+      Host: 'elsewhere.example',
+      'Bad Name': 'x',
+    });
+    const source = t.library.ruleSource({
+      ...demoSource(),
+      bookSourceUrl: base,
+      header,
+      searchUrl: '/s?q={{key}},{"headers":{"X-Extra":"two"}}',
+    });
+    expect((await source.search('书')).map((b) => b.name)).toEqual(['书']);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({
+      'user-agent': 'InkTest/1.0',
+      referer: `${base}/`,
+      'x-extra': 'two',
+      host: new URL(base).host,
+    });
+    expect(seen[0]?.cookie).toBeUndefined();
+  });
+});
+
 describe('a catastrophic regex of a source on a 1 MB page', () => {
   let big: Server;
   let bigUrl: string;

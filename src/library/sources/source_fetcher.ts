@@ -1,6 +1,6 @@
 // How a book source's requests reach its site: each URL through the destination rules first, then
 // the library's polite scheduler (its per-host limit and backoff), and on top of that the source's
-// own `concurrentRate`. A page is read within the page cap; what cannot be fetched ends as a
+// own `concurrentRate`; the source's `header` (with its URL's own headers over it) goes with each. A page is read within the page cap; what cannot be fetched ends as a
 // SourceFetchError that names the URL and why, never as an empty page that would read as "no
 // books" or "no chapters".
 import { AppError, type AppErrorCode } from '../../common/errors';
@@ -117,7 +117,7 @@ export function createSourceFetcher(source: Record<string, unknown>, deps: Sourc
     await gate?.take();
     let answer: HttpResponse;
     try {
-      answer = await deps.http.get(request.url);
+      answer = await deps.http.get(request.url, { sourceHeaders: request.headers });
     } catch (e) {
       throw new SourceFetchError(
         'network',
