@@ -86,6 +86,7 @@ describe('importing sources from text', () => {
   it.each([
     ['text that is no JSON', '{"bookSourceUrl": "https://a.example",', /^not JSON/],
     ['an empty text', '', /^not JSON/],
+    ['a text past the page cap', `[${' '.repeat(8 * 1024 * 1024)}]`, /^the file is larger than 8 MiB$/],
   ])('gives %s as the failure and stores nothing', async (_w, text, failure) => {
     const report = await t.library.bookSources.importText(text);
     expect(report.entries).toEqual([]);

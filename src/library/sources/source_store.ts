@@ -112,6 +112,14 @@ export class SourceStore {
 
   /** Imports the sources of a text (a file's content or pasted text). */
   importText(text: string, from = 'pasted text'): Promise<ImportReport> {
+    // The same cap as a fetched page: a file of sources is not read past it.
+    if (text.length > maxPageBytes) {
+      return Promise.resolve({
+        from,
+        entries: [],
+        failure: `the file is larger than ${sizeText(maxPageBytes)}`,
+      });
+    }
     const parsed = parseSources(text);
     if ('failure' in parsed) return Promise.resolve({ from, entries: [], failure: parsed.failure });
     return this.serial(() => this.store(parsed.sources, from));
