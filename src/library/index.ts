@@ -12,7 +12,7 @@ import { Shelf } from './shelf';
 import { createSources, type Sources } from './sources';
 import { type DestinationRules, destinationRulesFor } from './sources/destination_rules';
 import { type PageCaps, RuleSource } from './sources/rules';
-import { createSourceFetcher } from './sources/source_fetcher';
+import { SourceFetchers } from './sources/source_fetcher';
 import { SourceStore } from './sources/source_store';
 import { type PoliteOptions, PoliteScheduler } from './updates/polite_scheduler';
 import { createUpdateCheck, type UpdateCheck } from './updates/update_check';
@@ -71,18 +71,13 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
   // The configured source site is the one exception, as it is the relay's: the demo site on
   // loopback when the app is pointed at it.
   const destinations = destinationRulesFor(() => [getAixdzsBaseUrl()]);
-  const sourceLane = scheduler.lane({});
-  const clock = { now: () => platform.clock.now(), sleep: (ms: number) => platform.clock.sleep(ms) };
-  const fetchers = new Map<string, ReturnType<typeof createSourceFetcher>>();
-  const fetcherOf = (source: Record<string, unknown>) => {
-    const key = `${String(source.bookSourceUrl ?? '').trim()}\n${String(source.concurrentRate ?? '')}`;
-    let fetcher = fetchers.get(key);
-    if (!fetcher) {
-      fetcher = createSourceFetcher(source, { http: sourceLane, clock, destinations });
-      fetchers.set(key, fetcher);
-    }
-    return fetcher;
-  };
+  // A rule source's requests take the background work's scheduler, so its per-host limit holds
+  // for them too.
+  const fetchers = new SourceFetchers({
+    http: scheduler.lane({}),
+    clock: { now: () => platform.clock.now(), sleep: (ms) => platform.clock.sleep(ms) },
+    destinations,
+  });
   built = {
     platform,
     sources,
@@ -93,7 +88,7 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     shelf,
     destinations,
     ruleSource: (source, caps) =>
-      new RuleSource(source, { html: platform.html, fetch: fetcherOf(source) }, caps),
+      new RuleSource(source, { html: platform.html, fetch: fetchers.of(source) }, caps),
     bookSources: new SourceStore({
       withDb: (operation) => LocalDb.withConn(operation),
       http: { get: (url, getOptions) => platform.http.get(url, getOptions) },

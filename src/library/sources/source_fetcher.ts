@@ -134,3 +134,23 @@ export function createSourceFetcher(source: Record<string, unknown>, deps: Sourc
     return { url: request.url, text: decodePage(answer.body, request.charset) };
   };
 }
+
+/**
+ * The fetchers of a library's sources, one per source address and rate, so every runner of a
+ * source (a search, a download, an update check) shares the one rate the source asks for.
+ */
+export class SourceFetchers {
+  private readonly byKey = new Map<string, PageFetcher>();
+
+  constructor(private readonly deps: SourceFetcherDeps) {}
+
+  of(source: Record<string, unknown>): PageFetcher {
+    const key = `${String(source.bookSourceUrl ?? '').trim()}\n${String(source.concurrentRate ?? '')}`;
+    let fetcher = this.byKey.get(key);
+    if (!fetcher) {
+      fetcher = createSourceFetcher(source, this.deps);
+      this.byKey.set(key, fetcher);
+    }
+    return fetcher;
+  }
+}
