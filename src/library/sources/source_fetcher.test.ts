@@ -120,6 +120,12 @@ describe('a rule source through the library', () => {
     await t.library.ruleSource(rated).search(book.name);
     expect(clock.now().getTime() - started).toBeGreaterThanOrEqual(60_000);
     expect(paths()).toEqual(['/bsearch', '/bsearch', '/bsearch']);
+
+    // A rate that would hold a request for longer than a site may ask is a clear failure instead.
+    const hourly = t.library.ruleSource(demoSource({ concurrentRate: '1/3600000' }));
+    await hourly.search(book.name);
+    await expect(hourly.search(book.name)).rejects.toThrow(/concurrentRate asks to wait 36\d\d s: /);
+    expect(paths()).toHaveLength(4);
   });
 
   it('ends an oversize page with a clear error', async () => {

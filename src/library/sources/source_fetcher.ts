@@ -47,6 +47,16 @@ export function sourceRateOf(value: unknown): SourceRate | null {
   return null;
 }
 
+/** The longest a request waits for its source's rate, as for a site's own "come back later". */
+export const maxRateWaitMs = 120_000;
+
+/** A rate that would hold a request longer than maxRateWaitMs: the request fails instead. */
+class RateTooSlow extends Error {
+  constructor(readonly waitMs: number) {
+    super(`the source's concurrentRate asks to wait ${Math.ceil(waitMs / 1000)} s`);
+  }
+}
+
 /**
  * Holds request starts to a rate: at most `count` starts in any `perMs` window. Starts are
  * taken in the order asked for.
@@ -65,7 +75,7 @@ class RateGate {
 
   take(): Promise<void> {
     const turn = this.queue.then(() => this.wait());
-    this.queue = turn;
+    this.queue = turn.catch(() => undefined);
     return turn;
   }
 
@@ -77,7 +87,9 @@ class RateGate {
         this.starts.push(now);
         return;
       }
-      await this.time.sleep(this.starts[0]! + this.rate.perMs - now);
+      const wait = this.starts[0]! + this.rate.perMs - now;
+      if (wait > maxRateWaitMs) throw new RateTooSlow(wait);
+      await this.time.sleep(wait);
     }
   }
 }
@@ -114,7 +126,12 @@ export function createSourceFetcher(source: Record<string, unknown>, deps: Sourc
       // The app's HTTP port sends GET requests only.
       throw new SourceFetchError('invalid', request.url, `a ${request.method} request cannot be sent`);
     }
-    await gate?.take();
+    try {
+      await gate?.take();
+    } catch (e) {
+      if (e instanceof RateTooSlow) throw new SourceFetchError('network', request.url, e.message);
+      throw e;
+    }
     let answer: HttpResponse;
     try {
       answer = await deps.http.get(request.url, { sourceHeaders: request.headers });
