@@ -179,11 +179,16 @@ export interface HttpRequestHeaders {
 
 export interface HttpGetOptions {
   headers?: HttpRequestHeaders;
+  /**
+   * A book source's own request headers (User-Agent, Referer and the like), sent on top of the
+   * adapter's own; names the client owns are left out (http_headers.ts, sourceHeaderFields).
+   */
+  sourceHeaders?: Record<string, string>;
 }
 
 /**
  * HTTP GET. Fails (rejects) when no response arrives; any status's body is a response. Sends no
- * cookies and no headers of the caller's beyond the conditional ones. A site that sends its
+ * cookies and no headers of the caller's beyond the conditional ones and a book source's own. A site that sends its
  * headers and then stalls does not hold a request for long: it fails after 20 s (the page relay's
  * cap in the browser, the Node adapter's own cap, the native client's read timeout on the phone).
  */

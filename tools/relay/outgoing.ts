@@ -27,6 +27,8 @@ export interface OutgoingOptions {
   lookup?: LookupFunction;
   /** The app's conditional headers (If-None-Match, If-Modified-Since), sent on every hop. */
   conditional?: Record<string, string>;
+  /** A book source's own headers (its User-Agent, Referer), sent on every hop over the relay's. */
+  sourceHeaders?: Record<string, string>;
 }
 
 export interface Fetched {
@@ -91,7 +93,7 @@ function sendOnce(url: URL, options: OutgoingOptions, guarded: boolean): Promise
   return new Promise((resolve, reject) => {
     const req = request(url, {
       method: 'GET',
-      headers: { ...outgoingHeaders, ...options.conditional },
+      headers: { ...outgoingHeaders, ...options.sourceHeaders, ...options.conditional },
       // a connection of its own per request: nothing carries over, and each one resolves anew
       agent: false,
       signal: options.signal,

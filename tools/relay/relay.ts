@@ -5,6 +5,7 @@
 // forwards no cookies or credentials either way, and it reaches no address of this computer or
 // its network except the configured sources (destination.ts, outgoing.ts).
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sourceHeaderFields } from '../../src/platform/http_headers.ts';
 import { fetchPage, type LookupFunction } from './outgoing.ts';
 import { type RelayErrorKind, RelayRefusal } from './refusal.ts';
 
@@ -12,6 +13,8 @@ type Next = (err?: unknown) => void;
 
 /** The request header the app's HTTP adapter sends; a plain link or form cannot set it. */
 export const relayRequestHeader = 'x-inkmoor-relay';
+/** The header that carries a book source's own request headers (see the web HTTP adapter). */
+export const relaySourceHeadersRequestHeader = 'x-inkmoor-source-headers';
 /** Set on every answer the relay makes itself (a refusal or a failed fetch), never on a page. */
 export const relayErrorHeader = 'x-inkmoor-relay-error';
 /** The target's content type, for information; the relay's own content type is always bytes. */
@@ -119,6 +122,23 @@ function conditionalOf(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
+/**
+ * A book source's headers, which the app sends as percent-encoded JSON in one header; only the
+ * ones the app's own clients would send pass (sourceHeaderFields). Unreadable ones are dropped.
+ */
+function sourceHeadersOf(req: IncomingMessage): Record<string, string> {
+  const value = req.headers[relaySourceHeadersRequestHeader];
+  if (typeof value !== 'string' || value.length > 64 * 1024) return {};
+  try {
+    const parsed: unknown = JSON.parse(decodeURIComponent(value));
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    const strings = Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string');
+    return sourceHeaderFields(Object.fromEntries(strings));
+  } catch {
+    return {};
+  }
+}
+
 function isRelayPath(url: string | undefined): boolean {
   if (!url) return false;
   const path = url.split('?', 1)[0];
@@ -199,6 +219,7 @@ export function relayMiddleware(options: RelayOptions = {}) {
       isSourceOrigin,
       lookup: options.lookup,
       conditional: conditionalOf(req),
+      sourceHeaders: sourceHeadersOf(req),
     })
       .then((page) => {
         res.statusCode = page.status;

@@ -33,7 +33,7 @@ export class Config {
   static readerBgImg = 'assets/images/read_bg.png';
   /** Filled on first use by getLocalDbPath. */
   static dbPath = '';
-  static currentDbVersion = 2;
+  static currentDbVersion = 3;
   /** Count of whole-book download requests; 0 also tells a running download to stop. */
   static isLodingDown = 0;
 

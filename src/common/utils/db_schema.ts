@@ -1,5 +1,6 @@
-// The bookshelf database's two tables. Column names equal the records' JSON keys, so a record's
-// map is inserted as it is and a row converts back with the record's fromJson.
+// The bookshelf database's tables: the shelf's two, whose column names equal the records' JSON
+// keys (a record's map is inserted as it is and a row converts back with the record's fromJson),
+// and the imported book sources, added with schema version 3.
 import type { SqliteDatabase } from '../../platform/types';
 
 export const booksTable = 'books';
@@ -17,9 +18,31 @@ export const createArticelsSql =
   'currentIndex INTEGER, price INTEGER, nextArticleId INTEGER, preArticleId INTEGER, ' +
   'sourceType TEXT, currentLink TEXT, preLink TEXT, nextLink TEXT)';
 
+/** Imported book sources, one row per `bookSourceUrl`; added with schema version 3. */
+export const bookSourcesTable = 'book_sources';
+
+/** The schema version that added `book_sources`. */
+export const bookSourcesVersion = 3;
+
+// `source` is the source object as imported (JSON text); the other columns are what the list of
+// sources shows and filters on without reading it. `enabled` is the user's switch (1 or 0).
+export const createBookSourcesSql =
+  'CREATE TABLE IF NOT EXISTS book_sources (bookSourceUrl TEXT PRIMARY KEY NOT NULL, ' +
+  'bookSourceName TEXT, bookSourceGroup TEXT, enabled INTEGER NOT NULL DEFAULT 1, verdict TEXT, ' +
+  'rule TEXT, reason TEXT, source TEXT NOT NULL, importedAt TEXT)';
+
 export async function createTables(db: SqliteDatabase): Promise<void> {
   await db.execute(createBooksSql);
   await db.execute(createArticelsSql);
+  await db.execute(createBookSourcesSql);
+}
+
+/**
+ * The step from a schema before version 3: adds the sources table and touches no other table,
+ * so every row of `books` and `articels` stays as it was.
+ */
+export async function upgradeTables(db: SqliteDatabase, oldVersion: number): Promise<void> {
+  if (oldVersion < bookSourcesVersion) await db.execute(createBookSourcesSql);
 }
 
 /** Names of the app's tables missing from the database. */
@@ -75,7 +98,19 @@ export async function ensureTables(db: SqliteDatabase): Promise<boolean> {
   if (missing.includes(booksTable)) await db.execute(ifMissing(createBooksSql));
   if (missing.includes(articelsTable)) await db.execute(ifMissing(createArticelsSql));
   if (!missing.includes(booksTable)) await addMissingColumns(db, booksTable, createBooksSql);
+  // A connection opened without the set-up steps (or a file whose version was raised that way)
+  // still gets the sources table; it holds nothing the shelf reads.
+  if (!(await hasTable(db, bookSourcesTable))) await db.execute(createBookSourcesSql);
   return missing.length > 0;
+}
+
+async function hasTable(db: SqliteDatabase, name: string): Promise<boolean> {
+  const rows = await db.query('sqlite_master', {
+    columns: ['name'],
+    where: 'type = ? AND name = ?',
+    whereArgs: ['table', name],
+  });
+  return rows.length > 0;
 }
 
 /** Column names and declared types of a CREATE TABLE text, in order. */

@@ -6,7 +6,7 @@ import { Config } from '../config/config';
 import { AppError, errorText } from '../errors';
 import { ports } from '../ports';
 import { bookColumns } from '../server/books_curd';
-import { booksTable, createTables, ensureTables, shelfVerdict } from './db_schema';
+import { booksTable, createTables, ensureTables, shelfVerdict, upgradeTables } from './db_schema';
 import { log } from './log';
 import { SpUtils } from './sp_uitls';
 import { Toast } from './toast';
@@ -36,8 +36,9 @@ const initOptions: SqliteOpenOptions = {
     log('初始数据库进来了------------');
     await createTables(db);
   },
-  onUpgrade: (_db, oldVersion, newVersion) => {
+  onUpgrade: async (db, oldVersion, newVersion) => {
     log(`数据库需要升级！旧版：${oldVersion},新版：${newVersion}`);
+    await upgradeTables(db, oldVersion);
   },
 };
 

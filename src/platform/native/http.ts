@@ -4,7 +4,12 @@ import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/cor
 import { AppError, errorText } from '../errors';
 import { maxPageBytes } from '../html/page_bounds';
 import { OversizeBody } from '../http_body';
-import { conditionalHeaderFields, headerLookup, responseHeadersOf } from '../http_headers';
+import {
+  conditionalHeaderFields,
+  headerLookup,
+  responseHeadersOf,
+  sourceHeaderFields,
+} from '../http_headers';
 import type { HttpResponse } from '../types';
 import type { HttpTransport } from '../web/http';
 
@@ -66,12 +71,16 @@ export function nativeHttpTransport(
   shell: 'android' | 'ios',
   options: NativeHttpOptions = {},
 ): HttpTransport {
-  return async (url, headers): Promise<HttpResponse> => {
+  return async (url, headers, sourceHeaders): Promise<HttpResponse> => {
     let answer: PluginResponse;
     try {
       answer = await plugin.get({
         url,
-        headers: { ...requestHeaders, ...conditionalHeaderFields(headers) },
+        headers: {
+          ...requestHeaders,
+          ...sourceHeaderFields(sourceHeaders),
+          ...conditionalHeaderFields(headers),
+        },
         responseType: 'arraybuffer',
         connectTimeout: options.connectTimeoutMs ?? 15_000,
         readTimeout: options.readTimeoutMs ?? 20_000,

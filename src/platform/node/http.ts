@@ -3,7 +3,7 @@
 // would otherwise wait 300 s for a body that stalls after its headers.
 import { AppError } from '../errors';
 import { readCappedBody } from '../http_body';
-import { conditionalHeaderFields, responseHeadersOf } from '../http_headers';
+import { conditionalHeaderFields, responseHeadersOf, sourceHeaderFields } from '../http_headers';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../types';
 
 export interface NodeHttpOptions {
@@ -31,7 +31,10 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): HttpClient 
       try {
         const response = await fetch(target, {
           redirect: 'follow',
-          headers: conditionalHeaderFields(options.headers),
+          headers: {
+            ...sourceHeaderFields(options.sourceHeaders),
+            ...conditionalHeaderFields(options.headers),
+          },
           signal: abort.signal,
         });
         return {

@@ -5,10 +5,17 @@
 import { AppError } from '../errors';
 import { maxPageBytes } from '../html/page_bounds';
 import { OversizeBody, readCappedBody } from '../http_body';
-import { conditionalHeaderFields, responseHeadersOf } from '../http_headers';
+import { conditionalHeaderFields, responseHeadersOf, sourceHeaderFields } from '../http_headers';
 import type { HttpClient, HttpGetOptions, HttpRequestHeaders, HttpResponse } from '../types';
 
-export type HttpTransport = (url: string, headers?: HttpRequestHeaders) => Promise<HttpResponse>;
+export type HttpTransport = (
+  url: string,
+  headers?: HttpRequestHeaders,
+  sourceHeaders?: Record<string, string>,
+) => Promise<HttpResponse>;
+
+/** Carries a book source's headers to the relay, as percent-encoded JSON (a header is ASCII). */
+export const relaySourceHeadersHeader = 'X-Inkmoor-Source-Headers';
 
 /** Must match tools/relay/relay.ts. */
 const relayRequestHeader = 'X-Inkmoor-Relay';
@@ -27,12 +34,17 @@ export interface RelayTransportOptions {
  */
 export function relayTransport(options: RelayTransportOptions = {}): HttpTransport {
   const relayUrl = options.relayUrl ?? '/relay';
-  return async (url, headers) => {
+  return async (url, headers, sourceHeaders) => {
+    const fields = sourceHeaderFields(sourceHeaders);
+    const carried: Record<string, string> =
+      Object.keys(fields).length > 0
+        ? { [relaySourceHeadersHeader]: encodeURIComponent(JSON.stringify(fields)) }
+        : {};
     // The conditional headers go to the relay under their own names; it passes them on. With
     // `no-store` the browser neither adds validators of its own nor answers from its cache.
     const response = await fetch(`${relayUrl}?url=${encodeURIComponent(url)}`, {
       method: 'GET',
-      headers: { ...conditionalHeaderFields(headers), [relayRequestHeader]: '1' },
+      headers: { ...conditionalHeaderFields(headers), ...carried, [relayRequestHeader]: '1' },
       credentials: 'omit',
       cache: 'no-store',
     });
@@ -77,7 +89,7 @@ export function createWebHttpClient(options: WebHttpOptions = {}): HttpClient {
           new AppError('network', `Only http and https URLs are fetched, not ${target.protocol}`),
         );
       }
-      return transport(target.href, options.headers);
+      return transport(target.href, options.headers, options.sourceHeaders);
     },
   };
 }
