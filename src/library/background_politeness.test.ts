@@ -132,3 +132,31 @@ describe('background work of 20 books on 2 hosts', () => {
     }
   });
 });
+
+describe('catalogs the queue fetches again while the check holds the host', () => {
+  it('go through the same limit of 2 in flight', async () => {
+    const first = books.filter((id) => hostOfBook(id) === one);
+    const shelf = [];
+    for (const id of first) {
+      shelf.push(await shelveOnHost(site, lib!.files, id, `http://${one}:${site.port}`));
+    }
+    // the catalog files of half the books lost: the queue fetches them again at their turn
+    for (const book of shelf.slice(0, 5))
+      await lib!.tp.platform.fs.remove(`${lib!.files}/${book.id}/catalog.json`);
+    for (const id of first) site.growBook(id, 2);
+    site.setFaults([
+      ...first.map((id) => ({ path: `/read/${id}/`, kind: 'latency' as const, ms: 30 })),
+      { path: '*', kind: 'latency', ms: 2 },
+    ]);
+    site.traffic.reset();
+
+    const check = library.updates.checkShelf();
+    await library.downloads.resume();
+    await check;
+    await library.downloads.settled();
+
+    expect(mostInFlight(site.traffic.arrivals, one)).toBe(2);
+    for (const book of shelf)
+      expect(await chapterNumbers(lib!.files, book.id), String(book.name)).toEqual(range(8));
+  });
+});

@@ -384,7 +384,7 @@ export class CacheNetBookCore {
     pages: HttpClient | undefined,
   ): Promise<DownloadEndReason> {
     // A damaged or lost catalog file is fetched again; without one the download ends as failed.
-    const data = await downloadCatalogData(path, book.id, token.guard);
+    const data = await downloadCatalogData(path, book.id, token.guard, pages);
     if (token.cancelled) return 'cancelled';
     known.catalogLength = data.length;
     // What the book holds already: the progress reported counts chapter files, not positions.

@@ -8,6 +8,7 @@ import { bookDirPath, type CacheId } from '../common/utils/cache_paths';
 import { log } from '../common/utils/log';
 import { Request } from '../common/utils/request';
 import { Toast } from '../common/utils/toast';
+import type { HttpClient } from '../platform/types';
 import type { BookGuard } from './book_identity';
 import { rebuildCatalog, type StoredChapter } from './catalog_rebuild';
 import { RedaerRequest } from './reader_source_core';
@@ -48,12 +49,13 @@ export async function refetchCatalog(
   files: string,
   bookId: CacheId,
   guard: BookGuard | null = null,
+  via?: HttpClient,
 ): Promise<unknown[] | null> {
   const id = Number(bookId);
   if (bookId === null || !Number.isSafeInteger(id)) return null;
   const book = await BookApi.getBook(id);
   if (!book?.catalogUrl) return null;
-  const chapters = await RedaerRequest.getCotalogByOline(book.catalogUrl, book.sourceType);
+  const chapters = await RedaerRequest.getCotalogByOline(book.catalogUrl, book.sourceType, via);
   if (chapters.length === 0) return null;
   const write = async () => {
     const { catalogs, middleChange } = rebuildCatalog(await storedChapters(files, id), chapters);
@@ -76,26 +78,29 @@ export function refetchCatalogOrNull(
   files: string,
   bookId: CacheId,
   guard: BookGuard | null = null,
+  via?: HttpClient,
 ): Promise<unknown[] | null> {
-  return refetchCatalog(files, bookId, guard).catch((again: unknown) => {
+  return refetchCatalog(files, bookId, guard, via).catch((again: unknown) => {
     log(`目录重新获取失败:${errorText(again)}`);
     return null;
   });
 }
 
 /**
- * The stored catalog's entries for a download; a file that cannot be read is fetched again first.
+ * The stored catalog's entries for a download; a file that cannot be read is fetched again first,
+ * through `via` (the downloads' polite lane, so the host's limit holds for this request too).
  * Fails with the stored file's fault when the catalog cannot be had either way.
  */
 export async function downloadCatalogData(
   files: string,
   bookId: CacheId,
   guard: BookGuard | null = null,
+  via?: HttpClient,
 ): Promise<unknown[]> {
   try {
     return await Request.readCatalogData(files, bookId);
   } catch (e) {
-    const fetched = await refetchCatalogOrNull(files, bookId, guard);
+    const fetched = await refetchCatalogOrNull(files, bookId, guard, via);
     if (!fetched) throw e;
     return fetched;
   }

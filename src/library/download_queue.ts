@@ -448,7 +448,9 @@ export class DownloadQueue {
     const files = await Config.getLocalFilePath();
     const guard = this.identities.guard(id, stamp);
     const length = (
-      refetch ? await downloadCatalogData(files, id, guard) : await Request.readCatalogData(files, id)
+      refetch
+        ? await downloadCatalogData(files, id, guard, this.pages)
+        : await Request.readCatalogData(files, id)
     ).length;
     const stored = new Set(await Request.storedChapterNumbers(files, id));
     const missing: number[] = [];

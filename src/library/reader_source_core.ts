@@ -51,12 +51,16 @@ async function chapterPageOf(answer: HttpResponse, url: string): Promise<HtmlPag
 // biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
 export class RedaerRequest {
   /** The catalog of a book through the parser of its source; every type but "aixdzs" is xbiquge. */
-  static getCotalogByOline(url: string | null, sourceType: string | null): Promise<Chapter[]> {
+  static getCotalogByOline(
+    url: string | null,
+    sourceType: string | null,
+    via?: HttpClient,
+  ): Promise<Chapter[]> {
     log(`源类型目录:${sourceType}`);
     const target = String(url);
     return sourceType === aixdzsSourceType
-      ? RedaerRequest.getAixdzsCatalog(target)
-      : RedaerRequest.getXbiqugeCatalog(target);
+      ? RedaerRequest.getAixdzsCatalog(target, via)
+      : RedaerRequest.getXbiqugeCatalog(target, via);
   }
 
   /** One chapter through the parser of its source; null when the page could not be fetched. */
@@ -74,8 +78,9 @@ export class RedaerRequest {
       : RedaerRequest.getXbiqugeArticle(target);
   }
 
-  static async getAixdzsCatalog(url: string): Promise<Chapter[]> {
-    const page = await loadHtmlPage(url);
+  /** `via`: the client background work fetches through (its polite lane); none: straight. */
+  static async getAixdzsCatalog(url: string, via?: HttpClient): Promise<Chapter[]> {
+    const page = await loadHtmlPage(url, via);
     return page ? RedaerRequest.parseAixdzsCatalog(page) : [];
   }
 
@@ -129,8 +134,8 @@ export class RedaerRequest {
     return article;
   }
 
-  static async getXbiqugeCatalog(url: string): Promise<Chapter[]> {
-    const page = await loadHtmlPage(url);
+  static async getXbiqugeCatalog(url: string, via?: HttpClient): Promise<Chapter[]> {
+    const page = await loadHtmlPage(url, via);
     return page ? RedaerRequest.parseXbiqugeCatalog(page) : [];
   }
 

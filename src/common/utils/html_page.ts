@@ -4,7 +4,7 @@
 // (size, nesting depth, node count) fails the same way, naming the bound and the URL.
 import { sizeText } from '../../platform/html/page_bounds';
 import { isOversizeBody } from '../../platform/http_body';
-import type { HtmlDocument, HtmlElement, HtmlNode, HtmlScope } from '../../platform/types';
+import type { HtmlDocument, HtmlElement, HtmlNode, HtmlScope, HttpClient } from '../../platform/types';
 import { AppError } from '../errors';
 import { ports } from '../ports';
 import { Http } from './http';
@@ -126,7 +126,7 @@ export class HtmlPage {
 }
 
 /** Fetches and parses a page; null when the fetch failed (already logged by Http.get). */
-export async function loadHtmlPage(url: string): Promise<HtmlPage | null> {
-  const bytes = await Http.get(url);
+export async function loadHtmlPage(url: string, via?: HttpClient): Promise<HtmlPage | null> {
+  const bytes = via ? ((await Http.answer(url, via))?.body ?? null) : await Http.get(url);
   return bytes === null ? null : await HtmlPage.fromBytes(bytes, url);
 }
