@@ -62,7 +62,9 @@ export async function createTestPlatform(
     clock,
     async cleanup() {
       await sqlite.closeAll();
-      await rm(root, { recursive: true, force: true });
+      // A settings or queue write that a test started without waiting can still land while the
+      // folder goes (ENOTEMPTY); rm tries again rather than failing the test that ended.
+      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
 }
