@@ -32,7 +32,15 @@ export type ListenTimer =
   | { kind: 'chapterEnd' }
   | { kind: 'chapters'; count: number };
 
+/** A speech engine the reader can listen with. */
+export interface ListenEngine {
+  id: string;
+  name: string;
+  speech: Speech;
+}
+
 export interface ListeningDeps {
+  /** The engine listening begins with. */
   speech: Speech;
   scene: ListeningScene;
   clock: Clock;
@@ -108,8 +116,24 @@ export class ReaderListening {
   private seen: { article: Article | null; page: number } = { article: null, page: -1 };
   private readonly unsubscribe: () => void;
 
+  private speech: Speech;
+
   constructor(private readonly deps: ListeningDeps) {
+    this.speech = deps.speech;
     this.unsubscribe = deps.scene.subscribe(() => this.onSceneChanged());
+  }
+
+  /** Another engine: the one speaking is silenced, and the sentence begins again with the new one. */
+  async switchEngine(speech: Speech): Promise<void> {
+    if (speech === this.speech) return;
+    const old = this.speech;
+    this.session++;
+    this.speech = speech;
+    await old.stop();
+    if (this.isListening && this.chapter) {
+      this.isPaused = false;
+      this.speakFrom(this.chapter, this.index);
+    } else this.deps.changed();
   }
 
   /** Starts the voice at the sentence the reading position is at on the page shown, or goes on after a pause. */
@@ -117,7 +141,7 @@ export class ReaderListening {
     if (this.isListening && this.isPaused) {
       this.isPaused = false;
       this.deps.changed();
-      await this.deps.speech.resume();
+      await this.speech.resume();
       return;
     }
     if (this.isListening) return;
@@ -140,7 +164,7 @@ export class ReaderListening {
     if (!this.isListening || this.isPaused) return;
     this.isPaused = true;
     this.deps.changed();
-    await this.deps.speech.pause();
+    await this.speech.pause();
   }
 
   /** Ends listening; the position stays at the sentence being spoken. */
@@ -151,7 +175,7 @@ export class ReaderListening {
     this.awaitingNext = false;
     this.mark = null;
     this.deps.changed();
-    await this.deps.speech.stop();
+    await this.speech.stop();
   }
 
   /** The previous (-1) or next (1) sentence of the chapter. */
@@ -255,7 +279,7 @@ export class ReaderListening {
     this.enter(index);
     const from = within ?? chapter.starts[index] ?? 0;
     const options = { from, rate: this.rate, voice: this.voice };
-    this.deps.speech
+    this.speech
       .speak(chapter.text, options, (range) => {
         if (session === this.session) this.onRange(chapter, range);
       })

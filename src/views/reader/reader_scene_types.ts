@@ -40,6 +40,8 @@ export interface ReaderSceneOptions {
   afterPaint?: () => Promise<void>;
   /** The voice listening reads with; the platform's by default. */
   speech?: Speech;
+  /** Makes the online voice from its address template; an audio element's by default. */
+  onlineVoice?: (template: string) => Speech;
 }
 
 /** Which loaded chapter, and which of its pages, one index of the page sequence shows. */
