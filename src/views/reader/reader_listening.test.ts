@@ -4,6 +4,7 @@ import { SpUtils } from '../../common/utils/sp_uitls';
 import type { Article } from '../../models/article';
 import type { Book } from '../../models/book';
 import { createScriptedSpeech, type ScriptedSpeech } from '../../platform/node/speech';
+import type { Clock } from '../../platform/types';
 import { markOf, writeGeneratedBook } from './reader_fixtures.testkit';
 import type { ReaderSceneArguments } from './reader_scene_state';
 import { readerTestbed } from './reader_testbed.testkit';
@@ -178,6 +179,26 @@ describe('the reader following the voice', () => {
   });
 });
 
+/** A clock whose time moves only when the test moves it, to the next sleep's end. */
+function steppedClock(): Clock & { readonly waiting: number; next(): void } {
+  let now = 0;
+  const sleeps: Array<{ at: number; done: () => void }> = [];
+  return {
+    now: () => new Date(now),
+    sleep: (ms) => new Promise<void>((done) => void sleeps.push({ at: now + Math.max(0, ms), done })),
+    get waiting() {
+      return sleeps.length;
+    },
+    next() {
+      sleeps.sort((a, b) => a.at - b.at);
+      const first = sleeps.shift();
+      if (!first) return;
+      now = first.at;
+      first.done();
+    },
+  };
+}
+
 function last(speech: ScriptedSpeech): string {
   return speech.spoken[speech.spoken.length - 1]?.text ?? '';
 }
@@ -205,20 +226,26 @@ describe('the listening timer', () => {
 
   it('stops within one sentence of its minutes, on the test clock', async () => {
     const { book } = await bookOf(40, 8);
-    const clock = bed.tp.platform.clock;
+    const clock = steppedClock();
+    bed.tp.platform.clock = clock;
     const msPerChar = 2000;
     const speech = createScriptedSpeech({ clock, msPerChar });
     const reader = await open(book, speech);
     const listening = reader.state.listening;
     listening.setTimer({ kind: 'minutes', minutes: 15 });
     await listening.play();
-    await until(() => !listening.isListening);
-    // the time spoken before the last piece began, and with it
-    const lengths = speech.spoken.map((p) => p.text.length * msPerChar);
-    const before = lengths.slice(0, -1).reduce((a, b) => a + b, 0);
-    const longest = Math.max(...lengths);
-    expect(before).toBeLessThanOrEqual(15 * 60_000);
-    expect(before + longest).toBeGreaterThanOrEqual(15 * 60_000);
+    while (listening.isListening) {
+      await until(() => clock.waiting > 0 || !listening.isListening);
+      if (listening.isListening) clock.next();
+      await new Promise((go) => setTimeout(go, 0));
+    }
+    const fifteen = 15 * 60_000;
+    // the piece sounding at the time was the last one begun, and nothing sounds after it
+    const begun = speech.spoken.map((p) => p.text.length * msPerChar);
+    const before = begun.slice(0, -1).reduce((a, b) => a + b, 0);
+    expect(clock.now().getTime()).toBe(fifteen);
+    expect(before).toBeLessThanOrEqual(fifteen);
+    expect(before + (begun[begun.length - 1] ?? 0)).toBeGreaterThanOrEqual(fifteen);
     expect(speech.sounding).toBe(false);
     expect(listening.mark).toBeNull();
   });
