@@ -203,9 +203,18 @@ export class ReaderListening {
     this.deps.changed();
   }
 
+  /**
+   * The reader has gone: the voice stops. The subscription stays, as a view mounted again revives
+   * the same reader (a disposed reader tells its listeners nothing).
+   */
   dispose(): void {
-    this.unsubscribe();
     if (this.isListening) void this.stop();
+  }
+
+  /** Stops listening to the reader for good. */
+  detach(): void {
+    this.unsubscribe();
+    this.dispose();
   }
 
   private startTimer(): void {
