@@ -9,7 +9,8 @@
 // chapters=<catalog entries> to stretch the catalog with generated entries (their links those of
 // the site's chapters in turn), shape=line|paragraphs with length=<characters> to store the first
 // chapter as generated text in one line or in 1,000-character paragraphs, insets=<top>,<bottom>
-// for the window's safe-area insets, hint=1 to show the tap zones' first-read hint. The reader
+// for the window's safe-area insets, hint=1 to show the tap zones' first-read hint, voice=<online
+// voice address template> to store it as the listening settings keep it. The reader
 // sits under an element carrying the device language, as in the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -143,6 +144,8 @@ const direction = params.get('direction');
 if (direction === 'horizontal' || direction === 'vertical') {
   await platform().kv.setBool(Config.spCacheVertical, direction === 'horizontal');
 }
+const voice = params.get('voice');
+if (voice) await platform().kv.setString(Config.spCacheVoiceUrl, voice);
 const nav = new NavigatorState({ observers: [routeObserver] });
 
 function openReader(): Promise<boolean> {

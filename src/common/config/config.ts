@@ -27,6 +27,13 @@ export class Config {
   static spCacheLineSpacing = 'spCacheLineSpacing_key';
   static spCacheChineseVariant = 'spCacheChineseVariant_key';
   static spCacheTapHintShown = 'spCacheTapHintShown_key';
+  /** Listening: the pace (string, 1 = normal), the engine ("system" or "online"), the voice id of
+   * the system engine, the stop timer (JSON) and the online voice's address template. */
+  static spCacheListenRate = 'spCacheListenRate_key';
+  static spCacheListenEngine = 'spCacheListenEngine_key';
+  static spCacheListenVoice = 'spCacheListenVoice_key';
+  static spCacheListenTimer = 'spCacheListenTimer_key';
+  static spCacheVoiceUrl = 'spCacheVoiceUrl_key';
   /** True once the database has been created. */
   static initDbKey = 'initDbKey';
   /** Background drawn behind the reader's pages; changed in memory only. */

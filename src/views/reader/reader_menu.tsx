@@ -1,6 +1,6 @@
 // The reader menu over the page: a top bar sliding down, a bottom area sliding up with its three
 // items and the panel they open, and a transparent layer that closes the menu on touch-down.
-import { mdiWeatherNight, mdiWeatherSunny } from '@mdi/js';
+import { mdiHeadphones, mdiWeatherNight, mdiWeatherSunny } from '@mdi/js';
 import { type ReactElement, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { assetUrl } from '../../toolkit/assets';
 import { CrossFade } from '../../toolkit/cross_fade';
@@ -11,6 +11,8 @@ import { SvgAssetIcon } from '../../toolkit/svg_asset_icon';
 import { cssFontSize } from '../../toolkit/text_size';
 import { utility } from '../../toolkit/utility';
 import { ReaderCatalog } from './reader_catalog';
+import { listenTexts } from './reader_listen_controls';
+import { ReaderListenPanel } from './reader_listen_panel';
 import {
   menuAnimationMs,
   type ReaderMenuName,
@@ -190,10 +192,17 @@ const bottomItems: ReadonlyArray<{ name: Exclude<ReaderMenuName, ''>; label: str
   { name: 'font', label: '设置', icon: <SvgAssetIcon src="assets/icons/zh_jc.svg" width={30} height={30} /> },
 ];
 
+const listenItem = {
+  name: 'listen',
+  label: listenTexts.title,
+  icon: <Icon path={mdiHeadphones} size={24} />,
+} as const;
+
 function buildBottomMenus(menu: ReaderMenuState) {
+  const items = menu.props.listen ? [...bottomItems, listenItem] : bottomItems;
   return (
     <div style={{ display: 'flex', justifyContent: 'space-around', alignItems: 'center', height: 56 }}>
-      {bottomItems.map((item) => buildBottomItem(menu, item.name, item.label, item.icon))}
+      {items.map((item) => buildBottomItem(menu, item.name, item.label, item.icon))}
     </div>
   );
 }
@@ -245,7 +254,9 @@ function buildBottomItem(
 function buildAnimatedSettingMenu(menu: ReaderMenuState) {
   const { chapters, articleIndex } = menu.props;
   let content: ReactElement | null = null;
+  const listen = menu.props.listen;
   if (menu.currentMenu === 'font') content = buildFontSettingView(menu);
+  else if (menu.currentMenu === 'listen' && listen) content = <ReaderListenPanel {...listen} />;
   else if (menu.currentMenu === 'progress') content = buildProgressView(menu);
   else if (menu.currentMenu === 'list') {
     // one panel for each showing of the catalog: it glides to the chapter read when it appears,

@@ -11,9 +11,10 @@ import { AnimationController } from '../../toolkit/animation_controller';
 import type { FrameTicker } from '../../toolkit/frames';
 import { ScreenState } from '../screen_state';
 import { type ChineseVariant, ReaderConfig } from './reader_config';
+import type { ListenPanelProps } from './reader_listen_panel';
 import type { ReaderLook } from './reader_look';
 
-export type ReaderMenuName = '' | 'list' | 'progress' | 'font';
+export type ReaderMenuName = '' | 'list' | 'progress' | 'font' | 'listen';
 
 /** What the reader screen hands the menu; the menu never moves the reader itself. */
 export interface ReaderMenuProps {
@@ -29,6 +30,8 @@ export interface ReaderMenuProps {
   onToggleChapter: (chapter: Chapter) => void;
   /** Night mode, line spacing and characters the reader opened with; the defaults when absent. */
   look?: ReaderLook;
+  /** Listening's controls: the "听书" item and panel are there only with them. */
+  listen?: ListenPanelProps;
 }
 
 /** The bars' slide, the panel cross-fade and the delay before the reader is told the menu closed. */

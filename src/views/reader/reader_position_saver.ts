@@ -100,6 +100,17 @@ export class ReaderPositionSaver {
     return offset;
   }
 
+  /**
+   * The voice is at this character of a loaded chapter: the anchor moves there and is saved, so a
+   * page turn that still shows it keeps it and a reopening lands on the sentence being spoken.
+   */
+  saveSpoken(article: Article, offset: number): void {
+    this.anchor = { article, offset };
+    const key = this.anchorKey;
+    if (key && article === this.scene.currentArticle)
+      this.store('saving the anchor', () => this.positions.writeAnchor(key, offset));
+  }
+
   saveChapter(): void {
     const current = this.scene.currentArticle;
     const keys = this.keys;

@@ -8,6 +8,7 @@ import { log } from '../../common/utils/log';
 import { appLibrary, type Library } from '../../library';
 import type { Article } from '../../models/article';
 import type { Chapter } from '../../models/chapter';
+import { createOnlineSpeech } from '../../platform/web/online_speech';
 import type { FrameTicker } from '../../toolkit/frames';
 import type { PageScrollController } from '../../toolkit/page_controller';
 import { type RouteAware, type RouteObserver, routeObserver } from '../../toolkit/route_observer';
@@ -16,6 +17,8 @@ import { ChapterWindow } from './chapter_window';
 import { PageJumpType } from './page_jump_type';
 import { openBook } from './reader_book_opener';
 import { ReaderConfig } from './reader_config';
+import { ReaderListenControls } from './reader_listen_controls';
+import { ReaderListening } from './reader_listening';
 import { type ChapterTarget, clampPosition } from './reader_position';
 import { makeReaderParts, type ReaderParts } from './reader_scene_parts';
 import {
@@ -72,6 +75,11 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   /** Opened without a book (the route "/redaer"): the view shows `readerTexts.noBook` and a way back. */
   readonly hasNoBook: boolean;
 
+  /** The voice reading the book, with the page following it. */
+  readonly listening: ReaderListening;
+  /** The "听书" panel's engines and kept settings. */
+  readonly listenControls: ReaderListenControls;
+
   private readonly host: ReaderHost;
   private readonly ticker: FrameTicker | undefined;
   private readonly observer: RouteObserver;
@@ -103,6 +111,26 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
       setState: (update) => this.setState(update),
       showMenu: () => this.showMenu(),
     });
+    this.listening = new ReaderListening({
+      speech: options.speech ?? this.library.platform.speech,
+      scene: this,
+      clock: this.library.platform.clock,
+      savePosition: (article, offset) => this.parts.position.saveSpoken(article, offset),
+      changed: () => this.setState(),
+    });
+    const speech = options.speech ?? this.library.platform.speech;
+    this.listenControls = new ReaderListenControls(
+      this.listening,
+      speech,
+      options.onlineVoice ?? ((template) => createOnlineSpeech({ template })),
+      () => this.setState(),
+    );
+  }
+
+  /** The anchor of the reading position in the chapter shown, where listening begins. */
+  get savedAnchor(): number | null {
+    const current = this.currentArticle;
+    return current ? this.parts.position.anchorIn(current) : null;
   }
 
   // --- the page sequence ---
@@ -210,6 +238,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     this.unwatchWindow = null;
     this.subscribedRoute = false;
     this.parts.dialogs.closeAll();
+    this.listening.dispose();
     super.dispose();
   }
 

@@ -4,6 +4,7 @@ import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import type { Library } from '../../library';
 import type { Article } from '../../models/article';
+import type { Speech } from '../../platform/types';
 import { Curves } from '../../toolkit/curves';
 import type { FrameTicker } from '../../toolkit/frames';
 import type { Route } from '../../toolkit/route';
@@ -37,6 +38,10 @@ export interface ReaderSceneOptions {
    * opening splits the rest of its chapter then. Tests hold it to look at the reader before.
    */
   afterPaint?: () => Promise<void>;
+  /** The voice listening reads with; the platform's by default. */
+  speech?: Speech;
+  /** Makes the online voice from its address template; an audio element's by default. */
+  onlineVoice?: (template: string) => Speech;
 }
 
 /** Which loaded chapter, and which of its pages, one index of the page sequence shows. */

@@ -221,6 +221,11 @@ function ReaderMenuOf({
   look: ReaderLook;
   notice: ReactNode;
 }) {
+  const [listen] = useState(() => ({
+    controls: state.listenControls,
+    listening: state.listening,
+    anchor: () => state.savedAnchor,
+  }));
   return (
     <ReaderMenu
       chapters={shownCatalog(state.chapters, look.chineseVariant)}
@@ -231,6 +236,7 @@ function ReaderMenuOf({
       onNextArticle={() => void state.onNextArticle()}
       onEditSetting={state.onEditSetting}
       onToggleChapter={(chapter) => void state.onToggleChapter(chapter)}
+      listen={listen}
       notice={notice}
     />
   );
@@ -239,6 +245,8 @@ function ReaderMenuOf({
 function buildPage(state: ReaderSceneState, index: number, look: ReaderLook): ReactNode {
   const shown = state.pageAt(index);
   if (!shown) return null;
+  const mark = state.listening.mark;
+  const spoken = mark && mark.article === shown.article && mark.part === 'body' ? mark : null;
   return (
     <div data-sequence-page={shown.chapter} style={{ position: 'absolute', inset: 0 }}>
       <ReaderView
@@ -250,6 +258,7 @@ function buildPage(state: ReaderSceneState, index: number, look: ReaderLook): Re
         fontSize={state.fontSize}
         lineSpacing={look.lineSpacing}
         nightMode={look.nightMode}
+        spoken={spoken}
       />
     </div>
   );

@@ -1,6 +1,6 @@
 // One page of a chapter: its text in the very box the page split filled, over the header and
 // footer layer. The page has no background of its own; the reader's background shows through.
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { Article } from '../../models/article';
 import { Screen } from '../../toolkit/screen';
 import { cssFontSize } from '../../toolkit/text_size';
@@ -18,6 +18,13 @@ export interface ReaderViewProps {
   /** Line height ÷ font size: the one the chapter was split with. */
   lineSpacing?: number;
   nightMode?: boolean;
+  /** The sentence being spoken, as offsets in the chapter's text: marked where it is on the page. */
+  spoken?: SpokenStretch | null;
+}
+
+export interface SpokenStretch {
+  start: number;
+  end: number;
 }
 
 /** The text a page draws: its slice of the chapter without the one line break it may begin with. */
@@ -44,12 +51,13 @@ export function ReaderView({
   fontSize,
   lineSpacing,
   nightMode,
+  spoken,
 }: ReaderViewProps) {
   const theme = readerTheme(nightMode ?? false);
   return (
     <div data-reader-view="" data-page={page} style={{ position: 'absolute', inset: 0 }}>
       <ReaderOverlayer article={article} page={page} topSafeHeight={topSafeHeight} color={theme.overlayer} />
-      {buildContent(article, page, topSafeHeight, fontSize, { lineSpacing, color: theme.text })}
+      {buildContent(article, page, topSafeHeight, fontSize, { lineSpacing, color: theme.text, spoken })}
     </div>
   );
 }
@@ -57,6 +65,24 @@ export function ReaderView({
 export interface PageLook {
   lineSpacing?: number;
   color?: string;
+  spoken?: SpokenStretch | null;
+}
+
+/** The page's stretch [from, to) of `text` with the spoken part in a mark; only its background changes, never a line break. */
+function withSpoken(text: string, from: number, spoken: SpokenStretch | null | undefined): ReactNode {
+  if (!spoken) return text;
+  const a = Math.max(0, spoken.start - from);
+  const b = Math.min(text.length, spoken.end - from);
+  if (b <= a) return text;
+  return (
+    <>
+      {text.substring(0, a)}
+      <span data-spoken="" style={{ background: 'rgba(120, 180, 160, 0.35)', borderRadius: 2 }}>
+        {text.substring(a, b)}
+      </span>
+      {text.substring(b)}
+    </>
+  );
 }
 
 export function buildContent(
@@ -95,10 +121,13 @@ export function buildContent(
     color: look.color ?? readerTheme(false).text,
   };
   const text = pageDisplayText(article, page);
+  // where the text drawn begins in the chapter's text (a page's leading line break is not drawn)
+  const range = article.pageOffsets[page];
+  const from = range ? range.start + (article.stringAtPageIndex(page).startsWith('\n') ? 1 : 0) : 0;
   if (!endsInsideParagraph(article, page)) {
     return (
       <div data-reader-text="" lang={style.lang} style={box}>
-        {text}
+        {withSpoken(text, from, look.spoken)}
       </div>
     );
   }
@@ -109,8 +138,10 @@ export function buildContent(
   const justified = pageTextStyle(fontSize, { justifyLastLine: true }).css.textAlignLast;
   return (
     <div data-reader-text="" lang={style.lang} style={box}>
-      {cut > 0 ? <div>{text.substring(0, cut)}</div> : null}
-      <div style={{ textAlignLast: justified }}>{text.substring(cut)}</div>
+      {cut > 0 ? <div>{withSpoken(text.substring(0, cut), from, look.spoken)}</div> : null}
+      <div style={{ textAlignLast: justified }}>
+        {withSpoken(text.substring(cut), from + cut, look.spoken)}
+      </div>
     </div>
   );
 }

@@ -1,0 +1,252 @@
+import { describe, expect, it } from 'vitest';
+import { Config } from '../../common/config/config';
+import { SpUtils } from '../../common/utils/sp_uitls';
+import type { Article } from '../../models/article';
+import type { Book } from '../../models/book';
+import { createScriptedSpeech, type ScriptedSpeech } from '../../platform/node/speech';
+import type { Clock } from '../../platform/types';
+import { markOf, writeGeneratedBook } from './reader_fixtures.testkit';
+import type { ReaderSceneArguments } from './reader_scene_state';
+import { readerTestbed } from './reader_testbed.testkit';
+import { createScriptedReader, type ScriptedReader } from './scripted_page_controller.testkit';
+
+const bed = readerTestbed({});
+
+const sentenceOf = (n: number, i: number) => `${markOf(n)}${markOf(i)}第${n}章${i}句。`;
+
+/** Chapter n: `count` short sentences, each its own, some paragraphs long enough to cross pages. */
+function chapterOf(n: number, count: number): string {
+  const lines: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const said = sentenceOf(n, i);
+    if (i % 3 === 0) lines.push(`    ${said}`);
+    else lines[lines.length - 1] += said;
+  }
+  return lines.join('\n');
+}
+
+async function bookOf(chapters: number, sentences: number): Promise<{ book: Book; texts: string[] }> {
+  const texts = Array.from({ length: chapters }, (_, n) => chapterOf(n, sentences));
+  const { book, titles } = await writeGeneratedBook(
+    bed.files,
+    texts.map(() => 1),
+    { texts },
+  );
+  return { book, texts: texts.map((t, n) => `${titles[n]}${t}`) };
+}
+
+function argsOf(book: Book): ReaderSceneArguments {
+  return { novelId: book.id, sourceType: book.sourceType, catalogUrl: book.catalogUrl, isOlineRedaer: false };
+}
+
+async function open(book: Book, speech: ScriptedSpeech): Promise<ScriptedReader> {
+  const reader = createScriptedReader(argsOf(book), { speech });
+  bed.readers.push(reader);
+  await reader.open();
+  return reader;
+}
+
+/**
+ * Yields to the event loop until `done` holds (the engine and the reader run on promises). A state
+ * that never comes fails the test once the loop has gone round far more often than any wait needs.
+ */
+async function until(done: () => boolean): Promise<void> {
+  for (let round = 0; !done(); round++) {
+    if (round > 100_000) throw new Error('the awaited state never came');
+    await new Promise((go) => setTimeout(go, 0));
+  }
+}
+
+/** The reader is listening with a piece held, or has stopped listening. */
+function heldOrStopped(reader: ScriptedReader, speech: ScriptedSpeech): () => boolean {
+  return () => speech.sounding || !reader.state.listening.isListening;
+}
+
+const squeeze = (text: string) => text.replace(/\s+/g, '');
+
+/** The page shown: its chapter and its range in the chapter's text. */
+function shownPage(reader: ScriptedReader): { article: Article; page: number; start: number; end: number } {
+  const shown = reader.state.pageAt(reader.view.shownIndex);
+  if (!shown) throw new Error('no page shown');
+  const range = shown.article.pageOffsets[shown.pageIndex] ?? { start: 0, end: 0 };
+  return { article: shown.article, page: shown.pageIndex, ...range };
+}
+
+/** Whether the page shown holds the piece's first spoken character (the title is on the first page). */
+function holdsPiece(reader: ScriptedReader, text: string): boolean {
+  const { article, page, start, end } = shownPage(reader);
+  const said = text.trim();
+  if ((article.title ?? '').includes(said)) return page === 0;
+  const at = (article.content ?? '').indexOf(said);
+  return at >= 0 && at < end && at + said.length > start;
+}
+
+describe('the reader following the voice', () => {
+  it.each([
+    { direction: 'top to bottom', sideways: false },
+    { direction: 'side by side', sideways: true },
+  ])('speaks fifty chapters whole, each range on the page shown ($direction)', async ({ sideways }) => {
+    await SpUtils.setBool(Config.spCacheVertical, sideways);
+    const { book, texts } = await bookOf(50, 7);
+    const speech = createScriptedSpeech({ manual: true });
+    const reader = await open(book, speech);
+    const listening = reader.state.listening;
+    await listening.play();
+    let turns = 0;
+    let lastPage = -1;
+    await until(heldOrStopped(reader, speech));
+    while (listening.isListening) {
+      const piece = speech.spoken[speech.spoken.length - 1];
+      if (!piece) throw new Error('nothing spoken');
+      expect(holdsPiece(reader, piece.text), piece.text).toBe(true);
+      if (reader.view.shownIndex !== lastPage) turns++;
+      lastPage = reader.view.shownIndex;
+      await speech.step();
+      await until(heldOrStopped(reader, speech));
+      await reader.state.whenSettled();
+    }
+    expect(squeeze(speech.spoken.map((p) => p.text).join(''))).toBe(squeeze(texts.join('')));
+    expect(turns).toBeGreaterThan(100);
+    expect(reader.state.currentArticle?.id).toBe(49);
+  });
+
+  it.each([
+    { turn: 'forward', direction: 1 as const },
+    { turn: 'back', direction: -1 as const },
+  ])(
+    'a page turned $turn by hand moves the voice to the first sentence of that page',
+    async ({ direction }) => {
+      const { book } = await bookOf(3, 24);
+      const speech = createScriptedSpeech({ manual: true });
+      const reader = await open(book, speech);
+      const listening = reader.state.listening;
+      await listening.play();
+      await until(heldOrStopped(reader, speech));
+      // speak into the chapter's third page, a sentence wholly on it
+      const onePage = () => {
+        const { start, end, article } = shownPage(reader);
+        const at = (article.content ?? '').indexOf(last(speech).trim());
+        return at >= start && at + last(speech).trim().length <= end;
+      };
+      while (listening.isListening && (reader.state.pageIndex < 2 || !onePage())) {
+        await speech.step();
+        await until(heldOrStopped(reader, speech));
+      }
+      expect(listening.isListening).toBe(true);
+      const before = reader.state.pageIndex;
+      const said = speech.spoken.length;
+      reader.view.swipe(direction);
+      await reader.settle();
+      expect(reader.state.pageIndex).toBe(before + direction);
+      await until(() => speech.spoken.length > said && speech.sounding);
+      const { article, start, end } = shownPage(reader);
+      const content = article.content ?? '';
+      const begins = Array.from({ length: 24 }, (_, i) => content.indexOf(sentenceOf(article.id ?? 0, i)));
+      const first = Math.min(...begins.filter((at) => at >= start));
+      const spoken = last(speech).trim();
+      // a page where no sentence begins is spoken from its start, inside the sentence begun before
+      if (first < end) expect(content.indexOf(spoken)).toBe(first);
+      else expect(content.slice(start, end)).toContain(spoken.slice(0, 2));
+      expect(reader.state.pageIndex).toBe(before + direction);
+    },
+  );
+
+  it('a stop leaves the saved position at the sentence being spoken, and a reopening goes on there', async () => {
+    const { book } = await bookOf(3, 30);
+    const speech = createScriptedSpeech({ manual: true });
+    const reader = await open(book, speech);
+    await reader.state.listening.play();
+    await until(heldOrStopped(reader, speech));
+    for (let i = 0; i < 17; i++) {
+      await speech.step();
+      await until(heldOrStopped(reader, speech));
+    }
+    const speaking = last(speech).trim();
+    const page = reader.state.pageIndex;
+    await reader.state.listening.stop();
+    await reader.settle();
+    reader.close();
+
+    const again = createScriptedSpeech({ manual: true });
+    const reopened = await open(book, again);
+    expect(reopened.state.pageIndex).toBe(page);
+    await reopened.state.listening.play(reopened.state.savedAnchor);
+    await until(heldOrStopped(reopened, again));
+    expect(last(again).trim()).toBe(speaking);
+    expect(await SpUtils.getInt(`${Config.spCachePageOffset}${book.id}`)).toBe(
+      (reopened.state.currentArticle?.content ?? '').indexOf(speaking),
+    );
+  });
+});
+
+/** A clock whose time moves only when the test moves it, to the next sleep's end. */
+function steppedClock(): Clock & { readonly waiting: number; next(): void } {
+  let now = 0;
+  const sleeps: Array<{ at: number; done: () => void }> = [];
+  return {
+    now: () => new Date(now),
+    sleep: (ms) => new Promise<void>((done) => void sleeps.push({ at: now + Math.max(0, ms), done })),
+    get waiting() {
+      return sleeps.length;
+    },
+    next() {
+      sleeps.sort((a, b) => a.at - b.at);
+      const first = sleeps.shift();
+      if (!first) return;
+      now = first.at;
+      first.done();
+    },
+  };
+}
+
+function last(speech: ScriptedSpeech): string {
+  return speech.spoken[speech.spoken.length - 1]?.text ?? '';
+}
+
+describe('the listening timer', () => {
+  it.each([
+    { timer: { kind: 'chapterEnd' as const }, chapters: 1 },
+    { timer: { kind: 'chapters' as const, count: 3 }, chapters: 3 },
+  ])('stops at the end of a chapter ($timer.kind)', async ({ timer, chapters }) => {
+    const { book, texts } = await bookOf(6, 5);
+    const speech = createScriptedSpeech({ manual: true });
+    const reader = await open(book, speech);
+    const listening = reader.state.listening;
+    listening.setTimer(timer);
+    await listening.play();
+    await until(heldOrStopped(reader, speech));
+    while (listening.isListening) {
+      await speech.step();
+      await until(heldOrStopped(reader, speech));
+    }
+    expect(squeeze(speech.spoken.map((p) => p.text).join(''))).toBe(
+      squeeze(texts.slice(0, chapters).join('')),
+    );
+  });
+
+  it('stops within one sentence of its minutes, on the test clock', async () => {
+    const { book } = await bookOf(40, 8);
+    const clock = steppedClock();
+    bed.tp.platform.clock = clock;
+    const msPerChar = 2000;
+    const speech = createScriptedSpeech({ clock, msPerChar });
+    const reader = await open(book, speech);
+    const listening = reader.state.listening;
+    listening.setTimer({ kind: 'minutes', minutes: 15 });
+    await listening.play();
+    while (listening.isListening) {
+      await until(() => clock.waiting > 0 || !listening.isListening);
+      if (listening.isListening) clock.next();
+      await new Promise((go) => setTimeout(go, 0));
+    }
+    const fifteen = 15 * 60_000;
+    // the piece sounding at the time was the last one begun, and nothing sounds after it
+    const begun = speech.spoken.map((p) => p.text.length * msPerChar);
+    const before = begun.slice(0, -1).reduce((a, b) => a + b, 0);
+    expect(clock.now().getTime()).toBe(fifteen);
+    expect(before).toBeLessThanOrEqual(fifteen);
+    expect(before + (begun[begun.length - 1] ?? 0)).toBeGreaterThanOrEqual(fifteen);
+    expect(speech.sounding).toBe(false);
+    expect(listening.mark).toBeNull();
+  });
+});
