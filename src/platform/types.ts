@@ -412,4 +412,10 @@ export interface Platform {
   permission: StoragePermission;
   notifier: Notifier;
   speech: Speech;
+  /**
+   * An online voice ("在线语音"): a `Speech` that fetches audio for each piece of text from a URL
+   * template and plays it. Refuses a template that is not an http(s) address with the text's place
+   * in it (AppError 'invalid'). In Node, a scripted engine stands in for it.
+   */
+  onlineSpeech(template: string): Speech;
 }

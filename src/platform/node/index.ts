@@ -63,6 +63,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     permission: createNodePermission(),
     notifier: createNodeNotifier(),
     speech: createScriptedSpeech({ clock }),
+    onlineSpeech: () => createScriptedSpeech({ clock }),
     ...overrides,
   };
 }

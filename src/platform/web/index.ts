@@ -5,6 +5,7 @@ import { createWebFileSystem } from './fs';
 import { createWebHtmlParser } from './html';
 import { createWebHttpClient } from './http';
 import { createWebKeyValueStore } from './kv';
+import { createOnlineSpeech } from './online_speech';
 import {
   createWebChrome,
   createWebClock,
@@ -78,6 +79,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     permission: createWebPermission(),
     notifier: createWebNotifier(),
     speech: createWebSpeech(),
+    onlineSpeech: (template) => createOnlineSpeech({ template }),
     ...options.overrides,
   };
 }

@@ -8,7 +8,6 @@ import { log } from '../../common/utils/log';
 import { appLibrary, type Library } from '../../library';
 import type { Article } from '../../models/article';
 import type { Chapter } from '../../models/chapter';
-import { createOnlineSpeech } from '../../platform/web/online_speech';
 import type { FrameTicker } from '../../toolkit/frames';
 import type { PageScrollController } from '../../toolkit/page_controller';
 import { type RouteAware, type RouteObserver, routeObserver } from '../../toolkit/route_observer';
@@ -122,7 +121,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     this.listenControls = new ReaderListenControls(
       this.listening,
       speech,
-      options.onlineVoice ?? ((template) => createOnlineSpeech({ template })),
+      options.onlineVoice ?? ((template) => this.library.platform.onlineSpeech(template)),
       () => this.setState(),
     );
   }
