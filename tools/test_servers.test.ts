@@ -37,8 +37,10 @@ async function noneAnswer(ports: number[]): Promise<boolean> {
 }
 
 let dist: string;
+let viteCaches: string;
 beforeAll(() => {
   dist = mkdtempSync(join(tmpdir(), 'inkmoor-sets-'));
+  viteCaches = join(dist, 'vite');
   mkdirSync(join(dist, 'app'));
   writeFileSync(join(dist, 'app', 'index.html'), '<!doctype html><title>Inkmoor</title>');
   writeFileSync(join(dist, 'app', 'sw.js'), 'original');
@@ -48,10 +50,10 @@ afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 describe('the browser tests’ server sets', () => {
   it(
-    'give each worker an app, a dev server and a demo site of its own, with a build of its own, and stop them all',
+    'give each worker an app, a dev server and a demo site of its own, with a build of its own, beside another run, and stop them all',
     async () => {
       const bases = await freeBases(2);
-      const sets = await startServerSets({ workers: 2, bases, dist: join(dist, 'app') });
+      const sets = await startServerSets({ workers: 2, bases, dist: join(dist, 'app'), viteCaches });
       const [first, second] = [workerPorts(0, bases), workerPorts(1, bases)];
       try {
         // each app hands the app its own worker's demo site
@@ -76,6 +78,19 @@ describe('the browser tests’ server sets', () => {
         writeFileSync(join(sets.dists, '0', 'sw.js'), 'next');
         expect(await (await fetch(`http://127.0.0.1:${first.app}/sw.js`)).text()).toBe('next');
         expect(await (await fetch(`http://127.0.0.1:${second.app}/sw.js`)).text()).toBe('original');
+        // a second run of this checkout on other ports starts beside this one
+        const otherBases = await freeBases(1);
+        const other = await startServerSets({
+          workers: 1,
+          bases: otherBases,
+          dist: join(dist, 'app'),
+          viteCaches,
+        });
+        try {
+          expect((await fetch(`http://127.0.0.1:${otherBases.dev}/e2e/harness/ports.html`)).status).toBe(200);
+        } finally {
+          await other.stop();
+        }
       } finally {
         await sets.stop();
       }
@@ -92,7 +107,9 @@ describe('the browser tests’ server sets', () => {
       const held = workerPorts(1, bases).demo;
       await new Promise<void>((done) => holder.listen(held, '127.0.0.1', done));
       try {
-        await expect(startServerSets({ workers: 2, bases, dist: join(dist, 'app') })).rejects.toThrow(
+        await expect(
+          startServerSets({ workers: 2, bases, dist: join(dist, 'app'), viteCaches }),
+        ).rejects.toThrow(
           `Port ${held} on 127.0.0.1 is already in use; the demo server of browser-test worker 1`,
         );
       } finally {
@@ -101,14 +118,14 @@ describe('the browser tests’ server sets', () => {
       expect(await noneAnswer(allPorts(bases, 2).filter((p) => p !== held))).toBe(true);
 
       const close = { app: bases.app, dev: bases.app + 3, demo: bases.app + 4 };
-      await expect(startServerSets({ workers: 2, bases: close, dist: join(dist, 'app') })).rejects.toThrow(
-        /would share a port/,
-      );
+      await expect(
+        startServerSets({ workers: 2, bases: close, dist: join(dist, 'app'), viteCaches }),
+      ).rejects.toThrow(/would share a port/);
 
       // no index.html: the app server says so and exits
-      await expect(startServerSets({ workers: 1, bases, dist: join(dist, 'empty') })).rejects.toThrow(
-        /app server of browser-test worker 0 .* exited \(code 1\)/,
-      );
+      await expect(
+        startServerSets({ workers: 1, bases, dist: join(dist, 'empty'), viteCaches }),
+      ).rejects.toThrow(/app server of browser-test worker 0 .* exited \(code 1\)/);
       expect(await noneAnswer(allPorts(bases, 1))).toBe(true);
     },
     startMs,

@@ -47,7 +47,7 @@ type Server = {
   env?: NodeJS.ProcessEnv;
 };
 
-function serverSet(worker: number, p: ServerPorts, dist: string): Server[] {
+function serverSet(worker: number, p: ServerPorts, dist: string, viteCaches: string): Server[] {
   return [
     {
       // the built app with the relay (npm start without the build step), its source aixdzs the demo site below
@@ -67,7 +67,9 @@ function serverSet(worker: number, p: ServerPorts, dist: string): Server[] {
     },
     {
       // the dev server serves the harness pages of e2e/harness/; its relay reaches this worker's demo
-      // site, and its dependency cache is its own (two servers optimising into one folder race)
+      // site. Its dependency cache is one of its own, named by its port: Vite refuses a second dev
+      // server on one cache (two optimising into one folder race), and so two runs of this checkout
+      // on different ports, or a run beside `npm run dev`, both start
       name: 'dev',
       worker,
       port: p.dev,
@@ -77,7 +79,7 @@ function serverSet(worker: number, p: ServerPorts, dist: string): Server[] {
         INKMOOR_APP_PORT: String(p.app),
         INKMOOR_DEV_PORT: String(p.dev),
         INKMOOR_DEMO_PORT: String(p.demo),
-        INKMOOR_VITE_CACHE: join(root, 'node_modules', '.vite-e2e', String(worker)),
+        INKMOOR_VITE_CACHE: join(viteCaches, String(p.dev)),
       },
     },
     {
@@ -201,6 +203,8 @@ export interface ServerSetsOptions {
   bases?: ServerPorts;
   /** The build the app servers serve (each worker gets a copy): INKMOOR_DIST, else dist/. */
   dist?: string;
+  /** Where the dev servers keep their dependency caches, one folder each (kept from run to run). */
+  viteCaches?: string;
 }
 
 export interface ServerSets {
@@ -215,7 +219,8 @@ export async function startServerSets(options: ServerSetsOptions): Promise<Serve
   const dists = mkdtempSync(join(tmpdir(), 'inkmoor-e2e-dist-'));
   const servers: Server[] = [];
   for (let w = 0; w < options.workers; w++) {
-    servers.push(...serverSet(w, workerPorts(w, options.bases), join(dists, String(w))));
+    const viteCaches = options.viteCaches ?? join(root, 'node_modules', '.vite-e2e');
+    servers.push(...serverSet(w, workerPorts(w, options.bases), join(dists, String(w)), viteCaches));
   }
   let running: Running[] = [];
   const stopAll = async () => {
