@@ -17,8 +17,9 @@ const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 const startTimeoutMs = 120_000;
 
 /**
- * How many browser-test workers run: INKMOOR_E2E_WORKERS, else half the cores this process may use
- * (each worker drives a Chromium and has three servers of its own; the measured best on 8 cores).
+ * How many browser-test workers run: INKMOOR_E2E_WORKERS, else three for every five cores this
+ * process may use. Each worker drives a Chromium and has three servers of its own; on 8 cores 5
+ * workers ran the suite in 4.2 minutes, 4 in 5.3 and 3 in 6.6 (its longest file alone takes 3.7).
  */
 export function browserTestWorkers(): number {
   const named = process.env.INKMOOR_E2E_WORKERS;
@@ -29,7 +30,7 @@ export function browserTestWorkers(): number {
     }
     return count;
   }
-  return Math.max(1, Math.floor(availableParallelism() / 2));
+  return Math.max(1, Math.round(availableParallelism() * 0.6));
 }
 
 /** The built app the current worker's app server serves: a copy of its own, for tests that change it. */
