@@ -181,7 +181,7 @@ async function answering({ server, exited }: Running): Promise<void> {
 async function stop(running: Running[]): Promise<void> {
   await Promise.all(
     running.map(async ({ child, exited }) => {
-      if (child.pid === undefined || child.exitCode !== null) return;
+      if (child.pid === undefined) return;
       const signal = (s: NodeJS.Signals) => {
         try {
           process.kill(-child.pid!, s);
