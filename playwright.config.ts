@@ -1,16 +1,21 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './tools/chromium';
-import { demoSiteSeed } from './tools/demo-site/defaults';
 import { ports } from './tools/ports';
+import { browserTestWorkers } from './tools/test_servers';
 
 const executablePath = findChromium() ?? undefined;
 
+// The test files run in parallel workers, a file's tests one after another in one worker. Each
+// worker has servers of its own (tools/test_servers.ts starts them: the app, the dev server and the
+// demo site) on ports of its own: this file is loaded in each worker too, where `ports` are that
+// worker's.
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: false,
-  workers: 1,
+  workers: browserTestWorkers(),
+  globalSetup: './tools/test_servers.ts',
   reporter: [['list']],
   outputDir: process.env.INKMOOR_TEST_RESULTS ?? 'test-results',
   use: {
@@ -19,28 +24,4 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: { executablePath, args: chromiumArgs },
   },
-  webServer: [
-    {
-      // the built app with the relay (npm start without the build step; tools/test.ts builds first),
-      // its source aixdzs pointed at the demo site below
-      command: `npx tsx tools/server/main.ts --port ${ports.app} --dist ${process.env.INKMOOR_DIST ?? 'dist'} --aixdzs-base-url http://127.0.0.1:${ports.demo}`,
-      url: `http://127.0.0.1:${ports.app}/`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-    {
-      // the dev server serves the test harness pages of e2e/harness/
-      command: `npx vite --port ${ports.dev} --strictPort`,
-      url: `http://127.0.0.1:${ports.dev}/`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-    {
-      // the demo source site: the pages the parsers read, with fault switches (tools/demo-site)
-      command: `npx tsx tools/demo-site/main.ts --port ${ports.demo} --seed ${demoSiteSeed}`,
-      url: `http://127.0.0.1:${ports.demo}/`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-  ],
 });

@@ -3,8 +3,9 @@
 // shows the shelf with the covers seen before and reads the downloaded book; the search says the
 // network is unavailable. A newly deployed version waits for the user's word.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { servedDist } from '../tools/test_servers';
 import {
   addBook,
   library,
@@ -18,7 +19,7 @@ import {
 
 const twelve = library.books.find((b) => b.chapterCount === 12)!;
 const single = library.books.find((b) => b.chapterCount === 1)!;
-const dist = resolve(process.env.INKMOOR_DIST ?? 'dist');
+const dist = servedDist();
 
 test.use({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
 

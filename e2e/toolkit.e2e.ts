@@ -62,23 +62,59 @@ function swipe(axis: 'horizontal' | 'vertical', share: number): { from: Point; t
   return { from, to };
 }
 
+type Input = ['Input.dispatchMouseEvent' | 'Input.dispatchTouchEvent', Record<string, unknown>];
+const send = (cdp: CDPSession, [method, params]: Input) => cdp.send(method, params as never);
+
+/**
+ * Sends a drag through the protocol: the moves one at a time, as a finger makes them, then the last
+ * move and the release together, so that a swipe that lifts while moving stays one however late a
+ * loaded machine hands over each event (a release 40 ms after the last move is a finger that had
+ * stopped). `restMs` holds the finger still before the release instead.
+ */
+async function sendDrag(cdp: CDPSession, moves: Input[], release: Input, restMs: number): Promise<void> {
+  const last = moves[moves.length - 1]!;
+  for (const move of moves.slice(0, -1)) await send(cdp, move);
+  if (restMs) {
+    await send(cdp, last);
+    await new Promise((r) => setTimeout(r, restMs));
+    await send(cdp, release);
+  } else {
+    await Promise.all([send(cdp, last), send(cdp, release)]);
+  }
+}
+
+const steps = (s: { from: Point; to: Point }) =>
+  Array.from({ length: 8 }, (_, i) => ({
+    x: s.from.x + ((s.to.x - s.from.x) * (i + 1)) / 8,
+    y: s.from.y + ((s.to.y - s.from.y) * (i + 1)) / 8,
+  }));
+
 async function mouseDrag(page: Page, s: { from: Point; to: Point }, restMs = 0): Promise<void> {
-  await page.mouse.move(s.from.x, s.from.y);
-  await page.mouse.down();
-  await page.mouse.move(s.to.x, s.to.y, { steps: 8 });
-  if (restMs) await page.waitForTimeout(restMs);
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  const mouse = (type: string, p: Point, held: boolean): Input => [
+    'Input.dispatchMouseEvent',
+    { type, x: p.x, y: p.y, button: 'left', buttons: held ? 1 : 0, clickCount: 1 },
+  ];
+  await send(cdp, ['Input.dispatchMouseEvent', { type: 'mouseMoved', x: s.from.x, y: s.from.y }]);
+  await send(cdp, mouse('mousePressed', s.from, true));
+  await sendDrag(
+    cdp,
+    steps(s).map((p) => mouse('mouseMoved', p, true)),
+    mouse('mouseReleased', s.to, false),
+    restMs,
+  );
+  await cdp.detach();
 }
 
 async function touchDrag(cdp: CDPSession, s: { from: Point; to: Point }, restMs = 0): Promise<void> {
   const at = (p: Point) => [{ x: p.x, y: p.y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(s.from) });
-  for (let i = 1; i <= 8; i++) {
-    const p = { x: s.from.x + ((s.to.x - s.from.x) * i) / 8, y: s.from.y + ((s.to.y - s.from.y) * i) / 8 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
-  }
-  if (restMs) await new Promise((r) => setTimeout(r, restMs));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await send(cdp, ['Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(s.from) }]);
+  await sendDrag(
+    cdp,
+    steps(s).map((p) => ['Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) }]),
+    ['Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }],
+    restMs,
+  );
 }
 
 test.use({ viewport: VIEW });
