@@ -29,6 +29,7 @@ for (const book of site.books) {
     `  ${book.id}  ${book.name} / ${book.author}, ${book.chapterCount} chapter${book.chapterCount === 1 ? '' : 's'}: ${site.catalogUrl(book.id)}`,
   );
 }
+console.log(`Rule files of its JSON, GBK and paged-catalog sites: ${site.url}/sources/`);
 
 const stop = () => {
   site.close().then(() => process.exit(0));

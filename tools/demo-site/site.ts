@@ -20,6 +20,11 @@ import {
 } from './pages_aixdzs';
 import { xbiqugeCatalogPage, xbiqugeChapterPage } from './pages_xbiquge';
 import { notAChapterPage, retryLaterPage } from './refusals';
+import { ruleFile, serveRuleFile } from './rule_files';
+import type { ShapedAnswer, ShapedSiteContext } from './shaped_site';
+import { serveGbkSite } from './site_gbk';
+import { serveJsonSite } from './site_json';
+import { type PagedMarkup, pagedMarkups, servePagedSite } from './site_paged';
 import { DemoTraffic, hostOfAddress } from './traffic';
 import { serveVoice, voicePath } from './voice';
 
@@ -78,6 +83,10 @@ export interface DemoSite {
   waitForStall(): Promise<string>;
   /** Every page request so far (not the control endpoints), oldest first. */
   requests: DemoRequest[];
+  /** The markup the paged-catalog site (/pg/) serves now: its first one, or the redesign. */
+  pagedMarkup: PagedMarkup;
+  /** The rule file NAME (served at /sources/NAME.json) for this site's address, or null. */
+  ruleFile(name: string): Record<string, unknown> | null;
   close(): Promise<void>;
 }
 
@@ -171,6 +180,24 @@ function kindOfPath(path: string): GbkPageKind {
   return 'other';
 }
 
+/**
+ * The answer of the sites of other shapes (the JSON API, the GBK site, the paged catalog) and of
+ * their rule files: undefined for a path none of them has a part in, null for one they lack.
+ */
+function shapedPage(
+  ctx: ShapedSiteContext,
+  markup: PagedMarkup,
+  path: string,
+  rawQuery: string,
+): ShapedAnswer | null | undefined {
+  const query = new URLSearchParams(rawQuery);
+  if (path.startsWith('/api/')) return serveJsonSite(ctx, path, query);
+  if (path.startsWith('/gb/')) return serveGbkSite(ctx, path, rawQuery);
+  if (path.startsWith('/pg/')) return servePagedSite(ctx, markup, path, query);
+  if (path.startsWith('/sources/')) return serveRuleFile(ctx.origin, path);
+  return undefined;
+}
+
 function sendHtml(res: ServerResponse, status: number, html: string): void {
   res.statusCode = status;
   res.setHeader('content-type', 'text/html; charset=utf-8');
@@ -239,6 +266,17 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     } else if (path === '/__conditional' && req.method === 'POST') {
       catalogs.conditional = (await readBody(req)).trim() !== 'off';
       res.end(JSON.stringify({ conditional: catalogs.conditional }));
+    } else if (path === '/__markup' && req.method === 'GET') {
+      res.end(JSON.stringify({ paged: site.pagedMarkup }));
+    } else if (path === '/__markup' && req.method === 'POST') {
+      const markup = (await readBody(req)).trim();
+      if ((pagedMarkups as readonly string[]).includes(markup)) {
+        site.pagedMarkup = markup as PagedMarkup;
+        res.end(JSON.stringify({ paged: site.pagedMarkup }));
+      } else {
+        res.statusCode = 400;
+        res.end(JSON.stringify({ error: `the markup is one of ${pagedMarkups.join(', ')}` }));
+      }
     } else if (path === '/__traffic' && req.method === 'GET') {
       const hosts = [...new Set(traffic.arrivals.map((a) => a.host))];
       res.end(
@@ -317,6 +355,22 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       res.statusCode = 200;
       res.setHeader('content-type', 'text/html; charset=gbk');
       res.end(gbkPage(kindOfPath(path)));
+      return;
+    }
+    const shaped = shapedPage(
+      { library, catalogs, origin: originOf(req, baseUrl) },
+      site.pagedMarkup,
+      path,
+      queryAt < 0 ? '' : raw.slice(queryAt + 1),
+    );
+    if (shaped === null) {
+      sendHtml(res, 404, notFoundHtml);
+      return;
+    }
+    if (shaped !== undefined) {
+      res.statusCode = shaped.status ?? 200;
+      res.setHeader('content-type', shaped.contentType);
+      res.end(shaped.body);
       return;
     }
     const books = plan.fault === 'hostile' ? hostile : library;
@@ -425,6 +479,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       return new Promise((resolve) => stallWaiters.push(resolve));
     },
     requests,
+    pagedMarkup: 'v1',
+    ruleFile: (name) => ruleFile(baseUrl, name),
     close() {
       for (const socket of sockets) socket.destroy();
       return Promise.all(
