@@ -262,6 +262,34 @@ describe('the listening timer', () => {
     );
   });
 
+  it('a timer turned off while it fades brings the voice back to full loudness, and listening goes on', async () => {
+    const { book } = await bookOf(3, 30);
+    const clock = steppedClock();
+    bed.tp.platform.clock = clock;
+    const speech = createScriptedSpeech({ clock, msPerChar: 60_000 });
+    const reader = await open(book, speech);
+    const listening = reader.state.listening;
+    listening.setTimer({ kind: 'minutes', minutes: 1 });
+    await listening.play();
+    await until(() => speech.spoken.length > 0 && clock.waiting >= 2);
+    clock.next(); // the fade begins
+    await until(() => speech.volumes.length > 0);
+    listening.setTimer({ kind: 'none' });
+    await until(() => speech.volume === 1);
+    const turnedUp = speech.volumes.length;
+    // on past the old deadline to the next sentence
+    while (speech.spoken.length < 2 && listening.isListening) {
+      await until(() => clock.waiting > 0 || !listening.isListening);
+      clock.next();
+      await new Promise((go) => setTimeout(go, 0));
+    }
+    expect(listening.isListening).toBe(true);
+    expect(clock.now().getTime()).toBeGreaterThan(60_000);
+    expect(speech.volumes.slice(turnedUp - 1)).toEqual([1]);
+    expect(speech.spoken[1]?.volume).toBe(1);
+    await listening.stop();
+  });
+
   it('a sentence begun while it fades sounds no louder, and a new start after the timer is at full loudness', async () => {
     const { book } = await bookOf(3, 30);
     const clock = steppedClock();

@@ -227,6 +227,11 @@ export class ReaderListening {
 
   private startTimer(): void {
     const { timer } = this;
+    if (this.volume < 1) {
+      // a timer set anew (or none) while the voice fades brings it back up
+      this.volume = 1;
+      void this.speech.setVolume(1);
+    }
     if (timer.kind !== 'minutes') {
       this.deadline = null;
       return;
@@ -234,11 +239,6 @@ export class ReaderListening {
     const ms = timer.minutes * 60_000;
     const deadline = {};
     this.deadline = deadline;
-    if (this.volume < 1) {
-      // a timer set anew while the voice fades brings it back up
-      this.volume = 1;
-      void this.speech.setVolume(1);
-    }
     void this.fadeOut(deadline, ms);
   }
 
