@@ -10,7 +10,8 @@
 // the site's chapters in turn), shape=line|paragraphs with length=<characters> to store the first
 // chapter as generated text in one line or in 1,000-character paragraphs, insets=<top>,<bottom>
 // for the window's safe-area insets, hint=1 to show the tap zones' first-read hint, voice=<online
-// voice address template> to store it as the listening settings keep it. The reader
+// voice address template> to store it as the listening settings keep it, speech=scripted with
+// msPerChar=<ms> for the scripted voice as the platform's own, each spoken range timed. The reader
 // sits under an element carrying the device language, as in the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -28,6 +29,8 @@ import type { Book } from '../../src/models/book';
 import { Catalog } from '../../src/models/catalog';
 import { Chapter } from '../../src/models/chapter';
 import { platform } from '../../src/platform';
+import { createScriptedSpeech } from '../../src/platform/node/speech';
+import type { Speech } from '../../src/platform/types';
 import { createWebPlatform, createWebToaster, createWebWindow } from '../../src/platform/web';
 import { NavigatorHost, useNavigator } from '../../src/toolkit/navigator';
 import { NavigatorState } from '../../src/toolkit/navigator_state';
@@ -52,6 +55,51 @@ const shape = params.get('shape');
 const shapeLength = Number(params.get('length') ?? 100_000);
 const [insetTop = 0, insetBottom = 0] = (params.get('insets') ?? '0,0').split(',').map(Number);
 
+/** The page shown, as the reader marks it. */
+const shownPageKey = () =>
+  document.querySelector('[data-page-index]:not([aria-hidden="true"])')?.getAttribute('data-page-index') ??
+  '';
+
+/** Milliseconds from t0 to the first frame that shows another page than `before`; null if none comes soon. */
+async function turnedAfter(before: string, t0: number, frames = 60): Promise<number | null> {
+  for (let i = 0; i < frames; i++) {
+    const at = await new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())));
+    if (shownPageKey() !== before) return at - t0;
+  }
+  return null;
+}
+
+/** What the voice cost the page: the reader's handling of each range, and each page turn it caused. */
+const listenTimes = { ranges: [] as number[], turns: [] as number[] };
+let watchingTurn = false;
+
+/** A speech engine whose ranges are timed as the reader takes them. */
+function timedSpeech(speech: Speech): Speech {
+  return {
+    voices: () => speech.voices(),
+    speak: (text, options, onRange) =>
+      speech.speak(text, options, (range) => {
+        const before = shownPageKey();
+        const t0 = performance.now();
+        onRange(range);
+        listenTimes.ranges.push(performance.now() - t0);
+        // one turn watched at a time: a page shown later is this range's turn only when none is under way
+        if (watchingTurn) return;
+        watchingTurn = true;
+        void turnedAfter(before, t0).then((ms) => {
+          watchingTurn = false;
+          if (ms !== null) listenTimes.turns.push(ms);
+        });
+      }),
+    pause: () => speech.pause(),
+    resume: () => speech.resume(),
+    stop: () => speech.stop(),
+    setVolume: (volume) => speech.setVolume(volume),
+  };
+}
+
+const scriptedPace = params.get('speech') === 'scripted' ? Number(params.get('msPerChar') ?? 20) : 0;
+
 const logs = captureLogs();
 const toasts: string[] = [];
 const toaster = createWebToaster();
@@ -65,6 +113,7 @@ installLibrary(
         metrics: () => ({ ...webWindow.metrics(), topInset: insetTop, bottomInset: insetBottom }),
         onChange: (listener) => webWindow.onChange(listener),
       },
+      ...(scriptedPace > 0 ? { speech: timedSpeech(createScriptedSpeech({ msPerChar: scriptedPace })) } : {}),
     },
   }),
 );
@@ -254,6 +303,21 @@ const harness = {
     return type === 'int' ? kv.getInt(key) : type === 'bool' ? kv.getBool(key) : kv.getString(key);
   },
   readerBgImg: () => Config.readerBgImg,
+  listenTimes,
+  /**
+   * Answers the milliseconds from the next tap to the first frame showing another page (-1 when
+   * none came). Call it before the tap.
+   */
+  watchTapTurn(): Promise<number> {
+    return new Promise((done) => {
+      const down = () => {
+        const before = shownPageKey();
+        const t0 = performance.now();
+        void turnedAfter(before, t0).then((ms) => done(ms ?? -1));
+      };
+      window.addEventListener('pointerdown', down, { capture: true, once: true });
+    });
+  },
 };
 export type ReaderHarness = typeof harness;
 (window as unknown as { readerHarness: ReaderHarness }).readerHarness = harness;

@@ -44,6 +44,7 @@ function envFor(engine: SpeechEngine, template: string): SpeechEnv {
       coversText: false,
       rate: 1,
       sounding: () => speechSynthesis.speaking && !speechSynthesis.paused,
+      loudness: () => null,
       advance: () => sleep(25),
     };
   }
@@ -53,6 +54,7 @@ function envFor(engine: SpeechEngine, template: string): SpeechEnv {
     coversText: true,
     rate: 2.5,
     sounding: () => audios.some((a) => !a.paused),
+    loudness: () => (audios.find((a) => !a.paused) ?? audios[audios.length - 1])?.volume ?? null,
     advance: () => sleep(25),
   };
 }

@@ -56,3 +56,8 @@ export function speechPieces(text: string, from: number, max: number): SpokenRan
   }
   return pieces;
 }
+
+/** A loudness as the engines take it: 0 to 1, full when not given (or not a number). */
+export function speechVolume(volume: number | undefined): number {
+  return volume === undefined || Number.isNaN(volume) ? 1 : Math.min(1, Math.max(0, volume));
+}

@@ -360,6 +360,8 @@ export interface SpeakOptions {
   pitch?: number;
   /** A `SpeechVoice.id`; the engine's default voice when absent or unknown. */
   voice?: string;
+  /** Loudness from 0 (silent) to 1 (the voice's full loudness, the default). */
+  volume?: number;
 }
 
 /** A stretch of the spoken text, as character offsets into it (start inclusive, end exclusive). */
@@ -395,6 +397,12 @@ export interface Speech {
   resume(): Promise<void>;
   /** Ends the text being spoken; resolves once it is silent and its speak() has settled. */
   stop(): Promise<void>;
+  /**
+   * Changes the loudness (0 to 1) of the text being spoken, for a fade: an engine that cannot
+   * change a piece while it sounds takes it from the next piece on. The next speak() uses its own
+   * `volume`. Nothing being spoken is fine.
+   */
+  setVolume(volume: number): Promise<void>;
 }
 
 export interface Platform {

@@ -3,6 +3,7 @@ import { checkMemoryBench } from './check_memory';
 import { downloadBench } from './download';
 import { type BenchModule, runBenchmarks } from './framework';
 import { searchBench, shelfBench } from './library';
+import { listeningBench } from './listening';
 import { paginationBench } from './pagination';
 import { paginationAlternativesBench } from './pagination_alternatives';
 import { chapterOpenBench, memoryBench } from './reader';
@@ -20,6 +21,7 @@ const modules: BenchModule[] = [
   updatesBench,
   checkMemoryBench,
   tabsBench,
+  listeningBench,
 ];
 
 const wanted = process.argv.slice(2);

@@ -10,6 +10,10 @@ function env(plugin: FakeTextToSpeech, hasVoices = true): SpeechEnv {
     coversText: false,
     rate: 1,
     sounding: () => plugin.speaking,
+    loudness: () => {
+      const last = plugin.calls[plugin.calls.length - 1];
+      return last ? (last.volume ?? 1) : null;
+    },
     advance: async () => {
       // let the adapter take the last answer before the engine goes on
       await new Promise((done) => setTimeout(done, 0));

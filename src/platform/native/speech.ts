@@ -5,7 +5,7 @@
 // the text again from that word. A stopped engine never settles the utterances it dropped, so each
 // text's calls carry its own generation and late answers of an old one are ignored.
 import { AppError } from '../errors';
-import { speechPieces } from '../speech_pieces';
+import { speechPieces, speechVolume } from '../speech_pieces';
 import type { Speech, SpeechEnd, SpokenRange } from '../types';
 
 /** The plugin's calls this adapter makes (its TextToSpeech object fits). */
@@ -15,6 +15,8 @@ export interface TextToSpeechPluginLike {
     lang?: string;
     rate?: number;
     pitch?: number;
+    /** 0 to 1. */
+    volume?: number;
     voice?: number;
     /** 0 flushes what is queued, 1 adds to it. */
     queueStrategy?: number;
@@ -49,6 +51,7 @@ export function createNativeSpeech(
     pause(): Promise<void>;
     resume(): Promise<void>;
     stop(): Promise<void>;
+    setVolume(volume: number): Promise<void>;
     ended: Promise<unknown>;
   } | null = null;
 
@@ -74,6 +77,7 @@ export function createNativeSpeech(
       let over = false;
       let paused = false;
       let resumeFrom = from;
+      let volume = speechVolume(o.volume);
       let pieces: SpokenRange[] = [];
       let current = 0; // the piece the engine is speaking
       let settle: (end: SpeechEnd) => void = () => {};
@@ -115,6 +119,8 @@ export function createNativeSpeech(
               lang: voice?.lang ?? 'zh-CN',
               rate: o.rate ?? 1,
               pitch: o.pitch ?? 1,
+              // full loudness is the plugin's own default
+              ...(volume < 1 ? { volume } : {}),
               ...(voice ? { voice: chosen } : {}),
               queueStrategy: index === 0 ? Flush : Add,
             })
@@ -152,6 +158,15 @@ export function createNativeSpeech(
           finish(() => settle('stopped'));
           await plugin.stop();
         },
+        async setVolume(v: number) {
+          volume = speechVolume(v);
+          if (over || paused) return;
+          // the queued utterances keep the volume they were given: they are queued anew from the
+          // word being said, as a resume does
+          generation += 1;
+          await plugin.stop();
+          if (!over && !paused) queue(resumeFrom);
+        },
         ended: ended.catch(() => undefined),
       };
       session = mine;
@@ -173,6 +188,9 @@ export function createNativeSpeech(
       if (!current) return;
       await current.stop();
       await current.ended;
+    },
+    async setVolume(volume) {
+      await session?.setVolume(volume);
     },
   };
   return speech;

@@ -11,6 +11,7 @@ function manualEnv(engine: ScriptedSpeech, hasVoices = true): SpeechEnv {
     coversText: true,
     rate: 1,
     sounding: () => engine.sounding,
+    loudness: () => engine.volume,
     // a piece that came while settling is the step; otherwise end the piece being held
     async advance() {
       const before = engine.spoken.length;
@@ -33,6 +34,7 @@ const envs: Array<[string, () => SpeechEnv]> = [
         coversText: true,
         rate: 4,
         sounding: () => engine.sounding,
+        loudness: () => engine.volume,
         advance: () => new Promise((done) => setTimeout(done, 1)),
       };
     },

@@ -2,7 +2,7 @@
 // each piece's range and then holding it for a time paced by the Clock port (or until step() is
 // called, so a test drives it one piece at a time). Nothing is heard; what was said is kept.
 import { AppError } from '../errors';
-import { speechPieces } from '../speech_pieces';
+import { speechPieces, speechVolume } from '../speech_pieces';
 import type { Clock, SpeakOptions, Speech, SpeechEnd, SpeechVoice, SpokenRange } from '../types';
 
 export interface ScriptedSpeechOptions {
@@ -23,6 +23,8 @@ export interface SpokenPiece extends SpokenRange {
   rate: number;
   pitch: number;
   voice: string;
+  /** The loudness the piece began with. */
+  volume: number;
 }
 
 export interface ScriptedSpeech extends Speech {
@@ -30,6 +32,10 @@ export interface ScriptedSpeech extends Speech {
   readonly sounding: boolean;
   /** Every piece begun so far, oldest first, across texts. */
   readonly spoken: SpokenPiece[];
+  /** The loudness of the text being spoken; 1 when none is. */
+  readonly volume: number;
+  /** Every loudness a text was set to while being spoken (setVolume), oldest first, across texts. */
+  readonly volumes: number[];
   /**
    * Manual engines: ends the piece being held and resolves once the engine has settled again
    * (the next piece reported and held, the text ended, or held by a pause). Resolves at once when
@@ -44,12 +50,14 @@ export const scriptedVoices: SpeechVoice[] = [{ id: 'scripted-cmn', name: 'è„šæœ
 
 interface Session {
   stopped: boolean;
+  volume: number;
   wake: () => void;
 }
 
 export function createScriptedSpeech(options: ScriptedSpeechOptions = {}): ScriptedSpeech {
   const { clock, msPerChar = 200, manual = false, voices = scriptedVoices, maxPiece = 60 } = options;
   const spoken: SpokenPiece[] = [];
+  const volumes: number[] = [];
   let current: Session | null = null;
   let finished: Promise<unknown> = Promise.resolve();
   let paused = false;
@@ -93,7 +101,14 @@ export function createScriptedSpeech(options: ScriptedSpeechOptions = {}): Scrip
     for (const piece of speechPieces(text, from, maxPiece)) {
       await waitWhilePaused(session);
       if (session.stopped) return 'stopped';
-      spoken.push({ ...piece, text: text.slice(piece.start, piece.end), rate, pitch: o.pitch ?? 1, voice });
+      spoken.push({
+        ...piece,
+        text: text.slice(piece.start, piece.end),
+        rate,
+        pitch: o.pitch ?? 1,
+        voice,
+        volume: session.volume,
+      });
       onRange({ ...piece });
       sounding = !paused;
       holding = true;
@@ -112,6 +127,10 @@ export function createScriptedSpeech(options: ScriptedSpeechOptions = {}): Scrip
       return sounding;
     },
     spoken,
+    volumes,
+    get volume() {
+      return current?.volume ?? 1;
+    },
     async voices() {
       return voices.map((v) => ({ ...v }));
     },
@@ -122,7 +141,7 @@ export function createScriptedSpeech(options: ScriptedSpeechOptions = {}): Scrip
       }
       if (voices.length === 0) throw new AppError('not_found', 'no voices');
       await engine.stop();
-      const session: Session = { stopped: false, wake: () => {} };
+      const session: Session = { stopped: false, volume: speechVolume(o.volume), wake: () => {} };
       current = session;
       paused = false;
       let live = true;
@@ -159,6 +178,12 @@ export function createScriptedSpeech(options: ScriptedSpeechOptions = {}): Scrip
       for (const go of resumeWaiters.splice(0)) go();
       session.wake();
       await finished;
+    },
+    async setVolume(volume) {
+      const session = current;
+      if (!session || session.stopped) return;
+      session.volume = speechVolume(volume);
+      volumes.push(session.volume);
     },
     async step() {
       const gate = stepGate;

@@ -145,6 +145,32 @@ export const speechCases: PortCase<SpeechEnv>[] = [
     },
   },
   {
+    name: 'setVolume turns the voice down as it goes on, and the next text sounds at its own volume',
+    async run(env) {
+      if (!env.hasVoices) return;
+      const l = listen(env, longer);
+      await until(env, () => l.ranges.length > 0);
+      const loud = env.loudness();
+      check(loud === null || loud === 1, `full loudness at first, not ${loud}`);
+      for (const volume of [0.5, 0]) {
+        await env.speech.setVolume(volume);
+        // an engine may take it from the next piece on: the text goes on meanwhile
+        await until(env, () => env.loudness() === null || env.loudness() === volume || l.result() !== null);
+        checkEqual(l.result(), null, `the text still spoken at volume ${volume}`);
+      }
+      await env.speech.stop();
+      checkRanges(env, longer, 0, l.ranges, 'across the volume changes', false);
+      const ranges: SpokenRange[] = [];
+      const again = env.speech.speak(threeSentences, { rate: env.rate, volume: 0.25 }, (r) => ranges.push(r));
+      await until(env, () => ranges.length > 0);
+      const next = env.loudness();
+      check(next === null || next === 0.25, `the next text at its own volume, not ${next}`);
+      await env.speech.stop();
+      checkEqual(await again, 'stopped', 'how the next text ended');
+      await env.speech.setVolume(1); // nothing being spoken: fine
+    },
+  },
+  {
     name: 'pause holds the voice where it is and resume goes on from there to the end',
     async run(env) {
       if (!env.hasVoices) return;

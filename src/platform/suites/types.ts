@@ -100,6 +100,8 @@ export interface SpeechEnv {
   rate: number;
   /** Whether the engine is making sound right now. */
   sounding(): boolean;
+  /** The loudness (0 to 1) of the piece sounding, or begun last; null where it cannot be seen. */
+  loudness(): number | null;
   /** Lets the engine go on a little: one piece for a scripted engine, a moment for a real one. */
   advance(): Promise<void>;
 }

@@ -3,7 +3,7 @@
 // cut at a comma), and the next piece's audio is fetched while the current one plays, so the
 // voice runs on without a gap. The ranges are the pieces, reported as each begins to sound.
 import { AppError } from '../errors';
-import { speechPieces } from '../speech_pieces';
+import { speechPieces, speechVolume } from '../speech_pieces';
 import type { Speech, SpeechEnd, SpeechVoice, SpokenRange } from '../types';
 
 export const onlineVoice: SpeechVoice = { id: 'online', name: '在线语音', lang: 'zh-CN' };
@@ -69,6 +69,7 @@ export function createOnlineSpeech(options: OnlineVoiceOptions): Speech {
     stop(): void;
     pause(): void;
     resume(): Promise<void>;
+    setVolume(volume: number): void;
     ended: Promise<unknown>;
   } | null = null;
 
@@ -90,6 +91,7 @@ export function createOnlineSpeech(options: OnlineVoiceOptions): Speech {
       let waiting: ReturnType<typeof setTimeout> | undefined;
       let paused = false;
       let over = false;
+      let volume = speechVolume(o.volume);
       let settle: (end: SpeechEnd) => void = () => {};
       let fail: (e: unknown) => void = () => {};
       const ended = new Promise<SpeechEnd>((resolve, reject) => {
@@ -121,6 +123,7 @@ export function createOnlineSpeech(options: OnlineVoiceOptions): Speech {
         if (!audio) {
           audio = createAudio();
           audio.preload = 'auto';
+          audio.volume = volume;
           audio.src = fill({ ...values, speakText: text.slice(piece.start, piece.end).trim() });
           loaded.set(index, audio);
         }
@@ -168,6 +171,11 @@ export function createOnlineSpeech(options: OnlineVoiceOptions): Speech {
       };
       const mine = {
         stop: () => finish(() => settle('stopped')),
+        setVolume(v: number) {
+          volume = speechVolume(v);
+          // the piece sounding and the one fetched beside it both take it at once
+          for (const audio of loaded.values()) audio.volume = volume;
+        },
         pause() {
           paused = true;
           clearTimeout(waiting);
@@ -210,6 +218,9 @@ export function createOnlineSpeech(options: OnlineVoiceOptions): Speech {
       if (!current) return;
       current.stop();
       await current.ended;
+    },
+    async setVolume(volume) {
+      session?.setVolume(volume);
     },
   };
   return speech;

@@ -7,6 +7,8 @@ import { createWebSpeech, type SynthLike, type SynthUtteranceLike, type SynthVoi
 
 class SteppedSynth implements SynthLike {
   paused = false;
+  /** The volume of the utterance begun last. */
+  volume = 1;
   readonly said: Array<{ text: string; rate: number; pitch: number; voice: string | undefined }> = [];
   private queue: SynthUtteranceLike[] = [];
   private words: Array<{ charIndex: number; charLength?: number }> = [];
@@ -59,6 +61,7 @@ class SteppedSynth implements SynthLike {
     const u = this.queue[0] as SynthUtteranceLike;
     if (this.begun === u) return;
     this.begun = u;
+    this.volume = u.volume;
     this.said.push({ text: u.text, rate: u.rate, pitch: u.pitch, voice: u.voice?.voiceURI });
     this.words = [...u.text.matchAll(/[\p{L}\p{N}]+/gu)].map((m) =>
       this.withLengths ? { charIndex: m.index, charLength: m[0].length } : { charIndex: m.index },
@@ -76,6 +79,7 @@ const utterance = (text: string): SynthUtteranceLike => ({
   text,
   rate: 1,
   pitch: 1,
+  volume: 1,
   lang: '',
   voice: null,
   onstart: null,
@@ -91,6 +95,7 @@ function env(synth: SteppedSynth): SpeechEnv {
     coversText: false,
     rate: 1,
     sounding: () => synth.speaking && !synth.paused,
+    loudness: () => synth.volume,
     advance: async () => {
       await Promise.resolve();
       synth.step();

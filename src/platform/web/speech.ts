@@ -3,7 +3,7 @@
 // pause act at once. Ranges are the words the engine's boundary events name. A browser with no
 // voices at all (headless Chromium, Android's WebView) lists none and refuses to speak.
 import { AppError } from '../errors';
-import { speechPieces } from '../speech_pieces';
+import { speechPieces, speechVolume } from '../speech_pieces';
 import type { Speech, SpeechEnd, SpeechVoice, SpokenRange } from '../types';
 
 /** The part of the Web Speech API this adapter uses (the browser's, or a test's). */
@@ -28,6 +28,7 @@ export interface SynthUtteranceLike {
   text: string;
   rate: number;
   pitch: number;
+  volume: number;
   lang: string;
   voice: SynthVoiceLike | null;
   onstart: (() => void) | null;
@@ -60,7 +61,7 @@ export function createWebSpeech(options: WebSpeechOptions = {}): Speech {
     ((text: string) => new SpeechSynthesisUtterance(text) as unknown as SynthUtteranceLike);
   const waitMs = options.voicesWaitMs ?? 1500;
   const maxPiece = options.maxPiece ?? 160;
-  let session: { stop(): void; ended: Promise<unknown> } | null = null;
+  let session: { stop(): void; volume: number; ended: Promise<unknown> } | null = null;
 
   async function engineVoices(): Promise<SynthVoiceLike[]> {
     if (!synth) return [];
@@ -116,6 +117,8 @@ export function createWebSpeech(options: WebSpeechOptions = {}): Speech {
         const u = makeUtterance(text.slice(piece.start, piece.end));
         u.rate = o.rate ?? 1;
         u.pitch = o.pitch ?? 1;
+        // an utterance's volume is fixed once it is queued: a new one is taken from the next piece
+        u.volume = mine.volume;
         u.voice = voice;
         u.lang = voice?.lang ?? 'zh-CN';
         u.onboundary = (e) => {
@@ -145,6 +148,7 @@ export function createWebSpeech(options: WebSpeechOptions = {}): Speech {
         synth.speak(u);
       };
       const mine = {
+        volume: speechVolume(o.volume),
         stop() {
           if (stopped) return;
           stopped = true;
@@ -172,6 +176,9 @@ export function createWebSpeech(options: WebSpeechOptions = {}): Speech {
       if (!current) return;
       current.stop();
       await current.ended;
+    },
+    async setVolume(volume) {
+      if (session) session.volume = speechVolume(volume);
     },
   };
   return speech;

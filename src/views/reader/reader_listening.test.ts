@@ -224,7 +224,7 @@ describe('the listening timer', () => {
     );
   });
 
-  it('stops within one sentence of its minutes, on the test clock', async () => {
+  it('fades out over its last seconds and stops at its minutes, on the test clock, where it was', async () => {
     const { book } = await bookOf(40, 8);
     const clock = steppedClock();
     bed.tp.platform.clock = clock;
@@ -248,5 +248,76 @@ describe('the listening timer', () => {
     expect(before + (begun[begun.length - 1] ?? 0)).toBeGreaterThanOrEqual(fifteen);
     expect(speech.sounding).toBe(false);
     expect(listening.mark).toBeNull();
+    // the voice went down step by step to silence before the stop, never up again
+    const steps = speech.volumes;
+    expect(steps.length).toBeGreaterThan(2);
+    expect(steps[steps.length - 1]).toBe(0);
+    for (let i = 1; i < steps.length; i++) expect(steps[i]).toBeLessThan(steps[i - 1] as number);
+    expect(steps[0]).toBeLessThan(1);
+    // the position stays at the sentence the voice was saying when it stopped
+    await reader.settle();
+    const said = (speech.spoken[speech.spoken.length - 1]?.text ?? '').trim();
+    expect(await SpUtils.getInt(`${Config.spCachePageOffset}${book.id}`)).toBe(
+      (reader.state.currentArticle?.content ?? '').indexOf(said),
+    );
+  });
+
+  it('a timer turned off while it fades brings the voice back to full loudness, and listening goes on', async () => {
+    const { book } = await bookOf(3, 30);
+    const clock = steppedClock();
+    bed.tp.platform.clock = clock;
+    const speech = createScriptedSpeech({ clock, msPerChar: 60_000 });
+    const reader = await open(book, speech);
+    const listening = reader.state.listening;
+    listening.setTimer({ kind: 'minutes', minutes: 1 });
+    await listening.play();
+    await until(() => speech.spoken.length > 0 && clock.waiting >= 2);
+    clock.next(); // the fade begins
+    await until(() => speech.volumes.length > 0);
+    listening.setTimer({ kind: 'none' });
+    await until(() => speech.volume === 1);
+    const turnedUp = speech.volumes.length;
+    // on past the old deadline to the next sentence
+    while (speech.spoken.length < 2 && listening.isListening) {
+      await until(() => clock.waiting > 0 || !listening.isListening);
+      clock.next();
+      await new Promise((go) => setTimeout(go, 0));
+    }
+    expect(listening.isListening).toBe(true);
+    expect(clock.now().getTime()).toBeGreaterThan(60_000);
+    expect(speech.volumes.slice(turnedUp - 1)).toEqual([1]);
+    expect(speech.spoken[1]?.volume).toBe(1);
+    await listening.stop();
+  });
+
+  it('a sentence begun while it fades sounds no louder, and a new start after the timer is at full loudness', async () => {
+    const { book } = await bookOf(3, 30);
+    const clock = steppedClock();
+    bed.tp.platform.clock = clock;
+    // pieces last far longer than the fade: each sentence begun during it is a skip
+    const speech = createScriptedSpeech({ clock, msPerChar: 60_000 });
+    const reader = await open(book, speech);
+    const listening = reader.state.listening;
+    listening.setTimer({ kind: 'minutes', minutes: 1 });
+    await listening.play();
+    await until(() => speech.spoken.length > 0 && clock.waiting >= 2);
+    expect(speech.spoken[0]?.volume).toBe(1);
+    clock.next(); // the timer's sleep ends first: the fade begins
+    await until(() => speech.volumes.length > 0);
+    listening.skip(1);
+    await until(() => speech.spoken.length > 1);
+    expect(speech.spoken[1]?.volume).toBe(speech.volumes[0]);
+    while (listening.isListening) {
+      await until(() => clock.waiting > 0 || !listening.isListening);
+      if (listening.isListening) clock.next();
+      await new Promise((go) => setTimeout(go, 0));
+    }
+    expect(clock.now().getTime()).toBe(60_000);
+    expect(speech.volumes[speech.volumes.length - 1]).toBe(0);
+    const seen = speech.spoken.length;
+    await listening.play();
+    await until(() => speech.spoken.length > seen);
+    expect(speech.spoken[seen]?.volume).toBe(1);
+    await listening.stop();
   });
 });

@@ -93,6 +93,10 @@ function sentenceAt(chapter: ChapterSpeech, offset: number): number {
 
 export const listenRates = [0.75, 1, 1.25, 1.5, 2, 3] as const;
 
+/** A timer of minutes turns the voice down over its last few seconds, in even steps, to silence. */
+export const listenFadeMs = 5000;
+const fadeSteps = 10;
+
 export class ReaderListening {
   /** The user asked for the voice (playing or paused). */
   isListening = false;
@@ -104,6 +108,8 @@ export class ReaderListening {
   mark: SpokenMark | null = null;
   /** Why the voice stopped by itself, for the panel. */
   error: string | null = null;
+  /** The loudness the voice speaks at: below 1 only while a timer fades it out. */
+  volume = 1;
 
   private chapter: ChapterSpeech | null = null;
   private index = 0;
@@ -151,6 +157,7 @@ export class ReaderListening {
     this.isListening = true;
     this.isPaused = false;
     this.error = null;
+    this.volume = 1;
     this.chaptersDone = 0;
     this.startTimer();
     const chapter = chapterSpeech(article);
@@ -174,6 +181,7 @@ export class ReaderListening {
     this.isPaused = false;
     this.awaitingNext = false;
     this.mark = null;
+    this.volume = 1;
     this.deps.changed();
     await this.speech.stop();
   }
@@ -219,6 +227,11 @@ export class ReaderListening {
 
   private startTimer(): void {
     const { timer } = this;
+    if (this.volume < 1) {
+      // a timer set anew (or none) while the voice fades brings it back up
+      this.volume = 1;
+      void this.speech.setVolume(1);
+    }
     if (timer.kind !== 'minutes') {
       this.deadline = null;
       return;
@@ -226,11 +239,23 @@ export class ReaderListening {
     const ms = timer.minutes * 60_000;
     const deadline = {};
     this.deadline = deadline;
-    const session = this.session;
-    void this.deps.clock.sleep(ms).then(() => {
-      // a timer set anew, or listening begun again, has its own deadline
-      if (this.deadline === deadline && this.isListening && this.session >= session) void this.timeUp();
-    });
+    void this.fadeOut(deadline, ms);
+  }
+
+  /** Sleeps until the fade begins, turns the voice down step by step, and stops at the deadline. */
+  private async fadeOut(deadline: object, ms: number): Promise<void> {
+    const { clock } = this.deps;
+    const fade = Math.min(listenFadeMs, ms);
+    // a timer set anew, a stop, or listening begun again ends this one
+    const live = () => this.deadline === deadline && this.isListening;
+    await clock.sleep(ms - fade);
+    for (let step = 1; step <= fadeSteps; step++) {
+      if (!live()) return;
+      this.volume = (fadeSteps - step) / fadeSteps;
+      await this.speech.setVolume(this.volume);
+      await clock.sleep(fade / fadeSteps);
+    }
+    if (live()) await this.timeUp();
   }
 
   private async timeUp(): Promise<void> {
@@ -287,7 +312,7 @@ export class ReaderListening {
     }
     this.enter(index);
     const from = within ?? chapter.starts[index] ?? 0;
-    const options = { from, rate: this.rate, voice: this.voice };
+    const options = { from, rate: this.rate, voice: this.voice, volume: this.volume };
     this.speech
       .speak(chapter.text, options, (range) => {
         if (session === this.session) this.onRange(chapter, range);
