@@ -1,7 +1,7 @@
 // How the engines that speak piece by piece (the scripted engine, the browser's voices, an online
 // voice) cut a text: at sentence ends and line ends, a long sentence at a comma or at the length
 // limit. The pieces join up to the text from the offset, so their ranges cover it without gaps.
-import type { SpokenRange } from './types';
+import type { SpeechEnd, SpokenRange } from './types';
 
 const enders = new Set(['。', '！', '？', '!', '?', '…', '；', ';']);
 // closing marks that belong to the sentence before the cut
@@ -60,4 +60,19 @@ export function speechPieces(text: string, from: number, max: number): SpokenRan
 /** A loudness as the engines take it: 0 to 1, full when not given (or not a number). */
 export function speechVolume(volume: number | undefined): number {
   return volume === undefined || Number.isNaN(volume) ? 1 : Math.min(1, Math.max(0, volume));
+}
+
+/** How one speak() of an engine ends: the promise it returns and the two ways to settle it. */
+export function speechEnd(): {
+  ended: Promise<SpeechEnd>;
+  settle: (end: SpeechEnd) => void;
+  fail: (e: unknown) => void;
+} {
+  let settle: (end: SpeechEnd) => void = () => {};
+  let fail: (e: unknown) => void = () => {};
+  const ended = new Promise<SpeechEnd>((resolve, reject) => {
+    settle = resolve;
+    fail = reject;
+  });
+  return { ended, settle, fail };
 }

@@ -5,8 +5,8 @@
 // the text again from that word. A stopped engine never settles the utterances it dropped, so each
 // text's calls carry its own generation and late answers of an old one are ignored.
 import { AppError } from '../errors';
-import { speechPieces, speechVolume } from '../speech_pieces';
-import type { Speech, SpeechEnd, SpokenRange } from '../types';
+import { speechEnd, speechPieces, speechVolume } from '../speech_pieces';
+import type { Speech, SpokenRange } from '../types';
 
 /** The plugin's calls this adapter makes (its TextToSpeech object fits). */
 export interface TextToSpeechPluginLike {
@@ -80,12 +80,7 @@ export function createNativeSpeech(
       let volume = speechVolume(o.volume);
       let pieces: SpokenRange[] = [];
       let current = 0; // the piece the engine is speaking
-      let settle: (end: SpeechEnd) => void = () => {};
-      let fail: (e: unknown) => void = () => {};
-      const ended = new Promise<SpeechEnd>((resolve, reject) => {
-        settle = resolve;
-        fail = reject;
-      });
+      const { ended, settle, fail } = speechEnd();
       const finish = (how: () => void) => {
         if (over) return;
         over = true;

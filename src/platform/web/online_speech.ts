@@ -3,8 +3,8 @@
 // cut at a comma), and the next piece's audio is fetched while the current one plays, so the
 // voice runs on without a gap. The ranges are the pieces, reported as each begins to sound.
 import { AppError } from '../errors';
-import { speechPieces, speechVolume } from '../speech_pieces';
-import type { Speech, SpeechEnd, SpeechVoice, SpokenRange } from '../types';
+import { speechEnd, speechPieces, speechVolume } from '../speech_pieces';
+import type { Speech, SpeechVoice, SpokenRange } from '../types';
 
 export const onlineVoice: SpeechVoice = { id: 'online', name: '在线语音', lang: 'zh-CN' };
 
@@ -92,12 +92,7 @@ export function createOnlineSpeech(options: OnlineVoiceOptions): Speech {
       let paused = false;
       let over = false;
       let volume = speechVolume(o.volume);
-      let settle: (end: SpeechEnd) => void = () => {};
-      let fail: (e: unknown) => void = () => {};
-      const ended = new Promise<SpeechEnd>((resolve, reject) => {
-        settle = resolve;
-        fail = reject;
-      });
+      const { ended, settle, fail } = speechEnd();
       const finish = (how: () => void) => {
         if (over) return;
         over = true;

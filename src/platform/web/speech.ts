@@ -3,8 +3,8 @@
 // pause act at once. Ranges are the words the engine's boundary events name. A browser with no
 // voices at all (headless Chromium, Android's WebView) lists none and refuses to speak.
 import { AppError } from '../errors';
-import { speechPieces, speechVolume } from '../speech_pieces';
-import type { Speech, SpeechEnd, SpeechVoice, SpokenRange } from '../types';
+import { speechEnd, speechPieces, speechVolume } from '../speech_pieces';
+import type { Speech, SpeechVoice, SpokenRange } from '../types';
 
 /** The part of the Web Speech API this adapter uses (the browser's, or a test's). */
 export interface SynthLike {
@@ -102,12 +102,7 @@ export function createWebSpeech(options: WebSpeechOptions = {}): Speech {
       const pieces = speechPieces(text, from, maxPiece);
       let stopped = false;
       let at = from; // the end of the last range reported
-      let settle: (end: SpeechEnd) => void = () => {};
-      let fail: (e: unknown) => void = () => {};
-      const ended = new Promise<SpeechEnd>((resolve, reject) => {
-        settle = resolve;
-        fail = reject;
-      });
+      const { ended, settle, fail } = speechEnd();
       const speakPiece = (index: number) => {
         const piece = pieces[index];
         if (!piece) {
