@@ -11,21 +11,19 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Config } from '../../src/common/config/config';
 import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
-import { BookApi } from '../../src/common/server/books_curd';
-import { Request } from '../../src/common/utils/request';
 import { createLibrary } from '../../src/library';
 import { updateCatalogNum } from '../../src/library/updates/catalog_num';
 import { parseCatalogPage } from '../../src/library/updates/catalog_page';
 import { PoliteScheduler } from '../../src/library/updates/polite_scheduler';
 import { checkShelf } from '../../src/library/updates/shelf_check';
-import { Book } from '../../src/models/book';
-import { Catalog } from '../../src/models/catalog';
+import type { Book } from '../../src/models/book';
 import { installPlatform, platform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { createNodeClock } from '../../src/platform/node/shell';
 import type { HttpClient } from '../../src/platform/types';
 import { startDemoSite } from '../demo-site/site';
 import type { BenchModule, BenchRow } from './framework';
+import { shelve } from './updates';
 
 const shelfSize = 300;
 const chapterCount = 2000;
@@ -117,26 +115,3 @@ export const checkMemoryBench: BenchModule = {
     }
   },
 };
-
-/** Row and catalog file as the detail screen writes them. */
-async function shelve(hostUrl: string, demoId: number, files: string): Promise<Book> {
-  const catalogUrl = `${hostUrl}/read/${demoId}/`;
-  const answer = await platform().http.get(catalogUrl);
-  const chapters = await parseCatalogPage(answer.body, catalogUrl, 'aixdzs');
-  const book = new Book({
-    name: `书${demoId}`,
-    author: '作者',
-    catalogUrl,
-    sourceType: 'aixdzs',
-    isCache: 1,
-    isCacheIndex: 0,
-    isCacheArticleId: 0,
-    catalogNum: chapters.length,
-  });
-  await BookApi.insertBook(book);
-  const catalogs = chapters.map(
-    (c, k) => new Catalog({ id: 0, title: c.title, linkUrl: c.linkUrl, index: k }),
-  );
-  await Request.writeCatalog(files, book.id, catalogs);
-  return book;
-}

@@ -104,7 +104,7 @@ const demoIds = new WeakMap<Book, number>();
 const demoIdOf = (book: Book) => demoIds.get(book) ?? 0;
 
 /** Row and catalog file as the detail screen writes them. */
-async function shelve(hostUrl: string, demoId: number, files: string): Promise<Book> {
+export async function shelve(hostUrl: string, demoId: number, files: string): Promise<Book> {
   const catalogUrl = `${hostUrl}/read/${demoId}/`;
   const answer = await platform().http.get(catalogUrl);
   const chapters = await parseCatalogPage(answer.body, catalogUrl, 'aixdzs');
