@@ -122,9 +122,11 @@ describe('the import check', () => {
       name: 'a lookup handed on by a re-export, and its use',
       files: {
         'src/common/lookup.ts': "export { platform as current } from '../platform';",
+        'src/common/everything.ts': "export * from '../platform';",
         'src/library/shelf.ts': "import { current } from '../common/lookup';\nexport const get = current;",
       },
       found: [
+        `src/common/everything.ts:1: platform lookup re-exported by export * from '../platform'; (platform of src/platform/index.ts): ${lookupRule}`,
         `src/common/lookup.ts:1: platform lookup re-exported as current (platform of src/platform/index.ts): ${lookupRule}`,
         `src/library/shelf.ts:2: platform lookup current (platform of src/platform/index.ts): ${lookupRule}`,
       ],
