@@ -124,11 +124,14 @@ describe('the import check', () => {
         'src/common/lookup.ts': "export { platform as current } from '../platform';",
         'src/common/everything.ts': "export * from '../platform';",
         'src/library/shelf.ts': "import { current } from '../common/lookup';\nexport const get = current;",
+        'src/views/home/home_state.ts':
+          "import * as lookup from '../../common/lookup';\nexport const kv = lookup.current().kv;",
       },
       found: [
         `src/common/everything.ts:1: platform lookup re-exported by export * from '../platform'; (platform of src/platform/index.ts): ${lookupRule}`,
         `src/common/lookup.ts:1: platform lookup re-exported as current (platform of src/platform/index.ts): ${lookupRule}`,
         `src/library/shelf.ts:2: platform lookup current (platform of src/platform/index.ts): ${lookupRule}`,
+        `src/views/home/home_state.ts:2: platform lookup lookup.current() (platform of src/platform/index.ts): ${lookupRule}`,
       ],
     },
     {

@@ -12,7 +12,7 @@ import ts from 'typescript';
 import { type ImportEdge, importCircles, importsOf } from './import_graph';
 import { matchKnown, readKnown } from './known_findings';
 import { allowedImports, isTestCode, layerOf, mayReachPlatform, mayTouchGlobals } from './layers';
-import { nameFindings, platformLookups } from './name_rules';
+import { lookupExportNames, nameFindings, platformLookups } from './name_rules';
 
 export interface Violation {
   file: string;
@@ -52,6 +52,7 @@ export function checkProgram(program: ts.Program, root: string): Violation[] {
     .filter((file) => !isTestCode(pathOf(file.fileName)));
   const checker = program.getTypeChecker();
   const lookups = platformLookups(program, root);
+  const lookupNames = lookupExportNames(program, lookups);
   const found: Violation[] = [];
   const edges: ImportEdge[] = [];
   for (const file of files) {
@@ -72,6 +73,7 @@ export function checkProgram(program: ts.Program, root: string): Violation[] {
     }
     const rules = {
       lookups,
+      lookupNames,
       mayReachPlatform: mayReachPlatform(path),
       mayTouchGlobals: mayTouchGlobals(path),
     };

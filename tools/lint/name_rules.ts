@@ -11,6 +11,20 @@ export interface PlatformLookup {
   file: string;
 }
 
+/** Every name a module of the program hands a lookup out under, its own and those of re-exports. */
+export function lookupExportNames(program: ts.Program, lookups: readonly PlatformLookup[]): Set<string> {
+  const checker = program.getTypeChecker();
+  const names = new Set(lookups.map((l) => l.name));
+  for (const file of program.getSourceFiles()) {
+    const module = file.isDeclarationFile ? undefined : checker.getSymbolAtLocation(file);
+    for (const symbol of module ? checker.getExportsOfModule(module) : []) {
+      const target = symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol;
+      if (lookups.some((l) => l.symbol === target)) names.add(symbol.name);
+    }
+  }
+  return names;
+}
+
 export interface NameFinding {
   line: number;
   message: string;
@@ -89,6 +103,8 @@ function inImport(node: ts.Node): boolean {
 
 export interface NameRules {
   lookups: readonly PlatformLookup[];
+  /** The names the lookups are exported under (see lookupExportNames). */
+  lookupNames: ReadonlySet<string>;
   /** Whether this file may call the lookups, and touch the globals. */
   mayReachPlatform: boolean;
   mayTouchGlobals: boolean;
@@ -107,8 +123,9 @@ export function nameFindings(program: ts.Program, file: ts.SourceFile, rules: Na
   const reportLookup = (what: string, lookup: PlatformLookup, at: ts.Node) =>
     report(at, `platform lookup ${what} (${lookup.name} of ${lookup.file}): ${lookupRule}`);
 
-  // Names that may bind to a lookup: the lookups' own and whatever this file imports under.
-  const candidates = new Set<string>([...rules.lookups.map((l) => l.name), ...globalNames]);
+  // Only these names can bind to a lookup or a global, so only they are resolved: the names the
+  // lookups are exported under (a namespace's member), the globals' and every name this file imports.
+  const candidates = new Set<string>([...rules.lookupNames, ...globalNames]);
   for (const statement of file.statements) {
     const clause = ts.isImportDeclaration(statement) ? statement.importClause : undefined;
     if (clause?.name) candidates.add(clause.name.text);
