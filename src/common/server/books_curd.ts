@@ -1,26 +1,8 @@
 // Table `books`: the bookshelf rows and their download progress.
 import { Book } from '../../models/book';
 import type { SqliteDatabase, SqlRow } from '../../platform/types';
-import { booksTable } from '../utils/db_schema';
+import { bookColumns, booksTable } from '../utils/db_schema';
 import { closeWithoutWaiting, LocalDb } from '../utils/db_utils';
-
-/** The columns every query reads; `sourceAddress`, `cacheToUrl` and `createdAt` are never read. */
-export const bookColumns = [
-  'id',
-  'name',
-  'status',
-  'imgUrl',
-  'info',
-  'wordCount',
-  'importUrl',
-  'author',
-  'isCache',
-  'catalogUrl',
-  'isCacheIndex',
-  'isCacheArticleId',
-  'catalogNum',
-  'sourceType',
-];
 
 // `status` is text in the record but its column is declared INTEGER, so a status made only of
 // digits comes back as a number. It is turned back into its decimal text, or one such book would

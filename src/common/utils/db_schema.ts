@@ -4,6 +4,24 @@
 import type { SqliteDatabase } from '../../platform/types';
 
 export const booksTable = 'books';
+/** The columns every query reads; `sourceAddress`, `cacheToUrl` and `createdAt` are never read. */
+export const bookColumns = [
+  'id',
+  'name',
+  'status',
+  'imgUrl',
+  'info',
+  'wordCount',
+  'importUrl',
+  'author',
+  'isCache',
+  'catalogUrl',
+  'isCacheIndex',
+  'isCacheArticleId',
+  'catalogNum',
+  'sourceType',
+];
+
 /** Spelled so in every database already on a device. */
 export const articelsTable = 'articels';
 

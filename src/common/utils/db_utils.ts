@@ -5,8 +5,14 @@ import type { SqliteDatabase, SqliteOpenOptions } from '../../platform/types';
 import { Config } from '../config/config';
 import { AppError, errorText } from '../errors';
 import { ports } from '../ports';
-import { bookColumns } from '../server/books_curd';
-import { booksTable, createTables, ensureTables, shelfVerdict, upgradeTables } from './db_schema';
+import {
+  bookColumns,
+  booksTable,
+  createTables,
+  ensureTables,
+  shelfVerdict,
+  upgradeTables,
+} from './db_schema';
 import { log } from './log';
 import { SpUtils } from './sp_uitls';
 import { Toast } from './toast';
