@@ -3,6 +3,7 @@ import { Config } from '../../common/config/config';
 import { SpUtils } from '../../common/utils/sp_uitls';
 import type { Article } from '../../models/article';
 import type { Book } from '../../models/book';
+import { createScriptedPlayback } from '../../platform/node/playback';
 import { createScriptedSpeech, type ScriptedSpeech } from '../../platform/node/speech';
 import type { Clock } from '../../platform/types';
 import { markOf, writeGeneratedBook } from './reader_fixtures.testkit';
@@ -39,8 +40,12 @@ function argsOf(book: Book): ReaderSceneArguments {
   return { novelId: book.id, sourceType: book.sourceType, catalogUrl: book.catalogUrl, isOlineRedaer: false };
 }
 
-async function open(book: Book, speech: ScriptedSpeech): Promise<ScriptedReader> {
-  const reader = createScriptedReader(argsOf(book), { speech });
+async function open(
+  book: Book,
+  speech: ScriptedSpeech,
+  playback = createScriptedPlayback(),
+): Promise<ScriptedReader> {
+  const reader = createScriptedReader(argsOf(book), { speech, playback });
   bed.readers.push(reader);
   await reader.open();
   return reader;
@@ -319,5 +324,63 @@ describe('the listening timer', () => {
     await until(() => speech.spoken.length > seen);
     expect(speech.spoken[seen]?.volume).toBe(1);
     await listening.stop();
+  });
+});
+
+describe('listening in the background', () => {
+  it('the media controls show the book and chapter, and their buttons pause, go on, skip and stop the voice', async () => {
+    const { book } = await bookOf(3, 4);
+    const speech = createScriptedSpeech({ manual: true });
+    const playback = createScriptedPlayback();
+    const reader = await open(book, speech, playback);
+    const listening = reader.state.listening;
+    const titleOf = (n: number) => reader.state.chapters[n]?.title ?? '';
+    expect(playback.shown).toBeNull();
+    await listening.play();
+    await until(heldOrStopped(reader, speech));
+    expect(playback.shown).toEqual({ book: book.name, chapter: titleOf(0), playing: true });
+
+    playback.press('pause');
+    await until(() => listening.isPaused && !speech.sounding);
+    expect(playback.shown).toEqual({ book: book.name, chapter: titleOf(0), playing: false });
+    const said = speech.spoken.length;
+    playback.press('play');
+    await until(() => speech.sounding);
+    expect(playback.shown?.playing).toBe(true);
+
+    // "next" is the next sentence, as the panel's 下一句
+    const at = listening.mark?.start ?? -1;
+    playback.press('next');
+    await until(() => speech.spoken.length > said && speech.sounding && (listening.mark?.start ?? -1) > at);
+    expect(listening.mark?.article.id).toBe(reader.state.currentArticle?.id);
+
+    // into the next chapter: its title is shown
+    while (listening.isListening && reader.state.currentArticle?.id === 0) {
+      await speech.step();
+      await until(heldOrStopped(reader, speech));
+    }
+    await until(() => playback.shown?.chapter === titleOf(1));
+
+    playback.press('stop');
+    await until(() => !listening.isListening && playback.shown === null);
+    expect(speech.sounding).toBe(false);
+    playback.press('play'); // nothing shown: nobody hears it
+    await reader.settle();
+    expect(listening.isListening).toBe(false);
+  });
+
+  it('stopping from the panel or leaving the reader takes the controls away', async () => {
+    const { book } = await bookOf(2, 6);
+    const speech = createScriptedSpeech({ manual: true });
+    const playback = createScriptedPlayback();
+    const reader = await open(book, speech, playback);
+    await reader.state.listening.play();
+    await until(() => playback.shown !== null);
+    await reader.state.listening.stop();
+    await until(() => playback.shown === null);
+    await reader.state.listening.play();
+    await until(() => playback.shown?.playing === true);
+    reader.close();
+    await until(() => playback.shown === null && !speech.sounding);
   });
 });
