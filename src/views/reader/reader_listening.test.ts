@@ -88,32 +88,58 @@ function holdsPiece(reader: ScriptedReader, text: string): boolean {
 
 describe('the reader following the voice', () => {
   it.each([
-    { direction: 'top to bottom', sideways: false },
-    { direction: 'side by side', sideways: true },
-  ])('speaks fifty chapters whole, each range on the page shown ($direction)', async ({ sideways }) => {
-    await SpUtils.setBool(Config.spCacheVertical, sideways);
-    const { book, texts } = await bookOf(50, 7);
-    const speech = createScriptedSpeech({ manual: true });
-    const reader = await open(book, speech);
-    const listening = reader.state.listening;
-    await listening.play();
-    let turns = 0;
-    let lastPage = -1;
-    await until(heldOrStopped(reader, speech));
-    while (listening.isListening) {
-      const piece = speech.spoken[speech.spoken.length - 1];
-      if (!piece) throw new Error('nothing spoken');
-      expect(holdsPiece(reader, piece.text), piece.text).toBe(true);
-      if (reader.view.shownIndex !== lastPage) turns++;
-      lastPage = reader.view.shownIndex;
-      await speech.step();
-      await until(heldOrStopped(reader, speech));
-      await reader.state.whenSettled();
-    }
-    expect(squeeze(speech.spoken.map((p) => p.text).join(''))).toBe(squeeze(texts.join('')));
-    expect(turns).toBeGreaterThan(100);
-    expect(reader.state.currentArticle?.id).toBe(49);
-  });
+    { direction: 'top to bottom', sideways: false, paced: false },
+    { direction: 'side by side', sideways: true, paced: false },
+    { direction: 'side by side, the voice paced at 20×', sideways: true, paced: true },
+  ])(
+    'speaks fifty chapters whole, each range on the page shown ($direction)',
+    async ({ sideways, paced }) => {
+      await SpUtils.setBool(Config.spCacheVertical, sideways);
+      const { book, texts } = await bookOf(50, 7);
+      const clock = steppedClock();
+      if (paced) bed.tp.platform.clock = clock;
+      const msPerChar = 200;
+      const speech = paced
+        ? createScriptedSpeech({ clock, msPerChar })
+        : createScriptedSpeech({ manual: true });
+      const reader = await open(book, speech);
+      const listening = reader.state.listening;
+      if (paced) listening.setVoice(20, undefined);
+      // a paced piece ends when the test clock reaches its end; a manual one when stepped
+      const next = async () => {
+        if (!paced) return speech.step();
+        const said = speech.spoken.length;
+        clock.next();
+        await until(
+          () =>
+            (speech.spoken.length > said && clock.waiting > 0 && speech.sounding) || !listening.isListening,
+        );
+      };
+      await listening.play();
+      let turns = 0;
+      let lastPage = -1;
+      await until(paced ? () => clock.waiting > 0 : heldOrStopped(reader, speech));
+      while (listening.isListening) {
+        const piece = speech.spoken[speech.spoken.length - 1];
+        if (!piece) throw new Error('nothing spoken');
+        expect(holdsPiece(reader, piece.text), piece.text).toBe(true);
+        if (reader.view.shownIndex !== lastPage) turns++;
+        lastPage = reader.view.shownIndex;
+        await next();
+        await until(heldOrStopped(reader, speech));
+        await reader.state.whenSettled();
+      }
+      expect(squeeze(speech.spoken.map((p) => p.text).join(''))).toBe(squeeze(texts.join('')));
+      expect(turns).toBeGreaterThan(100);
+      expect(reader.state.currentArticle?.id).toBe(49);
+      if (paced) {
+        // every piece lasted its characters at twenty times the normal pace, end to end
+        const chars = speech.spoken.reduce((n, p) => n + p.end - p.start, 0);
+        expect(speech.spoken.every((p) => p.rate === 20)).toBe(true);
+        expect(clock.now().getTime()).toBe((chars * msPerChar) / 20);
+      }
+    },
+  );
 
   it.each([
     { turn: 'forward', direction: 1 as const },
