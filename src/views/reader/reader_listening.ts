@@ -2,8 +2,10 @@
 // follows it. The sentence being spoken is marked, the page holding the spoken character is shown
 // (a page passed turns, a chapter's end goes on into the next one), and the reading position
 // follows each sentence. A page the reader turns to by hand while listening moves the voice to
-// the first sentence of that page. A plain class: the speech engine, the reader's page window and
-// the saved position are handed in.
+// the first sentence of that page. While it listens, the system's media controls (on a phone with
+// the service that keeps the voice going with the screen off) name the book and chapter, and their
+// buttons play, pause, skip a sentence or stop. A plain class: the speech engine, the media
+// controls, the reader's page window and the saved position are handed in.
 import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import { type SpokenSentence, spokenSentences } from '../../library/listening/spoken_text';
