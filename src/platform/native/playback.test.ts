@@ -1,3 +1,8 @@
+// The phone's background listening against its two plugins as recorded calls. What only a device
+// shows: that Android keeps the WebView (and the voice) running with the screen off for a long
+// listening, that the notification and the lock screen show the book and chapter with working
+// buttons, whether the media session's own notification and the service's show as one or two,
+// what a headset's keys send, and iOS going on in the background (its audio background mode).
 import { describe, expect, it } from 'vitest';
 import { isAppError } from '../errors';
 import { CheckFailure, type PlaybackEnv, playbackCases } from '../suites';
