@@ -266,7 +266,9 @@ describe('the listening timer', () => {
     listening.setTimer({ kind: 'minutes', minutes: 15 });
     await listening.play();
     while (listening.isListening) {
-      await until(() => clock.waiting > 0 || !listening.isListening);
+      // the timer's own sleep is always waiting: time moves on only once the voice holds a piece
+      // (the next chapter may still be loading from its file)
+      await until(() => (speech.sounding && clock.waiting > 0) || !listening.isListening);
       if (listening.isListening) clock.next();
       await new Promise((go) => setTimeout(go, 0));
     }
