@@ -1,6 +1,7 @@
 // Listening in real Chromium with the demo site's online voice (espeak-ng): the reader plays a
 // downloaded chapter through an audio element, marks the sentence being spoken and turns the page
-// as the voice passes it; reloaded after a pause, it reopens at that sentence.
+// as the voice passes it; reloaded after a pause, it reopens at that sentence. While it plays, the
+// browser's media controls name the book and chapter, and their buttons drive the voice.
 import { expect, type Page, test } from '@playwright/test';
 import { ports } from '../tools/ports';
 import { openReaderMenu, shownPage } from './app_driver';
@@ -88,4 +89,84 @@ test('a chapter plays with the online voice, the mark and the page following it,
   // the sentence goes on from its start (which may lie on the page before)
   await expect(marked(page)).toHaveCount(1, { timeout: 30_000 });
   await expect.poll(async () => (await sounding(page)).playing, { timeout: 30_000 }).toBe(true);
+});
+
+/** Keeps the handlers the page gives the browser's media session, so the test can press its buttons. */
+async function watchMediaSession(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { mediaButtons: Record<string, (() => void) | null> };
+    w.mediaButtons = {};
+    const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+    navigator.mediaSession.setActionHandler = (action, handler) => {
+      w.mediaButtons[action] = handler as (() => void) | null;
+      set(action, handler);
+    };
+  });
+}
+
+interface MediaSeen {
+  title: string | null;
+  artist: string | null;
+  state: string;
+  buttons: string[];
+}
+
+function mediaSession(page: Page): Promise<MediaSeen> {
+  return page.evaluate(() => {
+    const buttons = (window as unknown as { mediaButtons: Record<string, unknown> }).mediaButtons;
+    const m = navigator.mediaSession.metadata;
+    return {
+      title: m?.title ?? null,
+      artist: m?.artist ?? null,
+      state: navigator.mediaSession.playbackState,
+      buttons: Object.keys(buttons)
+        .filter((k) => buttons[k])
+        .sort(),
+    };
+  });
+}
+
+const press = (page: Page, button: string) =>
+  page.evaluate((b) => {
+    (window as unknown as { mediaButtons: Record<string, () => void> }).mediaButtons[b]?.();
+  }, button);
+
+test("the browser's media controls show the book and chapter while listening, and their buttons drive it", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await watchMediaSession(page);
+  const query = new URLSearchParams({ demo, book: '1001', downloaded: '2', open: '1', voice: template });
+  await page.goto(`http://127.0.0.1:${ports.dev}/e2e/harness/reader.html?${query}`);
+  await expect(shownPage(page)).toBeVisible({ timeout: 30_000 });
+  const bookName = await page.evaluate(
+    () => (window as unknown as { readerHarness: { book: { name: string } } }).readerHarness.book.name,
+  );
+  expect((await mediaSession(page)).title).toBeNull();
+  await openListenPanel(page);
+  await page.locator('[data-listen-toggle]').click();
+  const panel = page.locator('[data-reader-panel="listen"]');
+  await expect(panel).toHaveAttribute('data-listening', 'playing');
+  await expect
+    .poll(() => mediaSession(page), { timeout: 30_000 })
+    .toMatchObject({
+      artist: bookName,
+      state: 'playing',
+      buttons: ['nexttrack', 'pause', 'play', 'previoustrack', 'stop'],
+    });
+  const chapter = (await mediaSession(page)).title ?? '';
+  expect(chapter.length).toBeGreaterThan(0);
+
+  await press(page, 'pause');
+  await expect(panel).toHaveAttribute('data-listening', 'paused');
+  await expect.poll(async () => (await mediaSession(page)).state).toBe('paused');
+  await press(page, 'play');
+  await expect(panel).toHaveAttribute('data-listening', 'playing');
+  await expect.poll(async () => (await mediaSession(page)).state).toBe('playing');
+
+  await press(page, 'stop');
+  await expect(panel).toHaveAttribute('data-listening', 'stopped');
+  await expect
+    .poll(() => mediaSession(page))
+    .toEqual({ title: null, artist: null, state: 'none', buttons: [] });
 });

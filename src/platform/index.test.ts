@@ -16,6 +16,7 @@ import { createPlatformForThisDevice, setBackButtonHandler } from './index';
 import type { AppPlugin, BackButtonEvent } from './native';
 import type { DeviceShell } from './native/capacitor';
 import { fakeLocalNotifications } from './native/notifier.testkit';
+import { type PhonePlaybackPlugins, phonePlaybackPlugins } from './native/playback.testkit';
 import { type FakeTextToSpeech, fakeTextToSpeech } from './native/speech.testkit';
 import type { Platform } from './types';
 
@@ -74,6 +75,7 @@ interface FakeShell extends DeviceShell {
   press(event: BackButtonEvent): void;
   pluginsLoaded: boolean;
   tts: FakeTextToSpeech;
+  background: PhonePlaybackPlugins;
 }
 
 function fakeShell(name: 'android' | 'ios' | 'web'): FakeShell {
@@ -98,6 +100,7 @@ function fakeShell(name: 'android' | 'ios' | 'web'): FakeShell {
     httpCalls,
     pluginsLoaded: false,
     tts: fakeTextToSpeech(),
+    background: phonePlaybackPlugins(),
     isNativePlatform: () => name !== 'web',
     getPlatform: () => name,
     async plugins() {
@@ -112,6 +115,8 @@ function fakeShell(name: 'android' | 'ios' | 'web'): FakeShell {
         navigationBar: { setVisible: async ({ visible }) => void calls.push(`navigationBar ${visible}`) },
         notifications: fakeLocalNotifications(),
         textToSpeech: shell.tts,
+        foregroundService: shell.background.service,
+        mediaSession: shell.background.media,
         app,
       };
     },
@@ -151,6 +156,7 @@ describe('in a desktop browser', () => {
     // the page's own voices: none here, and the phone's engine is never asked
     expect(await device.speech.voices()).toEqual([]);
     expect(shell.tts.calls).toEqual([]);
+    expect(shell.background.calls).toEqual([]);
   });
 });
 
@@ -196,6 +202,16 @@ describe.each([
     await expect.poll(() => shell.tts.calls.map((c) => c.text)).toEqual(['你好。', '再见。']);
     await device.speech.stop();
     await expect(ended).resolves.toBe('stopped');
+  });
+
+  it('listens in the background with the media session, and on Android a foreground service', async () => {
+    const shell = fakeShell(name);
+    const device = await deviceWith(shell);
+    await device.playback.show({ book: '书', chapter: '第一章', playing: true });
+    expect(shell.background.metadata?.title).toBe('第一章');
+    expect(shell.background.notification?.body).toBe(name === 'android' ? '第一章' : undefined);
+    await device.playback.end();
+    expect(shell.background.playbackState).toBe('none');
   });
 });
 

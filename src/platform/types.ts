@@ -405,6 +405,38 @@ export interface Speech {
   setVolume(volume: number): Promise<void>;
 }
 
+/** What the phone shows of the book being listened to: on its notification and its media controls. */
+export interface NowPlaying {
+  /** The book's name; empty when it is not known (a book read online without a shelf entry). */
+  book: string;
+  /** The chapter's title. */
+  chapter: string;
+  /** False while the voice is paused. */
+  playing: boolean;
+}
+
+/** A press on the media controls: the notification's buttons, the lock screen, a headset's keys. */
+export type PlaybackAction = 'play' | 'pause' | 'next' | 'previous' | 'stop';
+
+/**
+ * Listening in the background. While shown, the app keeps running with the screen off (on Android
+ * a foreground service, its notification naming the book and chapter) and the system's media
+ * controls show what is being read; their presses come back through onAction. show() starts it,
+ * or updates what is shown; end() takes it all away (nothing shown is fine). A browser only
+ * shows the media controls where it has them (navigator.mediaSession); elsewhere nothing is shown
+ * and nothing is pressed. A failure of the system rejects with AppError 'storage': listening goes
+ * on without it.
+ */
+export interface Playback {
+  show(now: NowPlaying): Promise<void>;
+  end(): Promise<void>;
+  /**
+   * Calls `listener` for each press while shown; presses after end() reach nobody. Returns the
+   * unsubscribe function.
+   */
+  onAction(listener: (action: PlaybackAction) => void): () => void;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   fs: FileSystem;
@@ -420,6 +452,7 @@ export interface Platform {
   permission: StoragePermission;
   notifier: Notifier;
   speech: Speech;
+  playback: Playback;
   /**
    * An online voice ("在线语音"): a `Speech` that fetches audio for each piece of text from a URL
    * template and plays it. Refuses a template that is not an http(s) address with the text's place

@@ -17,11 +17,20 @@ export const capacitorShell: DeviceShell = {
   isNativePlatform: () => Capacitor.isNativePlatform(),
   getPlatform: () => Capacitor.getPlatform(),
   async plugins() {
-    const [{ App }, { StatusBar }, { LocalNotifications }, { TextToSpeech }] = await Promise.all([
+    const [
+      { App },
+      { StatusBar },
+      { LocalNotifications },
+      { TextToSpeech },
+      { ForegroundService },
+      { MediaSession },
+    ] = await Promise.all([
       import('@capacitor/app'),
       import('@capacitor/status-bar'),
       import('@capacitor/local-notifications'),
       import('@capacitor-community/text-to-speech'),
+      import('@capawesome-team/capacitor-android-foreground-service'),
+      import('@capgo/capacitor-media-session'),
     ]);
     return {
       http: CapacitorHttp,
@@ -30,6 +39,8 @@ export const capacitorShell: DeviceShell = {
       app: App,
       notifications: LocalNotifications,
       textToSpeech: TextToSpeech,
+      foregroundService: ForegroundService,
+      mediaSession: MediaSession,
     };
   },
 };

@@ -1,5 +1,5 @@
-// What the phone shell replaces of the web adapters: HTTP, the system bars, the directories and
-// the notifications.
+// What the phone shell replaces of the web adapters: HTTP, the system bars, the directories, the
+// notifications, the voice and listening in the background.
 // Everything else (files, SQLite, settings, text layout) runs in the WebView as in a browser.
 import type { Platform } from '../types';
 import { createWebHttpClient } from '../web/http';
@@ -7,6 +7,11 @@ import { createNativeChrome, type NavigationBarPlugin, type StatusBarPlugin } fr
 import { createNativeDirectories } from './dirs';
 import { type NativeHttpPlugin, nativeHttpTransport } from './http';
 import { createNativeNotifier, type LocalNotificationsPlugin } from './notifier';
+import {
+  createNativePlayback,
+  type ForegroundServicePluginLike,
+  type MediaSessionPluginLike,
+} from './playback';
 import { createNativeSpeech, type TextToSpeechPluginLike } from './speech';
 
 export type { AppPlugin, BackButtonEvent, BackButtonHandler } from './back_button';
@@ -14,6 +19,7 @@ export { bindBackButton } from './back_button';
 export type { NavigationBarPlugin, StatusBarPlugin } from './chrome';
 export type { NativeHttpPlugin } from './http';
 export type { LocalNotificationsPlugin } from './notifier';
+export type { ForegroundServicePluginLike, MediaSessionPluginLike } from './playback';
 export type { TextToSpeechPluginLike } from './speech';
 
 export type NativeShell = 'android' | 'ios';
@@ -26,6 +32,10 @@ export interface NativePlugins {
   notifications: LocalNotificationsPlugin;
   /** The phone's text-to-speech engine; without it the WebView's voices serve (Android's has none). */
   textToSpeech?: TextToSpeechPluginLike;
+  /** Keeps the app running while the voice reads with the screen off; Android only. */
+  foregroundService?: ForegroundServicePluginLike;
+  /** The system's media controls; without it the WebView's own (Android's has none) serve. */
+  mediaSession?: MediaSessionPluginLike;
 }
 
 /** `device`: the WebView's own window and clock, which tell when a change of the bars has landed. */
@@ -33,7 +43,7 @@ export function createNativeParts(
   shell: NativeShell,
   plugins: NativePlugins,
   device: Pick<Platform, 'window' | 'clock'>,
-): Pick<Platform, 'http' | 'chrome' | 'dirs' | 'notifier'> & Partial<Pick<Platform, 'speech'>> {
+): Pick<Platform, 'http' | 'chrome' | 'dirs' | 'notifier'> & Partial<Pick<Platform, 'speech' | 'playback'>> {
   return {
     // The web client keeps its URL checks; only the transport is native.
     http: createWebHttpClient({ transport: nativeHttpTransport(plugins.http, shell) }),
@@ -46,5 +56,13 @@ export function createNativeParts(
     dirs: createNativeDirectories(shell),
     notifier: createNativeNotifier(plugins.notifications),
     ...(plugins.textToSpeech ? { speech: createNativeSpeech(plugins.textToSpeech) } : {}),
+    ...(plugins.mediaSession
+      ? {
+          playback: createNativePlayback(
+            shell === 'android' ? (plugins.foregroundService ?? null) : null,
+            plugins.mediaSession,
+          ),
+        }
+      : {}),
   };
 }

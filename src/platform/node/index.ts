@@ -7,6 +7,7 @@ import { createNodeFileSystem } from './fs';
 import { createNodeHtmlParser } from './html';
 import { createNodeHttpClient } from './http';
 import { createNodeKeyValueStore } from './kv';
+import { createScriptedPlayback } from './playback';
 import {
   createNodeChrome,
   createNodeClock,
@@ -22,6 +23,8 @@ import { createNodeTextLayout } from './text_layout';
 export { createNodeDirectories } from './dirs';
 export { createNodeFileSystem } from './fs';
 export { createNodeKeyValueStore } from './kv';
+export type { ScriptedPlayback } from './playback';
+export { createScriptedPlayback } from './playback';
 export type { ChromeCall, NodeChrome, NodeClock, NodeNotifier, NodeWindow } from './shell';
 export {
   createNodeChrome,
@@ -63,6 +66,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     permission: createNodePermission(),
     notifier: createNodeNotifier(),
     speech: createScriptedSpeech({ clock }),
+    playback: createScriptedPlayback(),
     onlineSpeech: () => createScriptedSpeech({ clock }),
     ...overrides,
   };

@@ -5,6 +5,7 @@ import { fsCases } from './fs_suite';
 import { httpCases, httpTimeLimitCases } from './http_suite';
 import { kvCases } from './kv_suite';
 import { notifierCases } from './notifier_suite';
+import { playbackCases } from './playback_suite';
 import { speechCases } from './speech_suite';
 import { sqliteCases } from './sqlite_suite';
 import { windowCases } from './window_suite';
@@ -19,6 +20,7 @@ export type {
   HttpTimeLimitEnv,
   KvEnv,
   NotifierEnv,
+  PlaybackEnv,
   PortCase,
   SpeechEnv,
   SqliteEnv,
@@ -37,7 +39,8 @@ export const suites = {
 
 /** Run in Node against every HTTP adapter, the web one through the real relay (http_port.test.ts). */
 /** Run in Node for the scripted engine and in Chromium for the web ones (speech.e2e.ts). */
-export { httpCases, httpTimeLimitCases, speechCases };
+/** Run in Node over every Playback adapter, the phone's and the browser's against recorded plugins. */
+export { httpCases, httpTimeLimitCases, playbackCases, speechCases };
 
 export type SuiteName = keyof typeof suites;
 

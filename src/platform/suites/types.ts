@@ -4,7 +4,10 @@ import type {
   HttpClient,
   KeyValueStore,
   Notifier,
+  NowPlaying,
   PlatformName,
+  Playback,
+  PlaybackAction,
   Speech,
   SqliteDriver,
   SystemChrome,
@@ -104,4 +107,13 @@ export interface SpeechEnv {
   loudness(): number | null;
   /** Lets the engine go on a little: one piece for a scripted engine, a moment for a real one. */
   advance(): Promise<void>;
+}
+
+export interface PlaybackEnv {
+  /** Fresh for the case. */
+  playback: Playback;
+  /** What the system shows now (notification, media controls); null when nothing. */
+  shown(): Promise<NowPlaying | null>;
+  /** A press on the system's controls, as the user makes it. */
+  press(action: PlaybackAction): Promise<void>;
 }

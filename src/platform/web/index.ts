@@ -6,6 +6,7 @@ import { createWebHtmlParser } from './html';
 import { createWebHttpClient } from './http';
 import { createWebKeyValueStore } from './kv';
 import { createOnlineSpeech } from './online_speech';
+import { createWebPlayback } from './playback';
 import {
   createWebChrome,
   createWebClock,
@@ -24,6 +25,8 @@ export { createWebFileSystem } from './fs';
 export { createWebKeyValueStore, KV_PREFIX } from './kv';
 export type { OnlineVoiceOptions } from './online_speech';
 export { createOnlineSpeech, onlineVoice } from './online_speech';
+export type { MediaSessionLike, WebPlaybackOptions } from './playback';
+export { createWebPlayback } from './playback';
 export type { WebChrome, WebToaster, WebWindowOptions } from './shell';
 export {
   createWebChrome,
@@ -79,6 +82,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     permission: createWebPermission(),
     notifier: createWebNotifier(),
     speech: createWebSpeech(),
+    playback: createWebPlayback(),
     onlineSpeech: (template) => createOnlineSpeech({ template }),
     ...options.overrides,
   };

@@ -3,6 +3,7 @@ import { Config } from '../../common/config/config';
 import { SpUtils } from '../../common/utils/sp_uitls';
 import type { Article } from '../../models/article';
 import type { Book } from '../../models/book';
+import { createScriptedPlayback } from '../../platform/node/playback';
 import { createScriptedSpeech, type ScriptedSpeech } from '../../platform/node/speech';
 import type { Clock } from '../../platform/types';
 import { markOf, writeGeneratedBook } from './reader_fixtures.testkit';
@@ -39,8 +40,12 @@ function argsOf(book: Book): ReaderSceneArguments {
   return { novelId: book.id, sourceType: book.sourceType, catalogUrl: book.catalogUrl, isOlineRedaer: false };
 }
 
-async function open(book: Book, speech: ScriptedSpeech): Promise<ScriptedReader> {
-  const reader = createScriptedReader(argsOf(book), { speech });
+async function open(
+  book: Book,
+  speech: ScriptedSpeech,
+  playback = createScriptedPlayback(),
+): Promise<ScriptedReader> {
+  const reader = createScriptedReader(argsOf(book), { speech, playback });
   bed.readers.push(reader);
   await reader.open();
   return reader;
@@ -83,32 +88,58 @@ function holdsPiece(reader: ScriptedReader, text: string): boolean {
 
 describe('the reader following the voice', () => {
   it.each([
-    { direction: 'top to bottom', sideways: false },
-    { direction: 'side by side', sideways: true },
-  ])('speaks fifty chapters whole, each range on the page shown ($direction)', async ({ sideways }) => {
-    await SpUtils.setBool(Config.spCacheVertical, sideways);
-    const { book, texts } = await bookOf(50, 7);
-    const speech = createScriptedSpeech({ manual: true });
-    const reader = await open(book, speech);
-    const listening = reader.state.listening;
-    await listening.play();
-    let turns = 0;
-    let lastPage = -1;
-    await until(heldOrStopped(reader, speech));
-    while (listening.isListening) {
-      const piece = speech.spoken[speech.spoken.length - 1];
-      if (!piece) throw new Error('nothing spoken');
-      expect(holdsPiece(reader, piece.text), piece.text).toBe(true);
-      if (reader.view.shownIndex !== lastPage) turns++;
-      lastPage = reader.view.shownIndex;
-      await speech.step();
-      await until(heldOrStopped(reader, speech));
-      await reader.state.whenSettled();
-    }
-    expect(squeeze(speech.spoken.map((p) => p.text).join(''))).toBe(squeeze(texts.join('')));
-    expect(turns).toBeGreaterThan(100);
-    expect(reader.state.currentArticle?.id).toBe(49);
-  });
+    { direction: 'top to bottom', sideways: false, paced: false },
+    { direction: 'side by side', sideways: true, paced: false },
+    { direction: 'side by side, the voice paced at 20×', sideways: true, paced: true },
+  ])(
+    'speaks fifty chapters whole, each range on the page shown ($direction)',
+    async ({ sideways, paced }) => {
+      await SpUtils.setBool(Config.spCacheVertical, sideways);
+      const { book, texts } = await bookOf(50, 7);
+      const clock = steppedClock();
+      if (paced) bed.tp.platform.clock = clock;
+      const msPerChar = 200;
+      const speech = paced
+        ? createScriptedSpeech({ clock, msPerChar })
+        : createScriptedSpeech({ manual: true });
+      const reader = await open(book, speech);
+      const listening = reader.state.listening;
+      if (paced) listening.setVoice(20, undefined);
+      // a paced piece ends when the test clock reaches its end; a manual one when stepped
+      const next = async () => {
+        if (!paced) return speech.step();
+        const said = speech.spoken.length;
+        clock.next();
+        await until(
+          () =>
+            (speech.spoken.length > said && clock.waiting > 0 && speech.sounding) || !listening.isListening,
+        );
+      };
+      await listening.play();
+      let turns = 0;
+      let lastPage = -1;
+      await until(paced ? () => clock.waiting > 0 : heldOrStopped(reader, speech));
+      while (listening.isListening) {
+        const piece = speech.spoken[speech.spoken.length - 1];
+        if (!piece) throw new Error('nothing spoken');
+        expect(holdsPiece(reader, piece.text), piece.text).toBe(true);
+        if (reader.view.shownIndex !== lastPage) turns++;
+        lastPage = reader.view.shownIndex;
+        await next();
+        await until(heldOrStopped(reader, speech));
+        await reader.state.whenSettled();
+      }
+      expect(squeeze(speech.spoken.map((p) => p.text).join(''))).toBe(squeeze(texts.join('')));
+      expect(turns).toBeGreaterThan(100);
+      expect(reader.state.currentArticle?.id).toBe(49);
+      if (paced) {
+        // every piece lasted its characters at twenty times the normal pace, end to end
+        const chars = speech.spoken.reduce((n, p) => n + p.end - p.start, 0);
+        expect(speech.spoken.every((p) => p.rate === 20)).toBe(true);
+        expect(clock.now().getTime()).toBe((chars * msPerChar) / 20);
+      }
+    },
+  );
 
   it.each([
     { turn: 'forward', direction: 1 as const },
@@ -235,7 +266,9 @@ describe('the listening timer', () => {
     listening.setTimer({ kind: 'minutes', minutes: 15 });
     await listening.play();
     while (listening.isListening) {
-      await until(() => clock.waiting > 0 || !listening.isListening);
+      // the timer's own sleep is always waiting: time moves on only once the voice holds a piece
+      // (the next chapter may still be loading from its file)
+      await until(() => (speech.sounding && clock.waiting > 0) || !listening.isListening);
       if (listening.isListening) clock.next();
       await new Promise((go) => setTimeout(go, 0));
     }
@@ -319,5 +352,63 @@ describe('the listening timer', () => {
     await until(() => speech.spoken.length > seen);
     expect(speech.spoken[seen]?.volume).toBe(1);
     await listening.stop();
+  });
+});
+
+describe('listening in the background', () => {
+  it('the media controls show the book and chapter, and their buttons pause, go on, skip and stop the voice', async () => {
+    const { book } = await bookOf(3, 4);
+    const speech = createScriptedSpeech({ manual: true });
+    const playback = createScriptedPlayback();
+    const reader = await open(book, speech, playback);
+    const listening = reader.state.listening;
+    const titleOf = (n: number) => reader.state.chapters[n]?.title ?? '';
+    expect(playback.shown).toBeNull();
+    await listening.play();
+    await until(heldOrStopped(reader, speech));
+    expect(playback.shown).toEqual({ book: book.name, chapter: titleOf(0), playing: true });
+
+    playback.press('pause');
+    await until(() => listening.isPaused && !speech.sounding);
+    expect(playback.shown).toEqual({ book: book.name, chapter: titleOf(0), playing: false });
+    const said = speech.spoken.length;
+    playback.press('play');
+    await until(() => speech.sounding);
+    expect(playback.shown?.playing).toBe(true);
+
+    // "next" is the next sentence, as the panel's 下一句
+    const at = listening.mark?.start ?? -1;
+    playback.press('next');
+    await until(() => speech.spoken.length > said && speech.sounding && (listening.mark?.start ?? -1) > at);
+    expect(listening.mark?.article.id).toBe(reader.state.currentArticle?.id);
+
+    // into the next chapter: its title is shown
+    while (listening.isListening && reader.state.currentArticle?.id === 0) {
+      await speech.step();
+      await until(heldOrStopped(reader, speech));
+    }
+    await until(() => playback.shown?.chapter === titleOf(1));
+
+    playback.press('stop');
+    await until(() => !listening.isListening && playback.shown === null);
+    expect(speech.sounding).toBe(false);
+    playback.press('play'); // nothing shown: nobody hears it
+    await reader.settle();
+    expect(listening.isListening).toBe(false);
+  });
+
+  it('stopping from the panel or leaving the reader takes the controls away', async () => {
+    const { book } = await bookOf(2, 6);
+    const speech = createScriptedSpeech({ manual: true });
+    const playback = createScriptedPlayback();
+    const reader = await open(book, speech, playback);
+    await reader.state.listening.play();
+    await until(() => playback.shown !== null);
+    await reader.state.listening.stop();
+    await until(() => playback.shown === null);
+    await reader.state.listening.play();
+    await until(() => playback.shown?.playing === true);
+    reader.close();
+    await until(() => playback.shown === null && !speech.sounding);
   });
 });

@@ -2,13 +2,15 @@
 // follows it. The sentence being spoken is marked, the page holding the spoken character is shown
 // (a page passed turns, a chapter's end goes on into the next one), and the reading position
 // follows each sentence. A page the reader turns to by hand while listening moves the voice to
-// the first sentence of that page. A plain class: the speech engine, the reader's page window and
-// the saved position are handed in.
+// the first sentence of that page. While it listens, the system's media controls (on a phone with
+// the service that keeps the voice going with the screen off) name the book and chapter, and their
+// buttons play, pause, skip a sentence or stop. A plain class: the speech engine, the media
+// controls, the reader's page window and the saved position are handed in.
 import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import { type SpokenSentence, spokenSentences } from '../../library/listening/spoken_text';
 import type { Article } from '../../models/article';
-import type { Clock, Speech, SpokenRange } from '../../platform/types';
+import type { Clock, Playback, PlaybackAction, Speech, SpokenRange } from '../../platform/types';
 import type { PageScrollController } from '../../toolkit/page_controller';
 import { pageHolding } from './reader_position';
 
@@ -48,6 +50,13 @@ export interface ListeningDeps {
   savePosition(article: Article, offset: number): void;
   /** Asks the view to draw again (the mark moved, playing changed). */
   changed(): void;
+  /**
+   * The system's media controls (and on a phone the service that keeps the voice going with the
+   * screen off): shown while listening, with the book and chapter; their buttons drive the voice.
+   */
+  playback: Playback;
+  /** The book's name for the media controls; "" when it has none. */
+  bookName(): Promise<string>;
 }
 
 /** The sentence the voice is at, in the chapter it belongs to. */
@@ -123,6 +132,11 @@ export class ReaderListening {
   private readonly unsubscribe: () => void;
 
   private speech: Speech;
+  /** The book's name once read (null before): the media controls wait for it. */
+  private book: string | null = null;
+  /** What the media controls were last told; null while they are not shown. */
+  private shown: string | null = null;
+  private offAction: (() => void) | null = null;
 
   constructor(private readonly deps: ListeningDeps) {
     this.speech = deps.speech;
@@ -139,14 +153,14 @@ export class ReaderListening {
     if (this.isListening && this.chapter) {
       this.isPaused = false;
       this.speakFrom(this.chapter, this.index);
-    } else this.deps.changed();
+    } else this.changed();
   }
 
   /** Starts the voice at the sentence the reading position is at on the page shown, or goes on after a pause. */
   async play(anchor: number | null = null): Promise<void> {
     if (this.isListening && this.isPaused) {
       this.isPaused = false;
-      this.deps.changed();
+      this.changed();
       await this.speech.resume();
       return;
     }
@@ -157,6 +171,7 @@ export class ReaderListening {
     this.isListening = true;
     this.isPaused = false;
     this.error = null;
+    this.readBookName();
     this.volume = 1;
     this.chaptersDone = 0;
     this.startTimer();
@@ -170,7 +185,7 @@ export class ReaderListening {
   async pause(): Promise<void> {
     if (!this.isListening || this.isPaused) return;
     this.isPaused = true;
-    this.deps.changed();
+    this.changed();
     await this.speech.pause();
   }
 
@@ -182,7 +197,7 @@ export class ReaderListening {
     this.awaitingNext = false;
     this.mark = null;
     this.volume = 1;
-    this.deps.changed();
+    this.changed();
     await this.speech.stop();
   }
 
@@ -201,14 +216,14 @@ export class ReaderListening {
     this.rate = rate;
     this.voice = voice;
     if (this.isListening && this.chapter) this.speakFrom(this.chapter, this.index);
-    else this.deps.changed();
+    else this.changed();
   }
 
   setTimer(timer: ListenTimer): void {
     this.timer = timer;
     this.chaptersDone = 0;
     if (this.isListening) this.startTimer();
-    this.deps.changed();
+    this.changed();
   }
 
   /**
@@ -223,6 +238,54 @@ export class ReaderListening {
   detach(): void {
     this.unsubscribe();
     this.dispose();
+  }
+
+  /** Draws again, and tells the media controls what changed for them. */
+  private changed(): void {
+    this.deps.changed();
+    this.tellPlayback();
+  }
+
+  private tellPlayback(): void {
+    const { playback } = this.deps;
+    const warn = (what: string) => (e: unknown) => log(`听书: ${what}: ${errorText(e)}`, 'warn');
+    if (!this.isListening) {
+      if (this.shown === null) return;
+      this.shown = null;
+      this.offAction?.();
+      this.offAction = null;
+      playback.end().catch(warn('the media controls were not taken away'));
+      return;
+    }
+    const chapter = this.chapter?.article.title ?? this.deps.scene.currentArticle?.title ?? '';
+    if (this.book === null) return;
+    const now = { book: this.book, chapter, playing: !this.isPaused };
+    const key = JSON.stringify(now);
+    if (key === this.shown) return;
+    this.shown = key;
+    this.offAction ??= playback.onAction((action) => this.onPlaybackAction(action));
+    playback.show(now).catch(warn('the media controls were not shown'));
+  }
+
+  private readBookName(): void {
+    if (this.book !== null) return;
+    this.deps
+      .bookName()
+      .catch(() => '')
+      .then((name) => {
+        this.book = name;
+        this.tellPlayback();
+      });
+  }
+
+  /** A press on the media controls: "next" and "previous" are a sentence, as the panel's. */
+  private onPlaybackAction(action: PlaybackAction): void {
+    if (!this.isListening) return;
+    if (action === 'play') void this.play();
+    else if (action === 'pause') void this.pause();
+    else if (action === 'next') this.skip(1);
+    else if (action === 'previous') this.skip(-1);
+    else void this.stop();
   }
 
   private startTimer(): void {
@@ -338,7 +401,7 @@ export class ReaderListening {
     this.index = index;
     this.mark = { article: chapter.article, part: s.part, start: s.start, end: s.end };
     this.deps.savePosition(chapter.article, s.part === 'body' ? s.start : 0);
-    this.deps.changed();
+    this.changed();
   }
 
   private onRange(chapter: ChapterSpeech, range: SpokenRange): void {

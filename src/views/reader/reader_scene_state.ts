@@ -4,6 +4,7 @@
 // real storage. What each callback does lives in the modules beside it: page turns and crossings,
 // the neighbouring chapters, chapter jumps, the window re-split, the failure and its retry, loading
 // a chapter, opening a book, the saved position and the loading dialogs.
+import { BookApi } from '../../common/server/books_curd';
 import { log } from '../../common/utils/log';
 import { appLibrary, type Library } from '../../library';
 import type { Article } from '../../models/article';
@@ -116,6 +117,9 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
       clock: this.library.platform.clock,
       savePosition: (article, offset) => this.parts.position.saveSpoken(article, offset),
       changed: () => this.setState(),
+      playback: options.playback ?? this.library.platform.playback,
+      bookName: async () =>
+        this.novelId === null ? '' : ((await BookApi.getBook(this.novelId))?.name ?? ''),
     });
     const speech = options.speech ?? this.library.platform.speech;
     this.listenControls = new ReaderListenControls(

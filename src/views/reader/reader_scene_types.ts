@@ -4,7 +4,7 @@ import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import type { Library } from '../../library';
 import type { Article } from '../../models/article';
-import type { Speech } from '../../platform/types';
+import type { Playback, Speech } from '../../platform/types';
 import { Curves } from '../../toolkit/curves';
 import type { FrameTicker } from '../../toolkit/frames';
 import type { Route } from '../../toolkit/route';
@@ -42,6 +42,8 @@ export interface ReaderSceneOptions {
   speech?: Speech;
   /** Makes the online voice from its address template; an audio element's by default. */
   onlineVoice?: (template: string) => Speech;
+  /** The media controls listening shows; the platform's by default. */
+  playback?: Playback;
 }
 
 /** Which loaded chapter, and which of its pages, one index of the page sequence shows. */

@@ -128,7 +128,7 @@ export interface ScriptedReader {
 
 export function createScriptedReader(
   args: ReaderSceneArguments,
-  options: Pick<ReaderSceneOptions, 'afterPaint' | 'speech' | 'onlineVoice'> = {},
+  options: Pick<ReaderSceneOptions, 'afterPaint' | 'speech' | 'onlineVoice' | 'playback'> = {},
 ): ScriptedReader {
   const frames = createManualFrames();
   const host = new ScriptedReaderHost();
