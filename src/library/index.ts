@@ -60,7 +60,10 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
   // call, as everywhere, so an adapter swapped on the platform is used at once. What the reader
   // fetches at the user's tap goes straight to the site and is not held up by this work.
   const scheduler = new PoliteScheduler(
-    { get: (url, getOptions) => platform.http.get(url, getOptions) },
+    {
+      get: (url, getOptions) => platform.http.get(url, getOptions),
+      send: (request) => platform.http.send(request),
+    },
     { now: () => platform.clock.now(), sleep: (ms) => platform.clock.sleep(ms) },
     options.polite,
   );
@@ -91,7 +94,10 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
       new RuleSource(source, { html: platform.html, fetch: fetchers.of(source) }, caps),
     bookSources: new SourceStore({
       withDb: (operation) => LocalDb.withConn(operation),
-      http: { get: (url, getOptions) => platform.http.get(url, getOptions) },
+      http: {
+        get: (url, getOptions) => platform.http.get(url, getOptions),
+        send: (request) => platform.http.send(request),
+      },
       now: () => platform.clock.now(),
       destinations,
     }),
