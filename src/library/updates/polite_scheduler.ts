@@ -4,7 +4,7 @@
 // Retry-After, has passed. Sites ban clients that check a whole shelf at once. One scheduler
 // serves all background work of a library (the update check and the downloads), so together
 // they keep to the limit; what the reader fetches at the user's tap does not come through here.
-import { AppError } from '../../common/errors';
+import { AppError, isAppError } from '../../common/errors';
 import type { Clock, HttpClient, HttpGetOptions, HttpResponse } from '../../platform/types';
 import { retryAfterMs } from './retry_after';
 import { SteadyTime } from './steady_time';
@@ -127,6 +127,11 @@ export class PoliteScheduler {
       try {
         answer = await call();
       } catch (e) {
+        // A redirect the caller refused is its own answer: the site did answer, and would again.
+        if (isAppError(e, 'denied')) {
+          this.release(host);
+          throw e;
+        }
         this.strike(host, null);
         this.release(host);
         if (attempt < retries) continue;
