@@ -12,6 +12,7 @@ import { Shelf } from './shelf';
 import { createSources, type Sources } from './sources';
 import { type DestinationRules, destinationRulesFor } from './sources/destination_rules';
 import { type PageCaps, RuleSource } from './sources/rules';
+import type { PageWork } from './sources/rules/source_flows';
 import { SourceFetchers } from './sources/source_fetcher';
 import { SourceStore } from './sources/source_store';
 import { type PoliteOptions, PoliteScheduler } from './updates/polite_scheduler';
@@ -42,6 +43,11 @@ export interface Library {
 export interface LibraryOptions {
   /** The pace of the background work's requests (tests shorten its waits). */
   polite?: PoliteOptions;
+  /**
+   * Where rule sources' rules run on their pages: the app hands in a worker
+   * (sources/page_work_worker.ts); by default they run on the calling thread.
+   */
+  pageWork?: PageWork;
 }
 
 let built: Library | null = null;
@@ -91,7 +97,15 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     shelf,
     destinations,
     ruleSource: (source, caps) =>
-      new RuleSource(source, { html: platform.html, fetch: fetchers.of(source) }, caps),
+      new RuleSource(
+        source,
+        {
+          html: platform.html,
+          fetch: fetchers.of(source),
+          ...(options.pageWork ? { work: options.pageWork } : {}),
+        },
+        caps,
+      ),
     bookSources: new SourceStore({
       withDb: (operation) => LocalDb.withConn(operation),
       http: {

@@ -1,8 +1,10 @@
-// Pages for the HTTP port's own checks of what a source's request carries: an echo of the
-// request, and redirects of any status to any URL (the relay and the adapters must check each
-// hop before following it).
+// Pages for the checks of what a source's request carries and meets: an echo of the request,
+// redirects of any status to any URL (the relay and the adapters must check each hop before
+// following it), and a page of one long paragraph for the rules' hardest regexes.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { ShapedAnswer } from './shaped_site';
+
+const maxLetters = 16 * 1024 * 1024;
 
 export interface EchoedRequest {
   method: string;
@@ -35,6 +37,14 @@ export function serveHop(
       cookie: one('cookie'),
     };
     return { contentType: 'application/json; charset=utf-8', body: JSON.stringify(echoed) };
+  }
+  if (path === '/hop/letters') {
+    // One paragraph of `count` letters "a" and a "!": the page a catastrophic regex is tried on.
+    const count = Math.min(Number(query.get('count') ?? 0) || 0, maxLetters);
+    return {
+      contentType: 'text/html; charset=utf-8',
+      body: `<!DOCTYPE html><html><body><div class="content"><p>${'a'.repeat(count)}!</p></div></body></html>`,
+    };
   }
   if (path === '/hop/redirect') {
     const status = Number(query.get('status') ?? 302);
