@@ -9,8 +9,7 @@ import {
   type PageWorkerRequest,
   pageWorkInWorker,
 } from './page_work_worker';
-import { RegexRefused, RuleError, ScriptRefused } from './rules';
-import { type PageJob, runPageJob } from './rules/source_flows';
+import { type PageJob, RegexRefused, RuleError, runPageJob, ScriptRefused } from './rules';
 
 /** A worker that runs each job here, as the real one does there, or never answers. */
 function standIn(answers: boolean) {

@@ -6,8 +6,15 @@
 // starts a fresh one.
 import { AppError } from '../../common/errors';
 import type { Clock } from '../../platform/types';
-import { RegexRefused, RuleError, ScriptRefused } from './rules';
-import type { PageJob, PageKind, PageOutcome, PageWork } from './rules/source_flows';
+import {
+  type PageJob,
+  type PageKind,
+  type PageOutcome,
+  type PageWork,
+  RegexRefused,
+  RuleError,
+  ScriptRefused,
+} from './rules';
 
 export interface PageWorkerRequest {
   id: number;

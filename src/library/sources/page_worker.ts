@@ -6,7 +6,7 @@ import { PageBoundError } from '../../platform/html/page_bounds';
 import { buildPageTree } from '../../platform/html/page_tree';
 import type { HtmlParser } from '../../platform/types';
 import { failureOf, type PageWorkerReply, type PageWorkerRequest } from './page_work_worker';
-import { runPageJob } from './rules/source_flows';
+import { runPageJob } from './rules';
 
 // The app's types see the page's globals; in here `self` is the worker scope.
 const scope = self as unknown as {
