@@ -131,6 +131,7 @@ describe('importing from a URL', () => {
   let server: Server;
   let base: string;
   let hits: string[];
+  let movedTo = '';
 
   beforeEach(async () => {
     hits = [];
@@ -142,6 +143,12 @@ describe('importing from a URL', () => {
         res.write('[');
         for (let i = 0; i < 10; i++) res.write(chunk);
         res.end(']');
+        return;
+      }
+      if (req.url === '/moved.json') {
+        res.statusCode = 302;
+        res.setHeader('location', movedTo);
+        res.end();
         return;
       }
       if (req.url === '/sources.json') {
@@ -157,6 +164,23 @@ describe('importing from a URL', () => {
   });
   afterEach(async () => {
     await new Promise((resolve) => server.close(resolve));
+  });
+
+  /** Another service on this computer, which no redirect may reach. */
+  let other: Server;
+  let otherPort = 0;
+  let otherHits = 0;
+  beforeEach(async () => {
+    otherHits = 0;
+    other = createServer((_req, res) => {
+      otherHits++;
+      res.end(JSON.stringify([usable]));
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    otherPort = (other.address() as AddressInfo).port;
+  });
+  afterEach(async () => {
+    await new Promise((resolve) => other.close(resolve));
   });
 
   it('fetches the file from the allowed source site and stores its sources', async () => {
@@ -175,6 +199,21 @@ describe('importing from a URL', () => {
     const store = storeWith(destinationRulesFor(() => [base]));
     const report = await store.importUrl(`${base}${path}`);
     expect(report.failure).toMatch(failure);
+    expect(await store.list()).toEqual([]);
+  });
+
+  it.each([
+    ['another loopback port', () => `http://127.0.0.1:${otherPort}/sources.json`, 'loopback'],
+    ['the metadata address', () => 'http://169.254.169.254/latest/sources.json', 'link-local'],
+  ])('refuses a redirect of the allowed site to %s, and fetches nothing there', async (_w, to, range) => {
+    movedTo = to();
+    const store = storeWith(destinationRulesFor(() => [base]));
+    const report = await store.importUrl(`${base}/moved.json`);
+    expect(report.failure).toMatch(
+      new RegExp(`^refused: the redirect to .* is refused \\(.* is a forbidden address \\(${range}\\)\\)$`),
+    );
+    expect(hits).toEqual(['/moved.json']);
+    expect(otherHits).toBe(0);
     expect(await store.list()).toEqual([]);
   });
 
