@@ -132,6 +132,10 @@ describe('importing from a URL', () => {
   let base: string;
   let hits: string[];
   let movedTo = '';
+  /** Another service on this computer, which no redirect may reach. */
+  let other: Server;
+  let otherPort = 0;
+  let otherHits = 0;
 
   beforeEach(async () => {
     hits = [];
@@ -161,16 +165,6 @@ describe('importing from a URL', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterEach(async () => {
-    await new Promise((resolve) => server.close(resolve));
-  });
-
-  /** Another service on this computer, which no redirect may reach. */
-  let other: Server;
-  let otherPort = 0;
-  let otherHits = 0;
-  beforeEach(async () => {
     otherHits = 0;
     other = createServer((_req, res) => {
       otherHits++;
@@ -180,6 +174,7 @@ describe('importing from a URL', () => {
     otherPort = (other.address() as AddressInfo).port;
   });
   afterEach(async () => {
+    await new Promise((resolve) => server.close(resolve));
     await new Promise((resolve) => other.close(resolve));
   });
 
