@@ -8,6 +8,7 @@ import { AppRoot, appColumnMaxWidth, type DeviceLocales } from './app_root';
 import { loadSourceConfig } from './common/config/source_config';
 import { AppError } from './common/errors';
 import { createLibrary } from './library';
+import { pageWorkInWorker } from './library/sources/page_work_worker';
 import { createPlatformForThisDevice, installPlatform } from './platform';
 import type { SqliteDriver, Toaster } from './platform/types';
 import { createWebSqliteDriver, createWebToaster } from './platform/web';
@@ -57,8 +58,14 @@ const platform = await createPlatformForThisDevice({
   overrides: { sqlite: withBusyNotice(createWebSqliteDriver(), toaster) },
 });
 installPlatform(platform);
-// The screens reach the library built here through their options' default.
-const library = createLibrary(platform);
+// The screens reach the library built here through their options' default. Book sources' rules
+// run in a worker, so that no rule holds up the screen.
+const library = createLibrary(platform, {
+  pageWork: pageWorkInWorker(
+    () => new Worker(new URL('./library/sources/page_worker.ts', import.meta.url), { type: 'module' }),
+    { clock: platform.clock },
+  ),
+});
 Screen.use(platform);
 await loadSourceConfig(readServedConfig);
 await restoreReaderBackground();

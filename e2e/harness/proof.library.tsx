@@ -29,7 +29,10 @@ import { pageSplitStyle } from '../../src/views/reader/page_text_style';
 import { timeSearchParses } from '../../tools/bench/search_timing';
 
 let pageBytes = new Uint8Array();
-const http: HttpClient = { get: async () => ({ status: 200, body: pageBytes }) };
+const http: HttpClient = {
+  get: async () => ({ status: 200, body: pageBytes }),
+  send: async ({ url }) => ({ status: 200, body: pageBytes, url }),
+};
 installLibrary(
   await createWebPlatform({ toaster: createWebToaster(), textStyle: pageSplitStyle, overrides: { http } }),
 );

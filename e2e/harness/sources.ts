@@ -71,6 +71,8 @@ const api = {
           await post('/__catalog', { book: 1004, action: 'grow', count: 1 });
         },
         tooManyUrl: `${demo}/read/1004/p2.html`,
+        echoUrl: `${demo}/hop/echo`,
+        redirectUrl: (status, to) => `${demo}/hop/redirect?status=${status}&to=${encodeURIComponent(to)}`,
       });
       return '';
     } catch (e) {

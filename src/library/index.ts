@@ -11,7 +11,7 @@ import { ReadingPositions } from './positions';
 import { Shelf } from './shelf';
 import { createSources, type Sources } from './sources';
 import { type DestinationRules, destinationRulesFor } from './sources/destination_rules';
-import { type PageCaps, RuleSource } from './sources/rules';
+import { type PageCaps, type PageWork, RuleSource } from './sources/rules';
 import { SourceFetchers } from './sources/source_fetcher';
 import { SourceStore } from './sources/source_store';
 import { type PoliteOptions, PoliteScheduler } from './updates/polite_scheduler';
@@ -42,6 +42,11 @@ export interface Library {
 export interface LibraryOptions {
   /** The pace of the background work's requests (tests shorten its waits). */
   polite?: PoliteOptions;
+  /**
+   * Where rule sources' rules run on their pages: the app hands in a worker
+   * (sources/page_work_worker.ts); by default they run on the calling thread.
+   */
+  pageWork?: PageWork;
 }
 
 let built: Library | null = null;
@@ -60,7 +65,10 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
   // call, as everywhere, so an adapter swapped on the platform is used at once. What the reader
   // fetches at the user's tap goes straight to the site and is not held up by this work.
   const scheduler = new PoliteScheduler(
-    { get: (url, getOptions) => platform.http.get(url, getOptions) },
+    {
+      get: (url, getOptions) => platform.http.get(url, getOptions),
+      send: (request) => platform.http.send(request),
+    },
     { now: () => platform.clock.now(), sleep: (ms) => platform.clock.sleep(ms) },
     options.polite,
   );
@@ -88,10 +96,21 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     shelf,
     destinations,
     ruleSource: (source, caps) =>
-      new RuleSource(source, { html: platform.html, fetch: fetchers.of(source) }, caps),
+      new RuleSource(
+        source,
+        {
+          html: platform.html,
+          fetch: fetchers.of(source),
+          ...(options.pageWork ? { work: options.pageWork } : {}),
+        },
+        caps,
+      ),
     bookSources: new SourceStore({
       withDb: (operation) => LocalDb.withConn(operation),
-      http: { get: (url, getOptions) => platform.http.get(url, getOptions) },
+      http: {
+        get: (url, getOptions) => platform.http.get(url, getOptions),
+        send: (request) => platform.http.send(request),
+      },
       now: () => platform.clock.now(),
       destinations,
     }),

@@ -3,13 +3,14 @@
 // makes the request with Node's own HTTP client, as CapacitorHttp makes it natively.
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { hopRedirectUrl } from '../../tools/demo-site/hops';
 import { type DemoSite, startDemoSite } from '../../tools/demo-site/site';
 import { type RelayServer, startRelayServer } from '../../tools/relay/relay.testkit';
-import { type NativeHttpPlugin, nativeHttpTransport } from './native/http';
+import { type NativeHttpPlugin, nativeHopTransport, nativeHttpTransport } from './native/http';
 import { createNodeHttpClient } from './node/http';
 import { type HttpEnv, type HttpTimeLimitEnv, httpCases, httpTimeLimitCases, type PortCase } from './suites';
 import type { HttpClient } from './types';
-import { createWebHttpClient, relayTransport } from './web/http';
+import { createWebHttpClient } from './web/http';
 
 let site: DemoSite;
 let relay: RelayServer;
@@ -29,37 +30,43 @@ afterAll(async () => {
   await site.close();
 });
 
-/** CapacitorHttp's answer shape: headers as a record in the site's own case, body as base64. */
-const nodePlugin: NativeHttpPlugin = {
-  get: (options) =>
-    new Promise((resolve, reject) => {
-      const req = request(options.url, { headers: options.headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const headers: Record<string, string> = {};
-          for (let i = 0; i < res.rawHeaders.length; i += 2)
-            headers[res.rawHeaders[i]!] = res.rawHeaders[i + 1]!;
-          resolve({
-            status: res.statusCode ?? 0,
-            headers,
-            url: options.url,
-            data: Buffer.concat(chunks).toString('base64'),
-          });
+/**
+ * CapacitorHttp's answer shape: headers as a record in the site's own case, body as base64. Node's
+ * client follows no redirect, as the plugin with `disableRedirects`; `data` goes out as UTF-8.
+ */
+const nodeRequest: NativeHttpPlugin['request'] = (options) =>
+  new Promise((resolve, reject) => {
+    const req = request(options.url, { method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const headers: Record<string, string> = {};
+        for (let i = 0; i < res.rawHeaders.length; i += 2)
+          headers[res.rawHeaders[i]!] = res.rawHeaders[i + 1]!;
+        resolve({
+          status: res.statusCode ?? 0,
+          headers,
+          url: options.url,
+          data: Buffer.concat(chunks).toString('base64'),
         });
       });
-      req.on('error', reject);
-      req.end();
-    }),
-};
+    });
+    req.on('error', reject);
+    req.end(typeof options.data === 'string' ? options.data : undefined);
+  });
+const nodePlugin: NativeHttpPlugin = { get: nodeRequest, request: nodeRequest };
 
 const adapters: Array<[string, () => HttpClient]> = [
   ['Node adapter', () => createNodeHttpClient()],
+  ['web adapter through the relay', () => createWebHttpClient({ relayUrl: relay.relayUrl })],
   [
-    'web adapter through the relay',
-    () => createWebHttpClient({ transport: relayTransport({ relayUrl: relay.relayUrl }) }),
+    'phone adapter',
+    () =>
+      createWebHttpClient({
+        transport: nativeHttpTransport(nodePlugin, 'ios'),
+        hop: nativeHopTransport(nodePlugin, 'ios'),
+      }),
   ],
-  ['phone adapter', () => createWebHttpClient({ transport: nativeHttpTransport(nodePlugin, 'ios') })],
 ];
 
 for (const [adapter, make] of adapters) {
@@ -74,6 +81,8 @@ for (const [adapter, make] of adapters) {
           site.growBook(1004, 1);
         },
         tooManyUrl: site.chapterUrl(1004, 2),
+        echoUrl: `${site.url}/hop/echo`,
+        redirectUrl: (status, to) => hopRedirectUrl(site.url, status, to),
       });
     });
   });
@@ -81,10 +90,7 @@ for (const [adapter, make] of adapters) {
 
 const limitedAdapters: Array<[string, () => HttpClient]> = [
   ['Node adapter', () => createNodeHttpClient({ timeoutMs: limitMs })],
-  [
-    'web adapter through the relay',
-    () => createWebHttpClient({ transport: relayTransport({ relayUrl: quickRelay.relayUrl }) }),
-  ],
+  ['web adapter through the relay', () => createWebHttpClient({ relayUrl: quickRelay.relayUrl })],
 ];
 
 for (const [adapter, make] of limitedAdapters) {

@@ -55,10 +55,15 @@ afterEach(() => {
  * hand it (base64, except an Android error page, which comes as text).
  */
 function phoneHttp(shell: 'android' | 'ios', calls: HttpOptions[]) {
-  return {
-    async get(options: HttpOptions) {
+  const plugin = {
+    get: (options: HttpOptions) => plugin.request(options),
+    async request(options: HttpOptions) {
       calls.push(options);
-      const response = await fetch(options.url);
+      const response = await fetch(options.url, {
+        method: options.method ?? 'GET',
+        body: options.data,
+        redirect: options.disableRedirects ? 'manual' : 'follow',
+      });
       const bytes = new Uint8Array(await response.arrayBuffer());
       const data =
         shell === 'android' && response.status >= 400
@@ -67,6 +72,7 @@ function phoneHttp(shell: 'android' | 'ios', calls: HttpOptions[]) {
       return { status: response.status, data, headers: {}, url: options.url };
     },
   };
+  return plugin;
 }
 
 interface FakeShell extends DeviceShell {

@@ -5,7 +5,7 @@ import type { BackButtonEvent } from './native';
 import type { DeviceShell } from './native/capacitor';
 import type { Platform } from './types';
 import { createWebPlatform, type WebPlatformOptions } from './web';
-import { createWebHttpClient, relayTransport } from './web/http';
+import { createWebHttpClient } from './web/http';
 
 let current: Platform | null = null;
 
@@ -44,7 +44,7 @@ export async function createPlatformForThisDevice(options: DevicePlatformOptions
   // Capacitor answers in a browser too (isNativePlatform false); its plugins load only inside the shell.
   const shell = given ?? (await import('./native/capacitor')).capacitorShell;
   if (!shell.isNativePlatform()) {
-    const http = createWebHttpClient({ transport: relayTransport({ relayUrl }) });
+    const http = createWebHttpClient({ relayUrl });
     return createWebPlatform({ ...webOptions, overrides: { http, ...webOptions.overrides } });
   }
   const name = shell.getPlatform() === 'ios' ? 'ios' : 'android';

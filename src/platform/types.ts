@@ -194,6 +194,29 @@ export interface HttpGetOptions {
  */
 export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
+  /**
+   * A book source's request: GET, or POST with its body, and the source's headers. Redirects are
+   * followed one hop at a time (at most 5): each hop's URL is put to `redirectRefusal` first, and
+   * a hop it refuses fails the request (AppError 'denied') with nothing sent there. A 303, and a
+   * 301/302 of a POST, continue as a GET without the body, as browsers do. Otherwise as `get`.
+   */
+  send(request: HttpSendRequest): Promise<HttpSentResponse>;
+}
+
+export interface HttpSendRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** The POST body, already encoded in the source's charset. */
+  body?: Uint8Array | null;
+  /** The source's headers (its Content-Type among them), as in HttpGetOptions. */
+  sourceHeaders?: Record<string, string>;
+  /** Why a redirect to this URL must not be followed, or null to follow it. */
+  redirectRefusal?: (url: string) => string | null;
+}
+
+export interface HttpSentResponse extends HttpResponse {
+  /** The URL that gave this answer, after the redirects followed. */
+  url: string;
 }
 
 /** A node of a parsed page, as far as the page parsers read it. A DOM node has all of it. */

@@ -71,6 +71,7 @@ export const checkMemoryBench: BenchModule = {
           }
           return answer;
         },
+        send: (request) => platform().http.send(request),
       };
       const rows: BenchRow[] = [];
       const measure = async (label: string, perHost: number) => {

@@ -20,6 +20,7 @@ import { RedaerRequest } from '../../src/library/reader_source_core';
 import { Book } from '../../src/models/book';
 import { Catalog } from '../../src/models/catalog';
 import { patchPlatform, platform } from '../../src/platform';
+import { clientOverGet } from '../../src/platform/http_redirects';
 import { createNodePlatform } from '../../src/platform/node';
 import { createNodeSqliteDriver } from '../../src/platform/node/sqlite';
 import type { HttpClient } from '../../src/platform/types';
@@ -190,9 +191,10 @@ export const downloadBench: BenchModule = {
       // The parts one by one, on pages fetched beforehand and handed out by a fake client.
       const pages = new Map<string, Uint8Array>();
       for (const link of links.slice(0, sample)) pages.set(link, (await http.get(link)).body);
-      const fake: HttpClient = {
-        get: async (url) => ({ status: 200, body: pages.get(url) ?? new Uint8Array() }),
-      };
+      const fake: HttpClient = clientOverGet(async (url) => ({
+        status: 200,
+        body: pages.get(url) ?? new Uint8Array(),
+      }));
       const parsePages = async () => {
         patchPlatform({ http: fake });
         const articles = [];

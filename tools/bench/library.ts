@@ -8,6 +8,7 @@ import { JSDOM } from 'jsdom';
 import type {} from '../../e2e/harness/proof.library';
 import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { installLibrary } from '../../src/library/install.testkit';
+import { clientOverGet } from '../../src/platform/http_redirects';
 import { createNodePlatform } from '../../src/platform/node';
 import type { HtmlParser, HttpClient } from '../../src/platform/types';
 import { DemoLibrary } from '../demo-site/books';
@@ -38,7 +39,7 @@ async function nodeSearch(
 ): Promise<{ found: number; samples: number[] }> {
   const root = await mkdtemp(join(tmpdir(), 'inkmoor-bench-search-'));
   const body = new TextEncoder().encode(html);
-  const http: HttpClient = { get: async () => ({ status: 200, body }) };
+  const http: HttpClient = clientOverGet(async () => ({ status: 200, body }));
   installLibrary(createNodePlatform({ root, overrides: parser ? { http, html: parser } : { http } }));
   setAixdzsBaseUrl(origin);
   const log = console.log;

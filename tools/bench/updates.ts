@@ -52,6 +52,7 @@ export const updatesBench: BenchModule = {
           received += answer.body.byteLength;
           return answer;
         },
+        send: (request) => platform().http.send(request),
       };
       const rows: BenchRow[] = [];
       const measure = async (label: string, pauseMs: number, conditional: boolean) => {

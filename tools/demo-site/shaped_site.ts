@@ -14,6 +14,8 @@ export interface ShapedAnswer {
   status?: number;
   contentType: string;
   body: Uint8Array | string;
+  /** The Location of a redirect. */
+  location?: string;
 }
 
 export const jsonAnswer = (value: unknown): ShapedAnswer => ({

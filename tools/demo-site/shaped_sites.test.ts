@@ -97,18 +97,22 @@ describe('the sites of other shapes, each through its rule file', () => {
     }
   });
 
-  it('gbk: the search words go out as GBK bytes', async () => {
+  it('gbk: the search is a POST form with the words as GBK bytes', async () => {
     const source = await imported('gbk');
     const book = bookOf(1004);
     site.requests.length = 0;
     await source.search(book.name);
-    const query = site.requests[0]!.url.split('searchkey=')[1]!;
+    expect(site.requests).toHaveLength(1);
+    const { method, url, body } = site.requests[0]!;
+    expect([method, url]).toEqual(['POST', '/gb/search.php']);
+    const [, key, page] = /^searchkey=([^&]*)&page=(\d+)$/.exec(body ?? '') ?? [];
     const bytes = Buffer.from(
-      query.replace(/%([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(Number.parseInt(h, 16))),
+      key!.replace(/%([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(Number.parseInt(h, 16))),
       'latin1',
     );
     expect(new TextDecoder('gbk').decode(bytes)).toBe(book.name);
     expect(bytes).not.toEqual(Buffer.from(book.name, 'utf8'));
+    expect(page).toBe('1');
   });
 
   it('paged: the catalog is read page by page, every page once', async () => {

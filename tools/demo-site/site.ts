@@ -9,6 +9,7 @@ import { type CatalogEdit, DemoCatalogs } from './catalogs';
 import { coverSvg } from './cover';
 import { FaultBook, type FaultRule, parseFaultRules } from './faults';
 import { type GbkPageKind, gbkPage } from './gbk';
+import { serveHop } from './hops';
 import { HostileLibrary } from './hostile';
 import { pageShell } from './html';
 import {
@@ -46,6 +47,8 @@ export interface DemoRequest {
   method: string;
   /** The request target exactly as it arrived, percent-encoding included. */
   url: string;
+  /** A POST's body bytes as Latin-1 text (each byte one character). */
+  body?: string;
 }
 
 export interface DemoSite {
@@ -189,10 +192,11 @@ function shapedPage(
   markup: PagedMarkup,
   path: string,
   rawQuery: string,
+  form: string | null,
 ): ShapedAnswer | null | undefined {
   const query = new URLSearchParams(rawQuery);
   if (path.startsWith('/api/')) return serveJsonSite(ctx, path, query);
-  if (path.startsWith('/gb/')) return serveGbkSite(ctx, path, rawQuery);
+  if (path.startsWith('/gb/')) return serveGbkSite(ctx, path, form ?? rawQuery);
   if (path.startsWith('/pg/')) return servePagedSite(ctx, markup, path, query);
   if (path.startsWith('/sources/')) return serveRuleFile(ctx.origin, path);
   return undefined;
@@ -204,11 +208,18 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
   res.end(html);
 }
 
-async function readBody(req: IncomingMessage): Promise<string> {
+async function readBodyBytes(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }
+
+async function readBody(req: IncomingMessage): Promise<string> {
+  return (await readBodyBytes(req)).toString('utf8');
+}
+
+/** Pages that take a POST: the GBK site's search form and the request echo. */
+const postPaths = new Set(['/gb/search.php', '/hop/echo', '/hop/redirect']);
 
 export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
   const seed = options.seed ?? 1;
@@ -310,17 +321,35 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       await serveVoice(req, res, query);
       return;
     }
-    requests.push({ method: req.method ?? '', url: raw });
+    const posted = req.method === 'POST' && postPaths.has(path);
+    const body = posted ? await readBodyBytes(req) : Buffer.alloc(0);
+    requests.push({
+      method: req.method ?? '',
+      url: raw,
+      ...(posted ? { body: body.toString('latin1') } : {}),
+    });
     const counted = traffic.begin(hostOfAddress(req.socket.localAddress), raw);
     res.once('close', counted.end);
     res.once('finish', () => {
       counted.arrival.status = res.statusCode;
       counted.end();
     });
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !posted) {
       res.statusCode = 405;
       res.setHeader('allow', 'GET, HEAD');
       res.end();
+      return;
+    }
+    if (path.startsWith('/hop/')) {
+      const hop = serveHop(req.method ?? '', path, query, req.headers, body);
+      if (hop === null) {
+        sendHtml(res, 404, notFoundHtml);
+        return;
+      }
+      res.statusCode = hop.status ?? 200;
+      res.setHeader('content-type', hop.contentType);
+      if (hop.location !== undefined) res.setHeader('location', hop.location);
+      res.end(hop.body);
       return;
     }
 
@@ -362,6 +391,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       site.pagedMarkup,
       path,
       queryAt < 0 ? '' : raw.slice(queryAt + 1),
+      posted ? body.toString('latin1') : null,
     );
     if (shaped === null) {
       sendHtml(res, 404, notFoundHtml);

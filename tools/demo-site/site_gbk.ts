@@ -1,5 +1,5 @@
-// The demo's GBK site, in the shape of the older Chinese sites: every page in GBK, a search that
-// takes its words as GBK bytes percent-encoded, and chapters split over two or three pages.
+// The demo's GBK site, in the shape of the older Chinese sites: every page in GBK, a search form
+// posted with its words as GBK bytes percent-encoded, and chapters split over two or three pages.
 import iconv from 'iconv-lite';
 import { escapeHtml } from './html';
 import { chapterOf, type ShapedAnswer, type ShapedSiteContext } from './shaped_site';
@@ -12,7 +12,7 @@ export function gbkSource(origin: string): Record<string, unknown> {
     bookSourceUrl: `${origin}/gb`,
     bookSourceName: '演示站 GBK',
     bookSourceType: 0,
-    searchUrl: `${origin}/gb/search.php?searchkey={{key}},{"charset":"gbk"}`,
+    searchUrl: `${origin}/gb/search.php,{"method":"POST","body":"searchkey={{key}}&page={{page}}","charset":"gbk"}`,
     ruleSearch: {
       bookList: '@css:.result-list .result-item',
       name: '@css:h3 a@text',
@@ -66,11 +66,14 @@ function gbkQueryValue(rawQuery: string, name: string): string {
   return '';
 }
 
-/** The answer for a path under /gb/, or null for one this site does not have. */
-export function serveGbkSite(ctx: ShapedSiteContext, path: string, rawQuery: string): ShapedAnswer | null {
+/**
+ * The answer for a path under /gb/, or null for one this site does not have. `form` is the
+ * search's fields: the posted form, or the query of a GET (the search takes either).
+ */
+export function serveGbkSite(ctx: ShapedSiteContext, path: string, form: string): ShapedAnswer | null {
   const { library, catalogs } = ctx;
   if (path === '/gb/search.php') {
-    const key = gbkQueryValue(rawQuery, 'searchkey');
+    const key = gbkQueryValue(form, 'searchkey');
     const items = library
       .search(key)
       .map(

@@ -8,6 +8,7 @@ import { SearchSourceProcessing } from '../../src/library/search_source_core';
 import { Article } from '../../src/models/article';
 import { Book } from '../../src/models/book';
 import { Chapter } from '../../src/models/chapter';
+import { clientOverGet } from '../../src/platform/http_redirects';
 import type { HttpClient } from '../../src/platform/types';
 import { DemoLibrary } from '../demo-site/books';
 import { aixdzsCatalogPage, aixdzsChapterPage, aixdzsSearchPage } from '../demo-site/pages_aixdzs';
@@ -115,12 +116,12 @@ export async function parseOutcomes(
 ): Promise<ParseOutcome[]> {
   const target = fuzzTargets[parser];
   let page: Uint8Array | null = null;
-  installHttp({
-    get: async () => {
+  installHttp(
+    clientOverGet(async () => {
       if (page === null) throw new Error('connection refused');
       return { status: 200, body: page };
-    },
-  });
+    }),
+  );
   setAixdzsBaseUrl(target.baseUrl);
   const log = console.log;
   console.log = () => undefined;

@@ -18,6 +18,11 @@ export type LookupFunction = (
 ) => void;
 
 export interface OutgoingOptions {
+  /** GET by default; a POST sends `body`. */
+  method?: 'GET' | 'POST';
+  body?: Buffer | null;
+  /** False: a redirect is the answer, its target in `location` (default true). */
+  followRedirects?: boolean;
   maxBytes: number;
   maxRedirects: number;
   signal: AbortSignal;
@@ -37,6 +42,8 @@ export interface Fetched {
   /** The target's validators and Retry-After, the only answer headers passed back. */
   passedBack: Record<string, string>;
   body: Buffer;
+  /** The target of a redirect not followed, made absolute; null otherwise. */
+  location: string | null;
 }
 
 /** The target's answer headers the app reads; no other header (no cookie) goes back. */
@@ -87,13 +94,29 @@ function checkLiteral(url: URL): void {
   if (reason) throw blocked(url.hostname, url.hostname, reason);
 }
 
-function sendOnce(url: URL, options: OutgoingOptions, guarded: boolean): Promise<IncomingMessage> {
+function withoutContentType(headers: Record<string, string> | undefined): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'),
+  );
+}
+
+interface Hop {
+  method: 'GET' | 'POST';
+  body: Buffer | null;
+}
+
+function sendOnce(url: URL, hop: Hop, options: OutgoingOptions, guarded: boolean): Promise<IncomingMessage> {
   const lookup = options.lookup ?? (dnsLookup as unknown as LookupFunction);
   const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const req = request(url, {
-      method: 'GET',
-      headers: { ...outgoingHeaders, ...options.sourceHeaders, ...options.conditional },
+      method: hop.method,
+      headers: {
+        ...outgoingHeaders,
+        ...(hop.body === null ? withoutContentType(options.sourceHeaders) : options.sourceHeaders),
+        ...options.conditional,
+        ...(hop.body === null ? {} : { 'content-length': String(hop.body.byteLength) }),
+      },
       // a connection of its own per request: nothing carries over, and each one resolves anew
       agent: false,
       signal: options.signal,
@@ -104,7 +127,7 @@ function sendOnce(url: URL, options: OutgoingOptions, guarded: boolean): Promise
       const refusal = (e as { refusal?: RelayRefusal }).refusal;
       reject(e instanceof BlockedAddress && refusal ? refusal : e);
     });
-    req.end();
+    req.end(hop.body ?? undefined);
   });
 }
 
@@ -150,28 +173,58 @@ export function tooLargeText(maxBytes: number): string {
   return `relay: the page is larger than ${size} and was not passed on`;
 }
 
-/** GET of `target`, following redirects by hand; refuses any hop the relay must not reach. */
+function passedBackOf(response: IncomingMessage): Record<string, string> {
+  const passedBack: Record<string, string> = {};
+  for (const name of passedBackHeaders) {
+    const value = response.headers[name];
+    if (typeof value === 'string') passedBack[name] = value;
+  }
+  return passedBack;
+}
+
+/**
+ * The request of `target`, following redirects by hand (unless told not to); refuses any hop the
+ * relay must not reach. A POST's 303, 301 and 302 continue as a GET without the body, as
+ * browsers do; a 307 or 308 sends it again.
+ */
 export async function fetchPage(target: URL, options: OutgoingOptions): Promise<Fetched> {
   let url = target;
+  let sent: Hop = {
+    method: options.method ?? 'GET',
+    body: options.method === 'POST' ? (options.body ?? null) : null,
+  };
   for (let hop = 0; ; hop++) {
     const source = options.isSourceOrigin(url.origin);
     if (!source) checkLiteral(url);
-    const response = await sendOnce(url, options, !source);
+    const response = await sendOnce(url, sent, options, !source);
     const location = response.headers.location;
-    if (!redirectStatuses.has(response.statusCode ?? 0) || location === undefined) {
-      const passedBack: Record<string, string> = {};
-      for (const name of passedBackHeaders) {
-        const value = response.headers[name];
-        if (typeof value === 'string') passedBack[name] = value;
-      }
+    const status = response.statusCode ?? 502;
+    if (!redirectStatuses.has(status) || location === undefined) {
       return {
-        status: response.statusCode ?? 502,
+        status,
         contentType: response.headers['content-type'] ?? null,
-        passedBack,
+        passedBack: passedBackOf(response),
         body: await readCapped(response, options.maxBytes),
+        location: null,
       };
     }
     response.destroy();
+    if (options.followRedirects === false) {
+      let next: string;
+      try {
+        next = new URL(location, url).href;
+      } catch {
+        throw new RelayRefusal(502, 'unreachable', `relay: could not fetch from ${url.host}: bad redirect`);
+      }
+      return {
+        status,
+        contentType: null,
+        passedBack: passedBackOf(response),
+        body: Buffer.alloc(0),
+        location: next,
+      };
+    }
+    if (status !== 307 && status !== 308) sent = { method: 'GET', body: null };
     if (hop >= options.maxRedirects) {
       throw new RelayRefusal(
         502,

@@ -10,6 +10,7 @@ export type RelayErrorKind =
   | 'busy'
   | 'unreachable'
   | 'too-large'
+  | 'request-too-large'
   | 'timeout';
 
 export class RelayRefusal extends Error {

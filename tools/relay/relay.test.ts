@@ -94,7 +94,7 @@ afterAll(async () => {
 
 describe('the relay refuses what it must not do', () => {
   it.each([
-    ['a POST', 'POST', { 'x-inkmoor-relay': '1' }, 'http://example.com/', 405, 'method'],
+    ['a PUT', 'PUT', { 'x-inkmoor-relay': '1' }, 'http://example.com/', 405, 'method'],
     ['a HEAD', 'HEAD', { 'x-inkmoor-relay': '1' }, 'http://example.com/', 405, 'method'],
     ['a request without the app header', 'GET', {}, 'http://example.com/', 403, 'forbidden'],
     ['a wrong app header', 'GET', { 'x-inkmoor-relay': 'yes' }, 'http://example.com/', 403, 'forbidden'],

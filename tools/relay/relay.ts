@@ -1,9 +1,10 @@
 // The page relay: the desktop browser's stand-in for the phone's native HTTP client. The app asks
-// GET /relay?url=… on the origin that served it; the relay fetches the page and hands back the
-// target's status and body bytes unchanged. It must never become an open proxy, so it answers
-// only loopback clients, only same-origin requests from the app, only GET of http(s) URLs, and it
-// forwards no cookies or credentials either way, and it reaches no address of this computer or
-// its network except the configured sources (destination.ts, outgoing.ts).
+// GET /relay?url=… on the origin that served it (or POST, with the body a book source's search
+// form sends); the relay fetches the page and hands back the target's status and body bytes
+// unchanged. It must never become an open proxy, so it answers only loopback clients, only
+// same-origin requests from the app, only GET and POST of http(s) URLs, and it forwards no
+// cookies or credentials either way, and it reaches no address of this computer or its network
+// except the configured sources (destination.ts, outgoing.ts).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sourceHeaderFields } from '../../src/platform/http_headers.ts';
 import { fetchPage, type LookupFunction } from './outgoing.ts';
@@ -19,6 +20,16 @@ export const relaySourceHeadersRequestHeader = 'x-inkmoor-source-headers';
 export const relayErrorHeader = 'x-inkmoor-relay-error';
 /** The target's content type, for information; the relay's own content type is always bytes. */
 export const relayContentTypeHeader = 'x-inkmoor-content-type';
+/**
+ * With "manual", a redirect is handed back instead of followed (the app checks each hop itself):
+ * its status, and its target, made absolute, in relayLocationHeader. No Location header goes
+ * back, so the browser does not follow it either.
+ */
+export const relayRedirectHeader = 'x-inkmoor-redirect';
+export const relayLocationHeader = 'x-inkmoor-location';
+
+/** Largest request body passed on: a search form is a few hundred bytes. */
+export const maxRequestBodyBytes = 64 * 1024;
 
 export { type RelayErrorKind, RelayRefusal } from './refusal.ts';
 
@@ -72,8 +83,12 @@ export function checkRelayRequest(req: IncomingMessage): URL {
   if (!isLoopbackAddress(req.socket.remoteAddress)) {
     throw new RelayRefusal(403, 'not-loopback', 'relay refused: only this computer may use the relay');
   }
-  if (req.method !== 'GET') {
-    throw new RelayRefusal(405, 'method', `relay refused: method ${req.method} is not allowed, only GET`);
+  if (req.method !== 'GET' && req.method !== 'POST') {
+    throw new RelayRefusal(
+      405,
+      'method',
+      `relay refused: method ${req.method} is not allowed, only GET and POST`,
+    );
   }
   if (!isLoopbackHost(req.headers.host)) {
     throw new RelayRefusal(403, 'forbidden', 'relay refused: the app must be opened on a loopback address');
@@ -139,6 +154,26 @@ function sourceHeadersOf(req: IncomingMessage): Record<string, string> {
   }
 }
 
+/** The body of a POST, within maxRequestBodyBytes; none for a GET. */
+async function requestBodyOf(req: IncomingMessage): Promise<Buffer | null> {
+  if (req.method !== 'POST') return null;
+  const tooLarge = () =>
+    new RelayRefusal(
+      413,
+      'request-too-large',
+      `relay refused: the request body is larger than ${maxRequestBodyBytes / 1024} KiB`,
+    );
+  if (Number(req.headers['content-length'] ?? 0) > maxRequestBodyBytes) throw tooLarge();
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).byteLength;
+    if (size > maxRequestBodyBytes) throw tooLarge();
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks, size);
+}
+
 function isRelayPath(url: string | undefined): boolean {
   if (!url) return false;
   const path = url.split('?', 1)[0];
@@ -187,10 +222,11 @@ export function relayMiddleware(options: RelayOptions = {}) {
       target = checkRelayRequest(req);
     } catch (e) {
       if (!(e instanceof RelayRefusal)) throw e;
-      if (e.status === 405) res.setHeader('allow', 'GET');
+      if (e.status === 405) res.setHeader('allow', 'GET, POST');
       sendRelayError(res, e.status, e.kind, e.message);
       return;
     }
+    const manual = req.headers[relayRedirectHeader] === 'manual';
     if (inFlight >= maxInFlight) {
       res.setHeader('retry-after', '1');
       sendRelayError(
@@ -212,15 +248,21 @@ export function relayMiddleware(options: RelayOptions = {}) {
     // A closed tab or a cancelled request must not keep the fetch running.
     res.on('close', () => abort.abort());
 
-    fetchPage(target, {
-      maxBytes,
-      maxRedirects,
-      signal: abort.signal,
-      isSourceOrigin,
-      lookup: options.lookup,
-      conditional: conditionalOf(req),
-      sourceHeaders: sourceHeadersOf(req),
-    })
+    requestBodyOf(req)
+      .then((body) =>
+        fetchPage(target, {
+          method: req.method === 'POST' ? 'POST' : 'GET',
+          body,
+          followRedirects: !manual,
+          maxBytes,
+          maxRedirects,
+          signal: abort.signal,
+          isSourceOrigin,
+          lookup: options.lookup,
+          conditional: conditionalOf(req),
+          sourceHeaders: sourceHeadersOf(req),
+        }),
+      )
       .then((page) => {
         res.statusCode = page.status;
         // Passed on as bytes only: the page is never something the browser may render or sniff
@@ -230,6 +272,7 @@ export function relayMiddleware(options: RelayOptions = {}) {
         res.setHeader('content-security-policy', "default-src 'none'; sandbox");
         res.setHeader('cache-control', 'no-store');
         if (page.contentType) res.setHeader(relayContentTypeHeader, page.contentType);
+        if (page.location !== null) res.setHeader(relayLocationHeader, page.location);
         for (const [name, value] of Object.entries(page.passedBack)) res.setHeader(name, value);
         res.setHeader('content-length', page.body.byteLength);
         res.end(page.body);

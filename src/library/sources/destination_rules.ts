@@ -12,11 +12,11 @@
 // judged by that IPv4 address. Names that stand for this machine or the local network
 // ("localhost", "*.localhost", "*.local", a name without a dot) are refused by name.
 //
-// A host name that resolves to a private address is not seen here. On the desktop and in the
-// browser every request goes through the page relay, which checks each resolved address and each
-// redirect hop. On the phone the native client connects itself: there the app relies on this
-// check of every URL a source yields, and a public name that resolves to a private address, or a
-// redirect to one, is not caught.
+// Every redirect hop of a source's request meets this check too before it is followed (the HTTP
+// port hands each hop to it, on every platform). A host name that resolves to a private address
+// is not seen here. On the desktop and in the browser every request goes through the page relay,
+// which checks each resolved address as well. On the phone the native client connects itself:
+// there a public name that resolves to a private address is not caught.
 import { parseV4, parseV6, v4RangeOf, v6RangeOf } from '../../common/net/address_ranges';
 
 export interface DestinationRules {

@@ -3,6 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hopRedirectUrl } from '../../../tools/demo-site/hops';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { getAixdzsBaseUrl, setAixdzsBaseUrl } from '../../common/config/source_config';
 import { createTestLibrary, type TestLibrary } from '../testkit';
@@ -128,6 +129,15 @@ describe('a rule source through the library', () => {
     expect(paths()).toHaveLength(4);
   });
 
+  it('reads a redirected page as from the URL that answered: its relative links join that', async () => {
+    const book = site.books[0]!;
+    const { chapters } = await t.library
+      .ruleSource(demoSource())
+      .toc(hopRedirectUrl(site.url, 301, `/read/${book.id}/`));
+    expect(chapters[0]!.url).toBe(site.chapterUrl(book.id, 1));
+    expect(paths()).toEqual(['/hop/redirect', `/read/${book.id}/`]);
+  });
+
   it('ends an oversize page with a clear error', async () => {
     const book = site.books[0]!;
     site.setFaults([{ path: `/read/${book.id}/p1.html`, kind: 'oversize' }]);
@@ -169,6 +179,19 @@ describe('a source pointing at this machine or its network', () => {
     );
     expect(hits).toBe(0);
     expect(site.requests).toEqual([]);
+  });
+
+  it.each([
+    ['another loopback port', () => `${otherUrl}/read/1/`, 'loopback'],
+    ['the metadata address', () => 'http://169.254.169.254/latest/meta-data/', 'link-local'],
+  ])('refuses a redirect of the source site to %s, and fetches nothing there', async (_w, to, range) => {
+    hits = 0;
+    const source = t.library.ruleSource(demoSource());
+    await expect(source.toc(hopRedirectUrl(site.url, 302, to()))).rejects.toThrow(
+      new RegExp(`the redirect to .* is refused \\(.* is a forbidden address \\(${range}\\)\\)`),
+    );
+    expect(hits).toBe(0);
+    expect(paths()).toEqual(['/hop/redirect']);
   });
 
   it('refuses a catalog link of a found book that points at the machine', async () => {
@@ -230,8 +253,16 @@ describe('a catastrophic regex of a source on a 1 MB page', () => {
 
   beforeAll(async () => {
     const page = `<div class="content"><p>${'a'.repeat(1024 * 1024)}!</p></div>`;
-    big = createServer((_req, res) => {
+    big = createServer((req, res) => {
       res.setHeader('content-type', 'text/html; charset=utf-8');
+      if (req.url === '/ten-mb.html') {
+        // 10 MB streamed without a length: only counting the bytes stops it
+        const chunk = Buffer.alloc(1_000_000, 'a');
+        res.write('<div class="content"><p>');
+        for (let i = 0; i < 10; i++) res.write(chunk);
+        res.end('</p></div>');
+        return;
+      }
       res.end(page);
     });
     await new Promise<void>((resolve) => big.listen(0, '127.0.0.1', resolve));
@@ -254,6 +285,14 @@ describe('a catastrophic regex of a source on a 1 MB page', () => {
     );
     // (a+)+$ cannot match before the "!": a backtracking engine tries 2^n ways; this one is linear.
     expect(outcome).toEqual([1024 * 1024 + 1]);
+  });
+
+  it('ends a 10 MB page with a clear error', async () => {
+    setAixdzsBaseUrl(bigUrl);
+    const source = t.library.ruleSource({ ...demoSource(), bookSourceUrl: bigUrl });
+    await expect(source.content(`${bigUrl}/ten-mb.html`)).rejects.toThrow(
+      `the page is larger than 8 MiB: ${bigUrl}/ten-mb.html`,
+    );
   });
 });
 

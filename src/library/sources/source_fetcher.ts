@@ -1,12 +1,16 @@
 // How a book source's requests reach its site: each URL through the destination rules first, then
 // the library's polite scheduler (its per-host limit and backoff), and on top of that the source's
-// own `concurrentRate`; the source's `header` (with its URL's own headers over it) goes with each. A page is read within the page cap; what cannot be fetched ends as a
+// own `concurrentRate`; the source's `header` (with its URL's own headers over it) goes with each.
+// A GET or a POST with its body in the source's charset; every redirect hop meets the destination
+// rules before it is followed, and the page is read as from the URL that answered, so its links
+// resolve against that. A page is read within the page cap; what cannot be fetched ends as a
 // SourceFetchError that names the URL and why, never as an empty page that would read as "no
 // books" or "no chapters".
-import { AppError, type AppErrorCode } from '../../common/errors';
+import * as iconv from 'iconv-lite';
+import { AppError, type AppErrorCode, isAppError } from '../../common/errors';
 import { maxPageBytes, sizeText } from '../../platform/html/page_bounds';
 import { isOversizeBody } from '../../platform/http_body';
-import type { Clock, HttpClient, HttpResponse } from '../../platform/types';
+import type { Clock, HttpClient, HttpSentResponse } from '../../platform/types';
 import { SteadyTime } from '../updates/steady_time';
 import { type DestinationRules, destinationRefusal } from './destination_rules';
 import type { FetchedPage, PageFetcher, SourceRequest } from './rules';
@@ -122,20 +126,23 @@ export function createSourceFetcher(source: Record<string, unknown>, deps: Sourc
   return async (request: SourceRequest): Promise<FetchedPage> => {
     const refused = destinationRefusal(request.url, deps.destinations);
     if (refused) throw new SourceFetchError('denied', request.url, `refused (${refused})`);
-    if (request.method !== 'GET') {
-      // The app's HTTP port sends GET requests only.
-      throw new SourceFetchError('invalid', request.url, `a ${request.method} request cannot be sent`);
-    }
     try {
       await gate?.take();
     } catch (e) {
       if (e instanceof RateTooSlow) throw new SourceFetchError('network', request.url, e.message);
       throw e;
     }
-    let answer: HttpResponse;
+    let answer: HttpSentResponse;
     try {
-      answer = await deps.http.get(request.url, { sourceHeaders: request.headers });
+      answer = await deps.http.send({
+        method: request.method,
+        url: request.url,
+        body: request.body === null ? null : bodyBytes(request.body, request.charset),
+        sourceHeaders: withContentType(request),
+        redirectRefusal: (url) => destinationRefusal(url, deps.destinations),
+      });
     } catch (e) {
+      if (isAppError(e, 'denied')) throw new SourceFetchError('denied', request.url, e.message);
       throw new SourceFetchError(
         'network',
         request.url,
@@ -148,8 +155,24 @@ export function createSourceFetcher(source: Record<string, unknown>, deps: Sourc
     if (answer.status < 200 || answer.status > 299) {
       throw new SourceFetchError('network', request.url, `the site answered ${answer.status}`);
     }
-    return { url: request.url, text: decodePage(answer.body, request.charset) };
+    return { url: answer.url, text: decodePage(answer.body, request.charset) };
   };
+}
+
+/** A POST body's bytes: a form is ASCII already (its words percent-encoded); JSON in the charset. */
+function bodyBytes(body: string, charset: string): Uint8Array {
+  return charset === 'utf-8' || !iconv.encodingExists(charset)
+    ? new TextEncoder().encode(body)
+    : new Uint8Array(iconv.encode(body, charset));
+}
+
+/** The request's headers, with the type of its body when the source names none. */
+function withContentType(request: SourceRequest): Record<string, string> {
+  if (request.body === null) return request.headers;
+  if (Object.keys(request.headers).some((name) => name.toLowerCase() === 'content-type'))
+    return request.headers;
+  const type = /^\s*[[{]/.test(request.body) ? 'application/json' : 'application/x-www-form-urlencoded';
+  return { ...request.headers, 'Content-Type': type };
 }
 
 /**

@@ -131,6 +131,11 @@ describe('importing from a URL', () => {
   let server: Server;
   let base: string;
   let hits: string[];
+  let movedTo = '';
+  /** Another service on this computer, which no redirect may reach. */
+  let other: Server;
+  let otherPort = 0;
+  let otherHits = 0;
 
   beforeEach(async () => {
     hits = [];
@@ -144,6 +149,12 @@ describe('importing from a URL', () => {
         res.end(']');
         return;
       }
+      if (req.url === '/moved.json') {
+        res.statusCode = 302;
+        res.setHeader('location', movedTo);
+        res.end();
+        return;
+      }
       if (req.url === '/sources.json') {
         res.setHeader('content-type', 'application/json');
         res.end(JSON.stringify([usable]));
@@ -154,9 +165,17 @@ describe('importing from a URL', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    otherHits = 0;
+    other = createServer((_req, res) => {
+      otherHits++;
+      res.end(JSON.stringify([usable]));
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    otherPort = (other.address() as AddressInfo).port;
   });
   afterEach(async () => {
     await new Promise((resolve) => server.close(resolve));
+    await new Promise((resolve) => other.close(resolve));
   });
 
   it('fetches the file from the allowed source site and stores its sources', async () => {
@@ -175,6 +194,21 @@ describe('importing from a URL', () => {
     const store = storeWith(destinationRulesFor(() => [base]));
     const report = await store.importUrl(`${base}${path}`);
     expect(report.failure).toMatch(failure);
+    expect(await store.list()).toEqual([]);
+  });
+
+  it.each([
+    ['another loopback port', () => `http://127.0.0.1:${otherPort}/sources.json`, 'loopback'],
+    ['the metadata address', () => 'http://169.254.169.254/latest/sources.json', 'link-local'],
+  ])('refuses a redirect of the allowed site to %s, and fetches nothing there', async (_w, to, range) => {
+    movedTo = to();
+    const store = storeWith(destinationRulesFor(() => [base]));
+    const report = await store.importUrl(`${base}/moved.json`);
+    expect(report.failure).toMatch(
+      new RegExp(`^refused: the redirect to .* is refused \\(.* is a forbidden address \\(${range}\\)\\)$`),
+    );
+    expect(hits).toEqual(['/moved.json']);
+    expect(otherHits).toBe(0);
     expect(await store.list()).toEqual([]);
   });
 

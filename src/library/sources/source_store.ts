@@ -4,7 +4,7 @@
 // URL: a usable one to run, the others so the list can say why they cannot run. Importing the
 // same URL again updates its row in place and keeps the user's `enabled` switch unless the
 // imported object sets it.
-import { errorText } from '../../common/errors';
+import { errorText, isAppError } from '../../common/errors';
 import { bookSourcesTable } from '../../common/utils/db_schema';
 import { maxPageBytes, sizeText } from '../../platform/html/page_bounds';
 import { isOversizeBody } from '../../platform/http_body';
@@ -126,16 +126,20 @@ export class SourceStore {
   }
 
   /**
-   * Imports the sources at a URL, fetched through the HTTP port under the destination rules and
-   * the page cap. A URL that may not be fetched, a failed fetch or an oversize page is the report's
-   * failure, with nothing stored.
+   * Imports the sources at a URL, fetched through the HTTP port under the destination rules (each
+   * redirect hop too) and the page cap. A URL that may not be fetched, a failed fetch or an
+   * oversize page is the report's failure, with nothing stored.
    */
   async importUrl(url: string): Promise<ImportReport> {
     const refused = destinationRefusal(url, this.deps.destinations);
     if (refused) return { from: url, entries: [], failure: `refused: ${refused}` };
     let text: string;
     try {
-      const answer = await this.deps.http.get(url);
+      const answer = await this.deps.http.send({
+        method: 'GET',
+        url,
+        redirectRefusal: (hop) => destinationRefusal(hop, this.deps.destinations),
+      });
       if (isOversizeBody(answer.body)) {
         return { from: url, entries: [], failure: `the file is larger than ${sizeText(maxPageBytes)}` };
       }
@@ -144,6 +148,7 @@ export class SourceStore {
       }
       text = new TextDecoder('utf-8').decode(answer.body);
     } catch (e) {
+      if (isAppError(e, 'denied')) return { from: url, entries: [], failure: `refused: ${e.message}` };
       return { from: url, entries: [], failure: `could not be fetched: ${errorText(e)}` };
     }
     return this.importText(text, url);

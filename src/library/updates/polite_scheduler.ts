@@ -4,7 +4,7 @@
 // Retry-After, has passed. Sites ban clients that check a whole shelf at once. One scheduler
 // serves all background work of a library (the update check and the downloads), so together
 // they keep to the limit; what the reader fetches at the user's tap does not come through here.
-import { AppError } from '../../common/errors';
+import { AppError, isAppError } from '../../common/errors';
 import type { Clock, HttpClient, HttpGetOptions, HttpResponse } from '../../platform/types';
 import { retryAfterMs } from './retry_after';
 import { SteadyTime } from './steady_time';
@@ -97,7 +97,10 @@ export class PoliteScheduler {
 
   /** The scheduler as an HttpClient whose requests all go through it in the given lane. */
   lane(lane: LaneOptions): HttpClient {
-    return { get: (url, options) => this.get(url, options, lane) };
+    return {
+      get: (url, options) => this.get(url, options, lane),
+      send: (request) => this.run(request.url, lane, () => this.http.send(request)),
+    };
   }
 
   /**
@@ -105,16 +108,30 @@ export class PoliteScheduler {
    * (up to `retries` times); the last answer is returned as it came (a 429 included), and a
    * request that never got an answer rejects with the last error.
    */
-  async get(url: string, options: HttpGetOptions = {}, lane: LaneOptions = {}): Promise<HttpResponse> {
+  get(url: string, options: HttpGetOptions = {}, lane: LaneOptions = {}): Promise<HttpResponse> {
+    return this.run(url, lane, () => this.http.get(url, options));
+  }
+
+  /** One request through the queue of the host of `url`, with the retries `get` describes. */
+  private async run<R extends HttpResponse>(
+    url: string,
+    lane: LaneOptions,
+    call: () => Promise<R>,
+  ): Promise<R> {
     const host = this.stateOf(hostOf(url));
     const retries = lane.retries ?? this.retries;
     const paced = lane.paced ?? true;
     for (let attempt = 0; ; attempt++) {
       await this.acquire(host, paced);
-      let answer: HttpResponse;
+      let answer: R;
       try {
-        answer = await this.http.get(url, options);
+        answer = await call();
       } catch (e) {
+        // A redirect the caller refused is its own answer: the site did answer, and would again.
+        if (isAppError(e, 'denied')) {
+          this.release(host);
+          throw e;
+        }
         this.strike(host, null);
         this.release(host);
         if (attempt < retries) continue;

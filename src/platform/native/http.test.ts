@@ -53,7 +53,10 @@ describe('the body of a phone HTTP answer', () => {
 describe('the native transport', () => {
   it('turns a request without an answer into a network error naming the URL', async () => {
     const transport = nativeHttpTransport(
-      { get: () => Promise.reject(new Error('java.net.UnknownHostException')) },
+      {
+        get: () => Promise.reject(new Error('java.net.UnknownHostException')),
+        request: () => Promise.reject(new Error('java.net.UnknownHostException')),
+      },
       'android',
     );
     const error = await transport('https://novels.example/read/1/').catch((e: unknown) => e);

@@ -10,12 +10,14 @@ import {
   responseHeadersOf,
   sourceHeaderFields,
 } from '../http_headers';
+import type { HopSender } from '../http_redirects';
 import type { HttpResponse } from '../types';
 import type { HttpTransport } from '../web/http';
 
-/** The part of CapacitorHttp the transport uses. */
+/** The part of CapacitorHttp the transports use. */
 export interface NativeHttpPlugin {
   get(options: HttpOptions): Promise<PluginResponse>;
+  request(options: HttpOptions): Promise<PluginResponse>;
 }
 
 // The same headers the desktop relay sends: sites answer a bare client badly.
@@ -96,6 +98,45 @@ export function nativeHttpTransport(
       body: responseBody(answer.data, answer.status, shell),
       // The shells hand header names over in the case the site sent them.
       headers: responseHeadersOf(headerLookup(answer.headers)),
+    };
+  };
+}
+
+/**
+ * One hop of a source's request through the phone's HTTP client, its redirects not followed so
+ * that the app checks each one. The plugin takes a body as text only: a form body is ASCII, and
+ * any other body is passed as its UTF-8 reading.
+ */
+export function nativeHopTransport(
+  plugin: NativeHttpPlugin,
+  shell: 'android' | 'ios',
+  options: NativeHttpOptions = {},
+): HopSender {
+  return async (hop) => {
+    let answer: PluginResponse;
+    try {
+      answer = await plugin.request({
+        url: hop.url,
+        method: hop.method,
+        headers: { ...requestHeaders, ...sourceHeaderFields(hop.sourceHeaders) },
+        ...(hop.body ? { data: new TextDecoder().decode(hop.body) } : {}),
+        disableRedirects: true,
+        responseType: 'arraybuffer',
+        connectTimeout: options.connectTimeoutMs ?? 15_000,
+        readTimeout: options.readTimeoutMs ?? 20_000,
+        shouldEncodeUrlParams: false,
+      });
+    } catch (e) {
+      throw new AppError('network', `No answer from ${hop.url}: ${errorText(e)}`, { cause: e });
+    }
+    const header = headerLookup(answer.headers);
+    return {
+      location: answer.status >= 300 && answer.status < 400 ? header('location') : null,
+      response: {
+        status: answer.status,
+        body: responseBody(answer.data, answer.status, shell),
+        headers: responseHeadersOf(header),
+      },
     };
   };
 }

@@ -5,7 +5,7 @@ import type { Platform } from '../types';
 import { createWebHttpClient } from '../web/http';
 import { createNativeChrome, type NavigationBarPlugin, type StatusBarPlugin } from './chrome';
 import { createNativeDirectories } from './dirs';
-import { type NativeHttpPlugin, nativeHttpTransport } from './http';
+import { type NativeHttpPlugin, nativeHopTransport, nativeHttpTransport } from './http';
 import { createNativeNotifier, type LocalNotificationsPlugin } from './notifier';
 import {
   createNativePlayback,
@@ -46,7 +46,10 @@ export function createNativeParts(
 ): Pick<Platform, 'http' | 'chrome' | 'dirs' | 'notifier'> & Partial<Pick<Platform, 'speech' | 'playback'>> {
   return {
     // The web client keeps its URL checks; only the transport is native.
-    http: createWebHttpClient({ transport: nativeHttpTransport(plugins.http, shell) }),
+    http: createWebHttpClient({
+      transport: nativeHttpTransport(plugins.http, shell),
+      hop: nativeHopTransport(plugins.http, shell),
+    }),
     chrome: createNativeChrome(
       plugins.statusBar,
       shell === 'android' ? plugins.navigationBar : null,

@@ -4,7 +4,8 @@
 import { AppError } from '../errors';
 import { readCappedBody } from '../http_body';
 import { conditionalHeaderFields, responseHeadersOf, sourceHeaderFields } from '../http_headers';
-import type { HttpClient, HttpGetOptions, HttpResponse } from '../types';
+import { sendFollowingRedirects } from '../http_redirects';
+import type { HttpClient, HttpGetOptions, HttpResponse, HttpSendRequest, HttpSentResponse } from '../types';
 
 export interface NodeHttpOptions {
   /** Longest wait for the whole answer, headers and body (default 20 s, as the page relay's). */
@@ -50,6 +51,43 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): HttpClient 
       } finally {
         clearTimeout(timer);
       }
+    },
+
+    send(request: HttpSendRequest): Promise<HttpSentResponse> {
+      // The time cap holds for the whole request, its redirects included.
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), timeoutMs);
+      return sendFollowingRedirects(request, async (hop) => {
+        try {
+          const response = await fetch(hop.url, {
+            method: hop.method,
+            redirect: 'manual',
+            headers: sourceHeaderFields(hop.sourceHeaders),
+            body: hop.body === null ? null : new Uint8Array(hop.body),
+            signal: abort.signal,
+          });
+          const location = response.headers.get('location');
+          const redirect = location !== null && response.status >= 300 && response.status < 400;
+          if (redirect) await response.body?.cancel().catch(() => undefined);
+          return {
+            location,
+            response: {
+              status: response.status,
+              body: redirect ? new Uint8Array(0) : await readCappedBody(response),
+              headers: responseHeadersOf((name) => response.headers.get(name)),
+            },
+          };
+        } catch (e) {
+          if (!abort.signal.aborted) throw e;
+          throw new AppError(
+            'network',
+            `${new URL(hop.url).host} did not answer within ${timeText(timeoutMs)}`,
+            {
+              cause: e,
+            },
+          );
+        }
+      }).finally(() => clearTimeout(timer));
     },
   };
 }

@@ -60,6 +60,10 @@ export interface HttpEnv {
   change(): Promise<void>;
   /** A page answered 429 with Retry-After "7". */
   tooManyUrl: string;
+  /** Answers JSON of the request it got: `{method, body (bytes as Latin-1), contentType, test, cookie}`. */
+  echoUrl: string;
+  /** A URL answered `status` with a Location of `to`. */
+  redirectUrl(status: number, to: string): string;
 }
 
 /** An HTTP client whose time limit is set small for the test: its own, or that of the relay it goes through. */

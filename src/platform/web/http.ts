@@ -6,7 +6,15 @@ import { AppError } from '../errors';
 import { maxPageBytes } from '../html/page_bounds';
 import { OversizeBody, readCappedBody } from '../http_body';
 import { conditionalHeaderFields, responseHeadersOf, sourceHeaderFields } from '../http_headers';
-import type { HttpClient, HttpGetOptions, HttpRequestHeaders, HttpResponse } from '../types';
+import { type HopSender, sendFollowingRedirects } from '../http_redirects';
+import type {
+  HttpClient,
+  HttpGetOptions,
+  HttpRequestHeaders,
+  HttpResponse,
+  HttpSendRequest,
+  HttpSentResponse,
+} from '../types';
 
 export type HttpTransport = (
   url: string,
@@ -20,6 +28,9 @@ export const relaySourceHeadersHeader = 'X-Inkmoor-Source-Headers';
 /** Must match tools/relay/relay.ts. */
 const relayRequestHeader = 'X-Inkmoor-Relay';
 const relayErrorHeader = 'X-Inkmoor-Relay-Error';
+/** Asks the relay to hand a redirect back instead of following it, its target in relayLocationHeader. */
+const relayRedirectHeader = 'X-Inkmoor-Redirect';
+const relayLocationHeader = 'X-Inkmoor-Location';
 /** The relay's refusal of a body over its cap (the same cap as ours). */
 const relayTooLarge = 'too-large';
 
@@ -69,13 +80,64 @@ export function relayTransport(options: RelayTransportOptions = {}): HttpTranspo
   };
 }
 
+/**
+ * One hop of a source's request through the relay: GET or POST with its body; a redirect comes
+ * back as it is (no Location header for the browser to follow), its target named by the relay.
+ */
+export function relayHopTransport(options: RelayTransportOptions = {}): HopSender {
+  const relayUrl = options.relayUrl ?? '/relay';
+  return async (hop) => {
+    const fields = sourceHeaderFields(hop.sourceHeaders);
+    const carried: Record<string, string> =
+      Object.keys(fields).length > 0
+        ? { [relaySourceHeadersHeader]: encodeURIComponent(JSON.stringify(fields)) }
+        : {};
+    const response = await fetch(`${relayUrl}?url=${encodeURIComponent(hop.url)}`, {
+      method: hop.method,
+      headers: { ...carried, [relayRedirectHeader]: 'manual', [relayRequestHeader]: '1' },
+      body: hop.body === null ? null : new Uint8Array(hop.body),
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    const refusal = response.headers.get(relayErrorHeader);
+    if (refusal === relayTooLarge) {
+      await response.body?.cancel().catch(() => undefined);
+      return {
+        location: null,
+        response: {
+          status: response.status,
+          body: new OversizeBody(maxPageBytes),
+          headers: responseHeadersOf((name) => response.headers.get(name)),
+        },
+      };
+    }
+    if (refusal !== null) {
+      throw new AppError('network', `Page relay (${refusal}): ${await response.text()}`);
+    }
+    return {
+      location: response.headers.get(relayLocationHeader),
+      response: {
+        status: response.status,
+        body: await readCappedBody(response),
+        headers: responseHeadersOf((name) => response.headers.get(name)),
+      },
+    };
+  };
+}
+
 export interface WebHttpOptions extends RelayTransportOptions {
   transport?: HttpTransport;
+  /** How one hop of a source's request is sent (the relay's by default). */
+  hop?: HopSender;
 }
 
 export function createWebHttpClient(options: WebHttpOptions = {}): HttpClient {
   const transport = options.transport ?? relayTransport(options);
+  const hop = options.hop ?? relayHopTransport(options);
   return {
+    send(request: HttpSendRequest): Promise<HttpSentResponse> {
+      return sendFollowingRedirects(request, hop);
+    },
     get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
       // Percent-encodes what may not stand in a URL, as a native client would; a bad URL fails here.
       let target: URL;

@@ -8,6 +8,7 @@ import fc from 'fast-check';
 import { setAixdzsBaseUrl } from '../../../src/common/config/source_config';
 import { isAppError } from '../../../src/common/errors';
 import { installLibrary } from '../../../src/library/install.testkit';
+import { clientOverGet } from '../../../src/platform/http_redirects';
 import { createNodePlatform } from '../../../src/platform/node';
 import type { HttpClient } from '../../../src/platform/types';
 import { mutatePage, pageMutation } from '../page_mutations';
@@ -21,12 +22,10 @@ const seed = Number(seedText ?? 1);
 
 // The page bytes of the current case, or null for a request that gets no answer.
 let page: Uint8Array | null = null;
-const http: HttpClient = {
-  get: async () => {
-    if (page === null) throw new Error('connection refused');
-    return { status: 200, body: page };
-  },
-};
+const http: HttpClient = clientOverGet(async () => {
+  if (page === null) throw new Error('connection refused');
+  return { status: 200, body: page };
+});
 installLibrary(
   createNodePlatform({ root: mkdtempSync(join(tmpdir(), 'inkmoor-fuzz-')), overrides: { http } }),
 );

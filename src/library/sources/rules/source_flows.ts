@@ -22,6 +22,11 @@ export type PageFetcher = (request: SourceRequest) => Promise<FetchedPage>;
 export interface RuleSourceDeps {
   html: HtmlParser;
   fetch: PageFetcher;
+  /**
+   * Where the rules run on each fetched page: in a worker in the browser, so that no rule (a
+   * regex on a large page) holds the app's thread; here, over `html`, by default.
+   */
+  work?: PageWork;
 }
 
 /** Next pages followed at most, per catalog and per chapter. */
@@ -129,10 +134,167 @@ function bookOf(scope: RuleScope, item: RuleItem, rules: RuleSection): BookField
 
 const sameUrl = (a: string, b: string) => a.replace(/#.*$/, '') === b.replace(/#.*$/, '');
 
+const sectionOf = (source: Record<string, unknown>, name: string): RuleSection => {
+  const value = source[name];
+  return value && typeof value === 'object' ? (value as RuleSection) : {};
+};
+
+/** What the rules read on one catalog page: its chapters and the next pages it links. */
+export interface TocPage {
+  chapters: ChapterLink[];
+  next: string[];
+}
+
+/** What the rules read on one page of a chapter: its text and the next page's link, if any. */
+export interface ContentPage {
+  text: string;
+  next: string | null;
+}
+
+/** The results of the rules' work on one page, by kind of page. */
+export interface PageResults {
+  search: BookFields[];
+  /** The book's fields, and its page read as the catalog too when asked and it is the catalog. */
+  book: { detail: BookDetail; toc: TocPage | null };
+  toc: TocPage;
+  content: ContentPage;
+  /** The chapter's joined text after the source's `replaceRegex` (no page: `text` is the text). */
+  replace: string;
+}
+
+export type PageKind = keyof PageResults;
+
+/**
+ * The rules' work on one fetched page, as plain data: the page, the source, and the values kept
+ * so far (`@put`), which come back with the result as they stand after it.
+ */
+export interface PageJob<K extends PageKind = PageKind> {
+  kind: K;
+  url: string;
+  text: string;
+  source: Record<string, unknown>;
+  vars: Array<[string, string]>;
+  key?: string;
+  page?: number;
+  /** For a book page: read it as the catalog too when it is the catalog's page. */
+  withToc?: boolean;
+}
+
+export interface PageOutcome<K extends PageKind = PageKind> {
+  value: PageResults[K];
+  vars: Array<[string, string]>;
+}
+
+export interface PageWork {
+  run<K extends PageKind>(job: PageJob<K>): Promise<PageOutcome<K>>;
+}
+
+function tocOf(scope: RuleScope, rules: RuleSection): TocPage {
+  const chapters: ChapterLink[] = [];
+  for (const row of evaluateList(scope, scope.page.root, ruleOf(rules, 'chapterList'))) {
+    const title = fieldValue(scope, row, 'chapterName', ruleOf(rules, 'chapterName')).replace(/\n/g, ' ');
+    if (title === '') continue;
+    chapters.push({
+      title,
+      url: fieldValue(scope, row, 'chapterUrl', ruleOf(rules, 'chapterUrl')),
+      isVolume: isTrue(textField(scope, row, ruleOf(rules, 'isVolume'))),
+      isVip: isTrue(textField(scope, row, ruleOf(rules, 'isVip'))),
+    });
+  }
+  const next: string[] = [];
+  const nextRule = ruleOf(rules, 'nextTocUrl');
+  if (nextRule.trim() !== '') {
+    for (const link of evaluateValues(scope, scope.page.root, nextRule)) {
+      const trimmed = link.trim();
+      if (trimmed === '' || /^javascript/i.test(trimmed)) continue;
+      next.push(absoluteUrl(unescapeHtml(trimmed), scope.page.url));
+    }
+  }
+  return { chapters, next };
+}
+
+function bookOn(scope: RuleScope, source: Record<string, unknown>, withToc: boolean): PageResults['book'] {
+  const rules = sectionOf(source, 'ruleBookInfo');
+  const init = ruleOf(rules, 'init');
+  const item =
+    init.trim() === '' ? scope.page.root : (evaluateList(scope, scope.page.root, init)[0] ?? scope.page.root);
+  const fields = bookOf(scope, item, rules);
+  const tocRule = ruleOf(rules, 'tocUrl');
+  const tocUrl = tocRule.trim() === '' ? scope.page.url : urlField(scope, item, tocRule);
+  const detail = { ...fields, bookUrl: scope.page.url, tocUrl };
+  const toc = withToc && sameUrl(scope.page.url, tocUrl) ? tocOf(scope, sectionOf(source, 'ruleToc')) : null;
+  return { detail, toc };
+}
+
+function contentOn(scope: RuleScope, rules: RuleSection): ContentPage {
+  const text = paragraphsOf(evaluateValues(scope, scope.page.root, ruleOf(rules, 'content')).join('\n')).join(
+    '\n',
+  );
+  const nextRule = ruleOf(rules, 'nextContentUrl');
+  if (nextRule.trim() === '') return { text, next: null };
+  const link = evaluateValues(scope, scope.page.root, nextRule)
+    .find((v) => v.trim() !== '')
+    ?.trim();
+  if (!link || /^javascript/i.test(link)) return { text, next: null };
+  return { text, next: absoluteUrl(unescapeHtml(link), scope.page.url) };
+}
+
+function replaced(scope: RuleScope, text: string, rule: string): string {
+  if (rule.trim() === '') return text;
+  const { replace: r } = splitReplacement(rule.startsWith('##') ? rule : `##${rule}`);
+  if (!r || r.pattern === '') return text;
+  const re = scope.regex(r.pattern);
+  return r.firstOnly ? (re.replaceFirstOnly(text, r.replacement) ?? '') : re.replaceAll(text, r.replacement);
+}
+
+/** Runs the rules of one page job over the page tree `html` builds. */
+export async function runPageJob<K extends PageKind>(
+  job: PageJob<K>,
+  html: HtmlParser,
+): Promise<PageOutcome<K>> {
+  const vars = new Map(job.vars);
+  const inputs = {
+    ...(job.key === undefined ? {} : { key: job.key }),
+    ...(job.page === undefined ? {} : { page: job.page }),
+  };
+  const page =
+    job.kind === 'replace' ? new RulePage(job.url, '', null) : await loadRulePage(html, job.url, job.text);
+  const scope = new RuleScope(page, vars, inputs);
+  const source = job.source;
+  let value: PageResults[PageKind];
+  switch (job.kind) {
+    case 'search': {
+      const rules = sectionOf(source, 'ruleSearch');
+      value = evaluateList(scope, scope.page.root, ruleOf(rules, 'bookList'))
+        .map((row) => bookOf(scope, row, rules))
+        .filter((book) => book.name !== '');
+      break;
+    }
+    case 'book':
+      value = bookOn(scope, source, job.withToc === true);
+      break;
+    case 'toc':
+      value = tocOf(scope, sectionOf(source, 'ruleToc'));
+      break;
+    case 'content':
+      value = contentOn(scope, sectionOf(source, 'ruleContent'));
+      break;
+    default:
+      value = replaced(scope, job.text, ruleOf(sectionOf(source, 'ruleContent'), 'replaceRegex'));
+  }
+  return { value: value as PageResults[K], vars: [...vars] };
+}
+
+/** The rules run here, on the calling thread. */
+export function pageWorkHere(html: HtmlParser): PageWork {
+  return { run: (job) => runPageJob(job, html) };
+}
+
 /** A source object run through the engine, with its kept values (`@put`) for one book. */
 export class RuleSource {
   readonly vars = new Map<string, string>();
   private readonly headers: Record<string, string>;
+  private readonly work: PageWork;
 
   constructor(
     readonly source: Record<string, unknown>,
@@ -140,15 +302,11 @@ export class RuleSource {
     private readonly caps: PageCaps = defaultPageCaps,
   ) {
     this.headers = sourceHeaders(source.header);
+    this.work = deps.work ?? pageWorkHere(deps.html);
   }
 
   private get baseUrl(): string {
     return String(this.source.bookSourceUrl ?? '').trim();
-  }
-
-  private section(name: string): RuleSection {
-    const value = this.source[name];
-    return value && typeof value === 'object' ? (value as RuleSection) : {};
   }
 
   /** The search request for the words and the page number. */
@@ -161,46 +319,46 @@ export class RuleSource {
     return buildRequest(url, from, {}, this.headers);
   }
 
-  private async open(
-    request: SourceRequest,
-    inputs: { key?: string; page?: number } = {},
-  ): Promise<RuleScope> {
-    const fetched = await this.deps.fetch(request);
-    const page = await loadRulePage(this.deps.html, fetched.url, fetched.text);
-    return new RuleScope(page, this.vars, inputs);
+  /** The rules of `kind` on a fetched page, the kept values carried in and back. */
+  private async run<K extends PageKind>(
+    kind: K,
+    fetched: FetchedPage,
+    extra: Pick<PageJob, 'key' | 'page' | 'withToc'> = {},
+  ): Promise<PageResults[K]> {
+    const outcome = await this.work.run({
+      kind,
+      url: fetched.url,
+      text: fetched.text,
+      source: this.source,
+      vars: [...this.vars],
+      ...extra,
+    });
+    this.vars.clear();
+    for (const [name, value] of outcome.vars) this.vars.set(name, value);
+    return outcome.value;
   }
 
   /** Books found for the words (rows without a name left out). */
   async search(key: string, page = 1): Promise<BookFields[]> {
-    const scope = await this.open(this.searchRequest(key, page), { key, page });
-    const rules = this.section('ruleSearch');
-    return evaluateList(scope, scope.page.root, ruleOf(rules, 'bookList'))
-      .map((row) => bookOf(scope, row, rules))
-      .filter((book) => book.name !== '');
+    const fetched = await this.deps.fetch(this.searchRequest(key, page));
+    return this.run('search', fetched, { key, page });
   }
 
-  private async bookPage(bookUrl: string): Promise<{ scope: RuleScope; item: RuleItem; detail: BookDetail }> {
-    const scope = await this.open(this.requestOf(bookUrl, this.baseUrl));
-    const rules = this.section('ruleBookInfo');
-    const init = ruleOf(rules, 'init');
-    const item =
-      init.trim() === ''
-        ? scope.page.root
-        : (evaluateList(scope, scope.page.root, init)[0] ?? scope.page.root);
-    const fields = bookOf(scope, item, rules);
-    const tocRule = ruleOf(rules, 'tocUrl');
-    const tocUrl = tocRule.trim() === '' ? scope.page.url : urlField(scope, item, tocRule);
-    return { scope, item, detail: { ...fields, bookUrl: scope.page.url, tocUrl } };
+  private async bookPage(bookUrl: string, withToc: boolean): Promise<PageResults['book'] & { url: string }> {
+    const fetched = await this.deps.fetch(this.requestOf(bookUrl, this.baseUrl));
+    return { ...(await this.run('book', fetched, { withToc })), url: fetched.url };
   }
 
   /** The book's own page: its fields and where its catalog is. */
   async bookInfo(bookUrl: string): Promise<BookDetail> {
-    return (await this.bookPage(bookUrl)).detail;
+    return (await this.bookPage(bookUrl, false)).detail;
   }
 
-  /** The chapters of the catalog at `tocUrl` and its next pages; `opened` reuses a page read already. */
-  async toc(tocUrl: string, opened?: RuleScope): Promise<{ chapters: ChapterLink[]; capped: boolean }> {
-    const rules = this.section('ruleToc');
+  /** The chapters of the catalog at `tocUrl` and its next pages; `opened` is its first page, read already. */
+  async toc(
+    tocUrl: string,
+    opened?: { url: string; page: TocPage },
+  ): Promise<{ chapters: ChapterLink[]; capped: boolean }> {
     const chapters: ChapterLink[] = [];
     const queue = [tocUrl];
     const seen = new Set<string>();
@@ -211,28 +369,16 @@ export class RuleSource {
       if (pages >= this.caps.tocPages) return { chapters, capped: true };
       seen.add(url);
       pages += 1;
-      const scope =
-        opened && pages === 1 && sameUrl(opened.page.url, url)
-          ? opened
-          : await this.open(this.requestOf(url, this.baseUrl));
-      seen.add(scope.page.url);
-      for (const row of evaluateList(scope, scope.page.root, ruleOf(rules, 'chapterList'))) {
-        const title = fieldValue(scope, row, 'chapterName', ruleOf(rules, 'chapterName')).replace(/\n/g, ' ');
-        if (title === '') continue;
-        chapters.push({
-          title,
-          url: fieldValue(scope, row, 'chapterUrl', ruleOf(rules, 'chapterUrl')),
-          isVolume: isTrue(textField(scope, row, ruleOf(rules, 'isVolume'))),
-          isVip: isTrue(textField(scope, row, ruleOf(rules, 'isVip'))),
-        });
+      let read: TocPage;
+      if (opened && pages === 1 && sameUrl(opened.url, url)) {
+        read = opened.page;
+      } else {
+        const fetched = await this.deps.fetch(this.requestOf(url, this.baseUrl));
+        seen.add(fetched.url);
+        read = await this.run('toc', fetched);
       }
-      const next = ruleOf(rules, 'nextTocUrl');
-      if (next.trim() === '') continue;
-      for (const link of evaluateValues(scope, scope.page.root, next)) {
-        const trimmed = link.trim();
-        if (trimmed === '' || /^javascript/i.test(trimmed)) continue;
-        queue.push(absoluteUrl(unescapeHtml(trimmed), scope.page.url));
-      }
+      chapters.push(...read.chapters);
+      queue.push(...read.next);
     }
     return { chapters, capped: false };
   }
@@ -241,9 +387,9 @@ export class RuleSource {
   async bookWithToc(
     bookUrl: string,
   ): Promise<{ book: BookDetail; chapters: ChapterLink[]; capped: boolean }> {
-    const { scope, detail } = await this.bookPage(bookUrl);
-    const toc = await this.toc(detail.tocUrl, scope);
-    return { book: detail, ...toc };
+    const { detail, toc, url } = await this.bookPage(bookUrl, true);
+    const read = await this.toc(detail.tocUrl, toc ? { url, page: toc } : undefined);
+    return { book: detail, ...read };
   }
 
   /**
@@ -254,7 +400,6 @@ export class RuleSource {
     chapterUrl: string,
     nextChapterUrl: string | null = null,
   ): Promise<{ paragraphs: string[]; capped: boolean }> {
-    const rules = this.section('ruleContent');
     const seen: string[] = [];
     const parts: string[] = [];
     let url: string | null = chapterUrl;
@@ -267,34 +412,19 @@ export class RuleSource {
       }
       seen.push(url);
       pages += 1;
-      const scope = await this.open(this.requestOf(url, this.baseUrl));
-      seen.push(scope.page.url);
-      parts.push(
-        paragraphsOf(evaluateValues(scope, scope.page.root, ruleOf(rules, 'content')).join('\n')).join('\n'),
-      );
+      const fetched = await this.deps.fetch(this.requestOf(url, this.baseUrl));
+      seen.push(fetched.url);
+      const read = await this.run('content', fetched);
+      parts.push(read.text);
       url = null;
-      const next = ruleOf(rules, 'nextContentUrl');
-      if (next.trim() === '') break;
-      const link = evaluateValues(scope, scope.page.root, next)
-        .find((v) => v.trim() !== '')
-        ?.trim();
-      if (!link || /^javascript/i.test(link)) break;
-      const absolute = absoluteUrl(unescapeHtml(link), scope.page.url);
-      if (seen.some((s) => sameUrl(s, absolute))) break;
-      if (nextChapterUrl && sameUrl(absolute, absoluteUrl(nextChapterUrl, scope.page.url))) break;
-      url = absolute;
+      const next = read.next;
+      if (next === null || seen.some((s) => sameUrl(s, next))) break;
+      if (nextChapterUrl && sameUrl(next, absoluteUrl(nextChapterUrl, fetched.url))) break;
+      url = next;
     }
     let text = parts.filter((p) => p !== '').join('\n');
-    const replace = ruleOf(rules, 'replaceRegex');
-    if (replace.trim() !== '') {
-      const { replace: r } = splitReplacement(replace.startsWith('##') ? replace : `##${replace}`);
-      if (r && r.pattern !== '') {
-        const scope = new RuleScope(new RulePage(chapterUrl, '', null), this.vars);
-        const re = scope.regex(r.pattern);
-        text = r.firstOnly
-          ? (re.replaceFirstOnly(text, r.replacement) ?? '')
-          : re.replaceAll(text, r.replacement);
-      }
+    if (ruleOf(sectionOf(this.source, 'ruleContent'), 'replaceRegex').trim() !== '') {
+      text = await this.run('replace', { url: chapterUrl, text });
     }
     return {
       paragraphs: text
