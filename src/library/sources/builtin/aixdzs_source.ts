@@ -1,22 +1,22 @@
 // The search site (爱下电子书) as a book source: its search results, catalog and chapter pages
 // read by the rule engine, in the shared source format so the same object could be exported.
 //
+// The rules run with texts and attributes taken as written (see rulesOn): a title keeps its
+// own spaces and line breaks, an href comes untouched, as the parsers have always read them.
 // What the format cannot say stays in code beside the rules, as named hooks:
 // - `explainSearch` / `explainCatalog` / `explainChapter`: a page that lacks an element fails
 //   with an error naming the element's selector path and the URL. A rule only finds nothing; the
 //   hook walks the page to name what is missing, and runs only when a rule came back empty.
+// - `firstNodeElement`: the catalog link of a result and the link of a catalog row are the
+//   first child *node* (a text node before the link means there is none); the path syntax
+//   counts elements only. The rules for them are written for readers that do not know this.
 // - The links are joined by the parsers by plain concatenation (the site's layout, not URL
-//   resolution), and the book id is cut from the title link, so the rules give hrefs as written:
-//   an XPath `@href` keeps the attribute untouched, where the path syntax would resolve it.
-// - Texts are taken whole, as the page has them (`string()` of XPath); chapter paragraphs keep
-//   their own spaces, so they are found as elements and their text read as is (`wholeTexts`).
-// Keys the format lacks (`tocUrl` and `titleUrl` of a search row, the chapter's neighbour links)
+//   resolution), and the book id is cut from the title link (`bookIdOfTitleLink`).
+// Keys the format lacks (`titleUrl` and `tocUrl` of a search row, the chapter's neighbour links)
 // are ignored by readers that do not know them.
 import type { HtmlPage } from '../../../common/utils/html_page';
-import { firstValue, hasClass, type Rows, rowsOf, rulesOn, unexplained, wholeTexts } from './rule_page';
-
-const inRow = (name: string) => `(.//*[${hasClass(name)}])[1]`;
-const inBody = (name: string) => `((//body)[1]//*[${hasClass(name)}])[1]`;
+import { evaluateValues } from '../rules';
+import { firstNodeElement, firstValue, type Rows, rowsOf, rulesOn, unexplained } from './rule_page';
 
 export const aixdzsSource = {
   bookSourceUrl: 'https://www.aixdzs.com',
@@ -27,26 +27,28 @@ export const aixdzsSource = {
   searchUrl: '/bsearch?q={{key}}',
   ruleSearch: {
     bookList: 'class.box_k.0@tag.li',
-    name: `@XPath:string(${inRow('b_name')}/*[1])`,
-    author: `@XPath:string(${inRow('l1')})`,
-    intro: `@XPath:string(${inRow('b_intro')})`,
-    wordCount: `@XPath:string(${inRow('l2')})`,
-    kind: `@XPath:string(${inRow('cp')})`,
-    bookUrl: `@XPath:(${inRow('list_img')}//a)[1]/@href`,
-    coverUrl: `@XPath:(${inRow('list_img')}//img)[1]/@src`,
-    tocUrl: `@XPath:${inRow('b_r')}/node()[1]/@href`,
-    titleUrl: `@XPath:${inRow('b_name')}/*[1]/@href`,
+    name: 'class.b_name.0@children.0@text',
+    author: 'class.l1.0@text',
+    intro: 'class.b_intro.0@text',
+    wordCount: 'class.l2.0@text',
+    kind: 'class.cp.0@text',
+    bookUrl: 'class.list_img.0@tag.a.0@href',
+    coverUrl: 'class.list_img.0@tag.img.0@src',
+    /** The row's element whose first child node is the catalog link. */
+    tocBox: 'class.b_r.0',
+    tocUrl: 'class.b_r.0@children.0@href',
+    titleUrl: 'class.b_name.0@children.0@href',
   },
   ruleToc: {
     chapterList: 'class.chapter',
-    chapterName: '@XPath:string(node()[1])',
-    chapterUrl: '@XPath:node()[1]/@href',
+    chapterName: 'children.0@text',
+    chapterUrl: 'children.0@href',
   },
   ruleContent: {
-    title: '@XPath:string(((//body)[1]//h1)[1])',
-    content: `@XPath:${inBody('content')}//p`,
-    prevChapterUrl: `@XPath:${inBody('link')}/*[1]/@href`,
-    nextChapterUrl: `@XPath:${inBody('link')}/*[3]/@href`,
+    title: 'tag.body.0@tag.h1.0@text',
+    content: 'tag.body.0@class.content.0@tag.p@text',
+    prevChapterUrl: 'tag.body.0@class.link.0@children.0@href',
+    nextChapterUrl: 'tag.body.0@class.link.0@children.2@href',
   },
 } as const;
 
@@ -92,7 +94,9 @@ export function aixdzsSearchRows(page: HtmlPage): Rows<AixdzsResult> {
       );
       const bookHref = value(rules.bookUrl);
       const coverSrc = value(rules.coverUrl);
-      const catalogHref = value(rules.tocUrl);
+      const box = rowsOf(scope, item, rules.tocBox)[0];
+      const link = box ? firstNodeElement(box) : null;
+      const catalogHref = link ? firstValue(scope, link, 'href') : null;
       const titleHref = value(rules.titleUrl);
       if (
         texts.includes('') ||
@@ -125,7 +129,7 @@ export function aixdzsCatalogRows(page: HtmlPage): Rows<{ title: string; href: s
     count: rows.length,
     row(index) {
       const item = rows[index]!;
-      const href = firstValue(scope, item, rules.chapterUrl);
+      const href = firstNodeElement(item) ? firstValue(scope, item, rules.chapterUrl) : null;
       if (href === null) {
         explainCatalog(page, index);
         unexplained(page, `link in catalog row ${index}`);
@@ -159,7 +163,7 @@ export function aixdzsChapterParts(page: HtmlPage): ChapterParts & { paragraphs:
   const title = firstValue(scope, root, rules.title) ?? '';
   const nextHref = firstValue(scope, root, rules.nextChapterUrl);
   const prevHref = firstValue(scope, root, rules.prevChapterUrl);
-  const paragraphs = wholeTexts(scope, root, rules.content);
+  const paragraphs = evaluateValues(scope, root, rules.content);
   if (title === '' || nextHref === null || prevHref === null || paragraphs.length === 0) explainChapter(page);
   if (nextHref === null || prevHref === null) unexplained(page, 'chapter links');
   return { title, prevHref, nextHref, paragraphs };

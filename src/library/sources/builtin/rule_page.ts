@@ -6,11 +6,13 @@ import { evaluateList, evaluateValues, type RuleItem, RulePage, RuleScope } from
 import { isElement, pageDocumentOf } from '../rules/page_node';
 
 /**
- * A run of rules on a parsed page. The page's source text is not kept by the parsed page, so a
- * rule over the source (a regex list, an empty rule) reads "": the built-in sources have none.
+ * A run of rules on a parsed page, taking texts and attributes as the page writes them (the
+ * parsers keep a title's own spaces, and join hrefs as written). The page's source text is not
+ * kept by the parsed page, so a rule over the source (a regex list, an empty rule) reads "": the
+ * built-in sources have none.
  */
 export function rulesOn(page: HtmlPage): RuleScope {
-  return new RuleScope(new RulePage(page.url, '', pageDocumentOf(page.document)));
+  return new RuleScope(new RulePage(page.url, '', pageDocumentOf(page.document)), new Map(), {}, true);
 }
 
 /** The first value a field rule gives, or null when it finds nothing (an absent attribute, say). */
@@ -24,17 +26,13 @@ export function rowsOf(scope: RuleScope, item: RuleItem, rule: string): RuleItem
 }
 
 /**
- * The text of each element a list rule finds, exactly as the page has it (untrimmed, its own
- * spaces and line breaks kept). The format's text takes collapse white space, which would lose
- * the paragraphs' own spacing the stored chapters keep.
+ * Hook: the first child node of a row when it is an element, else null. The path syntax counts
+ * child elements only; a white-space text node before a link makes it no link, as the sites'
+ * parsers have always read it.
  */
-export function wholeTexts(scope: RuleScope, item: RuleItem, rule: string): string[] {
-  return evaluateList(scope, item, rule).map((row) => (isElement(row) ? row.textContent : ''));
-}
-
-/** The XPath test for an element holding a class, as a CSS class selector matches it. */
-export function hasClass(name: string): string {
-  return `contains(concat(' ', normalize-space(@class), ' '), ' ${name} ')`;
+export function firstNodeElement(item: RuleItem): RuleItem | null {
+  const first = isElement(item) ? item.firstChild : null;
+  return isElement(first) ? first : null;
 }
 
 /** Rows found on a page, each read when asked for (so an error comes where the old walk had it). */

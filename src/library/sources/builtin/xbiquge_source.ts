@@ -1,16 +1,14 @@
 // The catalog and chapter site (新笔趣阁) as a book source, its pages read by the rule engine.
 //
-// What the format cannot say stays in code beside the rules, as named hooks:
+// The rules run with texts and attributes taken as written (see rulesOn), as the parsers have
+// always read them. What the format cannot say stays in code beside the rules, as named hooks:
 // - `explainCatalog` / `explainChapter`: a page that lacks an element fails with an error naming
 //   the element's selector path and the URL (run only when a rule came back empty).
-// - The parsers join the site root and an href by plain concatenation, so the rules give hrefs
-//   as written (XPath `@href`), never resolved.
-// - The break after every full stop ("。" then a new indented line): a replacement ending in white
-//   space cannot be written, since a rule is read trimmed.
+// - The parsers join the site root and an href by plain concatenation, never resolved.
+// - `breakAfterFullStops`: a new indented line after every full stop. A replacement ending in
+//   white space cannot be written, since a rule is read trimmed.
 import type { HtmlPage } from '../../../common/utils/html_page';
-import { firstValue, hasClass, type Rows, rowsOf, rulesOn, unexplained } from './rule_page';
-
-const inBox = (test: string) => `((//*[${hasClass('box_con')}])[1]//*[${test}])[1]`;
+import { firstValue, type Rows, rowsOf, rulesOn, unexplained } from './rule_page';
 
 export const xbiqugeSource = {
   bookSourceUrl: 'http://www.xbiquge.com',
@@ -20,14 +18,14 @@ export const xbiqugeSource = {
   enabled: true,
   ruleToc: {
     chapterList: 'id.list.0@tag.a',
-    chapterName: '@XPath:string(.)',
-    chapterUrl: '@XPath:@href',
+    chapterName: 'text',
+    chapterUrl: 'href',
   },
   ruleContent: {
-    title: `@XPath:string(((//*[${hasClass('box_con')}])[1]//h1)[1])`,
-    content: `@XPath:string(${inBox("@id='content'")})`,
-    prevChapterUrl: `@XPath:${inBox(hasClass('bottem1'))}/*[1]/@href`,
-    nextChapterUrl: `@XPath:${inBox(hasClass('bottem1'))}/*[3]/@href`,
+    title: 'class.box_con.0@tag.h1.0@text',
+    content: 'class.box_con.0@id.content.0@text',
+    prevChapterUrl: 'class.box_con.0@class.bottem1.0@children.0@href',
+    nextChapterUrl: 'class.box_con.0@class.bottem1.0@children.2@href',
   },
 } as const;
 

@@ -131,12 +131,21 @@ function selectStep(root: PageParent, step: Step): PageElement[] {
   return pickPositions(found, step.positions);
 }
 
+/** Path rules with their steps parsed, kept by a run of rules (rule → steps and take). */
+export type PathCache = Map<string, { steps: Step[]; take: string }>;
+
+function stepsOf(steps: readonly string[]): Step[] {
+  return steps.filter((raw) => raw.trim() !== '').map(parseStep);
+}
+
 /** The elements a chain of selection steps finds from `roots`. */
 export function selectPath(roots: readonly PageParent[], steps: readonly string[]): PageElement[] {
+  return selectSteps(roots, stepsOf(steps));
+}
+
+function selectSteps(roots: readonly PageParent[], steps: readonly Step[]): PageElement[] {
   let current: PageParent[] = [...roots];
-  for (const raw of steps) {
-    if (raw.trim() === '') continue;
-    const step = parseStep(raw);
+  for (const step of steps) {
     const next: PageElement[] = [];
     for (const root of current) next.push(...selectStep(root, step));
     current = next;
@@ -144,9 +153,15 @@ export function selectPath(roots: readonly PageParent[], steps: readonly string[
   return current.filter(isElement);
 }
 
-/** What to take of one element; URLs from href/src made absolute against the page's URL. */
-export function takeOf(el: PageElement, take: string, pageUrl: string): string {
-  switch (take.toLowerCase()) {
+/**
+ * What to take of one element; URLs from href/src made absolute against the page's URL. Taken
+ * `asWritten`, a text is the element's text exactly as the page has it (untrimmed, its white
+ * space kept), an attribute is its value untouched, and an absent attribute gives nothing (null).
+ */
+export function takeOf(el: PageElement, take: string, pageUrl: string, asWritten = false): string | null {
+  const lower = take.toLowerCase();
+  if (asWritten && lower === 'text') return el.textContent;
+  switch (lower) {
     case 'text':
       return textOf(el);
     case 'textnodes':
@@ -157,13 +172,12 @@ export function takeOf(el: PageElement, take: string, pageUrl: string): string {
       return markupOf(el, true);
     case 'all':
       return markupOf(el, false);
-    case 'href':
-    case 'src': {
-      const value = el.getAttribute(take) ?? '';
-      return value === '' ? '' : absoluteUrl(value, pageUrl);
+    default: {
+      const value = el.getAttribute(take);
+      if (asWritten) return value;
+      if (value === null || value === '') return '';
+      return lower === 'href' || lower === 'src' ? absoluteUrl(value, pageUrl) : value;
     }
-    default:
-      return el.getAttribute(take) ?? '';
   }
 }
 
@@ -184,15 +198,33 @@ export function pathList(root: PageParent, rule: string): PageElement[] {
 }
 
 /** A default-syntax field rule: what it takes of each element it finds. */
-export function pathValues(root: PageParent, rule: string, pageUrl: string): string[] {
-  const steps = rule.split('@');
-  const take = steps.pop()!.trim();
-  const elements = steps.every((s) => s.trim() === '')
-    ? isElement(root)
-      ? [root]
-      : root instanceof PageDocument && root.documentElement
-        ? [root.documentElement]
-        : []
-    : selectPath([root], steps);
-  return elements.map((el) => takeOf(el, take, pageUrl));
+export function pathValues(
+  root: PageParent,
+  rule: string,
+  pageUrl: string,
+  asWritten = false,
+  cache: PathCache = new Map(),
+): string[] {
+  let parsed = cache.get(rule);
+  if (!parsed) {
+    const raw = rule.split('@');
+    const take = raw.pop()!.trim();
+    parsed = { steps: stepsOf(raw), take };
+    cache.set(rule, parsed);
+  }
+  const { steps, take } = parsed;
+  const elements =
+    steps.length === 0
+      ? isElement(root)
+        ? [root]
+        : root instanceof PageDocument && root.documentElement
+          ? [root.documentElement]
+          : []
+      : selectSteps([root], steps);
+  const values: string[] = [];
+  for (const el of elements) {
+    const value = takeOf(el, take, pageUrl, asWritten);
+    if (value !== null) values.push(value);
+  }
+  return values;
 }
