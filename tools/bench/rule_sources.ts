@@ -118,7 +118,7 @@ export const ruleSourcesBench: BenchModule = {
         const parsed = await HtmlPage.fromBytes(bytes, c.url);
         const same = JSON.stringify(c.code(parsed)) === JSON.stringify(c.rules(parsed));
         if (!same) throw new Error(`${c.label}: the rules and the code disagree`);
-        const runs = 21;
+        const runs = 41;
         const whole = await timeSideBySide(runs, {
           code: async () => c.code(await HtmlPage.fromBytes(bytes, c.url)),
           rules: async () => c.rules(await HtmlPage.fromBytes(bytes, c.url)),
