@@ -8,6 +8,12 @@ import { log } from '../common/utils/log';
 import { Article } from '../models/article';
 import { Chapter } from '../models/chapter';
 import type { HttpClient, HttpResponse } from '../platform/types';
+import { aixdzsCatalogRows, aixdzsChapterParts } from './sources/builtin/aixdzs_source';
+import {
+  breakAfterFullStops,
+  xbiqugeCatalogRows,
+  xbiqugeChapterParts,
+} from './sources/builtin/xbiquge_source';
 
 export const aixdzsSourceType = 'aixdzs';
 
@@ -86,16 +92,11 @@ export class RedaerRequest {
 
   static parseAixdzsCatalog(page: HtmlPage): Chapter[] {
     const url = page.url;
-    const items = page.all('.chapter');
+    const rows = aixdzsCatalogRows(page);
     log(`---------${url}`);
-    return items.map((item, index) => {
-      const link = page.firstChildNode(item);
-      return new Chapter({
-        id: 0,
-        title: page.text(link),
-        linkUrl: url + page.attribute(link, 'href'),
-        index,
-      });
+    return Array.from({ length: rows.count }, (_, index) => {
+      const { title, href } = rows.row(index);
+      return new Chapter({ id: 0, title, linkUrl: url + href, index });
     });
   }
 
@@ -119,15 +120,12 @@ export class RedaerRequest {
 
   static parseAixdzsArticle(page: HtmlPage): Article {
     const directory = aixdzsDirectoryOf(page.url);
-    const body = page.first('body');
-    const title = page.text(page.first('h1', body));
-    const links = page.first('.link', body);
-    const nextLink = `${directory}/${page.attribute(page.childElement(links, 2), 'href')}`;
-    const preLink = `${directory}/${page.attribute(page.childElement(links, 0), 'href')}`;
+    const parts = aixdzsChapterParts(page);
+    const title = parts.title;
+    const nextLink = `${directory}/${parts.nextHref}`;
+    const preLink = `${directory}/${parts.prevHref}`;
     let content = '';
-    for (const paragraph of page.all('p', page.first('.content', body))) {
-      content += `\n   ${page.text(paragraph)}`;
-    }
+    for (const paragraph of parts.paragraphs) content += `\n   ${paragraph}`;
     const article = onlineArticle(page, { title, content, nextLink, preLink: chapterLinkOrNull(preLink) });
     log('解析==============');
     log(`${title}`);
@@ -141,14 +139,14 @@ export class RedaerRequest {
 
   static parseXbiqugeCatalog(page: HtmlPage): Chapter[] {
     const url = page.url;
-    const links = page.all('a', page.first('#list'));
+    const rows = xbiqugeCatalogRows(page);
     log(`---------${url}`);
     // The site's hrefs are site-absolute ("/1_1/2.html"): the root plus the href minus its "/".
     const root = `${originOf(url)}/`;
-    return links.map((a, index) => {
-      const href = page.attribute(a, 'href');
+    return Array.from({ length: rows.count }, (_, index) => {
+      const { title, href } = rows.row(index);
       if (href === '') throw new AppError('parse', `${url}: "#list a[${index}]" has an empty "href"`);
-      return new Chapter({ id: 0, title: page.text(a), linkUrl: root + href.substring(1), index });
+      return new Chapter({ id: 0, title, linkUrl: root + href.substring(1), index });
     });
   }
 
@@ -159,13 +157,12 @@ export class RedaerRequest {
 
   static parseXbiqugeArticle(page: HtmlPage): Article {
     const host = originOf(page.url);
-    const box = page.first('.box_con');
-    const title = page.text(page.first('h1', box));
-    const bottom = page.first('.bottem1', box);
-    const nextLink = `${host}/${page.attribute(page.childElement(bottom, 2), 'href')}`;
-    const preLink = `${host}/${page.attribute(page.childElement(bottom, 0), 'href')}`;
+    const parts = xbiqugeChapterParts(page);
+    const title = parts.title;
+    const nextLink = `${host}/${parts.nextHref}`;
+    const preLink = `${host}/${parts.prevHref}`;
     // The page separates paragraphs by <br> only; a break after every full stop keeps it readable.
-    const content = page.text(page.first('#content', box)).replaceAll('。', '。\n   ');
+    const content = breakAfterFullStops(parts.text);
     const article = onlineArticle(page, { title, content, nextLink, preLink: chapterLinkOrNull(preLink) });
     log(`${title}`);
     return article;

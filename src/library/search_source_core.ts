@@ -6,6 +6,7 @@ import { HtmlPage } from '../common/utils/html_page';
 import { Http } from '../common/utils/http';
 import { log } from '../common/utils/log';
 import { Book } from '../models/book';
+import { aixdzsSearchRows } from './sources/builtin/aixdzs_source';
 
 /**
  * The site's book id from a title link: drop the last two characters, then take what follows the
@@ -40,26 +41,26 @@ export class SearchSourceProcessing {
     const bytes = await Http.get(url);
     if (bytes === null) throw new AppError('network', `The search page could not be fetched: ${url}`);
     const page = await HtmlPage.fromBytes(bytes, url);
+    return SearchSourceProcessing.parseAixdzsSearch(page, base);
+  }
 
+  /** The books of a results page, each printed as its JSON map; fails when an item lacks an element. */
+  static parseAixdzsSearch(page: HtmlPage, base: string): Book[] {
+    const rows = aixdzsSearchRows(page);
     const books: Book[] = [];
-    for (const item of page.all('li', page.first('.box_k'))) {
-      const picture = page.first('.list_img', item);
-      const bookLink = page.attribute(page.first('a', picture), 'href');
-      const cover = page.attributeOrNull(page.first('img', picture), 'src');
-      const catalogLink = page.attributeOrNull(page.firstChildNode(page.first('.b_r', item)), 'href');
-      const title = page.childElement(page.first('.b_name', item), 0);
-      const titleLink = page.attribute(title, 'href');
+    for (let index = 0; index < rows.count; index++) {
+      const found = rows.row(index);
       const book = new Book({
-        name: page.text(title),
-        author: page.text(page.first('.l1', item)),
-        info: page.text(page.first('.b_intro', item)),
-        wordCount: page.text(page.first('.l2', item)),
-        imgUrl: cover,
-        status: page.text(page.first('.cp', item)),
-        sourceAddress: base + bookLink,
+        name: found.name,
+        author: found.author,
+        info: found.intro,
+        wordCount: found.wordCount,
+        imgUrl: found.coverSrc,
+        status: found.status,
+        sourceAddress: base + found.bookHref,
         sourceType: 'aixdzs',
-        catalogUrl: catalogLink,
-        importUrl: `${base}/down?id=${bookIdOfTitleLink(titleLink)}&p=1`,
+        catalogUrl: found.catalogHref,
+        importUrl: `${base}/down?id=${bookIdOfTitleLink(found.titleHref)}&p=1`,
       });
       books.push(book);
       log(JSON.stringify(book.toJson()));

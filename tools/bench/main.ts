@@ -7,6 +7,7 @@ import { listeningBench } from './listening';
 import { paginationBench } from './pagination';
 import { paginationAlternativesBench } from './pagination_alternatives';
 import { chapterOpenBench, memoryBench } from './reader';
+import { ruleSourcesBench } from './rule_sources';
 import { tabsBench } from './tabs';
 import { updatesBench } from './updates';
 
@@ -22,6 +23,7 @@ const modules: BenchModule[] = [
   checkMemoryBench,
   tabsBench,
   listeningBench,
+  ruleSourcesBench,
 ];
 
 const wanted = process.argv.slice(2);

@@ -18,6 +18,17 @@ export interface PageAttr {
   readonly ownerDocument: PageDocument;
   readonly parentNode: null;
   readonly textContent: string;
+  /** Its place in document order: after its element, before the element's children. */
+  readonly order: number;
+  compareDocumentPosition(other: { order: number }): number;
+}
+
+// The DOM's answer for the XPath engine's document order (it sorts every node set it builds):
+// "other" precedes (2) or follows (4), read off the places numbered when the copy was built.
+// Without it the engine compares two nodes by walking up to their common parent and along its
+// children, which makes a path over a long list quadratic.
+function compareDocumentPosition(this: { order: number }, other: { order: number }): number {
+  return other.order < this.order ? 2 : other.order > this.order ? 4 : 0;
 }
 
 /** Attributes in source order, indexable and with the DOM's item(). */
@@ -34,6 +45,12 @@ export abstract class PageNode {
   prev: PageNode | null = null;
   next: PageNode | null = null;
   ownerDocument!: PageDocument;
+  /** Its place in document order (the document is 0), numbered when the copy is built. */
+  order = 0;
+
+  compareDocumentPosition(other: { order: number }): number {
+    return compareDocumentPosition.call(this, other);
+  }
 
   get parentNode(): PageParent | null {
     return this.parent;
@@ -105,6 +122,8 @@ export class PageDocument extends PageParent {
   readonly nodeName = '#document';
   readonly name = 'root';
   override ownerDocument: PageDocument = this;
+  /** An HTML document, as the XPath engine asks (it compares names without case then). */
+  readonly implementation = { hasFeature: () => true };
   get documentElement(): PageElement | null {
     return (this.children.find((c) => c instanceof PageElement) as PageElement | undefined) ?? null;
   }
@@ -118,22 +137,36 @@ export class PageElement extends PageParent {
   /** The ASCII-lower-case local name. */
   readonly name: string;
   readonly attribs: Record<string, string> = {};
-  readonly attributes = new PageAttrList();
+  private attributeList: PageAttrList | null = null;
   private classList: string[] | null = null;
 
   constructor(
     localName: string,
-    attributes: ArrayLike<{ name: string; value: string }>,
+    private readonly sourceAttributes: ArrayLike<{ name: string; value: string }>,
     document: PageDocument,
   ) {
     super();
-    this.name = localName.replace(/[A-Z]+/g, (upper) => upper.toLowerCase());
+    this.name = /[A-Z]/.test(localName)
+      ? localName.replace(/[A-Z]+/g, (upper) => upper.toLowerCase())
+      : localName;
     this.ownerDocument = document;
-    for (let i = 0; i < attributes.length; i++) {
-      const { name, value } = attributes[i]!;
-      if (name in this.attribs) continue;
-      this.attribs[name] = value;
-      this.attributes.push({
+    for (let i = 0; i < sourceAttributes.length; i++) {
+      const { name, value } = sourceAttributes[i]!;
+      if (!(name in this.attribs)) this.attribs[name] = value;
+    }
+  }
+
+  /** The attributes as DOM nodes, made when first read (only XPath reads them). */
+  get attributes(): PageAttrList {
+    if (this.attributeList) return this.attributeList;
+    const list = new PageAttrList();
+    const seen = new Set<string>();
+    const source = this.sourceAttributes;
+    for (let i = 0; i < source.length; i++) {
+      const { name, value } = source[i]!;
+      if (seen.has(name) || this.attribs[name] !== value) continue;
+      seen.add(name);
+      list.push({
         nodeType: 2,
         name,
         nodeName: name,
@@ -144,10 +177,17 @@ export class PageElement extends PageParent {
         namespaceURI: null,
         prefix: null,
         ownerElement: this,
-        ownerDocument: document,
+        ownerDocument: this.ownerDocument,
         parentNode: null,
+        order: 0,
+        compareDocumentPosition,
       });
     }
+    // An element's attributes share the step after it in document order.
+    for (let i = 0; i < list.length; i++)
+      (list[i] as { order: number }).order = this.order + (i + 1) / (list.length + 1);
+    this.attributeList = list;
+    return list;
   }
   get type(): string {
     return this.name === 'script' ? 'script' : this.name === 'style' ? 'style' : 'tag';
@@ -200,7 +240,8 @@ interface SourceNode {
   readonly data?: string;
 }
 
-function link(parent: PageParent, node: PageNode): void {
+function link(parent: PageParent, node: PageNode, order: number): void {
+  node.order = order;
   const before = parent.children[parent.children.length - 1] ?? null;
   node.parent = parent;
   node.prev = before;
@@ -220,17 +261,21 @@ export function pageDocumentOf(parsed: HtmlDocument): PageDocument {
     for (let i = kids.length - 1; i >= 0; i--) stack.push([kids[i]!, into]);
   };
   pushChildren(parsed as unknown as SourceNode, document);
-  // Children were pushed last-first, so popping visits them in order; each is linked on visit.
+  // Children were pushed last-first, so popping visits them in order; each is linked on visit,
+  // and so numbered in document order.
+  let order = 0;
   while (stack.length > 0) {
     const [node, parent] = stack.pop()!;
     if (node.nodeType === 1) {
       const element = new PageElement(node.localName ?? '', node.attributes ?? [], document);
-      link(parent, element);
+      order += 1;
+      link(parent, element, order);
       pushChildren(node, element);
     } else if (node.nodeType === 3 || node.nodeType === 8) {
       const data = new PageData(node.nodeType, node.data ?? '');
       data.ownerDocument = document;
-      link(parent, data);
+      order += 1;
+      link(parent, data, order);
     }
   }
   return document;

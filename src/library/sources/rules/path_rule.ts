@@ -22,6 +22,10 @@ type Positions = {
 interface Step {
   select: { type: 'class' | 'id' | 'tag' | 'text' | 'children' | 'css'; name: string };
   positions: Positions;
+  /** Which elements a typed step finds (made once, when the step is parsed). */
+  test: ((el: PageElement) => boolean) | null;
+  /** Matches worth finding: a step that keeps only its match k stops after k + 1 of them. */
+  limit: number;
 }
 
 const bracketPositions = /\[(!?)\s*(-?\d*\s*(?::\s*-?\d*\s*)?(?:,\s*-?\d*\s*(?::\s*-?\d*\s*)?)*)\]$/;
@@ -48,17 +52,50 @@ function parsePositions(step: string): { head: string; positions: Positions } {
   return { head: step, positions: null };
 }
 
+function testOf(type: Step['select']['type'], name: string): Step['test'] {
+  switch (type) {
+    case 'class': {
+      const wanted = name.split(/\s+/).filter((c) => c !== '');
+      return (el) => wanted.every((c) => el.classNames.includes(c));
+    }
+    case 'id':
+      return (el) => el.attribs.id === name;
+    case 'tag': {
+      const lower = name.toLowerCase();
+      return (el) => el.name === lower;
+    }
+    case 'text':
+      return (el) => ownText(el).includes(name);
+    default:
+      return null;
+  }
+}
+
+function limitOf(positions: Positions): number {
+  const only = positions?.items.length === 1 && !positions.exclude ? positions.items[0] : undefined;
+  return typeof only === 'number' && only >= 0 ? only + 1 : Number.POSITIVE_INFINITY;
+}
+
 function parseStep(step: string): Step {
   const { head, positions } = parsePositions(step.trim());
-  if (head === 'children') return { select: { type: 'children', name: '' }, positions };
+  const limit = limitOf(positions);
+  if (head === 'children') return { select: { type: 'children', name: '' }, positions, test: null, limit };
   const typed = head.match(/^(class|id|tag|text)\.([\s\S]+)$/);
-  if (typed) return { select: { type: typed[1] as Step['select']['type'], name: typed[2]! }, positions };
+  if (typed) {
+    const type = typed[1] as Step['select']['type'];
+    return { select: { type, name: typed[2]! }, positions, test: testOf(type, typed[2]!), limit };
+  }
   if (head === '') throw new RuleError(`an empty step in "${step}"`);
-  return { select: { type: 'css', name: head }, positions };
+  return { select: { type: 'css', name: head }, positions, test: null, limit };
 }
 
 function pickPositions<T>(found: T[], positions: Positions): T[] {
   if (!positions) return found;
+  const only = positions.items.length === 1 && !positions.exclude ? positions.items[0] : undefined;
+  if (typeof only === 'number') {
+    const at = only < 0 ? found.length + only : only;
+    return at >= 0 && at < found.length ? [found[at]!] : [];
+  }
   const n = found.length;
   const at = (i: number) => (i < 0 ? n + i : i);
   const chosen: number[] = [];
@@ -81,12 +118,12 @@ function pickPositions<T>(found: T[], positions: Positions): T[] {
 }
 
 /** The element itself (when it is one) and its descendants, in tree order, that pass `test`. */
-function findAll(root: PageParent, test: (el: PageElement) => boolean): PageElement[] {
+function findAll(root: PageParent, test: (el: PageElement) => boolean, limit: number): PageElement[] {
   const found: PageElement[] = [];
   const stack: PageParent[] = [root];
   while (stack.length > 0) {
     const node = stack.pop()!;
-    if (isElement(node) && test(node)) found.push(node);
+    if (isElement(node) && test(node) && found.push(node) >= limit) break;
     for (let i = node.children.length - 1; i >= 0; i--) {
       const child = node.children[i]!;
       if (isElement(child)) stack.push(child);
@@ -101,52 +138,57 @@ function ownText(el: PageElement): string {
   return text;
 }
 
+function childElements(root: PageParent, limit: number): PageElement[] {
+  const found: PageElement[] = [];
+  for (const child of root.children) if (isElement(child) && found.push(child) >= limit) break;
+  return found;
+}
+
 function selectStep(root: PageParent, step: Step): PageElement[] {
-  const { type, name } = step.select;
-  let found: PageElement[];
-  switch (type) {
-    case 'children':
-      found = root.children.filter(isElement);
-      break;
-    case 'class': {
-      const wanted = name.split(/\s+/).filter((c) => c !== '');
-      found = findAll(root, (el) => wanted.every((c) => el.classNames.includes(c)));
-      break;
-    }
-    case 'id':
-      found = findAll(root, (el) => el.attribs.id === name);
-      break;
-    case 'tag': {
-      const lower = name.toLowerCase();
-      found = findAll(root, (el) => el.name === lower);
-      break;
-    }
-    case 'text':
-      found = findAll(root, (el) => ownText(el).includes(name));
-      break;
-    case 'css':
-      found = selectCss(root, name);
-      break;
-  }
+  const found =
+    step.select.type === 'children'
+      ? childElements(root, step.limit)
+      : step.test
+        ? findAll(root, step.test, step.limit)
+        : selectCss(root, step.select.name);
   return pickPositions(found, step.positions);
+}
+
+/** Path rules with their steps parsed, kept by a run of rules (rule → steps and take). */
+export type PathCache = Map<string, { steps: Step[]; take: string }>;
+
+function stepsOf(steps: readonly string[]): Step[] {
+  return steps.filter((raw) => raw.trim() !== '').map(parseStep);
 }
 
 /** The elements a chain of selection steps finds from `roots`. */
 export function selectPath(roots: readonly PageParent[], steps: readonly string[]): PageElement[] {
-  let current: PageParent[] = [...roots];
-  for (const raw of steps) {
-    if (raw.trim() === '') continue;
-    const step = parseStep(raw);
+  return selectSteps(roots, stepsOf(steps));
+}
+
+function selectSteps(roots: readonly PageParent[], steps: readonly Step[]): PageElement[] {
+  let current: readonly PageParent[] = roots;
+  for (const step of steps) {
+    if (current.length === 1) {
+      current = selectStep(current[0]!, step);
+      continue;
+    }
     const next: PageElement[] = [];
-    for (const root of current) next.push(...selectStep(root, step));
+    for (const root of current) for (const el of selectStep(root, step)) next.push(el);
     current = next;
   }
   return current.filter(isElement);
 }
 
-/** What to take of one element; URLs from href/src made absolute against the page's URL. */
-export function takeOf(el: PageElement, take: string, pageUrl: string): string {
-  switch (take.toLowerCase()) {
+/**
+ * What to take of one element; URLs from href/src made absolute against the page's URL. Taken
+ * `asWritten`, a text is the element's text exactly as the page has it (untrimmed, its white
+ * space kept), an attribute is its value untouched, and an absent attribute gives nothing (null).
+ */
+export function takeOf(el: PageElement, take: string, pageUrl: string, asWritten = false): string | null {
+  const lower = take.toLowerCase();
+  if (asWritten && lower === 'text') return el.textContent;
+  switch (lower) {
     case 'text':
       return textOf(el);
     case 'textnodes':
@@ -157,13 +199,12 @@ export function takeOf(el: PageElement, take: string, pageUrl: string): string {
       return markupOf(el, true);
     case 'all':
       return markupOf(el, false);
-    case 'href':
-    case 'src': {
-      const value = el.getAttribute(take) ?? '';
-      return value === '' ? '' : absoluteUrl(value, pageUrl);
+    default: {
+      const value = el.getAttribute(take);
+      if (asWritten) return value;
+      if (value === null || value === '') return '';
+      return lower === 'href' || lower === 'src' ? absoluteUrl(value, pageUrl) : value;
     }
-    default:
-      return el.getAttribute(take) ?? '';
   }
 }
 
@@ -184,15 +225,33 @@ export function pathList(root: PageParent, rule: string): PageElement[] {
 }
 
 /** A default-syntax field rule: what it takes of each element it finds. */
-export function pathValues(root: PageParent, rule: string, pageUrl: string): string[] {
-  const steps = rule.split('@');
-  const take = steps.pop()!.trim();
-  const elements = steps.every((s) => s.trim() === '')
-    ? isElement(root)
-      ? [root]
-      : root instanceof PageDocument && root.documentElement
-        ? [root.documentElement]
-        : []
-    : selectPath([root], steps);
-  return elements.map((el) => takeOf(el, take, pageUrl));
+export function pathValues(
+  root: PageParent,
+  rule: string,
+  pageUrl: string,
+  asWritten = false,
+  cache: PathCache = new Map(),
+): string[] {
+  let parsed = cache.get(rule);
+  if (!parsed) {
+    const raw = rule.split('@');
+    const take = raw.pop()!.trim();
+    parsed = { steps: stepsOf(raw), take };
+    cache.set(rule, parsed);
+  }
+  const { steps, take } = parsed;
+  const elements =
+    steps.length === 0
+      ? isElement(root)
+        ? [root]
+        : root instanceof PageDocument && root.documentElement
+          ? [root.documentElement]
+          : []
+      : selectSteps([root], steps);
+  const values: string[] = [];
+  for (const el of elements) {
+    const value = takeOf(el, take, pageUrl, asWritten);
+    if (value !== null) values.push(value);
+  }
+  return values;
 }

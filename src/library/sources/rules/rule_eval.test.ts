@@ -107,6 +107,53 @@ describe('text fields, one row per rule form', () => {
   });
 });
 
+describe('values taken as written', () => {
+  // [form, rule, expected values], on a run that keeps page text as the page has it
+  const rows: Array<[string, string, string[]]> = [
+    ['a text untrimmed, its own spaces kept', 'class.intro@text', ['  简介  粗 尾 ']],
+    ['an href unresolved', 'tag.li.1@tag.a@href', ['2.html']],
+    ['an @css: href unresolved', '@css:li:nth-child(3) a@href', ['https://other.test/3.html']],
+    ['an absent attribute gives nothing', 'tag.img@data-x', []],
+    ['an empty step list takes the row itself', 'tag.h1.0@text', ['书名 &lt;B&gt;']],
+  ];
+  it.each(rows)('%s: %s', async (_, rule, expected) => {
+    const scope = await scopeOf(htmlPage);
+    const asWritten = new RuleScope(scope.page, new Map(), {}, true);
+    expect(evaluateValues(asWritten, asWritten.page.root, rule)).toEqual(expected);
+  });
+});
+
+describe('XPath over the page copy', () => {
+  it.each([
+    [
+      'nodes and attributes in document order',
+      '//li/a/@href | //li/a/text()',
+      '/b/1.html\n第一章\n2.html\n第二章\nhttps://other.test/3.html\n第三章',
+    ],
+    ['attributes in source order', '//div[@id="main"]/@*', 'main\nbox list'],
+    ['names in any case, as in HTML', '//UL/LI[2]/A/text()', '第二章'],
+    ['a string result', '@XPath:string(//p[@class="intro"])', '简介  粗 尾'],
+    ['a number result', '@XPath:count(//li)', '3'],
+  ])('%s: %s', async (_, rule, expected) => {
+    const scope = await scopeOf(htmlPage);
+    expect(textField(scope, scope.page.root, rule)).toBe(expected);
+  });
+
+  it('reads a path from "/" on each row from that row, one run reusing its expressions', async () => {
+    const scope = await scopeOf(htmlPage);
+    const rows = evaluateList(scope, scope.page.root, 'class.chapters@tag.li');
+    expect(rows.map((row) => textField(scope, row, '//a/text()'))).toEqual(['第一章', '第二章', '第三章']);
+    expect(textField(scope, scope.page.root, '//a/text()')).toBe('第一章\n第二章\n第三章\n下一页');
+  });
+
+  it('keeps document order over a long list (numbered once, when the page is copied)', async () => {
+    const items = Array.from({ length: 3000 }, (_, i) => `<li><b>${i}</b></li>`).join('');
+    const scope = await scopeOf(`<ul>${items}</ul><ol>${items}</ol>`);
+    const found = evaluateValues(scope, scope.page.root, '//ol/li[last()]/b/text() | //ul/li[1]/b/text()');
+    expect(found).toEqual(['0', '2999']);
+  });
+});
+
 describe('URL fields', () => {
   const rows: Array<[string, string, string]> = [
     ['href against the page', 'tag.li.1@tag.a@href', 'http://s.test/dir/2.html'],
@@ -180,6 +227,11 @@ describe('JSON pages', () => {
     const later = first.on((await scopeOf(htmlPage)).page);
     expect(urlField(later, later.page.root, '/c?book=@get:{bid}&t=@get:{tag}')).toBe(
       'http://s.test/c?book=1&t=y',
+    );
+    // a rule filled in from kept values is read anew each time, never kept from an earlier run
+    later.vars.set('bid', '9');
+    expect(urlField(later, later.page.root, '/c?book=@get:{bid}&t=@get:{tag}')).toBe(
+      'http://s.test/c?book=9&t=y',
     );
   });
 });

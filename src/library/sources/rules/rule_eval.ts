@@ -4,11 +4,13 @@ import { selectCss } from './css_rule';
 import { jsonQuery, jsonText, parseJson } from './json_rule';
 import { markupOf } from './node_text';
 import { isElement, type PageDocument, PageParent } from './page_node';
-import { absoluteUrl, pathList, pathValues, takeOf } from './path_rule';
+import { absoluteUrl, type PathCache, pathList, pathValues, takeOf } from './path_rule';
 import { ScriptRefused } from './rule_error';
 import {
   fillGets,
   isTemplateRule,
+  type Replacement,
+  type RuleKind,
   type RuleTree,
   ruleKind,
   splitJoins,
@@ -17,7 +19,7 @@ import {
   splitReplacement,
 } from './rule_split';
 import { SafeRegex } from './safe_regex';
-import { xpathSelect, xpathText } from './xpath_rule';
+import { type CompiledXpath, xpathSelect, xpathText } from './xpath_rule';
 
 /** A row of a JSON page. */
 export class JsonItem {
@@ -31,6 +33,17 @@ export class MatchItem {
 
 /** What a rule runs on: the page, one of its elements, a JSON value or a regex match. */
 export type RuleItem = PageParent | JsonItem | MatchItem;
+
+/** A leaf rule cut into its parts: templates, kept values, its kind and its replacement. */
+interface LeafParts {
+  templated: boolean;
+  jsonTemplated: boolean;
+  groups: boolean;
+  puts: Array<[string, string]>;
+  base: string;
+  kind: { kind: RuleKind; body: string };
+  replace: Replacement | null;
+}
 
 /** A fetched page as rules see it: its URL, its text, and its tree unless it is JSON. */
 export class RulePage {
@@ -60,20 +73,58 @@ export class RulePage {
 /**
  * The state of one run of rules: the page, the values kept with `@put` (they outlive the page:
  * a book's later pages read them with `@get`), the search words and page number, and the
- * compiled regexes of the run.
+ * compiled regexes of the run. `asWritten`: the path syntax and `@css:` take texts and
+ * attributes exactly as the page has them (see takeOf), for callers that keep page text as is.
  */
 export class RuleScope {
   private readonly regexes = new Map<string, SafeRegex>();
+  /** The run's XPath expressions, each compiled once. */
+  readonly xpaths = new Map<string, CompiledXpath>();
+  /** The run's path rules, their steps parsed once. */
+  readonly paths: PathCache = new Map();
+  private readonly trees = new Map<string, RuleTree>();
+  private readonly leaves = new Map<string, LeafParts>();
 
   constructor(
     readonly page: RulePage,
     readonly vars: Map<string, string> = new Map(),
     readonly inputs: { key?: string; page?: number } = {},
+    readonly asWritten = false,
   ) {}
 
   /** The same kept values and inputs on another page. */
   on(page: RulePage): RuleScope {
-    return new RuleScope(page, this.vars, this.inputs);
+    return new RuleScope(page, this.vars, this.inputs, this.asWritten);
+  }
+
+  /** A rule cut at its joins, once per run: a rule applied to every row is cut once. */
+  joinsOf(rule: string): RuleTree {
+    let tree = this.trees.get(rule);
+    if (!tree) {
+      tree = splitJoins(rule);
+      this.trees.set(rule, tree);
+    }
+    return tree;
+  }
+
+  /** A leaf rule's parts; kept for the run unless kept values (`@get`) fill it in. */
+  leafOf(rule: string): LeafParts {
+    const cached = this.leaves.get(rule);
+    if (cached) return cached;
+    const gets = /@get:\{/i.test(rule);
+    const { rule: withoutPuts, puts } = splitPuts(fillGets(rule, this.vars));
+    const { base, replace } = splitReplacement(withoutPuts);
+    const parts: LeafParts = {
+      templated: rule.includes('{{') || gets,
+      jsonTemplated: /\{\$[.[]/.test(rule),
+      groups: /\$\d/.test(base),
+      puts,
+      base,
+      kind: ruleKind(base),
+      replace,
+    };
+    if (!gets) this.leaves.set(rule, parts);
+    return parts;
   }
 
   regex(pattern: string): SafeRegex {
@@ -133,7 +184,9 @@ function listLeaf(scope: RuleScope, item: RuleItem, rule: string): RuleItem[] {
       return item instanceof PageParent ? selectCss(item, body.trim()) : [];
     case 'xpath':
       return item instanceof PageParent
-        ? (xpathSelect(item, body).filter((n) => typeof n !== 'string' && isElement(n)) as PageParent[])
+        ? (xpathSelect(item, body, scope.xpaths).filter(
+            (n) => typeof n !== 'string' && isElement(n),
+          ) as PageParent[])
         : [];
     case 'path': {
       if (body.trim() === '') return [item];
@@ -198,8 +251,12 @@ function expandGroups(template: string, groups: readonly string[]): string {
   return template.replace(/\$(\d+)/g, (whole, n: string) => groups[Number(n)] ?? whole);
 }
 
-function valuesOfKind(scope: RuleScope, item: RuleItem, base: string): string[] {
-  const { kind, body } = ruleKind(base);
+function valuesOfKind(
+  scope: RuleScope,
+  item: RuleItem,
+  base: string,
+  { kind, body }: { kind: RuleKind; body: string } = ruleKind(base),
+): string[] {
   switch (kind) {
     case 'script':
       throw new ScriptRefused(`a script: ${base}`);
@@ -208,10 +265,12 @@ function valuesOfKind(scope: RuleScope, item: RuleItem, base: string): string[] 
       const at = body.lastIndexOf('@');
       const selector = at < 0 ? body : body.slice(0, at);
       const take = at < 0 ? 'text' : body.slice(at + 1);
-      return selectCss(item, selector.trim()).map((el) => takeOf(el, take.trim(), scope.page.url));
+      return selectCss(item, selector.trim())
+        .map((el) => takeOf(el, take.trim(), scope.page.url, scope.asWritten))
+        .filter((v): v is string => v !== null);
     }
     case 'xpath':
-      return item instanceof PageParent ? xpathSelect(item, body).map(xpathText) : [];
+      return item instanceof PageParent ? xpathSelect(item, body, scope.xpaths).map(xpathText) : [];
     case 'json': {
       const value = jsonOf(scope, item);
       return value === undefined ? [] : flatten(jsonQuery(value, body)).map(jsonText);
@@ -222,7 +281,8 @@ function valuesOfKind(scope: RuleScope, item: RuleItem, base: string): string[] 
     }
     case 'path': {
       if (body.trim() === '') return [sourceText(scope, item)];
-      if (item instanceof PageParent) return pathValues(item, body, scope.page.url);
+      if (item instanceof PageParent)
+        return pathValues(item, body, scope.page.url, scope.asWritten, scope.paths);
       if (item instanceof JsonItem) {
         const path = plainJsonPath(body);
         return path ? flatten(jsonQuery(item.value, path)).map(jsonText) : [];
@@ -233,14 +293,13 @@ function valuesOfKind(scope: RuleScope, item: RuleItem, base: string): string[] 
 }
 
 function valuesLeaf(scope: RuleScope, item: RuleItem, rule: string): string[] {
-  const templated =
-    rule.includes('{{') || /@get:\{/i.test(rule) || (item instanceof JsonItem && /\{\$[.[]/.test(rule));
-  const { rule: withoutPuts, puts } = splitPuts(fillGets(rule, scope.vars));
-  const { base, replace } = splitReplacement(withoutPuts);
+  const leaf = scope.leafOf(rule);
+  const { puts, base, replace } = leaf;
+  const templated = leaf.templated || (item instanceof JsonItem && leaf.jsonTemplated);
   let values: string[];
   if (templated) values = [renderTemplate(scope, item, base)];
-  else if (item instanceof MatchItem && /\$\d/.test(base)) values = [expandGroups(base, item.groups)];
-  else values = valuesOfKind(scope, item, base);
+  else if (item instanceof MatchItem && leaf.groups) values = [expandGroups(base, item.groups)];
+  else values = valuesOfKind(scope, item, base, leaf.kind);
   for (const [name, putRule] of puts) scope.vars.set(name, evaluateText(scope, item, putRule));
   if (!replace) return values;
   const re = scope.regex(replace.pattern);
@@ -255,7 +314,7 @@ function valuesLeaf(scope: RuleScope, item: RuleItem, rule: string): string[] {
 export function evaluateValues(scope: RuleScope, item: RuleItem, rule: string): string[] {
   if (rule.trim() === '') return [];
   return combine(
-    splitJoins(rule.trim()),
+    scope.joinsOf(rule.trim()),
     (leaf) => valuesLeaf(scope, item, leaf),
     (v) => v.every((s) => s.trim() === ''),
   );
