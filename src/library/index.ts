@@ -1,10 +1,12 @@
 // The book domain as plain objects, built once from a Platform: in main.tsx for the app, in the
 // test kits for the tests. The screen states receive the library in their options.
+import { Config } from '../common/config/config';
 import { getAixdzsBaseUrl } from '../common/config/source_config';
-import { bindPorts } from '../common/ports';
-import { LocalDb } from '../common/utils/db_utils';
+import { bindPorts, storeOf } from '../common/ports';
+import type { BookStore } from '../common/store';
 import type { Platform } from '../platform/types';
 import { BookIdentities } from './book_identity';
+import { CatalogRefetch } from './catalog_refetch';
 import { Chapters } from './chapters';
 import { Downloads, downloadLane } from './downloads';
 import { ReadingPositions } from './positions';
@@ -19,6 +21,10 @@ import { createUpdateCheck, type UpdateCheck } from './updates/update_check';
 
 export interface Library {
   readonly platform: Platform;
+  /** Everything the library keeps: chapter files, the books table, settings, toasts. */
+  readonly store: BookStore;
+  /** The library's own values: where its files live, its downloads' request counter. */
+  readonly config: Config;
   readonly sources: Sources;
   readonly chapters: Chapters;
   readonly positions: ReadingPositions;
@@ -52,8 +58,7 @@ let built: Library | null = null;
  */
 export function createLibrary(platform: Platform, options: LibraryOptions = {}): Library {
   bindPorts(platform);
-  // The library built before hears no more downloads: its queue would act on another's books.
-  built?.downloads.dispose();
+  const store = storeOf(platform);
   const sources = createSources();
   // One scheduler for all background work (update checks, downloads, their retries), so that
   // together they keep each host to its limit and its backoff. The ports are looked up at each
@@ -65,9 +70,10 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     options.polite,
   );
   const identities = new BookIdentities();
-  const downloads = new Downloads(platform, {}, identities, scheduler.lane(downloadLane));
-  const positions = new ReadingPositions();
-  const shelf = new Shelf(platform, downloads, positions, identities);
+  const catalogs = new CatalogRefetch(store, platform);
+  const downloads = new Downloads(store, platform, {}, identities, scheduler.lane(downloadLane), catalogs);
+  const positions = new ReadingPositions(store.settings);
+  const shelf = new Shelf(store, platform, downloads, positions, identities);
   // The configured source site is the one exception, as it is the relay's: the demo site on
   // loopback when the app is pointed at it.
   const destinations = destinationRulesFor(() => [getAixdzsBaseUrl()]);
@@ -80,9 +86,11 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
   });
   built = {
     platform,
+    store,
+    config: new Config(store, downloads.stops),
     sources,
     identities,
-    chapters: new Chapters(sources, platform, identities),
+    chapters: new Chapters(sources, store, platform, catalogs, identities),
     positions,
     downloads,
     shelf,
@@ -90,13 +98,14 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     ruleSource: (source, caps) =>
       new RuleSource(source, { html: platform.html, fetch: fetchers.of(source) }, caps),
     bookSources: new SourceStore({
-      withDb: (operation) => LocalDb.withConn(operation),
+      withDb: (operation) => store.db.withConn(operation),
       http: { get: (url, getOptions) => platform.http.get(url, getOptions) },
       now: () => platform.clock.now(),
       destinations,
     }),
     updates: createUpdateCheck(
       platform,
+      store,
       () => shelf.list(),
       (bookId) => void downloads.queue.enqueue(bookId),
       scheduler,

@@ -62,6 +62,6 @@ describe('deleting a book while it downloads', () => {
     expect(lib.sleeps).not.toContain(failedChapterPauseMs);
     expect(logs.lines.filter((l) => l.startsWith('可能因网速原因终止缓存'))).toEqual([]);
     expect(await tableRows('articels')).toEqual([]);
-    expect(Config.isLodingDown).toBe(0);
+    expect(appLibrary().config.isLodingDown).toBe(0);
   });
 });

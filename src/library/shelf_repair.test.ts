@@ -200,7 +200,7 @@ describe('a shelf that earlier builds left', () => {
     const library = appLibrary();
     // a book downloaded whole, one added but not yet downloaded (its catalog only), and positions
     const whole = await shelveBook(fx.site, fx.lib.files, 1004);
-    requestDownload(whole, fx.lib.files);
+    requestDownload(fx.lib, whole, fx.lib.files);
     await library.downloads.whenIdle();
     const waiting = await shelveBook(fx.site, fx.lib.files, 1003);
     for (const [book, chapter, page] of [

@@ -46,7 +46,6 @@ afterAll(async () => {
 
 afterEach(() => {
   relayHits.length = 0;
-  Config.dbPath = '';
 });
 
 /**

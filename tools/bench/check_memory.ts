@@ -50,7 +50,6 @@ export const checkMemoryBench: BenchModule = {
     const root = await mkdtemp(join(tmpdir(), 'inkmoor-bench-check-memory-'));
     const log = console.log;
     try {
-      Config.dbPath = '';
       const device = createNodePlatform({ root });
       installPlatform(device);
       createLibrary(device);

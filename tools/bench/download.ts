@@ -14,7 +14,6 @@ import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { BookApi } from '../../src/common/server/books_curd';
 import { LocalDb } from '../../src/common/utils/db_utils';
 import { Request } from '../../src/common/utils/request';
-import { CacheNetBookCore } from '../../src/library/cache_net_book_core';
 import { installLibrary } from '../../src/library/install.testkit';
 import { RedaerRequest } from '../../src/library/reader_source_core';
 import { Book } from '../../src/models/book';
@@ -146,9 +145,8 @@ export const downloadBench: BenchModule = {
     const root = await mkdtemp(join(tmpdir(), 'inkmoor-bench-download-'));
     const sqlite = createNodeSqliteDriver();
     try {
-      installLibrary(createNodePlatform({ root, overrides: { sqlite } }));
+      const library = installLibrary(createNodePlatform({ root, overrides: { sqlite } }));
       setAixdzsBaseUrl(site.url);
-      Config.dbPath = '';
       const files = await Config.getLocalFilePath();
       const chapters = await quietly(() => RedaerRequest.getAixdzsCatalog(site.catalogUrl(demoId)));
       const links = chapters.map((c) => c.linkUrl ?? '');
@@ -177,9 +175,11 @@ export const downloadBench: BenchModule = {
           book.id,
           chapters.map((c, k) => new Catalog({ id: 0, title: c.title, linkUrl: c.linkUrl, index: k })),
         );
-        Config.isLodingDown = 1;
         t0 = performance.now();
-        await quietly(() => CacheNetBookCore.splitAixdzsCore(book, files));
+        await quietly(async () => {
+          library.downloads.start(book, files, null, null, null);
+          await library.downloads.whenIdle();
+        });
         whole.push((performance.now() - t0) / links.length);
         const stored = await BookApi.getBook(book.id);
         if (stored?.isCacheIndex !== chapters.length - 1) {

@@ -35,7 +35,6 @@ export const updatesBench: BenchModule = {
     const root = await mkdtemp(join(tmpdir(), 'inkmoor-bench-updates-'));
     const log = console.log;
     try {
-      Config.dbPath = '';
       const device = createNodePlatform({ root });
       installPlatform(device);
       createLibrary(device);

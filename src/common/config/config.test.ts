@@ -8,7 +8,6 @@ let tp: TestPlatform | null = null;
 afterEach(async () => {
   await tp?.cleanup();
   tp = null;
-  Config.dbPath = '';
 });
 
 describe('Config.getLocalFilePath', () => {

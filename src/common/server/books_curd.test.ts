@@ -4,7 +4,6 @@ import { Article } from '../../models/article';
 import { Book } from '../../models/book';
 import { patchPlatform } from '../../platform';
 import type { SqliteDatabase, SqliteDriver } from '../../platform/types';
-import { Config } from '../config/config';
 import { LocalDb } from '../utils/db_utils';
 import { captureLogs } from '../utils/log';
 import { LocalCrud } from './articels_curd';
@@ -13,7 +12,6 @@ import { BookApi } from './books_curd';
 let tp: TestPlatform;
 
 beforeEach(async () => {
-  Config.dbPath = '';
   tp = await createTestLibrary();
 });
 afterEach(async () => {

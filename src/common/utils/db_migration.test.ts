@@ -17,7 +17,6 @@ let t: TestLibrary;
 let dbPath: string;
 
 beforeEach(async () => {
-  Config.dbPath = '';
   t = await createTestLibrary();
   dbPath = await Config.getLocalDbPath();
   await copyFile(fixture, dbPath);

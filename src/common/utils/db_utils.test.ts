@@ -18,7 +18,6 @@ let tp: TestPlatform;
 let dbPath: string;
 
 beforeEach(async () => {
-  Config.dbPath = '';
   tp = await createTestLibrary({}, { speed: 1000 });
   dbPath = await Config.getLocalDbPath();
 });

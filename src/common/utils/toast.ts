@@ -1,9 +1,8 @@
-// Short messages to the user. They never block: the call returns at once and the toast service
-// shows the text for about two seconds, centred on the screen.
-import { ports } from '../ports';
+// Short messages to the user (see Toasts in src/common/store), as the helper callers name.
+import { boundStore } from '../ports';
 
 export const Toast = {
   show(text: string): void {
-    ports().toaster.show(text);
+    boundStore().toasts.show(text);
   },
 };

@@ -2,7 +2,6 @@
 // user's interval, against the demo site, with the time set through the Clock port.
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
-import { CacheNetBookCore } from '../../library/cache_net_book_core';
 import { checkHoursKey, lastCheckKey } from '../../library/updates/check_schedule';
 import { patchPlatform, platform } from '../../platform';
 import { createNodeNotifier, type NodeNotifier } from '../../platform/node';
@@ -131,6 +130,6 @@ describe('the check at start-up', () => {
     await shelveBook(site, lib.files, 1004);
     expect((await startShelf()).checkLine).toBe('检查更新：没有新章节');
     expect((await startShelf()).checkLine).toBeNull();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
   });
 });

@@ -3,7 +3,7 @@
 import { BookApi } from '../../common/server/books_curd';
 import { log } from '../../common/utils/log';
 import { Toast } from '../../common/utils/toast';
-import { isChapterStored } from '../../library/chapters';
+import { isChapterStored } from '../../common/store';
 import type { Article } from '../../models/article';
 import type { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';

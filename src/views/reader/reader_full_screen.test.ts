@@ -28,9 +28,7 @@ afterAll(async () => {
   await site.close();
 });
 
-beforeEach(() => {
-  Config.dbPath = '';
-});
+beforeEach(() => {});
 
 afterEach(async () => {
   for (const r of readers.splice(0)) {

@@ -23,7 +23,6 @@ afterAll(async () => {
   await site.close();
 });
 beforeEach(async () => {
-  Config.dbPath = '';
   tp = await createTestLibrary({}, { speed: 1000, window: { width: 360, height: 640 } });
   files = await Config.getLocalFilePath();
 });
@@ -78,7 +77,6 @@ describe('the reader with a reading look', () => {
       await reader.state.whenSettled();
       await tp.cleanup();
       tp = await createTestLibrary({}, { speed: 1000, window: { width: 360, height: 640 } });
-      Config.dbPath = '';
       files = await Config.getLocalFilePath();
     }
     expect(counts[0]).toBeGreaterThan(1);

@@ -51,7 +51,6 @@ export function readerTestbed(options: ReaderTestbedOptions = {}): ReaderTestbed
   });
 
   beforeEach(async () => {
-    Config.dbPath = '';
     bed.site.clearFaults();
     bed.tp = await createTestLibrary({}, { speed: 1000, window: readerWindow });
     if (options.sourceAtSite) setAixdzsBaseUrl(bed.site.url);

@@ -2,14 +2,12 @@
 // books put on the shelf the way the detail screen does it (row + catalog file).
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../../tools/demo-site/site';
-import { Config } from '../../../common/config/config';
 import { setAixdzsBaseUrl } from '../../../common/config/source_config';
 import { BookApi } from '../../../common/server/books_curd';
 import { LocalDb } from '../../../common/utils/db_utils';
 import { captureLogs } from '../../../common/utils/log';
 import { Request } from '../../../common/utils/request';
-import { appLibrary } from '../../../library';
-import { CacheNetBookCore } from '../../../library/cache_net_book_core';
+import type { Library } from '../../../library';
 import { RedaerRequest } from '../../../library/reader_source_core';
 import type { AddRun } from '../../../library/shelf';
 import { createTestLibrary, type TestPlatform } from '../../../library/testkit';
@@ -23,14 +21,14 @@ export const fastSpeed = 1000;
 
 export interface LibraryTest {
   tp: TestPlatform;
+  /** The library built over `tp`. */
+  library: Library;
   files: string;
   /** Every sleep asked for, in ms of app time. */
   sleeps: number[];
 }
 
 export async function openLibrary(site: DemoSite): Promise<LibraryTest> {
-  Config.dbPath = '';
-  Config.isLodingDown = 0;
   setAixdzsBaseUrl(site.url);
   site.clearFaults();
   const tp = await createTestLibrary({}, { speed: fastSpeed });
@@ -43,15 +41,15 @@ export async function openLibrary(site: DemoSite): Promise<LibraryTest> {
     },
   };
   patchPlatform({ clock });
-  return { tp, files: await Config.getLocalFilePath(), sleeps };
+  return { tp, library: tp.library, files: await tp.library.config.getLocalFilePath(), sleeps };
 }
 
 export async function closeLibrary(lib: LibraryTest | undefined, site: DemoSite): Promise<void> {
   site.clearFaults();
   // Nothing queued may start once the test's files are gone.
-  appLibrary().downloads.dispose();
+  lib?.library.downloads.dispose();
   site.release();
-  await CacheNetBookCore.whenIdle();
+  await lib?.library.downloads.whenIdle();
   await lib?.tp.cleanup();
 }
 
@@ -117,10 +115,12 @@ export async function shelveBook(site: DemoSite, files: string, demoId: number):
   return book;
 }
 
-/** Raises the counter and asks for the download, as the detail screen does. */
-export function requestDownload(book: Book, files: string): void {
-  Config.isLodingDown += 1;
-  CacheNetBookCore.splitTxtByStream(book, files);
+/**
+ * Asks for the download (the counter raised) as the detail screen always did: outside the queue,
+ * its pages fetched straight.
+ */
+export function requestDownload(lib: LibraryTest, book: Book, files: string): void {
+  lib.library.downloads.start(book, files, null, null, null);
 }
 
 export async function bookFiles(files: string, id: number | null): Promise<string[]> {
