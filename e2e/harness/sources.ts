@@ -3,10 +3,10 @@
 // compares the records with Node's, and the worker's trees with DOMParser's.
 import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { captureLogs } from '../../src/common/utils/log';
-import { installLibrary } from '../../src/library/install.testkit';
+import { installLibrary, swapAdapters } from '../../src/library/install.testkit';
 import { RedaerRequest } from '../../src/library/reader_source_core';
 import { SearchSourceProcessing } from '../../src/library/search_source_core';
-import { patchPlatform } from '../../src/platform';
+import { platform } from '../../src/platform';
 import { describeHtmlTree, htmlTreeCases } from '../../src/platform/html_tree_contract.testkit';
 import { httpCases } from '../../src/platform/suites';
 import type { Platform } from '../../src/platform/types';
@@ -33,10 +33,10 @@ const api = {
     );
     try {
       return await parseOutcomes(parser, bytes, (fake) =>
-        patchPlatform({ http: fake, html: tree === 'dom' ? html : worker }),
+        swapAdapters(platform(), { http: fake, html: tree === 'dom' ? html : worker }),
       );
     } finally {
-      patchPlatform({ html });
+      swapAdapters(platform(), { html });
     }
   },
   /** Each tree case as DOMParser builds it, or as the app's parsing worker does. */

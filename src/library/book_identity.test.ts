@@ -9,8 +9,8 @@ import { Request } from '../common/utils/request';
 import type { Book } from '../models/book';
 import { platform } from '../platform';
 import type { FileSystem, HttpClient } from '../platform/types';
-import { keptAddInto, readChapterFile, searchResultOf } from '../views/book/testing/library.testkit';
 import { appLibrary } from './index';
+import { keptAddInto, readChapterFile, searchResultOf } from './library.testkit';
 import { RedaerRequest } from './reader_source_core';
 import { type UpdatesFixture, withUpdates } from './updates/testing/updates.testkit';
 

@@ -6,8 +6,9 @@ import type { DemoSite } from '../../tools/demo-site/site';
 import { AppError } from '../common/errors';
 import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
-import { patchPlatform, platform } from '../platform';
+import { platform } from '../platform';
 import type { SqliteDatabase } from '../platform/types';
+import { storageFailedToast, storageFullToast } from './cache_net_book_core';
 import {
   chapterNumbers,
   type LibraryTest,
@@ -15,8 +16,7 @@ import {
   requestDownload,
   shelveBook,
   withLibrary,
-} from '../views/book/testing/library.testkit';
-import { storageFailedToast, storageFullToast } from './cache_net_book_core';
+} from './library.testkit';
 
 let site: DemoSite;
 let lib: LibraryTest;
@@ -43,7 +43,7 @@ function failProgressUpdate(failAt: number, failure: AppError): void {
         return typeof value === 'function' ? value.bind(target) : value;
       },
     });
-  patchPlatform({
+  lib.tp.swap({
     sqlite: { ...sqlite, open: async (path, options) => failing(await sqlite.open(path, options)) },
   });
 }

@@ -3,7 +3,9 @@ import type { DemoSite } from '../../tools/demo-site/site';
 import { AppError } from '../common/errors';
 import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
-import { patchPlatform, platform } from '../platform';
+import { platform } from '../platform';
+import { failedChapterPauseMs, storageFailedToast, storageFullToast } from './cache_net_book_core';
+import type { DownloadEvent } from './download_events';
 import {
   chapterNumbers,
   type LibraryTest,
@@ -13,9 +15,7 @@ import {
   shelveBook,
   tableRows,
   withLibrary,
-} from '../views/book/testing/library.testkit';
-import { failedChapterPauseMs, storageFailedToast, storageFullToast } from './cache_net_book_core';
-import type { DownloadEvent } from './download_events';
+} from './library.testkit';
 
 // Demo book 1004 has 12 chapters, 1003 has 36.
 const small = 1004;
@@ -239,7 +239,7 @@ describe('whole-book download', () => {
   ])('stops on %s with a message and keeps what was stored', async (_name, failure, toast) => {
     const book = await shelveBook(site, lib.files, small);
     const fs = platform().fs;
-    patchPlatform({
+    lib.tp.swap({
       fs: {
         ...fs,
         writeText: (path, text) =>

@@ -6,14 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { BookApi } from '../common/server/books_curd';
 import { Request } from '../common/utils/request';
 import type { Book } from '../models/book';
-import {
-  type LibraryFixture,
-  requestDownload,
-  shelveBook,
-  withLibrary,
-} from '../views/book/testing/library.testkit';
 import { middleChangeToast } from './catalog_refetch';
 import { appLibrary } from './index';
+import { type LibraryFixture, requestDownload, shelveBook, withLibrary } from './library.testkit';
 import { RedaerRequest } from './reader_source_core';
 
 let fx: LibraryFixture;

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../tools/demo-site/site';
 import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
+import type { DownloadEvent } from './download_events';
 import {
   chapterNumbers,
   type LibraryTest,
@@ -13,8 +14,7 @@ import {
   requestDownload,
   shelveBook,
   withLibrary,
-} from '../views/book/testing/library.testkit';
-import type { DownloadEvent } from './download_events';
+} from './library.testkit';
 
 let site: DemoSite;
 let lib: LibraryTest;

@@ -3,7 +3,10 @@ import type { DemoSite } from '../../tools/demo-site/site';
 import { AppError } from '../common/errors';
 import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
-import { patchPlatform, platform } from '../platform';
+import { platform } from '../platform';
+import { storageFullToast } from './cache_net_book_core';
+import { downloadStateTexts } from './download_queue';
+import { appLibrary, createLibrary, type Library } from './index';
 import {
   chapterNumbers,
   keptAddInto,
@@ -11,10 +14,7 @@ import {
   range,
   searchResultOf,
   withLibrary,
-} from '../views/book/testing/library.testkit';
-import { storageFullToast } from './cache_net_book_core';
-import { downloadStateTexts } from './download_queue';
-import { appLibrary, createLibrary, type Library } from './index';
+} from './library.testkit';
 import { readStoredQueue } from './queue_store';
 
 // Demo books: 1004 has 12 chapters, 1005 one, 1003 36.
@@ -139,7 +139,7 @@ describe('the download queue', () => {
   ] as const)('stops the queue when storage is full and goes on from there %s', async (_name, how) => {
     const fs = platform().fs;
     let full = true;
-    patchPlatform({
+    lib.tp.swap({
       fs: {
         ...fs,
         writeText: (path, text) =>

@@ -5,11 +5,10 @@ import { type DemoSite, startDemoSite } from '../../tools/demo-site/site';
 import { setAixdzsBaseUrl } from '../common/config/source_config';
 import { isAppError } from '../common/errors';
 import { captureLogs } from '../common/utils/log';
-import { patchPlatform } from '../platform';
 import { createNodeHttpClient } from '../platform/node/http';
 import { html, pageTable } from '../views/reader/fixtures/page_table.testkit';
+import { createTestLibrary, type TestPlatform } from './library.testkit';
 import { bookIdOfTitleLink, SearchSourceProcessing } from './search_source_core';
-import { createTestLibrary, type TestPlatform } from './testkit';
 
 let test: TestPlatform;
 let site: DemoSite;
@@ -27,7 +26,7 @@ afterEach(() => logs?.stop());
 
 describe('search against the demo site', () => {
   beforeAll(() => {
-    patchPlatform({ http: createNodeHttpClient() });
+    test.swap({ http: createNodeHttpClient() });
     setAixdzsBaseUrl(site.url);
   });
 
@@ -97,7 +96,7 @@ describe('search result items', () => {
 
   function serveResults(...items: string[]) {
     setAixdzsBaseUrl(base);
-    patchPlatform({
+    test.swap({
       http: pageTable({
         [`${base}/bsearch?q=%E4%B9%A6`]: html(`<div class="box_k"><ul>${items.join('')}</ul></div>`),
       }),
@@ -145,7 +144,7 @@ it('fails when the search site is unreachable', async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
   await new Promise((r) => server.close(r));
-  patchPlatform({ http: createNodeHttpClient() });
+  test.swap({ http: createNodeHttpClient() });
   setAixdzsBaseUrl(`http://127.0.0.1:${port}`);
   logs = captureLogs();
   await expect(SearchSourceProcessing.searchAllNetWork('书')).rejects.toThrow('could not be fetched');

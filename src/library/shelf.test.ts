@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Config } from '../common/config/config';
 import { SpUtils } from '../common/utils/sp_uitls';
 import { decideOnlineReading } from '../views/app_navigator';
+import { failedChapterPauseMs } from './cache_net_book_core';
+import { appLibrary } from './index';
 import {
   chapterNumbers,
   keptAddInto,
@@ -10,9 +12,7 @@ import {
   shelveBook,
   tableRows,
   withLibrary,
-} from '../views/book/testing/library.testkit';
-import { failedChapterPauseMs } from './cache_net_book_core';
-import { appLibrary } from './index';
+} from './library.testkit';
 
 let fx: LibraryFixture;
 withLibrary((f) => {

@@ -3,10 +3,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../tools/demo-site/site';
 import { setAixdzsBaseUrl } from '../common/config/source_config';
-import { keptAddInto, searchResultOf } from '../views/book/testing/library.testkit';
 import type { DownloadEvent } from './download_events';
+import { createTestLibrary, keptAddInto, searchResultOf, type TestLibrary } from './library.testkit';
 import { positionKeys } from './positions';
-import { createTestLibrary, type TestLibrary } from './testkit';
 
 let site: DemoSite;
 beforeAll(async () => {

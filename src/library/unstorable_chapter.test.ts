@@ -4,6 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BookApi } from '../common/server/books_curd';
 import { storedChapterCount } from '../views/book/bookshelf_item_state';
+import type { DownloadEvent } from './download_events';
 import {
   chapterNumbers,
   type LibraryFixture,
@@ -12,8 +13,7 @@ import {
   shelveBook,
   tableRows,
   withLibrary,
-} from '../views/book/testing/library.testkit';
-import type { DownloadEvent } from './download_events';
+} from './library.testkit';
 
 let fx: LibraryFixture;
 withLibrary((f) => {

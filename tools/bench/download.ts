@@ -14,11 +14,11 @@ import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { BookApi } from '../../src/common/server/books_curd';
 import { LocalDb } from '../../src/common/utils/db_utils';
 import { Request } from '../../src/common/utils/request';
-import { installLibrary } from '../../src/library/install.testkit';
+import { installLibrary, swapAdapters } from '../../src/library/install.testkit';
 import { RedaerRequest } from '../../src/library/reader_source_core';
 import { Book } from '../../src/models/book';
 import { Catalog } from '../../src/models/catalog';
-import { patchPlatform, platform } from '../../src/platform';
+import { platform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { createNodeSqliteDriver } from '../../src/platform/node/sqlite';
 import type { HttpClient } from '../../src/platform/types';
@@ -194,7 +194,7 @@ export const downloadBench: BenchModule = {
         get: async (url) => ({ status: 200, body: pages.get(url) ?? new Uint8Array() }),
       };
       const parsePages = async () => {
-        patchPlatform({ http: fake });
+        swapAdapters(platform(), { http: fake });
         const articles = [];
         const t0 = performance.now();
         for (const link of pages.keys()) {
@@ -203,7 +203,7 @@ export const downloadBench: BenchModule = {
           await new Promise((done) => setImmediate(done));
         }
         const ms = (performance.now() - t0) / pages.size;
-        patchPlatform({ http });
+        swapAdapters(platform(), { http });
         return { ms, articles };
       };
       const parse: number[] = [];

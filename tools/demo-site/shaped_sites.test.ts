@@ -3,7 +3,7 @@
 // configured source, so loopback is let through).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getAixdzsBaseUrl, setAixdzsBaseUrl } from '../../src/common/config/source_config';
-import { createTestLibrary, type TestLibrary } from '../../src/library/testkit';
+import { createTestLibrary, type TestLibrary } from '../../src/library/library.testkit';
 import { type DemoSite, startDemoSite } from './site';
 import { pagedTocPageSize } from './site_paged';
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
 import { Article } from '../../models/article';
 import { Book } from '../../models/book';
-import { patchPlatform } from '../../platform';
 import type { SqliteDatabase, SqliteDriver } from '../../platform/types';
 import { LocalDb } from '../utils/db_utils';
 import { captureLogs } from '../utils/log';
@@ -201,7 +200,7 @@ describe('closing without waiting', () => {
         }) as SqliteDatabase;
       },
     };
-    patchPlatform({ sqlite: failingClose });
+    tp.swap({ sqlite: failingClose });
     const logs = captureLogs();
     try {
       await BookApi.insertBook(searchResult('甲'));
@@ -209,7 +208,7 @@ describe('closing without waiting', () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
     } finally {
       logs.stop();
-      patchPlatform({ sqlite: real });
+      tp.swap({ sqlite: real });
     }
     expect(logs.lines).toEqual(['关闭数据库失败:disk gone']);
   });

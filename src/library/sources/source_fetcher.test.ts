@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { getAixdzsBaseUrl, setAixdzsBaseUrl } from '../../common/config/source_config';
-import { createTestLibrary, type TestLibrary } from '../testkit';
+import { createTestLibrary, type TestLibrary } from '../library.testkit';
 import { sourceRateOf } from './source_fetcher';
 
 let site: DemoSite;

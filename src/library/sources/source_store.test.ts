@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDb } from '../../common/utils/db_utils';
-import { createTestLibrary, type TestLibrary } from '../testkit';
+import { createTestLibrary, type TestLibrary } from '../library.testkit';
 import { destinationRulesFor, noDestinationExceptions } from './destination_rules';
 import { classifySources } from './rules';
 import { SourceStore } from './source_store';

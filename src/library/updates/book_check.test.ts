@@ -5,7 +5,7 @@ import { BookApi } from '../../common/server/books_curd';
 import { SpUtils } from '../../common/utils/sp_uitls';
 import type { Book } from '../../models/book';
 import { platform } from '../../platform';
-import { chapterNumbers, requestDownload, shelveBook } from '../../views/book/testing/library.testkit';
+import { chapterNumbers, requestDownload, shelveBook } from '../library.testkit';
 import { checkBook } from './book_check';
 import { readCheckState } from './check_state';
 import { checkDeps, type UpdatesFixture, withUpdates } from './testing/updates.testkit';

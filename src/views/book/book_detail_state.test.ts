@@ -5,12 +5,6 @@ import { BookApi } from '../../common/server/books_curd';
 import type { captureLogs } from '../../common/utils/log';
 import { SpUtils } from '../../common/utils/sp_uitls';
 import { appLibrary } from '../../library';
-import { positionKeys } from '../../library/positions';
-import { Book } from '../../models/book';
-import { patchPlatform, platform } from '../../platform';
-import type { SqliteDatabase } from '../../platform/types';
-import type { ReaderSceneArgs } from '../app_navigator';
-import { addDelayMs, BookDetailScreenWidget, statusLineOf } from './book_detail_state';
 import {
   chapterNumbers,
   type LibraryTest,
@@ -20,7 +14,13 @@ import {
   shelveBook,
   tableRows,
   withLibrary,
-} from './testing/library.testkit';
+} from '../../library/library.testkit';
+import { positionKeys } from '../../library/positions';
+import { Book } from '../../models/book';
+import { platform } from '../../platform';
+import type { SqliteDatabase } from '../../platform/types';
+import type { ReaderSceneArgs } from '../app_navigator';
+import { addDelayMs, BookDetailScreenWidget, statusLineOf } from './book_detail_state';
 
 // Demo book 1005 has one chapter, 1004 twelve.
 let site: DemoSite;
@@ -270,7 +270,7 @@ describe('adding a search result to the bookshelf', () => {
       new Proxy(db, {
         get: (target, key) => (key === 'insert' ? async () => 0 : Reflect.get(target, key, target)),
       });
-    patchPlatform({
+    lib.tp.swap({
       sqlite: {
         ...sqlite,
         open: async (path, options) => {

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { BookApi } from '../../common/server/books_curd';
-import { Book } from '../../models/book';
-import { platform } from '../../platform';
-import { BookshelfItemState, progressBadgeText, storedChapterCount } from './bookshelf_item_state';
 import {
   chapterNumbers,
   type LibraryTest,
   requestDownload,
   shelveBook,
   withLibrary,
-} from './testing/library.testkit';
+} from '../../library/library.testkit';
+import { Book } from '../../models/book';
+import { platform } from '../../platform';
+import { BookshelfItemState, progressBadgeText, storedChapterCount } from './bookshelf_item_state';
 
 let site: DemoSite;
 let lib: LibraryTest;

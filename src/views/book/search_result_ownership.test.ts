@@ -5,15 +5,15 @@ import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { BookApi } from '../../common/server/books_curd';
 import { appLibrary } from '../../library';
-import type { Book } from '../../models/book';
-import { BookDetailScreenWidget, statusLineOf } from './book_detail_state';
 import {
   keptAdd,
   type LibraryTest,
   searchResultOf,
   shelveBook,
   withLibrary,
-} from './testing/library.testkit';
+} from '../../library/library.testkit';
+import type { Book } from '../../models/book';
+import { BookDetailScreenWidget, statusLineOf } from './book_detail_state';
 
 let site: DemoSite;
 let lib: LibraryTest;

@@ -3,17 +3,17 @@ import type { DemoSite } from '../../../tools/demo-site/site';
 import { AppError } from '../../common/errors';
 import { BookApi } from '../../common/server/books_curd';
 import type { captureLogs } from '../../common/utils/log';
-import { Book } from '../../models/book';
-import { patchPlatform, platform } from '../../platform';
-import type { SqliteDatabase } from '../../platform/types';
-import { BookDetailScreenWidget } from '../book/book_detail_state';
 import {
   type LibraryTest,
   requestDownload,
   searchResultOf,
   shelveBook,
   withLibrary,
-} from '../book/testing/library.testkit';
+} from '../../library/library.testkit';
+import { Book } from '../../models/book';
+import { platform } from '../../platform';
+import type { SqliteDatabase } from '../../platform/types';
+import { BookDetailScreenWidget } from '../book/book_detail_state';
 import { HomePageWidgetState, pageCountOf } from './home_page_state';
 
 let site: DemoSite;
@@ -84,7 +84,7 @@ describe('bookshelf pages', () => {
     await insertBooks(3);
     const state = new HomePageWidgetState();
     await state.fetchData();
-    patchPlatform({
+    lib.tp.swap({
       sqlite: { ...platform().sqlite, open: () => Promise.reject(new AppError('storage', 'disk gone')) },
     });
     await state.fetchData();
@@ -133,7 +133,7 @@ describe('bookshelf pages', () => {
           return typeof value === 'function' ? value.bind(target) : value;
         },
       });
-    patchPlatform({
+    lib.tp.swap({
       sqlite: { ...real, open: async (path, options) => holdFirstQuery(await real.open(path, options)) },
     });
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { appLibrary } from '../../library';
-import { type LibraryTest, requestDownload, shelveBook, withLibrary } from '../book/testing/library.testkit';
+import { type LibraryTest, requestDownload, shelveBook, withLibrary } from '../../library/library.testkit';
 import { HomePageWidgetState } from './home_page_state';
 
 let site: DemoSite;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DbUtils } from '../../common/utils/db_utils';
 import { captureLogs } from '../../common/utils/log';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
 import { DownApi } from '../down/down_api';
 import {
   type SplashScreenOptions,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestLibrary, type TestLibrary } from '../../library/testkit';
+import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { Book } from '../../models/book';
 import { Chapter } from '../../models/chapter';
 import type { PageJumpType } from './page_jump_type';

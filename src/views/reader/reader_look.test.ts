@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { Request } from '../../common/utils/request';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
 import { Article } from '../../models/article';
 import { Chapter } from '../../models/chapter';
 import { chineseConverter } from './chinese_conversion';

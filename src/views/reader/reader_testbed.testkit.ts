@@ -7,7 +7,7 @@ import { Config } from '../../common/config/config';
 import { setAixdzsBaseUrl } from '../../common/config/source_config';
 import { captureLogs } from '../../common/utils/log';
 import { SpUtils } from '../../common/utils/sp_uitls';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
 import { readerWindow } from './reader_fixtures.testkit';
 import type { ScriptedReader } from './scripted_page_controller.testkit';
 
