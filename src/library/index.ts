@@ -3,7 +3,14 @@
 import { Config } from '../common/config/config';
 import { getAixdzsBaseUrl } from '../common/config/source_config';
 import { bindPorts, storeOf } from '../common/ports';
+import { LocalCrud } from '../common/server/articels_curd';
+import { BookApi } from '../common/server/books_curd';
 import type { BookStore } from '../common/store';
+import { DbUtils, LocalDb } from '../common/utils/db_utils';
+import { Http } from '../common/utils/http';
+import { Request } from '../common/utils/request';
+import { SpUtils } from '../common/utils/sp_uitls';
+import { Toast } from '../common/utils/toast';
 import type { Platform } from '../platform/types';
 import { BookIdentities } from './book_identity';
 import { CatalogRefetch } from './catalog_refetch';
@@ -25,6 +32,15 @@ export interface Library {
   readonly store: BookStore;
   /** The library's own values: where its files live, its downloads' request counter. */
   readonly config: Config;
+  // The holders the screens name, each over this library's store (or platform, for Http).
+  readonly request: Request;
+  readonly bookApi: BookApi;
+  readonly localCrud: LocalCrud;
+  readonly spUtils: SpUtils;
+  readonly toast: Toast;
+  readonly localDb: LocalDb;
+  readonly dbUtils: DbUtils;
+  readonly http: Http;
   readonly sources: Sources;
   readonly chapters: Chapters;
   readonly positions: ReadingPositions;
@@ -88,6 +104,14 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     platform,
     store,
     config: new Config(store, downloads.stops),
+    request: new Request(store),
+    bookApi: new BookApi(store),
+    localCrud: new LocalCrud(store),
+    spUtils: new SpUtils(store),
+    toast: new Toast(store),
+    localDb: new LocalDb(store),
+    dbUtils: new DbUtils(store),
+    http: new Http(platform),
     sources,
     identities,
     chapters: new Chapters(sources, store, platform, catalogs, identities),

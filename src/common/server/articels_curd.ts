@@ -2,9 +2,17 @@
 // src/common/store).
 import type { Article } from '../../models/article';
 import { boundStore } from '../ports';
+import type { BookStore } from '../store';
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
 export class LocalCrud {
+  constructor(private readonly store: BookStore) {}
+
+  async insertArticel(article: Article): Promise<Article> {
+    return this.store.books.insertArticel(article);
+  }
+
+  // The static forms reach the store of the library the app was started with (bindPorts), for
+  // the screens that do not reach theirs yet.
   static async insertArticel(article: Article): Promise<Article> {
     return boundStore().books.insertArticel(article);
   }

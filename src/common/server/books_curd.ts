@@ -1,6 +1,7 @@
 // Table `books`: the bookshelf rows and their download progress (see BooksTable in src/common/store).
 import type { Book } from '../../models/book';
 import { boundStore } from '../ports';
+import type { BookStore } from '../store';
 
 /** The columns every query reads; `sourceAddress`, `cacheToUrl` and `createdAt` are never read. */
 export const bookColumns = [
@@ -20,8 +21,35 @@ export const bookColumns = [
   'sourceType',
 ];
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
 export class BookApi {
+  constructor(private readonly store: BookStore) {}
+
+  async getBooks(): Promise<Book[]> {
+    return this.store.books.getBooks();
+  }
+
+  async getBook(id: number | null): Promise<Book | null> {
+    return this.store.books.getBook(id);
+  }
+
+  async getBookByName(name: string | null, author: string | null): Promise<Book | null> {
+    return this.store.books.getBookByName(name, author);
+  }
+
+  async insertBook(book: Book): Promise<Book> {
+    return this.store.books.insertBook(book);
+  }
+
+  async update(book: Book): Promise<number> {
+    return this.store.books.update(book);
+  }
+
+  async delete(id: number | null): Promise<number> {
+    return this.store.books.delete(id);
+  }
+
+  // The static forms reach the store of the library the app was started with (bindPorts), for
+  // the screens that do not reach theirs yet.
   static async getBooks(): Promise<Book[]> {
     return boundStore().books.getBooks();
   }

@@ -1,8 +1,18 @@
-// Short messages to the user (see Toasts in src/common/store), as the helper callers name.
+// Short messages to the user (see Toasts in src/common/store), as the helper callers name: one per
+// library, over its store.
 import { boundStore } from '../ports';
+import type { BookStore } from '../store';
 
-export const Toast = {
+export class Toast {
+  constructor(private readonly store: BookStore) {}
+
   show(text: string): void {
-    boundStore().toasts.show(text);
-  },
-};
+    this.store.toasts.show(text);
+  }
+
+  // The static form reaches the store of the library the app was started with (bindPorts), for
+  // the screens that do not reach theirs yet.
+  static show(text: string): void {
+    new Toast(boundStore()).show(text);
+  }
+}
