@@ -30,15 +30,16 @@ function originOf(url: string): string {
 
 // Failures of a page as a whole (over the size or shape bounds, not valid UTF-8) rather than of
 // its structure: the download takes such a chapter as failed, like one whose page did not come.
-const unreadablePages = new WeakSet<object>();
+// The mark travels on the error itself, so nothing is kept between calls.
+const unreadableMark = Symbol('unreadable page');
 
 /** The chapter's page itself could not be read (see getAixdzsArticle). */
 export function isUnreadablePage(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && unreadablePages.has(e);
+  return typeof e === 'object' && e !== null && unreadableMark in e;
 }
 
 function unreadable(e: unknown): never {
-  unreadablePages.add(e as object);
+  if (typeof e === 'object' && e !== null) Object.defineProperty(e, unreadableMark, { value: true });
   throw e;
 }
 
