@@ -17,7 +17,7 @@ import type {
   DownloadEvents,
   DownloadEndProblem as DownloadProblem,
 } from './download_events';
-import { isUnreadablePage, RedaerRequest } from './reader_source_core';
+import { isUnreadablePage, type PagePorts, RedaerRequest } from './reader_source_core';
 
 /** Pause after a chapter whose page could not be fetched. */
 export const failedChapterPauseMs = 30_000;
@@ -237,6 +237,8 @@ export interface DownloadDeps {
   readonly stops: DownloadStops;
   readonly events: DownloadEvents;
   readonly catalogs: CatalogRefetch;
+  /** Where chapter pages come from when no client is given, and what parses them. */
+  readonly pagePorts: PagePorts;
 }
 
 /** The download itself, over one library's store. Downloads starts it (DownloadStops.start). */
@@ -308,11 +310,11 @@ export class CacheNetBookCore {
     token?: DownloadToken,
     pages?: HttpClient,
   ): Promise<'written' | 'stopped' | ChapterFailure> {
-    const { store, stops } = this.deps;
+    const { store, stops, pagePorts } = this.deps;
     let article: Article | null;
     let failure: ChapterFailure = 'network';
     try {
-      article = await RedaerRequest.getAixdzsArticleFor(linkUrl, pages);
+      article = await RedaerRequest.getAixdzsArticleFor(linkUrl, pages ?? pagePorts.http, pagePorts.html);
     } catch (e) {
       if (!isUnreadablePage(e)) throw e;
       log(`章节页面无法保存:${errorText(e)}`);

@@ -5,7 +5,7 @@ import { errorText } from '../common/errors';
 import type { BookStore } from '../common/store';
 import { bookDirPath, type CacheId } from '../common/utils/cache_paths';
 import { log } from '../common/utils/log';
-import type { FileSystem, HttpClient } from '../platform/types';
+import type { FileSystem, HtmlParser, HttpClient } from '../platform/types';
 import type { BookGuard } from './book_identity';
 import { rebuildCatalog, type StoredChapter } from './catalog_rebuild';
 import { RedaerRequest } from './reader_source_core';
@@ -19,7 +19,7 @@ const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : n
 export class CatalogRefetch {
   constructor(
     private readonly store: BookStore,
-    private readonly ports: { readonly fs: FileSystem },
+    private readonly ports: { readonly fs: FileSystem; readonly http: HttpClient; readonly html: HtmlParser },
   ) {}
 
   /** The book's chapter files that read, by number; a damaged one counts as not stored. */
@@ -58,7 +58,12 @@ export class CatalogRefetch {
     if (bookId === null || !Number.isSafeInteger(id)) return null;
     const book = await this.store.books.getBook(id);
     if (!book?.catalogUrl) return null;
-    const chapters = await RedaerRequest.getCotalogByOline(book.catalogUrl, book.sourceType, via);
+    const chapters = await RedaerRequest.getCotalogByOline(
+      book.catalogUrl,
+      book.sourceType,
+      via ?? this.ports.http,
+      this.ports.html,
+    );
     if (chapters.length === 0) return null;
     const write = async () => {
       const { catalogs, middleChange } = rebuildCatalog(await this.storedChapters(files, id), chapters);

@@ -7,7 +7,7 @@ import { log } from '../common/utils/log';
 import { Article } from '../models/article';
 import type { Book } from '../models/book';
 import { Chapter } from '../models/chapter';
-import type { FileSystem } from '../platform/types';
+import type { FileSystem, HtmlParser, HttpClient } from '../platform/types';
 import { BookIdentities } from './book_identity';
 import type { CatalogRefetch } from './catalog_refetch';
 import { RedaerRequest } from './reader_source_core';
@@ -26,7 +26,7 @@ export class Chapters {
   constructor(
     private readonly sources: Sources,
     private readonly store: BookStore,
-    private readonly files: { readonly fs: FileSystem },
+    private readonly files: { readonly fs: FileSystem; readonly http: HttpClient; readonly html: HtmlParser },
     private readonly refetch: CatalogRefetch,
     private readonly identities: BookIdentities = new BookIdentities(),
   ) {}
@@ -80,7 +80,7 @@ export class Chapters {
   async catalog(files: string, bookId: CacheId, catalogUrl: string | null, sourceType: string | null) {
     return (await this.store.files.isExistsCatalog(files, bookId))
       ? this.store.files.readCatalogChapters(files, bookId)
-      : RedaerRequest.getCotalogByOline(catalogUrl, sourceType);
+      : RedaerRequest.getCotalogByOline(catalogUrl, sourceType, this.files.http, this.files.html);
   }
 
   /**

@@ -10,6 +10,7 @@ import { CacheNetBookCore, DownloadStops, type DownloadToken } from './cache_net
 import { CatalogRefetch } from './catalog_refetch';
 import { DownloadEvents } from './download_events';
 import { DownloadQueue, type DownloadQueueOptions, type DownloadState } from './download_queue';
+import type { PagePorts } from './reader_source_core';
 import type { LaneOptions } from './updates/polite_scheduler';
 
 /**
@@ -29,7 +30,7 @@ export class Downloads {
   /** `pages`: the client the downloads fetch chapter pages with (the library's polite lane). */
   constructor(
     private readonly store: BookStore,
-    ports: { readonly clock: Clock; readonly fs: FileSystem },
+    ports: { readonly clock: Clock; readonly fs: FileSystem } & PagePorts,
     options: DownloadQueueOptions = {},
     private readonly identities: BookIdentities = new BookIdentities(),
     private readonly pages?: HttpClient,
@@ -42,6 +43,7 @@ export class Downloads {
       stops: this.stops,
       events: this.events,
       catalogs,
+      pagePorts: ports,
     });
     this.queue = new DownloadQueue(
       store,

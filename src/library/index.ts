@@ -17,6 +17,7 @@ import { CatalogRefetch } from './catalog_refetch';
 import { Chapters } from './chapters';
 import { Downloads, downloadLane } from './downloads';
 import { ReadingPositions } from './positions';
+import type { PagePorts } from './reader_source_core';
 import { Shelf } from './shelf';
 import { createSources, type Sources } from './sources';
 import { type DestinationRules, destinationRulesFor } from './sources/destination_rules';
@@ -75,7 +76,12 @@ let built: Library | null = null;
 export function createLibrary(platform: Platform, options: LibraryOptions = {}): Library {
   bindPorts(platform);
   const store = storeOf(platform);
-  const sources = createSources();
+  // The library's pages come and are parsed through its own platform, looked up at each call.
+  const pagePorts: PagePorts = {
+    http: { get: (url, getOptions) => platform.http.get(url, getOptions) },
+    html: { parse: (text) => platform.html.parse(text) },
+  };
+  const sources = createSources(pagePorts);
   // One scheduler for all background work (update checks, downloads, their retries), so that
   // together they keep each host to its limit and its backoff. The ports are looked up at each
   // call, as everywhere, so an adapter swapped on the platform is used at once. What the reader

@@ -6,6 +6,7 @@ import { HtmlPage } from '../common/utils/html_page';
 import { Http } from '../common/utils/http';
 import { log } from '../common/utils/log';
 import { Book } from '../models/book';
+import type { PagePorts } from './reader_source_core';
 
 /**
  * The site's book id from a title link: drop the last two characters, then take what follows the
@@ -26,20 +27,21 @@ export function encodeKeyword(keyword: string): string {
 
 // biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
 export class SearchSourceProcessing {
-  static searchAllNetWork(keyword: string): Promise<Book[]> {
-    return SearchSourceProcessing.aixdzsData(keyword);
+  /** `ports`: the library's client and page parser (none: the app's platform's). */
+  static searchAllNetWork(keyword: string, ports?: PagePorts): Promise<Book[]> {
+    return SearchSourceProcessing.aixdzsData(keyword, ports);
   }
 
   /** Fails when the page cannot be fetched, is not UTF-8, or an item lacks an element. */
-  static async aixdzsData(keyword: string): Promise<Book[]> {
+  static async aixdzsData(keyword: string, ports?: PagePorts): Promise<Book[]> {
     const base = getAixdzsBaseUrl();
     // Encoded as a whole, so a "&", "#" or "+" in a title is searched for, not read as URL syntax.
     // The search screen sends Chinese keywords already percent-encoded; those escapes stay as
     // they are, as a URL parser leaves them, so they are not encoded twice.
     const url = `${base}/bsearch?q=${encodeKeyword(keyword)}`;
-    const bytes = await Http.get(url);
+    const bytes = ports ? ((await Http.answer(url, ports.http))?.body ?? null) : await Http.get(url);
     if (bytes === null) throw new AppError('network', `The search page could not be fetched: ${url}`);
-    const page = await HtmlPage.fromBytes(bytes, url);
+    const page = await HtmlPage.fromBytes(bytes, url, ports?.html);
 
     const books: Book[] = [];
     for (const item of page.all('li', page.first('.box_k'))) {

@@ -6,7 +6,7 @@ import { bookDirOf } from '../common/utils/cache_paths';
 import { log } from '../common/utils/log';
 import { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
-import type { Clock, FileSystem, SqliteDriver } from '../platform/types';
+import type { Clock, FileSystem, HtmlParser, HttpClient, SqliteDriver } from '../platform/types';
 import { AddMarks } from './add_marks';
 import { BookIdentities } from './book_identity';
 import type { DownloadToken } from './cache_net_book_core';
@@ -78,6 +78,8 @@ export class Shelf {
       readonly fs: FileSystem;
       readonly clock: Clock;
       readonly sqlite: SqliteDriver;
+      readonly http: HttpClient;
+      readonly html: HtmlParser;
     },
     private readonly downloads: Downloads,
     private readonly positions: ReadingPositions,
@@ -271,7 +273,12 @@ export class Shelf {
         await this.store.files.removeBookDir(files, stored.id);
       });
     }
-    const chapters = await RedaerRequest.getCotalogByOline(target.catalogUrl, target.sourceType);
+    const chapters = await RedaerRequest.getCotalogByOline(
+      target.catalogUrl,
+      target.sourceType,
+      this.ports.http,
+      this.ports.html,
+    );
     if (run.isAbandoned()) return 'stopped';
     const catalogs = chapters.map(
       (chapter, k) =>

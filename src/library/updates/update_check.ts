@@ -7,7 +7,14 @@ import type { BookStore } from '../../common/store';
 import { bookDirPath } from '../../common/utils/cache_paths';
 import { log } from '../../common/utils/log';
 import type { Book } from '../../models/book';
-import type { Clock, FileSystem, HttpClient, KeyValueStore, Notifier } from '../../platform/types';
+import type {
+  Clock,
+  FileSystem,
+  HtmlParser,
+  HttpClient,
+  KeyValueStore,
+  Notifier,
+} from '../../platform/types';
 import { BookIdentities } from '../book_identity';
 import type { CatalogPageParser } from './book_check';
 import { parseCatalogPage } from './catalog_page';
@@ -167,6 +174,7 @@ export function createUpdateCheck(
     readonly clock: Clock;
     readonly kv: KeyValueStore;
     readonly notifier: Notifier;
+    readonly html: HtmlParser;
   },
   store: BookStore,
   books: () => Promise<Book[]>,
@@ -182,7 +190,7 @@ export function createUpdateCheck(
     notifier: { notify: (title, body) => ports.notifier.notify(title, body) },
     files: () => store.paths.filesRoot(),
     books,
-    parseCatalog: parseCatalogPage,
+    parseCatalog: (body, url, sourceType) => parseCatalogPage(body, url, sourceType, ports.html),
     setCatalogNum: (bookId, catalogNum) => store.books.updateCatalogNum(bookId, catalogNum),
     ...(onGrown ? { onGrown } : {}),
     ...(scheduler ? { scheduler } : {}),
