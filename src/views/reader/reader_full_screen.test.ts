@@ -1,6 +1,6 @@
 // The reader on a phone: the top inset it lays pages out with is the one of hidden bars, taken
 // when the WebView has been laid out again after the bar plugin answered.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
@@ -26,8 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await site.close();
 });
-
-beforeEach(() => {});
 
 afterEach(async () => {
   for (const r of readers.splice(0)) {
