@@ -70,8 +70,10 @@ export interface LibraryOptions {
 let built: Library | null = null;
 
 /**
- * Builds the library over the platform's ports, and hands the same ports to the static helpers
- * the library and the screens share (settings, files, pages, toasts, tables).
+ * Builds the library over its own store of the platform: every part gets what it uses, and the
+ * holders the screens name are made over that store. A library built before is left as it is;
+ * only the static forms of the holders, which screens without a library of their own still call,
+ * follow the library built last.
  */
 export function createLibrary(platform: Platform, options: LibraryOptions = {}): Library {
   bindPorts(platform);
