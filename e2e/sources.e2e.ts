@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
 import fc from 'fast-check';
-import { setAixdzsBaseUrl } from '../src/common/config/source_config';
 import { captureLogs } from '../src/common/utils/log';
 import { installLibrary, swapAdapters } from '../src/library/install.testkit';
 import { RedaerRequest } from '../src/library/reader_source_core';
@@ -54,8 +53,9 @@ async function inNode([name, args]: Call): Promise<unknown> {
       return { value: (await RedaerRequest.getArticleByOline({ linkUrl, sourceType }))?.toJson() ?? null };
     }
     if (name === 'search') {
-      setAixdzsBaseUrl(args[0]);
-      return { value: (await SearchSourceProcessing.searchAllNetWork(args[1])).map((b) => b.toJson()) };
+      return {
+        value: (await SearchSourceProcessing.searchAllNetWork(args[1], args[0])).map((b) => b.toJson()),
+      };
     }
   } catch (e) {
     return { error: String((e as Error).message) };

@@ -3,7 +3,6 @@
 // first page of tiles drawn), with the web platform's real SQLite and OPFS.
 import { createRoot, type Root } from 'react-dom/client';
 import { Config } from '../../src/common/config/config';
-import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { BookApi } from '../../src/common/server/books_curd';
 import { LocalDb } from '../../src/common/utils/db_utils';
 import { Request } from '../../src/common/utils/request';
@@ -117,11 +116,10 @@ async function pageParse(html: string) {
 
 /** Milliseconds of each of `runs` parses of the page (after one to warm up) and the books found. */
 async function searchParse(html: string, baseUrl: string, runs: number, tree: PageTree = 'worker') {
-  setAixdzsBaseUrl(baseUrl);
   pageBytes = new TextEncoder().encode(html);
   const loud = quiet();
   try {
-    return await withTree(tree, () => timeSearchParses(runs));
+    return await withTree(tree, () => timeSearchParses(baseUrl, runs));
   } finally {
     loud();
   }

@@ -16,13 +16,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Config } from '../../src/common/config/config';
-import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { BookApi } from '../../src/common/server/books_curd';
 import { captureLogs } from '../../src/common/utils/log';
 import { Request } from '../../src/common/utils/request';
 import { installLibrary } from '../../src/library/install.testkit';
 import { RedaerRequest } from '../../src/library/reader_source_core';
-import { SearchSourceProcessing } from '../../src/library/search_source_core';
 import { Article } from '../../src/models/article';
 import type { Book } from '../../src/models/book';
 import { Catalog } from '../../src/models/catalog';
@@ -117,11 +115,11 @@ const library = installLibrary(
   }),
 );
 toaster.subscribe((text) => toasts.push(text));
-setAixdzsBaseUrl(demo);
+library.sourceAddress.set(demo);
 
 /** The book as the search finds it, stored the way the detail screen and the download store it. */
 async function seedBook(): Promise<Book> {
-  const found = await SearchSourceProcessing.searchAllNetWork('');
+  const found = await library.sources.search('');
   const book = found.find((b) => b.catalogUrl?.endsWith(`/read/${siteBookId}/`));
   if (!book) throw new Error(`the demo site lists no book ${siteBookId}`);
   const stored = await BookApi.getBookByName(book.name, book.author);

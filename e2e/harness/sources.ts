@@ -1,7 +1,6 @@
 // Runs the source parsers in the browser: requests through the dev server's page relay, pages
 // parsed by the browser's own DOMParser, or by the app's parsing worker. The browser test
 // compares the records with Node's, and the worker's trees with DOMParser's.
-import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { captureLogs } from '../../src/common/utils/log';
 import { installLibrary, swapAdapters } from '../../src/library/install.testkit';
 import { RedaerRequest } from '../../src/library/reader_source_core';
@@ -81,8 +80,7 @@ const api = {
     }
   },
   async search(baseUrl: string, keyword: string) {
-    setAixdzsBaseUrl(baseUrl);
-    return (await SearchSourceProcessing.searchAllNetWork(keyword)).map((b) => b.toJson());
+    return (await SearchSourceProcessing.searchAllNetWork(keyword, baseUrl)).map((b) => b.toJson());
   },
 };
 

@@ -1,7 +1,7 @@
 // The book domain as plain objects, built once from a Platform: in main.tsx for the app, in the
 // test kits for the tests. The screen states receive the library in their options.
 import { Config } from '../common/config/config';
-import { getAixdzsBaseUrl } from '../common/config/source_config';
+import { SourceAddress } from '../common/config/source_config';
 import { bindPorts, storeOf } from '../common/ports';
 import { LocalCrud } from '../common/server/articels_curd';
 import { BookApi } from '../common/server/books_curd';
@@ -31,6 +31,8 @@ export interface Library {
   readonly platform: Platform;
   /** Everything the library keeps: chapter files, the books table, settings, toasts. */
   readonly store: BookStore;
+  /** Where source aixdzs lives for this library (the served configuration's, or a test's site). */
+  readonly sourceAddress: SourceAddress;
   /** The library's own values: where its files live, its downloads' request counter. */
   readonly config: Config;
   // The holders the screens name, each over this library's store (or platform, for Http).
@@ -83,7 +85,8 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     http: { get: (url, getOptions) => platform.http.get(url, getOptions) },
     html: { parse: (text) => platform.html.parse(text) },
   };
-  const sources = createSources(pagePorts);
+  const sourceAddress = new SourceAddress();
+  const sources = createSources(pagePorts, sourceAddress);
   // One scheduler for all background work (update checks, downloads, their retries), so that
   // together they keep each host to its limit and its backoff. The ports are looked up at each
   // call, as everywhere, so an adapter swapped on the platform is used at once. What the reader
@@ -100,7 +103,7 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
   const shelf = new Shelf(store, platform, downloads, positions, identities);
   // The configured source site is the one exception, as it is the relay's: the demo site on
   // loopback when the app is pointed at it.
-  const destinations = destinationRulesFor(() => [getAixdzsBaseUrl()]);
+  const destinations = destinationRulesFor(() => [sourceAddress.get()]);
   // A rule source's requests take the background work's scheduler, so its per-host limit holds
   // for them too.
   const fetchers = new SourceFetchers({
@@ -111,6 +114,7 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
   built = {
     platform,
     store,
+    sourceAddress,
     config: new Config(store, downloads.stops),
     request: new Request(store),
     bookApi: new BookApi(store),

@@ -5,7 +5,6 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../tools/demo-site/site';
-import { setAixdzsBaseUrl } from '../common/config/source_config';
 import { BookApi } from '../common/server/books_curd';
 import { LocalDb } from '../common/utils/db_utils';
 import { captureLogs } from '../common/utils/log';
@@ -57,9 +56,9 @@ export interface LibraryTest {
 }
 
 export async function openLibrary(site: DemoSite): Promise<LibraryTest> {
-  setAixdzsBaseUrl(site.url);
   site.clearFaults();
   const tp = await createTestLibrary({}, { speed: fastSpeed });
+  tp.library.sourceAddress.set(site.url);
   const sleeps: number[] = [];
   const clock: Clock = {
     now: () => tp.clock.now(),

@@ -2,6 +2,7 @@
 // chapters. A page that could not be fetched is always the same failure here: an
 // AppError('network') naming the address. The long-standing RedaerRequest keeps the forms its
 // callers expect (an empty catalog, a null chapter) at its own edge.
+import type { SourceAddress } from '../common/config/source_config';
 import { AppError } from '../common/errors';
 import { type HtmlPage, loadHtmlPage } from '../common/utils/html_page';
 import { log } from '../common/utils/log';
@@ -26,10 +27,13 @@ async function fetched(url: string, what: 'catalog' | 'chapter', ports?: PagePor
   return page;
 }
 
-/** `ports`: the library's client and page parser (none: the app's platform's). */
-export function createSources(ports?: PagePorts): Sources {
+/**
+ * `ports`: the library's client and page parser (none: the app's platform's); `address`: where its
+ * source lives (none: the build's address).
+ */
+export function createSources(ports?: PagePorts, address?: SourceAddress): Sources {
   return {
-    search: (keyword) => SearchSourceProcessing.searchAllNetWork(keyword, ports),
+    search: (keyword) => SearchSourceProcessing.searchAllNetWork(keyword, address?.get(), ports),
     async catalog(url, sourceType) {
       log(`源类型目录:${sourceType}`);
       const page = await fetched(String(url), 'catalog', ports);

@@ -2,7 +2,6 @@
 // own books, files, settings, downloads and toasts.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../tools/demo-site/site';
-import { setAixdzsBaseUrl } from '../common/config/source_config';
 import type { DownloadEvent } from './download_events';
 import { createTestLibrary, keptAddInto, searchResultOf, type TestLibrary } from './library.testkit';
 import { positionKeys } from './positions';
@@ -10,7 +9,6 @@ import { positionKeys } from './positions';
 let site: DemoSite;
 beforeAll(async () => {
   site = await startDemoSite();
-  setAixdzsBaseUrl(site.url);
 });
 afterAll(() => site.close());
 
@@ -24,6 +22,7 @@ beforeEach(async () => {
   sides = [];
   for (let i = 0; i < 2; i++) {
     const t = await createTestLibrary({}, { speed: 1000 });
+    t.library.sourceAddress.set(site.url);
     const events: DownloadEvent[] = [];
     t.library.downloads.events.subscribe((e) => events.push(e));
     sides.push({ t, events });

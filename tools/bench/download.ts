@@ -10,7 +10,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {} from '../../e2e/harness/proof.library';
 import { Config } from '../../src/common/config/config';
-import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { BookApi } from '../../src/common/server/books_curd';
 import { LocalDb } from '../../src/common/utils/db_utils';
 import { Request } from '../../src/common/utils/request';
@@ -146,7 +145,7 @@ export const downloadBench: BenchModule = {
     const sqlite = createNodeSqliteDriver();
     try {
       const library = installLibrary(createNodePlatform({ root, overrides: { sqlite } }));
-      setAixdzsBaseUrl(site.url);
+      library.sourceAddress.set(site.url);
       const files = await Config.getLocalFilePath();
       const chapters = await quietly(() => RedaerRequest.getAixdzsCatalog(site.catalogUrl(demoId)));
       const links = chapters.map((c) => c.linkUrl ?? '');
