@@ -135,11 +135,6 @@ export class ChapterFiles {
     return this.writeCatalogFile(files, bookId, buildCatalogText(catalogs));
   }
 
-  /** The catalog file's text as stored. */
-  readCatalogText(files: string, bookId: CacheId): Promise<string> {
-    return this.fs.readText(catalogFilePath(files, bookId));
-  }
-
   /** The entries under "data" of the catalog file; fails when the file holds no such list. */
   async readCatalogData(files: string, bookId: CacheId): Promise<unknown[]> {
     const path = catalogFilePath(files, bookId);
