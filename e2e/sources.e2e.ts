@@ -1,11 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import fc from 'fast-check';
-import { setAixdzsBaseUrl } from '../src/common/config/source_config';
 import { captureLogs } from '../src/common/utils/log';
-import { installLibrary } from '../src/library/install.testkit';
+import { installLibrary, swapAdapters } from '../src/library/install.testkit';
 import { RedaerRequest } from '../src/library/reader_source_core';
 import { SearchSourceProcessing } from '../src/library/search_source_core';
-import { patchPlatform } from '../src/platform';
+import { platform } from '../src/platform';
 import { describeHtmlTree, htmlTreeCases } from '../src/platform/html_tree_contract.testkit';
 import { createNodeHtmlParser } from '../src/platform/node/html';
 import { createNodeHttpClient } from '../src/platform/node/http';
@@ -54,8 +53,9 @@ async function inNode([name, args]: Call): Promise<unknown> {
       return { value: (await RedaerRequest.getArticleByOline({ linkUrl, sourceType }))?.toJson() ?? null };
     }
     if (name === 'search') {
-      setAixdzsBaseUrl(args[0]);
-      return { value: (await SearchSourceProcessing.searchAllNetWork(args[1])).map((b) => b.toJson()) };
+      return {
+        value: (await SearchSourceProcessing.searchAllNetWork(args[1], args[0])).map((b) => b.toJson()),
+      };
     }
   } catch (e) {
     return { error: String((e as Error).message) };
@@ -177,7 +177,7 @@ test('on mutated pages every parser in Node reads what it reads in Chromium', as
       // Chromium builds the newer standard's tree inside <select> (any content kept), the Node
       // tree builder the older one (only options kept); real pages put only options there.
       .filter((bytes) => bytes === null || !/<select/i.test(Buffer.from(bytes).toString('latin1')));
-    const inNode = await parseOutcomes(parser, pages, (fake) => patchPlatform({ http: fake }));
+    const inNode = await parseOutcomes(parser, pages, (fake) => swapAdapters(platform(), { http: fake }));
     for (let from = 0; from < pages.length; from += batch) {
       const slice = pages.slice(from, from + batch);
       const encoded = slice.map((b) => (b === null ? null : Buffer.from(b).toString('base64')));

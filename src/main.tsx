@@ -5,7 +5,6 @@ import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot, appColumnMaxWidth, type DeviceLocales } from './app_root';
-import { loadSourceConfig } from './common/config/source_config';
 import { AppError } from './common/errors';
 import { createLibrary } from './library';
 import { pageWorkInWorker } from './library/sources/page_work_worker';
@@ -67,7 +66,7 @@ const library = createLibrary(platform, {
   ),
 });
 Screen.use(platform);
-await loadSourceConfig(readServedConfig);
+await library.sourceAddress.load(readServedConfig);
 await restoreReaderBackground();
 
 const deviceLocales: DeviceLocales = {

@@ -3,14 +3,13 @@
 // first page of tiles drawn), with the web platform's real SQLite and OPFS.
 import { createRoot, type Root } from 'react-dom/client';
 import { Config } from '../../src/common/config/config';
-import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { BookApi } from '../../src/common/server/books_curd';
 import { LocalDb } from '../../src/common/utils/db_utils';
 import { Request } from '../../src/common/utils/request';
-import { installLibrary } from '../../src/library/install.testkit';
+import { installLibrary, swapAdapters } from '../../src/library/install.testkit';
 import { RedaerRequest } from '../../src/library/reader_source_core';
 import { Book } from '../../src/models/book';
-import { patchPlatform, platform } from '../../src/platform';
+import { platform } from '../../src/platform';
 import { packPage } from '../../src/platform/html/pack_page';
 import { buildPageTree } from '../../src/platform/html/page_tree';
 import type { HtmlParser, HttpClient } from '../../src/platform/types';
@@ -51,11 +50,11 @@ export type PageTree = 'worker' | 'dom';
 const parsers: Record<PageTree, HtmlParser> = { worker: platform().html, dom: createDomParserHtmlParser() };
 
 async function withTree<T>(tree: PageTree, work: () => Promise<T>): Promise<T> {
-  patchPlatform({ html: parsers[tree] });
+  swapAdapters(platform(), { html: parsers[tree] });
   try {
     return await work();
   } finally {
-    patchPlatform({ html: parsers.worker });
+    swapAdapters(platform(), { html: parsers.worker });
   }
 }
 
@@ -120,11 +119,10 @@ async function pageParse(html: string) {
 
 /** Milliseconds of each of `runs` parses of the page (after one to warm up) and the books found. */
 async function searchParse(html: string, baseUrl: string, runs: number, tree: PageTree = 'worker') {
-  setAixdzsBaseUrl(baseUrl);
   pageBytes = new TextEncoder().encode(html);
   const loud = quiet();
   try {
-    return await withTree(tree, () => timeSearchParses(runs));
+    return await withTree(tree, () => timeSearchParses(baseUrl, runs));
   } finally {
     loud();
   }
@@ -203,7 +201,7 @@ async function shelfOnce(expected: number) {
  */
 async function downloadParts(pages: string[], rounds: number, tree: PageTree = 'worker') {
   const loud = quiet();
-  patchPlatform({ html: parsers[tree] });
+  swapAdapters(platform(), { html: parsers[tree] });
   try {
     const book = await BookApi.insertBook(
       new Book({
@@ -263,14 +261,14 @@ async function downloadParts(pages: string[], rounds: number, tree: PageTree = '
       const updated = updating / pages.length;
       const steps = await fs.writeStats(true);
       // The same files written on the app's thread, as the adapter does without its worker.
-      patchPlatform({ fs: pageFs });
+      swapAdapters(platform(), { fs: pageFs });
       let t0 = performance.now();
       for (const article of articles) {
         article.id = (article.id ?? 0) + rounds * encoded.length * 2;
         await Request.writeArticleFile(files, book.id, article);
       }
       const writtenOnPage = (performance.now() - t0) / pages.length;
-      patchPlatform({ fs });
+      swapAdapters(platform(), { fs });
       const stats = await sqlite.workerStats(true);
       // The same statement on one connection kept open, without the close after each update.
       const db = await new LocalDb().getConn();
@@ -294,7 +292,7 @@ async function downloadParts(pages: string[], rounds: number, tree: PageTree = '
     }
     return { parse, write, update, updateOpen, worker, writeOnPage, writeSteps, chapters: pages.length };
   } finally {
-    patchPlatform({ html: parsers.worker });
+    swapAdapters(platform(), { html: parsers.worker });
     loud();
   }
 }

@@ -16,14 +16,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Config } from '../../src/common/config/config';
-import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { BookApi } from '../../src/common/server/books_curd';
 import { captureLogs } from '../../src/common/utils/log';
 import { Request } from '../../src/common/utils/request';
-import { CacheNetBookCore } from '../../src/library/cache_net_book_core';
 import { installLibrary } from '../../src/library/install.testkit';
 import { RedaerRequest } from '../../src/library/reader_source_core';
-import { SearchSourceProcessing } from '../../src/library/search_source_core';
 import { Article } from '../../src/models/article';
 import type { Book } from '../../src/models/book';
 import { Catalog } from '../../src/models/catalog';
@@ -104,7 +101,7 @@ const logs = captureLogs();
 const toasts: string[] = [];
 const toaster = createWebToaster();
 const webWindow = createWebWindow();
-installLibrary(
+const library = installLibrary(
   await createWebPlatform({
     toaster,
     textStyle: pageSplitStyle,
@@ -118,11 +115,11 @@ installLibrary(
   }),
 );
 toaster.subscribe((text) => toasts.push(text));
-setAixdzsBaseUrl(demo);
+library.sourceAddress.set(demo);
 
 /** The book as the search finds it, stored the way the detail screen and the download store it. */
 async function seedBook(): Promise<Book> {
-  const found = await SearchSourceProcessing.searchAllNetWork('');
+  const found = await library.sources.search('');
   const book = found.find((b) => b.catalogUrl?.endsWith(`/read/${siteBookId}/`));
   if (!book) throw new Error(`the demo site lists no book ${siteBookId}`);
   const stored = await BookApi.getBookByName(book.name, book.author);
@@ -150,8 +147,7 @@ async function seedBook(): Promise<Book> {
     downloadedParam === null ? chapters.length : Number(downloadedParam),
   );
   const template = new Article({ novelId: row.id, title: row.name, content: '', price: 0 });
-  Config.isLodingDown = 1;
-  try {
+  await library.downloads.stops.whileRaised(async () => {
     for (let n = 0; n < count; n++) {
       Object.assign(template, {
         id: n,
@@ -160,7 +156,7 @@ async function seedBook(): Promise<Book> {
         nextArticleId: n + 1,
         preArticleId: n === 0 ? null : n - 1,
       });
-      const ok = await CacheNetBookCore.ioWriteSync(
+      const ok = await library.downloads.core.ioWriteSync(
         template,
         String(chapters[n]!.linkUrl),
         files,
@@ -168,9 +164,7 @@ async function seedBook(): Promise<Book> {
       );
       if (!ok) throw new Error(`chapter ${n} was not stored`);
     }
-  } finally {
-    Config.isLodingDown = 0;
-  }
+  });
   if (count > 0 && (shape === 'line' || shape === 'paragraphs')) {
     // stored as the parser writes it: the text has no double space for the clean-up to turn
     const line = oneLineChapter(shapeLength, 5);

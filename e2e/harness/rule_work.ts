@@ -2,7 +2,6 @@
 // hands the library (as main.tsx does), pages through the dev server's relay from the demo site.
 // It records what crossed to the worker and the animation frames the page drew while a job was
 // out there, which shows the app's thread stayed free while the rules ran.
-import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { createLibrary } from '../../src/library';
 import { pageWorkInWorker } from '../../src/library/sources/page_work_worker';
 import { installPlatform } from '../../src/platform';
@@ -43,7 +42,7 @@ const api = {
    * the frames drawn while one was out.
    */
   async catastrophic(demo: string, letters: number, pattern: string) {
-    setAixdzsBaseUrl(demo);
+    library.sourceAddress.set(demo);
     crossings.posted = 0;
     crossings.answered = 0;
     const frames = { whileWorking: 0, running: true };

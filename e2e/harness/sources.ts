@@ -1,12 +1,11 @@
 // Runs the source parsers in the browser: requests through the dev server's page relay, pages
 // parsed by the browser's own DOMParser, or by the app's parsing worker. The browser test
 // compares the records with Node's, and the worker's trees with DOMParser's.
-import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { captureLogs } from '../../src/common/utils/log';
-import { installLibrary } from '../../src/library/install.testkit';
+import { installLibrary, swapAdapters } from '../../src/library/install.testkit';
 import { RedaerRequest } from '../../src/library/reader_source_core';
 import { SearchSourceProcessing } from '../../src/library/search_source_core';
-import { patchPlatform } from '../../src/platform';
+import { platform } from '../../src/platform';
 import { describeHtmlTree, htmlTreeCases } from '../../src/platform/html_tree_contract.testkit';
 import { httpCases } from '../../src/platform/suites';
 import type { Platform } from '../../src/platform/types';
@@ -33,10 +32,10 @@ const api = {
     );
     try {
       return await parseOutcomes(parser, bytes, (fake) =>
-        patchPlatform({ http: fake, html: tree === 'dom' ? html : worker }),
+        swapAdapters(platform(), { http: fake, html: tree === 'dom' ? html : worker }),
       );
     } finally {
-      patchPlatform({ html });
+      swapAdapters(platform(), { html });
     }
   },
   /** Each tree case as DOMParser builds it, or as the app's parsing worker does. */
@@ -83,8 +82,7 @@ const api = {
     }
   },
   async search(baseUrl: string, keyword: string) {
-    setAixdzsBaseUrl(baseUrl);
-    return (await SearchSourceProcessing.searchAllNetWork(keyword)).map((b) => b.toJson());
+    return (await SearchSourceProcessing.searchAllNetWork(keyword, baseUrl)).map((b) => b.toJson());
   },
 };
 

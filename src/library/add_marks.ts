@@ -4,8 +4,8 @@
 // fetched again). The key holds a list of "name\nauthor" texts and is written whole, so a crash
 // leaves the old list or the new one.
 import { errorText } from '../common/errors';
+import type { Settings } from '../common/store';
 import { log } from '../common/utils/log';
-import { SpUtils } from '../common/utils/sp_uitls';
 import type { Book } from '../models/book';
 
 export const addsUnderWayKey = 'addsUnderWay_key';
@@ -16,8 +16,8 @@ export function addMarkOf(book: Pick<Book, 'name' | 'author'>): string {
 }
 
 /** The marks as stored; none before the first write. A damaged value counts as none (logged). */
-export async function readAddMarks(): Promise<Set<string>> {
-  const text = await SpUtils.getValue(addsUnderWayKey);
+export async function readAddMarks(settings: Settings): Promise<Set<string>> {
+  const text = await settings.getString(addsUnderWayKey);
   if (text === null) return new Set();
   try {
     const decoded: unknown = JSON.parse(text);
@@ -33,6 +33,8 @@ export async function readAddMarks(): Promise<Set<string>> {
 export class AddMarks {
   private readonly marks = new Set<string>();
   private writes: Promise<void> = Promise.resolve();
+
+  constructor(private readonly settings: Settings) {}
 
   /** Marks the add before its row goes in; completes once the mark is stored. */
   mark(book: Pick<Book, 'name' | 'author'>): Promise<void> {
@@ -58,7 +60,7 @@ export class AddMarks {
   private store(): Promise<void> {
     const list = JSON.stringify([...this.marks]);
     this.writes = this.writes
-      .then(() => SpUtils.setValue(addsUnderWayKey, list))
+      .then(() => this.settings.setString(addsUnderWayKey, list))
       .then(
         () => undefined,
         (e: unknown) => log(`加入记录未保存:${errorText(e)}`),

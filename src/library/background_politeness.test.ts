@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type DemoSite, startDemoSite } from '../../tools/demo-site/site';
 import type { Arrival } from '../../tools/demo-site/traffic';
 import { captureLogs } from '../common/utils/log';
+import { createLibrary, type Library } from './index';
 import {
   chapterNumbers,
   closeLibrary,
@@ -15,8 +16,7 @@ import {
   type LibraryTest,
   openLibrary,
   range,
-} from '../views/book/testing/library.testkit';
-import { createLibrary, type Library } from './index';
+} from './library.testkit';
 import { shelveOnHost } from './updates/testing/updates.testkit';
 
 const one = '127.0.0.1';

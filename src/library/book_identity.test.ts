@@ -9,9 +9,8 @@ import { Request } from '../common/utils/request';
 import type { Book } from '../models/book';
 import { platform } from '../platform';
 import type { FileSystem, HttpClient } from '../platform/types';
-import { keptAddInto, readChapterFile, searchResultOf } from '../views/book/testing/library.testkit';
-import { CacheNetBookCore } from './cache_net_book_core';
 import { appLibrary } from './index';
+import { keptAddInto, readChapterFile, searchResultOf } from './library.testkit';
 import { RedaerRequest } from './reader_source_core';
 import { type UpdatesFixture, withUpdates } from './updates/testing/updates.testkit';
 
@@ -57,7 +56,7 @@ async function add(demoId: number): Promise<Book> {
 
 async function settle(): Promise<void> {
   await appLibrary().downloads.settled();
-  await CacheNetBookCore.whenIdle();
+  await appLibrary().downloads.whenIdle();
 }
 
 /** What the book with that id holds, each piece checked against the demo book it must be. */

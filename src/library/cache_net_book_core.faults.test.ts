@@ -3,12 +3,12 @@
 // that cannot be written does, and leaves the row and the files agreeing.
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../tools/demo-site/site';
-import { Config } from '../common/config/config';
 import { AppError } from '../common/errors';
 import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
-import { patchPlatform, platform } from '../platform';
+import { platform } from '../platform';
 import type { SqliteDatabase } from '../platform/types';
+import { storageFailedToast, storageFullToast } from './cache_net_book_core';
 import {
   chapterNumbers,
   type LibraryTest,
@@ -16,8 +16,7 @@ import {
   requestDownload,
   shelveBook,
   withLibrary,
-} from '../views/book/testing/library.testkit';
-import { CacheNetBookCore, storageFailedToast, storageFullToast } from './cache_net_book_core';
+} from './library.testkit';
 
 let site: DemoSite;
 let lib: LibraryTest;
@@ -44,7 +43,7 @@ function failProgressUpdate(failAt: number, failure: AppError): void {
         return typeof value === 'function' ? value.bind(target) : value;
       },
     });
-  patchPlatform({
+  lib.tp.swap({
     sqlite: { ...sqlite, open: async (path, options) => failing(await sqlite.open(path, options)) },
   });
 }
@@ -60,8 +59,8 @@ describe('a download whose progress can no longer be stored', () => {
   ])('stops on %s with a message; the row and the files still agree', async (_name, failure, toast) => {
     const book = await shelveBook(site, lib.files, 1004);
     failProgressUpdate(4, failure);
-    requestDownload(book, lib.files);
-    await CacheNetBookCore.whenIdle();
+    requestDownload(lib, book, lib.files);
+    await lib.library.downloads.whenIdle();
 
     expect(lib.tp.toasts).toEqual([toast]);
     // chapter 3's file was written before its row update failed; the row stays at chapter 2
@@ -70,6 +69,6 @@ describe('a download whose progress can no longer be stored', () => {
       expect(await readChapterFile(lib.files, book.id, n)).toMatchObject({ id: n });
     expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 2, isCacheArticleId: 2 });
     expect(logs.lines.some((l) => l.startsWith('缓存终止:'))).toBe(true);
-    expect(Config.isLodingDown).toBe(0);
+    expect(lib.library.config.isLodingDown).toBe(0);
   });
 });

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../tools/demo-site/site';
-import { Config } from '../common/config/config';
 import { AppError } from '../common/errors';
 import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
-import { patchPlatform, platform } from '../platform';
+import { platform } from '../platform';
+import { failedChapterPauseMs, storageFailedToast, storageFullToast } from './cache_net_book_core';
+import type { DownloadEvent } from './download_events';
 import {
   chapterNumbers,
   type LibraryTest,
@@ -14,14 +15,7 @@ import {
   shelveBook,
   tableRows,
   withLibrary,
-} from '../views/book/testing/library.testkit';
-import {
-  CacheNetBookCore,
-  failedChapterPauseMs,
-  storageFailedToast,
-  storageFullToast,
-} from './cache_net_book_core';
-import { type DownloadEvent, downloadEvents } from './download_events';
+} from './library.testkit';
 
 // Demo book 1004 has 12 chapters, 1003 has 36.
 const small = 1004;
@@ -41,7 +35,7 @@ withLibrary((f) => {
 beforeEach(() => {
   events = [];
   requestMark = site.requests.length;
-  stopEvents = downloadEvents.subscribe((e) => events.push(e));
+  stopEvents = lib.library.downloads.events.subscribe((e) => events.push(e));
 });
 afterEach(() => {
   stopEvents();
@@ -57,14 +51,14 @@ const progressOf = (bookId: number | null) =>
 describe('whole-book download', () => {
   it('stores every chapter in catalog order and records its progress', async () => {
     const book = await shelveBook(site, lib.files, small);
-    requestDownload(book, lib.files);
-    expect(Config.isLodingDown).toBe(1);
-    await CacheNetBookCore.whenIdle();
+    requestDownload(lib, book, lib.files);
+    expect(lib.library.config.isLodingDown).toBe(1);
+    await lib.library.downloads.whenIdle();
 
     expect(await chapterNumbers(lib.files, book.id)).toEqual(range(smallCount));
     const row = await BookApi.getBook(book.id);
     expect(row).toMatchObject({ isCacheIndex: smallCount - 1, isCacheArticleId: smallCount - 1, isCache: 1 });
-    expect(Config.isLodingDown).toBe(0);
+    expect(lib.library.config.isLodingDown).toBe(0);
     expect(logs.lines.some((l) => l.startsWith('开始时间:'))).toBe(true);
     expect(logs.lines.filter((l) => /^结束时间:\d{1,2}:\d{1,2}:\d{1,2}$/.test(l))).toHaveLength(1);
     // Only the record learns that the book is complete; the row keeps the 1 the detail screen stored.
@@ -79,8 +73,8 @@ describe('whole-book download', () => {
 
   it('writes each chapter file with its neighbours numbered and the parsed page', async () => {
     const book = await shelveBook(site, lib.files, small);
-    requestDownload(book, lib.files);
-    await CacheNetBookCore.whenIdle();
+    requestDownload(lib, book, lib.files);
+    await lib.library.downloads.whenIdle();
 
     const first = await readChapterFile(lib.files, book.id, 0);
     const last = await readChapterFile(lib.files, book.id, smallCount - 1);
@@ -124,8 +118,8 @@ describe('whole-book download', () => {
   it('records a chapter that cannot be fetched, pauses, and goes on numbering by catalog position', async () => {
     site.setFaults([{ path: chapterPath(2), kind: 'refuse', times: 1 }]);
     const book = await shelveBook(site, lib.files, small);
-    requestDownload(book, lib.files);
-    await CacheNetBookCore.whenIdle();
+    requestDownload(lib, book, lib.files);
+    await lib.library.downloads.whenIdle();
 
     expect(await chapterNumbers(lib.files, book.id)).toEqual(range(smallCount).filter((n) => n !== 2));
     expect(lib.sleeps).toEqual([failedChapterPauseMs]);
@@ -152,7 +146,7 @@ describe('whole-book download', () => {
         nextLink: null,
       },
     ]);
-    expect(Config.isLodingDown).toBe(0);
+    expect(lib.library.config.isLodingDown).toBe(0);
   });
 
   it('ends after the pause of the second failed chapter, without the end time', async () => {
@@ -161,8 +155,8 @@ describe('whole-book download', () => {
       { path: chapterPath(4), kind: 'refuse', times: 1 },
     ]);
     const book = await shelveBook(site, lib.files, small);
-    requestDownload(book, lib.files);
-    await CacheNetBookCore.whenIdle();
+    requestDownload(lib, book, lib.files);
+    await lib.library.downloads.whenIdle();
 
     expect(await chapterNumbers(lib.files, book.id)).toEqual([0, 2, 3]);
     expect(lib.sleeps).toEqual([failedChapterPauseMs, failedChapterPauseMs]);
@@ -170,17 +164,17 @@ describe('whole-book download', () => {
     expect(logs.lines.some((l) => l.startsWith('结束时间:'))).toBe(false);
     expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 3, isCacheArticleId: 3 });
     expect(ended(book.id)).toMatchObject([{ reason: 'failures' }]);
-    expect(Config.isLodingDown).toBe(0);
+    expect(lib.library.config.isLodingDown).toBe(0);
   });
 
   it('writes nothing for a chapter whose fetch was under way when the download was cancelled', async () => {
     site.setFaults([{ path: chapterPath(2), kind: 'stall', times: 1 }]);
     const book = await shelveBook(site, lib.files, small);
-    requestDownload(book, lib.files);
+    requestDownload(lib, book, lib.files);
     await site.waitForStall();
-    Config.isLodingDown = 0;
+    lib.library.downloads.stopAll();
     site.release();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
 
     expect(await chapterNumbers(lib.files, book.id)).toEqual([0, 1]);
     expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 1 });
@@ -188,25 +182,25 @@ describe('whole-book download', () => {
     expect(logs.lines).toContain(`可能因网速原因终止缓存,页面地址:${site.chapterUrl(small, 3)}`);
     expect(await tableRows('articels')).toEqual([]);
     expect(ended(book.id)).toMatchObject([{ reason: 'cancelled' }]);
-    expect(Config.isLodingDown).toBe(0);
+    expect(lib.library.config.isLodingDown).toBe(0);
   });
 
   it('refuses a second download while one runs and lets the first go on', async () => {
     site.setFaults([{ path: chapterPath(1), kind: 'stall', times: 1 }]);
     const first = await shelveBook(site, lib.files, small);
     const second = await shelveBook(site, lib.files, 1005);
-    requestDownload(first, lib.files);
+    requestDownload(lib, first, lib.files);
     await site.waitForStall();
-    requestDownload(second, lib.files);
+    requestDownload(lib, second, lib.files);
 
     expect(lib.tp.toasts).toEqual(['已有下载进程']);
-    expect(Config.isLodingDown).toBe(1);
+    expect(lib.library.config.isLodingDown).toBe(1);
     site.release();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
 
     expect(await chapterNumbers(lib.files, first.id)).toEqual(range(smallCount));
     expect(await chapterNumbers(lib.files, second.id)).toEqual([]);
-    expect(Config.isLodingDown).toBe(0);
+    expect(lib.library.config.isLodingDown).toBe(0);
   });
 
   it('stops a cancelled download for good when another starts before its next check', async () => {
@@ -216,16 +210,17 @@ describe('whole-book download', () => {
     ]);
     const cancelled = await shelveBook(site, lib.files, small);
     const next = await shelveBook(site, lib.files, 1005);
-    requestDownload(cancelled, lib.files);
+    requestDownload(lib, cancelled, lib.files);
     await site.waitForStall();
-    Config.isLodingDown = 0;
-    requestDownload(next, lib.files);
+    lib.library.downloads.stopAll();
+    requestDownload(lib, next, lib.files);
     let counterWhenCancelledEnded: number | null = null;
-    const stop = downloadEvents.subscribe((e) => {
-      if (e.type === 'end' && e.bookId === cancelled.id) counterWhenCancelledEnded = Config.isLodingDown;
+    const stop = lib.library.downloads.events.subscribe((e) => {
+      if (e.type === 'end' && e.bookId === cancelled.id)
+        counterWhenCancelledEnded = lib.library.config.isLodingDown;
     });
     site.release();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
     stop();
 
     expect(await chapterNumbers(lib.files, cancelled.id)).toEqual([0, 1]);
@@ -235,7 +230,7 @@ describe('whole-book download', () => {
     expect(counterWhenCancelledEnded).toBe(1);
     expect(await chapterNumbers(lib.files, next.id)).toEqual([0]);
     expect(ended(next.id)).toMatchObject([{ reason: 'finished' }]);
-    expect(Config.isLodingDown).toBe(0);
+    expect(lib.library.config.isLodingDown).toBe(0);
   });
 
   it.each([
@@ -244,15 +239,15 @@ describe('whole-book download', () => {
   ])('stops on %s with a message and keeps what was stored', async (_name, failure, toast) => {
     const book = await shelveBook(site, lib.files, small);
     const fs = platform().fs;
-    patchPlatform({
+    lib.tp.swap({
       fs: {
         ...fs,
         writeText: (path, text) =>
           path.endsWith('/article_3.json') ? Promise.reject(failure) : fs.writeText(path, text),
       },
     });
-    requestDownload(book, lib.files);
-    await CacheNetBookCore.whenIdle();
+    requestDownload(lib, book, lib.files);
+    await lib.library.downloads.whenIdle();
 
     expect(lib.tp.toasts).toEqual([toast]);
     expect(await chapterNumbers(lib.files, book.id)).toEqual([0, 1, 2]);
@@ -260,7 +255,7 @@ describe('whole-book download', () => {
     expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 2, isCacheArticleId: 2 });
     expect(logs.lines.some((l) => l.startsWith('结束时间:'))).toBe(false);
     expect(ended(book.id)).toMatchObject([{ reason: 'error' }]);
-    expect(Config.isLodingDown).toBe(0);
+    expect(lib.library.config.isLodingDown).toBe(0);
   });
 
   // A page that is not valid UTF-8 (GBK) is a failed chapter instead: unstorable_chapter.test.ts.
@@ -269,37 +264,37 @@ describe('whole-book download', () => {
     async (_name, kind) => {
       site.setFaults([{ path: chapterPath(1), kind, times: 1 }]);
       const book = await shelveBook(site, lib.files, small);
-      requestDownload(book, lib.files);
-      await CacheNetBookCore.whenIdle();
+      requestDownload(lib, book, lib.files);
+      await lib.library.downloads.whenIdle();
 
       expect(await chapterNumbers(lib.files, book.id)).toEqual([0]);
       expect(lib.tp.toasts).toEqual([]);
       expect(logs.lines.some((l) => l.startsWith('缓存终止:'))).toBe(true);
-      expect(Config.isLodingDown).toBe(0);
+      expect(lib.library.config.isLodingDown).toBe(0);
     },
   );
 
   it('ends quietly when the book was deleted while its download ran', async () => {
     site.setFaults([{ path: chapterPath(2), kind: 'stall', times: 1 }]);
     const book = await shelveBook(site, lib.files, small);
-    requestDownload(book, lib.files);
+    requestDownload(lib, book, lib.files);
     await site.waitForStall();
     await platform().fs.remove(`${lib.files}/${book.id}`);
     site.release();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
 
     expect(await platform().fs.exists(`${lib.files}/${book.id}`)).toBe(false);
     expect(lib.tp.toasts).toEqual([]);
-    expect(Config.isLodingDown).toBe(0);
+    expect(lib.library.config.isLodingDown).toBe(0);
   });
 
   it('ends at once for a book whose catalog is empty', async () => {
     const book = await shelveBook(site, lib.files, small);
     await platform().fs.writeText(`${lib.files}/${book.id}/catalog.json`, '{"data":[]}');
-    requestDownload(book, lib.files);
-    await CacheNetBookCore.whenIdle();
+    requestDownload(lib, book, lib.files);
+    await lib.library.downloads.whenIdle();
 
     expect(await chapterNumbers(lib.files, book.id)).toEqual([]);
-    expect(Config.isLodingDown).toBe(0);
+    expect(lib.library.config.isLodingDown).toBe(0);
   });
 });

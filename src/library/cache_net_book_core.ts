@@ -1,27 +1,23 @@
 // The whole-book download: every chapter of a book's catalog file fetched in order and stored as
 // one chapter file, the book's row advanced after each. One download at a time; it runs on in the
-// background and stops when Config.isLodingDown is set to 0 or its own token is cancelled.
-import { Config } from '../common/config/config';
+// background and stops when its library's request counter (Config.isLodingDown) is set to 0 or its
+// own token is cancelled. Only Downloads starts one (see DownloadStops.start).
 import { errorText, isAppError } from '../common/errors';
-import { ports } from '../common/ports';
-import { LocalCrud } from '../common/server/articels_curd';
-import { BookApi } from '../common/server/books_curd';
+import type { BookStore } from '../common/store';
 import { log } from '../common/utils/log';
-import { Request } from '../common/utils/request';
-import { Toast } from '../common/utils/toast';
 import { Article } from '../models/article';
 import type { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
-import type { HttpClient } from '../platform/types';
+import type { Clock, HttpClient } from '../platform/types';
 import { type BookGuard, isBookGone } from './book_identity';
-import { downloadCatalogData } from './catalog_refetch';
-import {
-  type ChapterFailure,
-  type DownloadEndReason,
-  type DownloadEndProblem as DownloadProblem,
-  downloadEvents,
+import type { CatalogRefetch } from './catalog_refetch';
+import type {
+  ChapterFailure,
+  DownloadEndReason,
+  DownloadEvents,
+  DownloadEndProblem as DownloadProblem,
 } from './download_events';
-import { isUnreadablePage, RedaerRequest } from './reader_source_core';
+import { isUnreadablePage, type PagePorts, RedaerRequest } from './reader_source_core';
 
 /** Pause after a chapter whose page could not be fetched. */
 export const failedChapterPauseMs = 30_000;
@@ -69,26 +65,63 @@ export class DownloadToken {
 }
 
 /**
- * The stop state of the whole-book downloads, in one place: the request counter (kept where the
- * app has always shown it, Config.isLodingDown; 0 also tells a running download to stop), the
- * token of every download still running, the download that owns the counter (only it may set it
- * back to 0), and the runs not yet ended.
+ * The stop state of one library's whole-book downloads, in one place, owned by its Downloads: the
+ * request counter (what the app has always shown as Config.isLodingDown; 0 also tells a running
+ * download to stop, and only this object writes it), the token of every download still running,
+ * the download that owns the counter (only it may set it back to 0), and the runs not yet ended.
+ * It alone decides whether a download may start.
  */
 export class DownloadStops {
   private readonly active = new Set<DownloadToken>();
   private readonly running = new Set<Promise<void>>();
   private owner: DownloadToken | null = null;
+  private count = 0;
 
   get counter(): number {
-    return Config.isLodingDown;
+    return this.count;
   }
 
-  set counter(value: number) {
-    Config.isLodingDown = value;
+  /**
+   * A download asked for: the counter is raised and the download started when the raised count
+   * is 1 or less (any download still running was cancelled and must not go on beside the new
+   * one); otherwise the counter is lowered again and null returned. `run` is the download itself.
+   */
+  start(
+    bookId: number | null,
+    guard: BookGuard | null,
+    run: (token: DownloadToken) => Promise<void>,
+  ): DownloadToken | null {
+    this.count += 1;
+    if (this.count > 1) {
+      this.count -= 1;
+      return null;
+    }
+    this.cancelAll();
+    const token = this.begin(bookId, guard);
+    this.track(run(token));
+    return token;
+  }
+
+  /** Nothing downloads and nothing has been asked for: the queue may take its turn. */
+  get idle(): boolean {
+    return this.owner === null && this.count === 0;
+  }
+
+  /**
+   * Chapters written one by one outside a download (test pages, benchmarks) with the counter
+   * raised while they are written, as a running download holds it.
+   */
+  async whileRaised<T>(work: () => Promise<T>): Promise<T> {
+    this.count = 1;
+    try {
+      return await work();
+    } finally {
+      this.count = 0;
+    }
   }
 
   /** A new download's token; it owns the counter from now on. */
-  begin(bookId: number | null, guard: BookGuard | null = null): DownloadToken {
+  private begin(bookId: number | null, guard: BookGuard | null = null): DownloadToken {
     const token = new DownloadToken(bookId, guard);
     this.owner = token;
     return token;
@@ -104,12 +137,12 @@ export class DownloadStops {
     this.active.delete(token);
     if (this.owner === token) {
       this.owner = null;
-      this.counter = 0;
+      this.count = 0;
     }
   }
 
   shouldStop(token: DownloadToken): boolean {
-    return this.counter === 0 || token.cancelled;
+    return this.count === 0 || token.cancelled;
   }
 
   cancelAll(): void {
@@ -128,7 +161,7 @@ export class DownloadStops {
       token.cancelled = true;
       if (this.owner === token) {
         this.owner = null;
-        this.counter = 0;
+        this.count = 0;
       }
     }
   }
@@ -148,10 +181,15 @@ export class DownloadStops {
    */
   stop(token: DownloadToken): void {
     token.cancelled = true;
-    if (this.owner === token) this.counter = 0;
+    if (this.owner === token) this.count = 0;
   }
 
-  track(download: Promise<void>): void {
+  /** The counter to 0, as a screen's stop has always set it: the running download stops. */
+  stopAll(): void {
+    this.count = 0;
+  }
+
+  private track(download: Promise<void>): void {
     this.running.add(download);
     void download.finally(() => this.running.delete(download));
   }
@@ -171,11 +209,8 @@ class StorageFailure extends Error {
   }
 }
 
-/** The one stop state of the app's downloads. */
-export const downloadStops = new DownloadStops();
-
-function timeOfDay(): string {
-  const now = ports().clock.now();
+function timeOfDay(clock: Clock): string {
+  const now = clock.now();
   return `${now.getHours()}:${now.getMinutes()}:${now.getSeconds()}`;
 }
 
@@ -195,81 +230,47 @@ function problemOf(e: unknown): DownloadProblem {
   return isAppError(e.failure, 'quota') ? 'storageFull' : 'storage';
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
+/** What a download reaches: its library's store and stop state, where it announces progress. */
+export interface DownloadDeps {
+  readonly store: BookStore;
+  readonly clock: Clock;
+  readonly stops: DownloadStops;
+  readonly events: DownloadEvents;
+  readonly catalogs: CatalogRefetch;
+  /** Where chapter pages come from when no client is given, and what parses them. */
+  readonly pagePorts: PagePorts;
+}
+
+/** The download itself, over one library's store. Downloads starts it (DownloadStops.start). */
 export class CacheNetBookCore {
-  /**
-   * Starts the download of `book` unless one runs already (the caller has raised the counter
-   * just before): then the counter is lowered again and the user told so. Returns at once.
-   */
-  static splitTxtByStream(
-    book: Book,
-    path: string,
-    guard: BookGuard | null = null,
-    pages?: HttpClient,
-  ): void {
-    CacheNetBookCore.startGuarded(book, path, null, guard, pages);
-  }
-
-  /**
-   * As splitTxtByStream, for the chapters numbered in `plan` only (those without a file, in
-   * catalog order): a download taken up again fetches nothing it has stored. The caller raises
-   * the counter just before, as for splitTxtByStream.
-   */
-  static splitMissingByStream(
-    book: Book,
-    path: string,
-    plan: readonly number[],
-    guard: BookGuard | null = null,
-    pages?: HttpClient,
-  ): void {
-    CacheNetBookCore.startGuarded(book, path, plan, guard, pages);
-  }
-
-  private static startGuarded(
-    book: Book,
-    path: string,
-    plan: readonly number[] | null,
-    guard: BookGuard | null,
-    pages: HttpClient | undefined,
-  ): void {
-    if (downloadStops.counter <= 1) {
-      // With the counter at 1 again, any download still running was cancelled (set to 0) before
-      // this request raised it: that one must not go on alongside the new one.
-      downloadStops.cancelAll();
-      const token = downloadStops.begin(book.id, guard);
-      downloadStops.track(CacheNetBookCore.splitAixdzsCore(book, path, token, plan, pages));
-      return;
-    }
-    downloadStops.counter -= 1;
-    Toast.show('已有下载进程');
-  }
+  constructor(private readonly deps: DownloadDeps) {}
 
   /**
    * The download itself; completes when it has ended, however it ends. Never fails. Its chapter
    * pages are fetched through `pages` (the library's polite scheduler), else straight.
    */
-  static async splitAixdzsCore(
+  async splitAixdzsCore(
     book: Book,
     path: string,
-    token?: DownloadToken,
+    own: DownloadToken,
     plan: readonly number[] | null = null,
     pages?: HttpClient,
   ): Promise<void> {
-    const own = token ?? downloadStops.begin(book.id);
-    downloadStops.started(own);
+    const { stops, events } = this.deps;
+    stops.started(own);
     let reason: DownloadEndReason = 'error';
     let problem: DownloadProblem | undefined;
     const stored = new Set<number>();
     const known = { catalogLength: -1 };
     try {
-      reason = await CacheNetBookCore.download(book, path, own, stored, plan, known, pages);
+      reason = await this.download(book, path, own, stored, plan, known, pages);
     } catch (e) {
       problem = problemOf(e);
-      CacheNetBookCore.reportFailure(e);
+      this.reportFailure(e);
     } finally {
-      downloadStops.ended(own);
+      stops.ended(own);
       if (book.id !== null) {
-        downloadEvents.emit({
+        events.emit({
           ...(own.isStale ? { stale: true } : {}),
           type: 'end',
           reason,
@@ -289,7 +290,7 @@ export class CacheNetBookCore {
    * One chapter: fetch and parse its page, and write its file unless the download was stopped
    * meanwhile. False for a page that could not be fetched (recorded in `articels`) or a stop.
    */
-  static async ioWriteSync(
+  async ioWriteSync(
     template: Article,
     linkUrl: string,
     path: string,
@@ -297,11 +298,11 @@ export class CacheNetBookCore {
     token?: DownloadToken,
     pages?: HttpClient,
   ): Promise<boolean> {
-    return (await CacheNetBookCore.writeChapter(template, linkUrl, path, bookId, token, pages)) === 'written';
+    return (await this.writeChapter(template, linkUrl, path, bookId, token, pages)) === 'written';
   }
 
   /** ioWriteSync, telling why a chapter was not written: its page failed, or the download stopped. */
-  private static async writeChapter(
+  private async writeChapter(
     template: Article,
     linkUrl: string,
     path: string,
@@ -309,10 +310,11 @@ export class CacheNetBookCore {
     token?: DownloadToken,
     pages?: HttpClient,
   ): Promise<'written' | 'stopped' | ChapterFailure> {
+    const { store, stops, pagePorts } = this.deps;
     let article: Article | null;
     let failure: ChapterFailure = 'network';
     try {
-      article = await RedaerRequest.getAixdzsArticleFor(linkUrl, pages);
+      article = await RedaerRequest.getAixdzsArticleFor(linkUrl, pages ?? pagePorts.http, pagePorts.html);
     } catch (e) {
       if (!isUnreadablePage(e)) throw e;
       log(`章节页面无法保存:${errorText(e)}`);
@@ -337,7 +339,7 @@ export class CacheNetBookCore {
       // of clashing with the record already there.
       const record = new Article(template);
       record.id = null;
-      LocalCrud.insertArticel(record).catch((e: unknown) => {
+      store.books.insertArticel(record).catch((e: unknown) => {
         log(`失败章节记录未写入:${errorText(e)}`);
       });
       return failure;
@@ -348,33 +350,18 @@ export class CacheNetBookCore {
     article.preArticleId = template.preArticleId;
     article.currentIndex = template.currentIndex;
     log(`实际开始缓存章节:${article.title}`);
-    if (Config.isLodingDown === 0 || token?.cancelled) return 'stopped';
     const own = token ?? new DownloadToken(template.novelId);
+    if (stops.shouldStop(own)) return 'stopped';
     let written: boolean;
     try {
-      written = await own.write(() => Request.writeArticleFile(path, bookId, article));
+      written = await own.write(() => store.files.writeArticleFile(path, bookId, article));
     } catch (e) {
       throw new StorageFailure(e);
     }
     return written ? 'written' : 'stopped';
   }
 
-  /** Stops the download of that book, if it is the one running (its book is being deleted). */
-  static cancelDownloadOf(bookId: number | null): void {
-    downloadStops.cancel(bookId);
-  }
-
-  /** The book whose download runs now, or null. */
-  static get runningBookId(): number | null {
-    return downloadStops.runningBookId;
-  }
-
-  /** Completes when every download started so far has ended (tests, shutdown). */
-  static whenIdle(): Promise<void> {
-    return downloadStops.whenIdle();
-  }
-
-  private static async download(
+  private async download(
     book: Book,
     path: string,
     token: DownloadToken,
@@ -383,12 +370,13 @@ export class CacheNetBookCore {
     known: { catalogLength: number },
     pages: HttpClient | undefined,
   ): Promise<DownloadEndReason> {
+    const { store, stops, events, clock, catalogs } = this.deps;
     // A damaged or lost catalog file is fetched again; without one the download ends as failed.
-    const data = await downloadCatalogData(path, book.id, token.guard, pages);
+    const data = await catalogs.downloadCatalogData(path, book.id, token.guard, pages);
     if (token.cancelled) return 'cancelled';
     known.catalogLength = data.length;
     // What the book holds already: the progress reported counts chapter files, not positions.
-    for (const n of await Request.storedChapterNumbers(path, book.id)) if (n < data.length) stored.add(n);
+    for (const n of await store.files.storedChapterNumbers(path, book.id)) if (n < data.length) stored.add(n);
     // Chapter numbers are catalog positions; a plan names the positions still to fetch.
     const first = book.isCacheArticleId ?? 0;
     const steps: { n: number; entry: Catalog }[] = plan
@@ -406,19 +394,12 @@ export class CacheNetBookCore {
       preArticleId: 0,
     });
     let failures = 0;
-    log(`开始时间:${timeOfDay()}`);
+    log(`开始时间:${timeOfDay(clock)}`);
     const bookId = String(book.id);
     for (const { n, entry } of steps) {
-      if (downloadStops.shouldStop(token)) return 'cancelled';
+      if (stops.shouldStop(token)) return 'cancelled';
       setTemplate(template, n, book.id, entry.linkUrl);
-      const outcome = await CacheNetBookCore.writeChapter(
-        template,
-        String(entry.linkUrl),
-        path,
-        bookId,
-        token,
-        pages,
-      );
+      const outcome = await this.writeChapter(template, String(entry.linkUrl), path, bookId, token, pages);
       if (outcome === 'written') {
         stored.add(n);
         // The row follows the file: it never claims a chapter whose file is not in place. A
@@ -429,14 +410,14 @@ export class CacheNetBookCore {
         if (plan ? stored.size === data.length : n === data.length - 1) book.isCache = 2;
         log(`更新书籍信息:${JSON.stringify(book.toJson())}`);
         try {
-          if (!(await token.write(() => BookApi.update(book)))) return 'cancelled';
+          if (!(await token.write(() => store.books.update(book)))) return 'cancelled';
         } catch (e) {
           // A database that can no longer store (its storage full) ends the download like a
           // chapter file that cannot be written, and the user is told the same.
           throw new StorageFailure(e);
         }
         if (book.id !== null && !token.isStale) {
-          downloadEvents.emit({
+          events.emit({
             type: 'chapter',
             bookId: book.id,
             isCacheIndex: book.isCacheIndex,
@@ -453,7 +434,7 @@ export class CacheNetBookCore {
         const last = failures === maxFailedChapters;
         // The tile says why the download waits, and that it goes on after the pause.
         if (outcome !== 'stopped' && book.id !== null) {
-          downloadEvents.emit({
+          events.emit({
             type: 'pause',
             bookId: book.id,
             cause: outcome,
@@ -461,14 +442,13 @@ export class CacheNetBookCore {
             last,
           });
         }
-        await ports().clock.sleep(failedChapterPauseMs);
-        if (last) return downloadStops.shouldStop(token) ? 'cancelled' : 'failures';
-        if (outcome !== 'stopped' && book.id !== null)
-          downloadEvents.emit({ type: 'resume', bookId: book.id });
+        await clock.sleep(failedChapterPauseMs);
+        if (last) return stops.shouldStop(token) ? 'cancelled' : 'failures';
+        if (outcome !== 'stopped' && book.id !== null) events.emit({ type: 'resume', bookId: book.id });
       }
       log(`${'-'.repeat(25)}${n + 1}`);
     }
-    log(`结束时间:${timeOfDay()}`);
+    log(`结束时间:${timeOfDay(clock)}`);
     return 'finished';
   }
 
@@ -477,9 +457,9 @@ export class CacheNetBookCore {
    * user, since every later chapter would fail the same way. A book directory that is gone means
    * the book was deleted meanwhile: nothing to tell.
    */
-  private static reportFailure(e: unknown): void {
+  private reportFailure(e: unknown): void {
     log(`缓存终止:${errorText(e)}`);
     if (!(e instanceof StorageFailure) || isAppError(e.failure, 'not_found')) return;
-    Toast.show(isAppError(e.failure, 'quota') ? storageFullToast : storageFailedToast);
+    this.deps.store.toasts.show(isAppError(e.failure, 'quota') ? storageFullToast : storageFailedToast);
   }
 }

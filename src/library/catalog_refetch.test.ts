@@ -6,15 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { BookApi } from '../common/server/books_curd';
 import { Request } from '../common/utils/request';
 import type { Book } from '../models/book';
-import {
-  type LibraryFixture,
-  requestDownload,
-  shelveBook,
-  withLibrary,
-} from '../views/book/testing/library.testkit';
-import { CacheNetBookCore } from './cache_net_book_core';
 import { middleChangeToast } from './catalog_refetch';
 import { appLibrary } from './index';
+import { type LibraryFixture, requestDownload, shelveBook, withLibrary } from './library.testkit';
 import { RedaerRequest } from './reader_source_core';
 
 let fx: LibraryFixture;
@@ -31,8 +25,8 @@ describe('a stored catalog that cannot be read', () => {
   ])('(%s) is fetched again and rewritten; stored chapters stay readable', async (what, damage) => {
     const { site, lib } = fx;
     const book = await shelveBook(site, lib.files, 1004);
-    requestDownload(book, lib.files);
-    await CacheNetBookCore.whenIdle();
+    requestDownload(lib, book, lib.files);
+    await appLibrary().downloads.whenIdle();
     const dir = `${lib.files}/${book.id}`;
     const whole = await readFile(`${dir}/catalog.json`, 'utf8');
     await damage(dir);
@@ -66,8 +60,8 @@ describe('a lost catalog of a book whose site changed since its chapters were st
       return;
     }
     const row = (await BookApi.getBook(book.id)) as Book;
-    requestDownload(row, files);
-    await CacheNetBookCore.whenIdle();
+    requestDownload(fx.lib, row, files);
+    await appLibrary().downloads.whenIdle();
   };
 
   it.each<[string, Via, (site: LibraryFixture['site']) => void, { appended: number; middle: boolean }]>([
@@ -91,8 +85,8 @@ describe('a lost catalog of a book whose site changed since its chapters were st
     const { site, lib } = fx;
     try {
       const book = await shelveBook(site, lib.files, 1004);
-      requestDownload(book, lib.files);
-      await CacheNetBookCore.whenIdle();
+      requestDownload(lib, book, lib.files);
+      await appLibrary().downloads.whenIdle();
       const dir = `${lib.files}/${book.id}`;
       change(site);
       await rm(`${dir}/catalog.json`);

@@ -1,15 +1,15 @@
 // The chapters of a book: its catalog, one chapter from its stored file or from its source, and
 // the one rule for whether a chapter is stored.
 import { AppError } from '../common/errors';
-import { articleFileOf, bookDirOf, type CacheId, catalogFileOf } from '../common/utils/cache_paths';
+import { type BookStore, isChapterStored } from '../common/store';
+import { articleFileOf, type CacheId, catalogFileOf } from '../common/utils/cache_paths';
 import { log } from '../common/utils/log';
-import { chapterNumberOf, Request } from '../common/utils/request';
 import { Article } from '../models/article';
 import type { Book } from '../models/book';
 import { Chapter } from '../models/chapter';
-import type { FileSystem } from '../platform/types';
+import type { FileSystem, HtmlParser, HttpClient } from '../platform/types';
 import { BookIdentities } from './book_identity';
-import { refetchCatalogOrNull } from './catalog_refetch';
+import type { CatalogRefetch } from './catalog_refetch';
 import { RedaerRequest } from './reader_source_core';
 import type { Sources } from './sources';
 
@@ -19,25 +19,21 @@ export interface ChapterTarget {
   linkUrl: string | null;
 }
 
-/**
- * Whether the book's row says chapter n is stored. The download advances isCacheArticleId only
- * once the chapter's file is in place, so every chapter up to it is stored; a row whose download
- * has stored nothing yet holds null.
- */
-export function isChapterStored(book: Pick<Book, 'isCacheArticleId'>, n: number): boolean {
-  return book.isCacheArticleId !== null && n <= book.isCacheArticleId;
-}
+/** The one rule for whether the row says a chapter is stored (kept with the chapter files). */
+export { isChapterStored };
 
 export class Chapters {
   constructor(
     private readonly sources: Sources,
-    private readonly files: { readonly fs: FileSystem },
+    private readonly store: BookStore,
+    private readonly files: { readonly fs: FileSystem; readonly http: HttpClient; readonly html: HtmlParser },
+    private readonly refetch: CatalogRefetch,
     private readonly identities: BookIdentities = new BookIdentities(),
   ) {}
 
   /** Whether chapter n's file is in place (prints "地址:" and the path). */
   hasFile(files: string, bookId: CacheId, n: CacheId): Promise<boolean> {
-    return Request.isExistsCacheByArticle(files, bookId, n);
+    return this.store.files.isExistsCacheByArticle(files, bookId, n);
   }
 
   /** Chapter n is about to be opened: its file, if stored, is read now (see FileSystem.readAhead). */
@@ -69,12 +65,12 @@ export class Chapters {
    */
   async storedCatalog(files: string, bookId: CacheId): Promise<Chapter[]> {
     try {
-      return await Request.readCatalogChapters(files, bookId);
+      return await this.store.files.readCatalogChapters(files, bookId);
     } catch (e) {
       // stamped before the refetch reads the row: a book deleted meanwhile gets no catalog
       const id = Number(bookId);
       const guard = bookId !== null && Number.isSafeInteger(id) ? this.identities.guard(id) : null;
-      const fetched = await refetchCatalogOrNull(files, bookId, guard);
+      const fetched = await this.refetch.refetchOrNull(files, bookId, guard);
       if (!fetched) throw e;
       return fetched.map((entry) => Chapter.fromJson(entry));
     }
@@ -82,9 +78,9 @@ export class Chapters {
 
   /** The stored catalog when the book has one, else its source's (empty when the page failed). */
   async catalog(files: string, bookId: CacheId, catalogUrl: string | null, sourceType: string | null) {
-    return (await Request.isExistsCatalog(files, bookId))
-      ? Request.readCatalogChapters(files, bookId)
-      : RedaerRequest.getCotalogByOline(catalogUrl, sourceType);
+    return (await this.store.files.isExistsCatalog(files, bookId))
+      ? this.store.files.readCatalogChapters(files, bookId)
+      : RedaerRequest.getCotalogByOline(catalogUrl, sourceType, this.files.http, this.files.html);
   }
 
   /**
@@ -103,7 +99,7 @@ export class Chapters {
     log(`当前章节是否存在缓存:${cached},id:${articleId}`);
     if (cached) {
       try {
-        return Article.fromJson(await Request.getArticleByPath(files, bookId, articleId));
+        return Article.fromJson(await this.store.files.getArticleByPath(files, bookId, articleId));
       } catch (e) {
         if (!linkUrl) throw e;
         onDamagedFile(e);
@@ -118,10 +114,7 @@ export class Chapters {
    * chapter that failed is not counted, so a book that lost one never shows 100 %.
    */
   async storedCount(files: string, book: Book): Promise<number> {
-    const dir = bookDirOf(files, book.id);
-    if (!dir.usable || !(await this.files.fs.exists(dir.path))) return 0;
-    const numbers = (await this.files.fs.list(dir.path)).map((name) => chapterNumberOf(name) ?? -1);
     const limit = book.catalogNum ?? Number.POSITIVE_INFINITY;
-    return numbers.filter((n) => n >= 0 && n < limit).length;
+    return (await this.store.files.storedChapterNumbers(files, book.id)).filter((n) => n < limit).length;
   }
 }

@@ -11,14 +11,14 @@ import { Config } from '../common/config/config';
 import { BookApi } from '../common/server/books_curd';
 import { damagedDatabaseToast, LocalDb } from '../common/utils/db_utils';
 import { SpUtils } from '../common/utils/sp_uitls';
+import { appLibrary } from './index';
 import {
   chapterNumbers,
   keptAddInto,
   type LibraryFixture,
   searchResultOf,
   withLibrary,
-} from '../views/book/testing/library.testkit';
-import { appLibrary } from './index';
+} from './library.testkit';
 
 let fx: LibraryFixture;
 withLibrary((f) => {

@@ -4,9 +4,9 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../tools/demo-site/site';
-import { Config } from '../common/config/config';
 import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
+import type { DownloadEvent } from './download_events';
 import {
   chapterNumbers,
   type LibraryTest,
@@ -14,9 +14,7 @@ import {
   requestDownload,
   shelveBook,
   withLibrary,
-} from '../views/book/testing/library.testkit';
-import { CacheNetBookCore } from './cache_net_book_core';
-import { type DownloadEvent, downloadEvents } from './download_events';
+} from './library.testkit';
 
 let site: DemoSite;
 let lib: LibraryTest;
@@ -29,7 +27,7 @@ withLibrary((f) => {
 });
 beforeEach(() => {
   events = [];
-  unsubscribe = downloadEvents.subscribe((e) => events.push(e));
+  unsubscribe = lib.library.downloads.events.subscribe((e) => events.push(e));
 });
 afterEach(() => unsubscribe());
 
@@ -51,14 +49,14 @@ describe('a download whose catalog file is damaged or lost', () => {
   it.each(damages)('(%s) fetches the catalog again and downloads every chapter', async (_what, damage) => {
     const book = await shelveBook(site, lib.files, 1004);
     await damage(`${lib.files}/${book.id}`);
-    requestDownload(book, lib.files);
-    await CacheNetBookCore.whenIdle();
+    requestDownload(lib, book, lib.files);
+    await lib.library.downloads.whenIdle();
 
     const { end, stored } = await ended(book.id);
     expect(stored).toEqual(range(12));
     expect(end).toMatchObject({ reason: 'finished', storedChapters: 12 });
     expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 11, isCacheArticleId: 11 });
-    expect(Config.isLodingDown).toBe(0);
+    expect(lib.library.config.isLodingDown).toBe(0);
   });
 
   it.each(damages)(
@@ -67,15 +65,15 @@ describe('a download whose catalog file is damaged or lost', () => {
       const book = await shelveBook(site, lib.files, 1004);
       await damage(`${lib.files}/${book.id}`);
       site.setFaults([{ path: '/read/1004/', kind: 'refuse' }]);
-      requestDownload(book, lib.files);
-      await CacheNetBookCore.whenIdle();
+      requestDownload(lib, book, lib.files);
+      await lib.library.downloads.whenIdle();
 
       const { end, stored } = await ended(book.id);
       expect(stored).toEqual([]);
       expect(end).toMatchObject({ reason: 'error', storedChapters: 0 });
       expect(logs.lines.some((l) => l.startsWith('缓存终止:'))).toBe(true);
       expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 0, isCacheArticleId: 0 });
-      expect(Config.isLodingDown).toBe(0);
+      expect(lib.library.config.isLodingDown).toBe(0);
     },
   );
 });

@@ -46,25 +46,26 @@ export type DownloadEvent =
 
 export type DownloadListener = (event: DownloadEvent) => void;
 
-const listeners = new Set<DownloadListener>();
+/** One library's download announcements (its Downloads owns them). */
+export class DownloadEvents {
+  private readonly listeners = new Set<DownloadListener>();
 
-export const downloadEvents = {
   /** The result removes the listener. */
   subscribe(listener: DownloadListener): () => void {
-    listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      listeners.delete(listener);
+      this.listeners.delete(listener);
     };
-  },
+  }
 
   /** Delivers at once, in subscription order. A failing listener never stops the download. */
   emit(event: DownloadEvent): void {
-    for (const listener of [...listeners]) {
+    for (const listener of [...this.listeners]) {
       try {
         listener(event);
       } catch (e) {
         log(`下载进度通知失败:${errorText(e)}`);
       }
     }
-  },
-};
+  }
+}

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../tools/demo-site/site';
-import { Config } from '../common/config/config';
 import { AppError } from '../common/errors';
 import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
-import { patchPlatform, platform } from '../platform';
+import { platform } from '../platform';
+import { storageFullToast } from './cache_net_book_core';
+import { downloadStateTexts } from './download_queue';
+import { appLibrary, createLibrary, type Library } from './index';
 import {
   chapterNumbers,
   keptAddInto,
@@ -12,10 +14,7 @@ import {
   range,
   searchResultOf,
   withLibrary,
-} from '../views/book/testing/library.testkit';
-import { storageFullToast } from './cache_net_book_core';
-import { downloadStateTexts } from './download_queue';
-import { appLibrary, createLibrary, type Library } from './index';
+} from './library.testkit';
 import { readStoredQueue } from './queue_store';
 
 // Demo books: 1004 has 12 chapters, 1005 one, 1003 36.
@@ -61,7 +60,7 @@ describe('the download queue', () => {
     expect(library().downloads.stateOf(first.id)?.text).toBe(downloadStateTexts.running);
     expect(library().downloads.stateOf(second.id)?.text).toBe(downloadStateTexts.waiting);
     await library().downloads.queue.whenStored();
-    expect(await storedQueue()).toEqual([first.id, second.id]);
+    expect(await storedQueue(lib.library.store.settings)).toEqual([first.id, second.id]);
     expect(fetchesOf(1003).size).toBe(0);
 
     site.release();
@@ -79,7 +78,7 @@ describe('the download queue', () => {
     }
     expect(library().downloads.stateOf(first.id)).toBeNull();
     expect(library().downloads.stateOf(second.id)).toBeNull();
-    expect(await storedQueue()).toEqual([]);
+    expect(await storedQueue(lib.library.store.settings)).toEqual([]);
     expect(await BookApi.getBook(second.id)).toMatchObject({ isCacheIndex: 35, isCacheArticleId: 35 });
   });
 
@@ -140,7 +139,7 @@ describe('the download queue', () => {
   ] as const)('stops the queue when storage is full and goes on from there %s', async (_name, how) => {
     const fs = platform().fs;
     let full = true;
-    patchPlatform({
+    lib.tp.swap({
       fs: {
         ...fs,
         writeText: (path, text) =>
@@ -190,7 +189,7 @@ describe('the download queue', () => {
     library().downloads.dispose();
     const row = await BookApi.getBook(first.id);
     await BookApi.update(Object.assign(row!, { isCacheIndex: 6, isCacheArticleId: 6 }));
-    Config.isLodingDown = 0;
+    lib.library.downloads.stopAll();
     library().downloads.stops.cancelAll();
     site.release();
     await library().downloads.whenIdle();
@@ -208,7 +207,7 @@ describe('the download queue', () => {
     for (const n of range(36)) expect(fetches.get(n), `chapter ${n}`).toBe(n === 9 ? 2 : 1);
     expect([...fetchesOf(1004).values()]).toEqual(Array(12).fill(1));
     expect(await BookApi.getBook(first.id)).toMatchObject({ isCacheIndex: 35, isCacheArticleId: 35 });
-    expect(await storedQueue()).toEqual([]);
+    expect(await storedQueue(lib.library.store.settings)).toEqual([]);
   });
 
   it('puts right at start-up what a stored book is missing, and queues chapters a check found', async () => {

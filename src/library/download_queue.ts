@@ -7,17 +7,15 @@
 // next start, from the chapters that have no file. It stays over 400 lines because the order,
 // the retries and the storage pause are one state that every step reads and moves, one step at a time;
 // what does not share it (the stored order, the run itself) lives beside it.
-import { Config } from '../common/config/config';
 import { errorText } from '../common/errors';
-import { BookApi } from '../common/server/books_curd';
+import type { BookStore } from '../common/store';
 import { log } from '../common/utils/log';
-import { Request } from '../common/utils/request';
 import type { Book } from '../models/book';
 import type { Clock, HttpClient } from '../platform/types';
 import { type BookGuard, BookIdentities } from './book_identity';
-import { CacheNetBookCore, downloadStops } from './cache_net_book_core';
-import { downloadCatalogData } from './catalog_refetch';
-import { type ChapterFailure, type DownloadEvent, downloadEvents } from './download_events';
+import type { DownloadToken } from './cache_net_book_core';
+import type { CatalogRefetch } from './catalog_refetch';
+import type { ChapterFailure, DownloadEvent, DownloadEvents } from './download_events';
 import { readStoredQueue, writeStoredQueue } from './queue_store';
 
 export type DownloadStateKind = 'running' | 'waiting' | 'retrying' | 'stopped';
@@ -68,6 +66,19 @@ export function pauseText(cause: ChapterFailure, ms: number | null): string {
 /** A run left chapters missing and the next one follows by itself: "已停止：网络错误，1分钟后重试". */
 export function retryText(cause: ChapterFailure, ms: number): string {
   return `已停止：${chapterFailureTexts[cause]}，${waitText(ms)}后重试`;
+}
+
+/** What the queue needs of its Downloads: their announcements, and the one start of a download. */
+export interface DownloadStarter {
+  readonly events: DownloadEvents;
+  /** Nothing downloads and nothing has been asked for. */
+  isIdle(): boolean;
+  /** A download owns the counter (it may be ending after a stop). */
+  isRunning(): boolean;
+  /** Completes when every download started so far has ended. */
+  whenIdle(): Promise<void>;
+  /** Starts the download of the chapters numbered in `plan`; null when it was refused. */
+  startMissing(book: Book, files: string, plan: readonly number[], guard: BookGuard): DownloadToken | null;
 }
 
 export interface DownloadQueueOptions {
@@ -126,14 +137,18 @@ export class DownloadQueue {
   private readonly stopEvents: () => void;
 
   constructor(
+    private readonly store: BookStore,
     private readonly ports: { readonly clock: Clock },
+    /** Where the queue hears of downloads and has its turns started: its Downloads. */
+    private readonly downloads: DownloadStarter,
+    private readonly catalogs: CatalogRefetch,
     options: DownloadQueueOptions = {},
     private readonly identities: BookIdentities = new BookIdentities(),
     /** The client the queue's downloads fetch chapter pages with. */
     private readonly pages?: HttpClient,
   ) {
     this.options = { ...defaultQueueOptions, ...options };
-    this.stopEvents = downloadEvents.subscribe((event) => this.onEvent(event));
+    this.stopEvents = downloads.events.subscribe((event) => this.onEvent(event));
   }
 
   /** The state a book's tile shows, or null for a book not waiting for chapters. */
@@ -177,8 +192,8 @@ export class DownloadQueue {
    */
   resume(): Promise<void> {
     return this.serial(async () => {
-      const stored = await readStoredQueue();
-      const books = await BookApi.getBooks();
+      const stored = await readStoredQueue(this.store.settings);
+      const books = await this.store.books.getBooks();
       const ids = [...stored, ...books.map((b) => b.id).filter((id): id is number => id !== null)];
       this.paused = false;
       for (const entry of this.entries) {
@@ -257,7 +272,7 @@ export class DownloadQueue {
   async settled(): Promise<void> {
     for (;;) {
       await this.chain;
-      await downloadStops.whenIdle();
+      await this.downloads.whenIdle();
       await this.chain;
       if (this.isSettled()) {
         await this.writes;
@@ -288,7 +303,7 @@ export class DownloadQueue {
   }
 
   private isSettled(): boolean {
-    if (downloadStops.current !== null) return false;
+    if (this.downloads.isRunning()) return false;
     return this.entries.every(
       (e) => e.state.kind === 'stopped' || (this.paused && e.state.kind === 'waiting'),
     );
@@ -383,7 +398,7 @@ export class DownloadQueue {
   /** Starts the first waiting book, unless a download runs or storage stopped the queue. */
   private async pump(): Promise<void> {
     while (!this.disposed && !this.paused) {
-      if (downloadStops.current !== null || Config.isLodingDown > 0) return;
+      if (!this.downloads.isIdle()) return;
       const entry = this.entries.find((e) => e.state.kind === 'waiting');
       if (!entry) return;
       const status = await this.statusOf(entry.id).catch((e: unknown) => {
@@ -403,15 +418,13 @@ export class DownloadQueue {
         await this.complete(status);
         continue;
       }
-      const files = await Config.getLocalFilePath();
+      const files = await this.store.paths.filesRoot();
       // From this check to the start nothing waits, so an add cannot take the turn in between
       // and leave this book marked running with nothing downloading.
-      if (downloadStops.current !== null || Config.isLodingDown > 0) return;
+      if (!this.downloads.isIdle()) return;
       if (entry.missingBefore < 0) entry.missingBefore = status.missing.length;
-      Config.isLodingDown += 1;
-      CacheNetBookCore.splitMissingByStream(status.book, files, status.missing, status.guard, this.pages);
       // Refused only if another download began meanwhile: the book then waits for its end.
-      if (downloadStops.runningBookId !== entry.id) return;
+      if (!this.downloads.startMissing(status.book, files, status.missing, status.guard)) return;
       entry.cause = undefined;
       this.setState(entry, state('running', downloadStateTexts.running));
       return;
@@ -430,7 +443,7 @@ export class DownloadQueue {
       log(`更新书籍信息:${JSON.stringify(book.toJson())}`);
       // a book deleted meanwhile is not written (BookGoneError), and leaves the queue below
       await guard
-        .write(() => BookApi.update(book))
+        .write(() => this.store.books.update(book))
         .catch((e: unknown) => log(`下载进度未写入:${errorText(e)}`));
     }
     if (book.id !== null && guard.isCurrent()) this.drop(book.id);
@@ -443,16 +456,16 @@ export class DownloadQueue {
    */
   private async statusOf(id: number, refetch = true): Promise<BookStatus | null> {
     const stamp = this.identities.stamp();
-    const book = await BookApi.getBook(id);
+    const book = await this.store.books.getBook(id);
     if (!book) return null;
-    const files = await Config.getLocalFilePath();
+    const files = await this.store.paths.filesRoot();
     const guard = this.identities.guard(id, stamp);
     const length = (
       refetch
-        ? await downloadCatalogData(files, id, guard, this.pages)
-        : await Request.readCatalogData(files, id)
+        ? await this.catalogs.downloadCatalogData(files, id, guard, this.pages)
+        : await this.store.files.readCatalogData(files, id)
     ).length;
-    const stored = new Set(await Request.storedChapterNumbers(files, id));
+    const stored = new Set(await this.store.files.storedChapterNumbers(files, id));
     const missing: number[] = [];
     for (let n = 0; n < length; n++) if (!stored.has(n)) missing.push(n);
     return { book, guard, length, missing };
@@ -520,7 +533,7 @@ export class DownloadQueue {
     if (this.disposed) return;
     const ids = this.bookIds;
     this.writes = this.writes
-      .then(() => writeStoredQueue(ids))
+      .then(() => writeStoredQueue(this.store.settings, ids))
       .catch((e: unknown) => log(`下载队列未保存:${errorText(e)}`));
   }
 

@@ -8,6 +8,8 @@ import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
 import type { Book } from '../models/book';
 import { platform } from '../platform';
+import { downloadStateTexts } from './download_queue';
+import { appLibrary, createLibrary, type Library } from './index';
 import {
   chapterNumbers,
   keptAddInto,
@@ -17,9 +19,7 @@ import {
   shelveBook,
   tableRows,
   withLibrary,
-} from '../views/book/testing/library.testkit';
-import { downloadStateTexts } from './download_queue';
-import { appLibrary, createLibrary, type Library } from './index';
+} from './library.testkit';
 
 // Demo books: 1004 has 12 chapters, 1005 one.
 let site: DemoSite;

@@ -1,13 +1,16 @@
 // The whole-book downloads as the screens ask for them: request one, stop one, hear its progress,
 // and the queue that sees every book through to its last chapter. The download itself and its
-// stop state are CacheNetBookCore and downloadStops.
-import { Config } from '../common/config/config';
+// stop state are CacheNetBookCore and DownloadStops, both this object's own: it alone starts a
+// download, and its stops alone decide whether one may start.
+import type { BookStore } from '../common/store';
 import type { Book } from '../models/book';
-import type { Clock, HttpClient } from '../platform/types';
+import type { Clock, FileSystem, HttpClient } from '../platform/types';
 import { type BookGuard, BookIdentities } from './book_identity';
-import { CacheNetBookCore, type DownloadToken, downloadStops } from './cache_net_book_core';
-import { downloadEvents } from './download_events';
+import { CacheNetBookCore, DownloadStops, type DownloadToken } from './cache_net_book_core';
+import { CatalogRefetch } from './catalog_refetch';
+import { DownloadEvents } from './download_events';
 import { DownloadQueue, type DownloadQueueOptions, type DownloadState } from './download_queue';
+import type { PagePorts } from './reader_source_core';
 import type { LaneOptions } from './updates/polite_scheduler';
 
 /**
@@ -18,18 +21,66 @@ import type { LaneOptions } from './updates/polite_scheduler';
 export const downloadLane: LaneOptions = { retries: 0, paced: false };
 
 export class Downloads {
-  readonly events = downloadEvents;
-  readonly stops = downloadStops;
+  readonly events = new DownloadEvents();
+  readonly stops = new DownloadStops();
   readonly queue: DownloadQueue;
+  /** The download itself, over the library's store. */
+  readonly core: CacheNetBookCore;
 
   /** `pages`: the client the downloads fetch chapter pages with (the library's polite lane). */
   constructor(
-    ports: { readonly clock: Clock },
+    private readonly store: BookStore,
+    ports: { readonly clock: Clock; readonly fs: FileSystem } & PagePorts,
     options: DownloadQueueOptions = {},
     private readonly identities: BookIdentities = new BookIdentities(),
     private readonly pages?: HttpClient,
+    catalogs: CatalogRefetch = new CatalogRefetch(store, ports),
   ) {
-    this.queue = new DownloadQueue(ports, options, identities, pages);
+    this.core = new CacheNetBookCore({
+      store,
+      // looked up at each call, so an adapter swapped on the platform is used at once
+      clock: { now: () => ports.clock.now(), sleep: (ms) => ports.clock.sleep(ms) },
+      stops: this.stops,
+      events: this.events,
+      catalogs,
+      pagePorts: ports,
+    });
+    this.queue = new DownloadQueue(
+      store,
+      ports,
+      {
+        events: this.events,
+        isIdle: () => this.stops.idle,
+        isRunning: () => this.stops.current !== null,
+        whenIdle: () => this.stops.whenIdle(),
+        startMissing: (book, files, plan, guard) => this.start(book, files, plan, guard),
+      },
+      catalogs,
+      options,
+      identities,
+      pages,
+    );
+  }
+
+  /**
+   * The one start of a download: of every chapter from the row's progress on (`plan` null), or
+   * of the chapters numbered in `plan` only (those without a file, in catalog order). Refused
+   * while another download runs: then the user is told "已有下载进程". Returns at once; the queue
+   * hears of the download only through its events (`request` also tracks the book in it). Its
+   * pages come through the library's polite lane, or straight with `pages` null.
+   */
+  start(
+    book: Book,
+    files: string,
+    plan: readonly number[] | null = null,
+    guard: BookGuard | null = null,
+    pages: HttpClient | null = this.pages ?? null,
+  ): DownloadToken | null {
+    const token = this.stops.start(book.id, guard, (own) =>
+      this.core.splitAixdzsCore(book, files, own, plan, pages ?? undefined),
+    );
+    if (!token) this.store.toasts.show('已有下载进程');
+    return token;
   }
 
   /**
@@ -39,12 +90,8 @@ export class Downloads {
    * `guard`: the book as its add inserted it (default: the row of that id as it stands now).
    */
   request(book: Book, files: string, guard?: BookGuard | null): DownloadToken | null {
-    const before = downloadStops.current;
-    Config.isLodingDown += 1;
     const own = guard ?? (book.id === null ? null : this.identities.guard(book.id));
-    CacheNetBookCore.splitTxtByStream(book, files, own, this.pages);
-    const after = downloadStops.current;
-    const token = after !== before ? after : null;
+    const token = this.start(book, files, null, own);
     this.queue.track(book.id, token !== null);
     return token;
   }
@@ -66,21 +113,26 @@ export class Downloads {
 
   /** Stops the download a screen started (the token `request` gave it), and nothing else. */
   stopOwn(token: DownloadToken): void {
-    downloadStops.stop(token);
+    this.stops.stop(token);
+  }
+
+  /** The request counter to 0: whatever download runs stops at its next check, whichever book. */
+  stopAll(): void {
+    this.stops.stopAll();
   }
 
   /** Stops that book's download, if one runs, and takes it out of the queue (it is being deleted). */
   stop(bookId: number | null): void {
-    CacheNetBookCore.cancelDownloadOf(bookId);
+    this.stops.cancel(bookId);
     this.queue.remove(bookId);
   }
 
   get runningBookId(): number | null {
-    return downloadStops.runningBookId;
+    return this.stops.runningBookId;
   }
 
   whenIdle(): Promise<void> {
-    return downloadStops.whenIdle();
+    return this.stops.whenIdle();
   }
 
   /** Completes once the queue has nothing more to do by itself (see DownloadQueue.settled). */

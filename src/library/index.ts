@@ -1,13 +1,23 @@
 // The book domain as plain objects, built once from a Platform: in main.tsx for the app, in the
 // test kits for the tests. The screen states receive the library in their options.
-import { getAixdzsBaseUrl } from '../common/config/source_config';
-import { bindPorts } from '../common/ports';
-import { LocalDb } from '../common/utils/db_utils';
+import { Config } from '../common/config/config';
+import { SourceAddress } from '../common/config/source_config';
+import { bindPorts, storeOf } from '../common/ports';
+import { LocalCrud } from '../common/server/articels_curd';
+import { BookApi } from '../common/server/books_curd';
+import type { BookStore } from '../common/store';
+import { DbUtils, LocalDb } from '../common/utils/db_utils';
+import { Http } from '../common/utils/http';
+import { Request } from '../common/utils/request';
+import { SpUtils } from '../common/utils/sp_uitls';
+import { Toast } from '../common/utils/toast';
 import type { Platform } from '../platform/types';
 import { BookIdentities } from './book_identity';
+import { CatalogRefetch } from './catalog_refetch';
 import { Chapters } from './chapters';
 import { Downloads, downloadLane } from './downloads';
 import { ReadingPositions } from './positions';
+import type { PagePorts } from './reader_source_core';
 import { Shelf } from './shelf';
 import { createSources, type Sources } from './sources';
 import { type DestinationRules, destinationRulesFor } from './sources/destination_rules';
@@ -19,6 +29,21 @@ import { createUpdateCheck, type UpdateCheck } from './updates/update_check';
 
 export interface Library {
   readonly platform: Platform;
+  /** Everything the library keeps: chapter files, the books table, settings, toasts. */
+  readonly store: BookStore;
+  /** Where source aixdzs lives for this library (the served configuration's, or a test's site). */
+  readonly sourceAddress: SourceAddress;
+  /** The library's own values: where its files live, its downloads' request counter. */
+  readonly config: Config;
+  // The holders the screens name, each over this library's store (or platform, for Http).
+  readonly request: Request;
+  readonly bookApi: BookApi;
+  readonly localCrud: LocalCrud;
+  readonly spUtils: SpUtils;
+  readonly toast: Toast;
+  readonly localDb: LocalDb;
+  readonly dbUtils: DbUtils;
+  readonly http: Http;
   readonly sources: Sources;
   readonly chapters: Chapters;
   readonly positions: ReadingPositions;
@@ -52,14 +77,24 @@ export interface LibraryOptions {
 let built: Library | null = null;
 
 /**
- * Builds the library over the platform's ports, and hands the same ports to the static helpers
- * the library and the screens share (settings, files, pages, toasts, tables).
+ * Builds the library over its own store of the platform: every part gets what it uses, and the
+ * holders the screens name are made over that store. A library built before is left as it is;
+ * only the static forms of the holders, which screens without a library of their own still call,
+ * follow the library built last.
  */
 export function createLibrary(platform: Platform, options: LibraryOptions = {}): Library {
   bindPorts(platform);
-  // The library built before hears no more downloads: its queue would act on another's books.
-  built?.downloads.dispose();
-  const sources = createSources();
+  const store = storeOf(platform);
+  // The library's pages come and are parsed through its own platform, looked up at each call.
+  const pagePorts: PagePorts = {
+    http: {
+      get: (url, getOptions) => platform.http.get(url, getOptions),
+      send: (request) => platform.http.send(request),
+    },
+    html: { parse: (text) => platform.html.parse(text) },
+  };
+  const sourceAddress = new SourceAddress();
+  const sources = createSources(pagePorts, sourceAddress);
   // One scheduler for all background work (update checks, downloads, their retries), so that
   // together they keep each host to its limit and its backoff. The ports are looked up at each
   // call, as everywhere, so an adapter swapped on the platform is used at once. What the reader
@@ -73,12 +108,13 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     options.polite,
   );
   const identities = new BookIdentities();
-  const downloads = new Downloads(platform, {}, identities, scheduler.lane(downloadLane));
-  const positions = new ReadingPositions();
-  const shelf = new Shelf(platform, downloads, positions, identities);
+  const catalogs = new CatalogRefetch(store, platform);
+  const downloads = new Downloads(store, platform, {}, identities, scheduler.lane(downloadLane), catalogs);
+  const positions = new ReadingPositions(store.settings);
+  const shelf = new Shelf(store, platform, downloads, positions, identities);
   // The configured source site is the one exception, as it is the relay's: the demo site on
   // loopback when the app is pointed at it.
-  const destinations = destinationRulesFor(() => [getAixdzsBaseUrl()]);
+  const destinations = destinationRulesFor(() => [sourceAddress.get()]);
   // A rule source's requests take the background work's scheduler, so its per-host limit holds
   // for them too.
   const fetchers = new SourceFetchers({
@@ -88,9 +124,20 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
   });
   built = {
     platform,
+    store,
+    sourceAddress,
+    config: new Config(store, downloads.stops),
+    request: new Request(store),
+    bookApi: new BookApi(store),
+    localCrud: new LocalCrud(store),
+    spUtils: new SpUtils(store),
+    toast: new Toast(store),
+    localDb: new LocalDb(store),
+    dbUtils: new DbUtils(store),
+    http: new Http(platform),
     sources,
     identities,
-    chapters: new Chapters(sources, platform, identities),
+    chapters: new Chapters(sources, store, platform, catalogs, identities),
     positions,
     downloads,
     shelf,
@@ -106,7 +153,7 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
         caps,
       ),
     bookSources: new SourceStore({
-      withDb: (operation) => LocalDb.withConn(operation),
+      withDb: (operation) => store.db.withConn(operation),
       http: {
         get: (url, getOptions) => platform.http.get(url, getOptions),
         send: (request) => platform.http.send(request),
@@ -116,6 +163,7 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     }),
     updates: createUpdateCheck(
       platform,
+      store,
       () => shelf.list(),
       (bookId) => void downloads.queue.enqueue(bookId),
       scheduler,

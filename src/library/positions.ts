@@ -2,7 +2,7 @@
 // character of that page (its anchor), and the one place that says under which settings keys
 // they live.
 import { Config } from '../common/config/config';
-import { SpUtils } from '../common/utils/sp_uitls';
+import type { Settings } from '../common/store';
 
 /**
  * Where a book's reading position is saved. A book with an id keeps it under its id, the chapter
@@ -51,9 +51,11 @@ function resetKeyOf(keys: PositionKeys): string | null {
 }
 
 export class ReadingPositions {
+  constructor(private readonly settings: Settings) {}
+
   /** The chapter last read in a bookshelf book (its catalog position), or null when none is saved. */
   savedChapterOf(bookId: number | null): Promise<number | null> {
-    return SpUtils.getInt(`${Config.spCacheArticleId}${bookId}`);
+    return this.settings.getInt(`${Config.spCacheArticleId}${bookId}`);
   }
 
   /**
@@ -61,48 +63,48 @@ export class ReadingPositions {
    * nothing saved, or only the zeros its id was reset to when the book got it (see forget).
    */
   async lastReadChapterOf(bookId: number): Promise<number | null> {
-    if ((await SpUtils.getBool(`${Config.spCachePositionReset}${bookId}`)) === true) return null;
+    if ((await this.settings.getBool(`${Config.spCachePositionReset}${bookId}`)) === true) return null;
     return this.savedChapterOf(bookId);
   }
 
   /** A position saved for the book under its id: its keys hold a reading from now on. */
   private async markRead(keys: PositionKeys): Promise<void> {
     const key = resetKeyOf(keys);
-    if (key !== null && (await SpUtils.getBool(key)) === true) await SpUtils.setBool(key, false);
+    if (key !== null && (await this.settings.getBool(key)) === true) await this.settings.setBool(key, false);
   }
 
   /** The saved chapter as a catalog position (keys by id). */
   readChapter(keys: PositionKeys): Promise<number | null> {
-    return SpUtils.getInt(keys.chapterKey);
+    return this.settings.getInt(keys.chapterKey);
   }
 
   /** The saved chapter as its link (keys of a book read online without an id). */
   readChapterLink(keys: PositionKeys): Promise<string | null> {
-    return SpUtils.getValue(keys.chapterKey);
+    return this.settings.getString(keys.chapterKey);
   }
 
   readPage(keys: PositionKeys): Promise<number | null> {
-    return SpUtils.getInt(keys.pageKey);
+    return this.settings.getInt(keys.pageKey);
   }
 
   async writeChapter(keys: PositionKeys, chapter: number | string): Promise<void> {
-    if (typeof chapter === 'number') await SpUtils.setInt(keys.chapterKey, chapter);
-    else await SpUtils.setValue(keys.chapterKey, chapter);
+    if (typeof chapter === 'number') await this.settings.setInt(keys.chapterKey, chapter);
+    else await this.settings.setString(keys.chapterKey, chapter);
     await this.markRead(keys);
   }
 
   async writePage(keys: PositionKeys, pageIndex: number): Promise<void> {
-    await SpUtils.setInt(keys.pageKey, pageIndex);
+    await this.settings.setInt(keys.pageKey, pageIndex);
     await this.markRead(keys);
   }
 
   /** The saved anchor (an offset in the saved chapter's text), or null when none was ever saved. */
   readAnchor(key: string): Promise<number | null> {
-    return SpUtils.getInt(key);
+    return this.settings.getInt(key);
   }
 
   async writeAnchor(key: string, offset: number): Promise<void> {
-    await SpUtils.setInt(key, offset);
+    await this.settings.setInt(key, offset);
   }
 
   /**
@@ -113,18 +115,19 @@ export class ReadingPositions {
     const keys = positionKeys(bookId, '');
     if (!keys) return;
     // An id never used before has nothing saved, and stays a book never read.
-    const chapterSaved = (await SpUtils.getInt(keys.chapterKey)) !== null;
-    const pageSaved = (await SpUtils.getInt(keys.pageKey)) !== null;
-    if (chapterSaved) await SpUtils.setInt(keys.chapterKey, 0);
-    if (pageSaved) await SpUtils.setInt(keys.pageKey, 0);
+    const chapterSaved = (await this.settings.getInt(keys.chapterKey)) !== null;
+    const pageSaved = (await this.settings.getInt(keys.pageKey)) !== null;
+    if (chapterSaved) await this.settings.setInt(keys.chapterKey, 0);
+    if (pageSaved) await this.settings.setInt(keys.pageKey, 0);
     const anchor = anchorKey(bookId, '');
-    if (anchor && (await SpUtils.getInt(anchor)) !== null) await SpUtils.setInt(anchor, 0);
+    if (anchor && (await this.settings.getInt(anchor)) !== null) await this.settings.setInt(anchor, 0);
     // Those zeros read as chapter one, page one: the new book has still not been read.
-    if (chapterSaved || pageSaved) await SpUtils.setBool(`${Config.spCachePositionReset}${bookId}`, true);
+    if (chapterSaved || pageSaved)
+      await this.settings.setBool(`${Config.spCachePositionReset}${bookId}`, true);
   }
 
   /** The book the reader opened last. */
   async writeOpenedBook(bookId: number): Promise<void> {
-    await SpUtils.setInt(Config.spCacheBookId, bookId);
+    await this.settings.setInt(Config.spCacheBookId, bookId);
   }
 }

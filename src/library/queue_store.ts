@@ -2,14 +2,14 @@
 // in the order they are to run. The key is written whole, so a crash leaves the old list or the
 // new one.
 import { errorText } from '../common/errors';
+import type { Settings } from '../common/store';
 import { log } from '../common/utils/log';
-import { SpUtils } from '../common/utils/sp_uitls';
 
 export const downloadQueueKey = 'downloadQueue_key';
 
 /** The stored ids; none before the first write. A damaged value counts as none (logged). */
-export async function readStoredQueue(): Promise<number[]> {
-  const text = await SpUtils.getValue(downloadQueueKey);
+export async function readStoredQueue(settings: Settings): Promise<number[]> {
+  const text = await settings.getString(downloadQueueKey);
   if (text === null) return [];
   try {
     const decoded: unknown = JSON.parse(text);
@@ -21,6 +21,6 @@ export async function readStoredQueue(): Promise<number[]> {
   }
 }
 
-export async function writeStoredQueue(ids: readonly number[]): Promise<void> {
-  await SpUtils.setValue(downloadQueueKey, JSON.stringify(ids));
+export async function writeStoredQueue(settings: Settings, ids: readonly number[]): Promise<void> {
+  await settings.setString(downloadQueueKey, JSON.stringify(ids));
 }

@@ -2,10 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encodeGbk } from '../../tools/demo-site/gbk';
 import { isAppError } from '../common/errors';
 import { captureLogs } from '../common/utils/log';
-import { patchPlatform } from '../platform';
 import { html, type PageTable, pageTable, type TablePage } from '../views/reader/fixtures/page_table.testkit';
+import { createTestLibrary, type TestPlatform } from './library.testkit';
 import { RedaerRequest } from './reader_source_core';
-import { createTestLibrary, type TestPlatform } from './testkit';
 
 let test: TestPlatform;
 let logs: ReturnType<typeof captureLogs>;
@@ -18,7 +17,7 @@ afterEach(() => logs?.stop());
 
 function serve(pages: Record<string, TablePage>): PageTable {
   const table = pageTable(pages);
-  patchPlatform({ http: table });
+  test.swap({ http: table });
   logs = captureLogs();
   return table;
 }

@@ -7,7 +7,7 @@ import { Http } from '../common/utils/http';
 import { log } from '../common/utils/log';
 import { Article } from '../models/article';
 import { Chapter } from '../models/chapter';
-import type { HttpClient, HttpResponse } from '../platform/types';
+import type { HtmlParser, HttpClient, HttpResponse } from '../platform/types';
 import { aixdzsCatalogRows, aixdzsChapterParts } from './sources/builtin/aixdzs_source';
 import {
   breakAfterFullStops,
@@ -16,6 +16,12 @@ import {
 } from './sources/builtin/xbiquge_source';
 
 export const aixdzsSourceType = 'aixdzs';
+
+/** What a library fetches and parses pages with: its platform's client and page parser. */
+export interface PagePorts {
+  readonly http: HttpClient;
+  readonly html: HtmlParser;
+}
 
 /** A previous link that is not a chapter page (the catalog, say) is no previous chapter. */
 function chapterLinkOrNull(link: string): string | null {
@@ -36,37 +42,42 @@ function originOf(url: string): string {
 
 // Failures of a page as a whole (over the size or shape bounds, not valid UTF-8) rather than of
 // its structure: the download takes such a chapter as failed, like one whose page did not come.
-const unreadablePages = new WeakSet<object>();
+// The mark travels on the error itself, so nothing is kept between calls.
+const unreadableMark = Symbol('unreadable page');
 
 /** The chapter's page itself could not be read (see getAixdzsArticle). */
 export function isUnreadablePage(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && unreadablePages.has(e);
+  return typeof e === 'object' && e !== null && unreadableMark in e;
 }
 
 function unreadable(e: unknown): never {
-  unreadablePages.add(e as object);
+  if (typeof e === 'object' && e !== null) Object.defineProperty(e, unreadableMark, { value: true });
   throw e;
 }
 
 /** The page of an answer, which fails as unreadable for an error status or bytes that do not parse. */
-async function chapterPageOf(answer: HttpResponse, url: string): Promise<HtmlPage> {
+async function chapterPageOf(answer: HttpResponse, url: string, html?: HtmlParser): Promise<HtmlPage> {
   if (answer.status >= 400) unreadable(new AppError('network', `${url}: HTTP ${answer.status}`));
-  return await HtmlPage.fromBytes(answer.body, url).catch(unreadable);
+  return await HtmlPage.fromBytes(answer.body, url, html).catch(unreadable);
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
 export class RedaerRequest {
-  /** The catalog of a book through the parser of its source; every type but "aixdzs" is xbiquge. */
+  /**
+   * The catalog of a book through the parser of its source; every type but "aixdzs" is xbiquge.
+   * `via` and `html`: the library's client and page parser (none: the app's platform's).
+   */
   static getCotalogByOline(
     url: string | null,
     sourceType: string | null,
     via?: HttpClient,
+    html?: HtmlParser,
   ): Promise<Chapter[]> {
     log(`源类型目录:${sourceType}`);
     const target = String(url);
     return sourceType === aixdzsSourceType
-      ? RedaerRequest.getAixdzsCatalog(target, via)
-      : RedaerRequest.getXbiqugeCatalog(target, via);
+      ? RedaerRequest.getAixdzsCatalog(target, via, html)
+      : RedaerRequest.getXbiqugeCatalog(target, via, html);
   }
 
   /** One chapter through the parser of its source; null when the page could not be fetched. */
@@ -85,8 +96,8 @@ export class RedaerRequest {
   }
 
   /** `via`: the client background work fetches through (its polite lane); none: straight. */
-  static async getAixdzsCatalog(url: string, via?: HttpClient): Promise<Chapter[]> {
-    const page = await loadHtmlPage(url, via);
+  static async getAixdzsCatalog(url: string, via?: HttpClient, html?: HtmlParser): Promise<Chapter[]> {
+    const page = await loadHtmlPage(url, via, html);
     return page ? RedaerRequest.parseAixdzsCatalog(page) : [];
   }
 
@@ -112,10 +123,14 @@ export class RedaerRequest {
    * chapter, whatever it holds — a site's "server busy" notice in the chapter layout would
    * otherwise be stored as the chapter's text. It fails as an unreadable page.
    */
-  static async getAixdzsArticleFor(linkUrl: string, via?: HttpClient): Promise<Article | null> {
+  static async getAixdzsArticleFor(
+    linkUrl: string,
+    via?: HttpClient,
+    html?: HtmlParser,
+  ): Promise<Article | null> {
     aixdzsDirectoryOf(linkUrl);
     const answer = await Http.answer(linkUrl, via);
-    return answer ? RedaerRequest.parseAixdzsArticle(await chapterPageOf(answer, linkUrl)) : null;
+    return answer ? RedaerRequest.parseAixdzsArticle(await chapterPageOf(answer, linkUrl, html)) : null;
   }
 
   static parseAixdzsArticle(page: HtmlPage): Article {
@@ -132,8 +147,8 @@ export class RedaerRequest {
     return article;
   }
 
-  static async getXbiqugeCatalog(url: string, via?: HttpClient): Promise<Chapter[]> {
-    const page = await loadHtmlPage(url, via);
+  static async getXbiqugeCatalog(url: string, via?: HttpClient, html?: HtmlParser): Promise<Chapter[]> {
+    const page = await loadHtmlPage(url, via, html);
     return page ? RedaerRequest.parseXbiqugeCatalog(page) : [];
   }
 

@@ -2,16 +2,17 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../tools/demo-site/site';
-import { setAixdzsBaseUrl } from '../common/config/source_config';
 import { isAppError } from '../common/errors';
 import { captureLogs } from '../common/utils/log';
-import { patchPlatform } from '../platform';
 import { createNodeHttpClient } from '../platform/node/http';
 import { html, pageTable } from '../views/reader/fixtures/page_table.testkit';
+import { createTestLibrary, type TestLibrary } from './library.testkit';
 import { bookIdOfTitleLink, SearchSourceProcessing } from './search_source_core';
-import { createTestLibrary, type TestPlatform } from './testkit';
 
-let test: TestPlatform;
+let test: TestLibrary;
+/** The search under test, at the address of the test's library. */
+const search = (keyword: string) =>
+  SearchSourceProcessing.aixdzsData(keyword, test.library.sourceAddress.get());
 let site: DemoSite;
 let logs: ReturnType<typeof captureLogs>;
 
@@ -27,15 +28,15 @@ afterEach(() => logs?.stop());
 
 describe('search against the demo site', () => {
   beforeAll(() => {
-    patchPlatform({ http: createNodeHttpClient() });
-    setAixdzsBaseUrl(site.url);
+    test.swap({ http: createNodeHttpClient() });
+    test.library.sourceAddress.set(site.url);
   });
 
   it('builds each found book from its result item, printing its JSON map', async () => {
     const wanted = site.books[1]!;
     const keyword = wanted.name.slice(0, 4);
     logs = captureLogs();
-    const books = await SearchSourceProcessing.searchAllNetWork(keyword);
+    const books = await search(keyword);
 
     const found = books.find((b) => b.name === wanted.name);
     expect(found?.toJson()).toEqual({
@@ -66,12 +67,12 @@ describe('search against the demo site', () => {
     ['a four-character Chinese keyword', '山海行歌', '%E5%B1%B1%E6%B5%B7%E8%A1%8C%E6%AD%8C'],
     ['URL syntax in a keyword', 'C# & A+B', 'C%23%20%26%20A%2BB'],
   ])('sends %s percent-encoded as UTF-8', async (_name, keyword, encoded) => {
-    await SearchSourceProcessing.aixdzsData(keyword);
+    await search(keyword);
     expect(site.requests.at(-1)?.url).toBe(`/bsearch?q=${encoded}`);
   });
 
   it('gives an empty list for a results page without items', async () => {
-    await expect(SearchSourceProcessing.aixdzsData('没有这本书')).resolves.toEqual([]);
+    await expect(search('没有这本书')).resolves.toEqual([]);
   });
 
   it.each([
@@ -79,7 +80,7 @@ describe('search against the demo site', () => {
     ['a page without .box_k', 'missing', 'no element matches ".box_k"'],
   ] as const)('fails for %s', async (_name, kind, message) => {
     site.setFaults([{ path: '/bsearch', kind, times: 1 }]);
-    const error = await SearchSourceProcessing.aixdzsData('山海').catch((e: unknown) => e);
+    const error = await search('山海').catch((e: unknown) => e);
     expect(isAppError(error, 'parse')).toBe(true);
     expect((error as Error).message).toContain(message);
   });
@@ -96,8 +97,8 @@ describe('search result items', () => {
     </li>`;
 
   function serveResults(...items: string[]) {
-    setAixdzsBaseUrl(base);
-    patchPlatform({
+    test.library.sourceAddress.set(base);
+    test.swap({
       http: pageTable({
         [`${base}/bsearch?q=%E4%B9%A6`]: html(`<div class="box_k"><ul>${items.join('')}</ul></div>`),
       }),
@@ -106,7 +107,7 @@ describe('search result items', () => {
 
   it('leaves a missing catalog link or cover source null', async () => {
     serveResults(item({ read: ' <a href="x">阅读</a>', img: '<a href="/book/7"><img alt="封面"></a>' }));
-    const [book] = await SearchSourceProcessing.aixdzsData('书');
+    const [book] = await search('书');
     expect([book?.catalogUrl, book?.imgUrl, book?.sourceAddress]).toEqual([null, null, `${base}/book/7`]);
   });
 
@@ -125,7 +126,7 @@ describe('search result items', () => {
     ],
   ])('fails the whole search for an item with %s', async (_name, parts, named) => {
     serveResults(item(), item(parts));
-    const error = await SearchSourceProcessing.aixdzsData('书').catch((e: unknown) => e);
+    const error = await search('书').catch((e: unknown) => e);
     expect(isAppError(error, 'parse')).toBe(true);
     expect((error as Error).message).toContain(named);
   });
@@ -145,10 +146,10 @@ it('fails when the search site is unreachable', async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
   await new Promise((r) => server.close(r));
-  patchPlatform({ http: createNodeHttpClient() });
-  setAixdzsBaseUrl(`http://127.0.0.1:${port}`);
+  test.swap({ http: createNodeHttpClient() });
+  test.library.sourceAddress.set(`http://127.0.0.1:${port}`);
   logs = captureLogs();
-  await expect(SearchSourceProcessing.searchAllNetWork('书')).rejects.toThrow('could not be fetched');
+  await expect(search('书')).rejects.toThrow('could not be fetched');
   expect(logs.lines).toEqual([
     `请求错误-------------------------------------url:http://127.0.0.1:${port}/bsearch?q=%E4%B9%A6`,
   ]);

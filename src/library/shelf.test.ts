@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Config } from '../common/config/config';
 import { SpUtils } from '../common/utils/sp_uitls';
 import { decideOnlineReading } from '../views/app_navigator';
+import { failedChapterPauseMs } from './cache_net_book_core';
+import { appLibrary } from './index';
 import {
   chapterNumbers,
   keptAddInto,
@@ -10,9 +12,7 @@ import {
   shelveBook,
   tableRows,
   withLibrary,
-} from '../views/book/testing/library.testkit';
-import { failedChapterPauseMs } from './cache_net_book_core';
-import { appLibrary } from './index';
+} from './library.testkit';
 
 let fx: LibraryFixture;
 withLibrary((f) => {
@@ -62,6 +62,6 @@ describe('deleting a book while it downloads', () => {
     expect(lib.sleeps).not.toContain(failedChapterPauseMs);
     expect(logs.lines.filter((l) => l.startsWith('可能因网速原因终止缓存'))).toEqual([]);
     expect(await tableRows('articels')).toEqual([]);
-    expect(Config.isLodingDown).toBe(0);
+    expect(appLibrary().config.isLodingDown).toBe(0);
   });
 });

@@ -1,17 +1,12 @@
 // The bookshelf: listing its books, adding one (row, catalog file, download request) and removing
 // one (row, files, its download).
-import { Config } from '../common/config/config';
 import { errorText, isAppError } from '../common/errors';
-import { BookApi } from '../common/server/books_curd';
+import { type BookStore, retiredIdFloorKey } from '../common/store';
 import { bookDirOf } from '../common/utils/cache_paths';
-import { DbUtils, retiredIdFloorKey } from '../common/utils/db_utils';
 import { log } from '../common/utils/log';
-import { Request } from '../common/utils/request';
-import { SpUtils } from '../common/utils/sp_uitls';
-import { Toast } from '../common/utils/toast';
 import { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
-import type { Clock, FileSystem, SqliteDriver } from '../platform/types';
+import type { Clock, FileSystem, HtmlParser, HttpClient, SqliteDriver } from '../platform/types';
 import { AddMarks } from './add_marks';
 import { BookIdentities } from './book_identity';
 import type { DownloadToken } from './cache_net_book_core';
@@ -73,21 +68,26 @@ export class Shelf {
   private readonly adding = new Map<string, Promise<unknown>>();
   private lastTold: { text: string; at: number } | null = null;
   /** Adds between their row and their catalog file, stored so the next start can tell them. */
-  private readonly marks = new AddMarks();
+  private readonly marks: AddMarks;
   /** True while the shelf waits for another tab to let the database go. */
   private waitingForHolder = false;
 
   constructor(
+    private readonly store: BookStore,
     private readonly ports: {
       readonly fs: FileSystem;
       readonly clock: Clock;
       readonly sqlite: SqliteDriver;
+      readonly http: HttpClient;
+      readonly html: HtmlParser;
     },
     private readonly downloads: Downloads,
     private readonly positions: ReadingPositions,
     /** Which book each id names; every delete and insert of a row goes through it. */
     private readonly identities: BookIdentities = new BookIdentities(),
-  ) {}
+  ) {
+    this.marks = new AddMarks(store.settings);
+  }
 
   /**
    * Start-up: the database set-up, then the repair of what an interrupted add or write left. A
@@ -96,12 +96,12 @@ export class Shelf {
    */
   open(): Promise<void> {
     const run = (async () => {
-      await DbUtils.initDbTabel().catch((e: unknown) => {
+      await this.store.db.initDbTabel().catch((e: unknown) => {
         if (isAppError(e, 'busy')) this.takeOverWhenFree();
         return this.tellUnopened(e);
       });
-      const files = await Config.getLocalFilePath();
-      const report = await repairShelf(this.ports.fs, this.positions, files).catch(repairFailed);
+      const files = await this.store.paths.filesRoot();
+      const report = await repairShelf(this.store, this.ports.fs, this.positions, files).catch(repairFailed);
       if (report) {
         this.identities.changed(report.undone);
         await this.afterRepair(report);
@@ -116,7 +116,7 @@ export class Shelf {
    * catalogs again and downloads them); the marks the former run left are used up.
    */
   private async afterRepair(report: RepairReport): Promise<void> {
-    if (report.lost.length > 0) Toast.show(lostBooksToast(report.lost));
+    if (report.lost.length > 0) this.store.toasts.show(lostBooksToast(report.lost));
     if (report.marks > 0) await this.marks.forgetEarlier();
   }
 
@@ -146,7 +146,7 @@ export class Shelf {
   async list(): Promise<Book[]> {
     // The first list of a start must not show a row the repair is about to take away.
     if (this.opening) await this.opening;
-    return BookApi.getBooks().catch((e: unknown) => this.tellUnopened(e));
+    return this.store.books.getBooks().catch((e: unknown) => this.tellUnopened(e));
   }
 
   /**
@@ -159,7 +159,7 @@ export class Shelf {
       const at = this.ports.clock.now().getTime();
       if (!this.lastTold || this.lastTold.text !== text || at - this.lastTold.at > repeatMs) {
         this.lastTold = { text, at };
-        Toast.show(text);
+        this.store.toasts.show(text);
       }
     }
     throw e;
@@ -191,7 +191,7 @@ export class Shelf {
    */
   async rowOf(book: Book): Promise<Book | null> {
     if (book.id === null) return null;
-    const row = await BookApi.getBook(book.id);
+    const row = await this.store.books.getBook(book.id);
     return row && row.name === book.name && row.author === book.author ? row : null;
   }
 
@@ -250,9 +250,9 @@ export class Shelf {
 
   private async addOnce(book: Book, run: AddRun): Promise<AddOutcome> {
     if (run.isAbandoned()) return 'stopped';
-    const files = await Config.getLocalFilePath();
+    const files = await this.store.paths.filesRoot();
     let target = book;
-    const stored = await BookApi.getBookByName(target.name, target.author);
+    const stored = await this.store.books.getBookByName(target.name, target.author);
     if (stored) {
       log(`已有当前书籍:${jsonOf(stored)}`);
       run.onFound?.(stored);
@@ -260,18 +260,25 @@ export class Shelf {
     }
     log(`+=============================${jsonOf(target)}`);
     const dir = bookDirOf(files, target.id);
-    const state = dir.usable ? await bookDirState(this.ports.fs, files, target.id as number) : null;
+    const state = dir.usable
+      ? await bookDirState(this.store, this.ports.fs, files, target.id as number)
+      : null;
     if (state && isAddDone(state)) return 'stored';
     // A row whose add was cut off before its catalog (no folder, or one with neither a whole
     // catalog nor a chapter): the new row replaces it, never joins it, and what its folder
     // holds goes with it.
     if (stored && state) {
       await this.identities.change(stored.id, async () => {
-        await BookApi.delete(stored.id);
-        await Request.removeBookDir(files, stored.id);
+        await this.store.books.delete(stored.id);
+        await this.store.files.removeBookDir(files, stored.id);
       });
     }
-    const chapters = await RedaerRequest.getCotalogByOline(target.catalogUrl, target.sourceType);
+    const chapters = await RedaerRequest.getCotalogByOline(
+      target.catalogUrl,
+      target.sourceType,
+      this.ports.http,
+      this.ports.html,
+    );
     if (run.isAbandoned()) return 'stopped';
     const catalogs = chapters.map(
       (chapter, k) =>
@@ -302,9 +309,9 @@ export class Shelf {
   private async storeAdd(row: Book, files: string, catalogs: Catalog[], run: AddRun): Promise<AddOutcome> {
     try {
       row.id = await this.idAboveKeptBooks();
-      await BookApi.insertBook(row);
+      await this.store.books.insertBook(row);
     } catch (e) {
-      Toast.show(storageFailureToast(e));
+      this.store.toasts.show(storageFailureToast(e));
       throw e;
     }
     // The row's own identity from its insert on: work for a book that had this id before is void.
@@ -316,7 +323,7 @@ export class Shelf {
     const id = row.id;
     if (id === null || id < 1) {
       // Nothing to name a directory after: the book cannot be on the shelf.
-      Toast.show('加入失败，请检查网络');
+      this.store.toasts.show('加入失败，请检查网络');
       return 'failed';
     }
     // A new row takes the id of the last book deleted: that book's reading position is not this one's.
@@ -328,17 +335,17 @@ export class Shelf {
     try {
       // Files an earlier book left under this id (its row went, its directory stayed) are not
       // this book's: the reader would serve them as its chapters.
-      await Request.removeBookDir(files, id);
-      await Request.writeCatalog(files, id, catalogs);
+      await this.store.files.removeBookDir(files, id);
+      await this.store.files.writeCatalog(files, id, catalogs);
     } catch (e) {
       // A row without its catalog is a book that can neither be read nor downloaded: undone.
-      Toast.show(storageFailureToast(e));
+      this.store.toasts.show(storageFailureToast(e));
       await this.undoAdd(id, files);
       throw e;
     }
     log(`============${jsonOf(row)}`);
     if (run.isAbandoned()) return 'stopped';
-    Toast.show('已加入书桌');
+    this.store.toasts.show('已加入书桌');
     const token = this.downloads.request(row, files, guard);
     if (token) run.onDownload?.(token);
     return 'added';
@@ -349,16 +356,18 @@ export class Shelf {
    * still lie where the new row's id would point: then the first id above them.
    */
   private async idAboveKeptBooks(): Promise<number | null> {
-    const floor = await SpUtils.getInt(retiredIdFloorKey);
+    const floor = await this.store.settings.getInt(retiredIdFloorKey);
     if (floor === null || floor < 1) return null;
-    const top = Math.max(0, ...(await BookApi.getBooks()).map((b) => b.id ?? 0));
+    const top = Math.max(0, ...(await this.store.books.getBooks()).map((b) => b.id ?? 0));
     return top < floor ? floor + 1 : null;
   }
 
   private async undoAdd(id: number, files: string): Promise<void> {
     await this.identities.change(id, async () => {
-      await BookApi.delete(id).catch((e: unknown) => log(`删除书籍失败:${errorText(e)}`));
-      await Request.removeBookDir(files, id).catch((e: unknown) => log(`删除书籍目录失败:${errorText(e)}`));
+      await this.store.books.delete(id).catch((e: unknown) => log(`删除书籍失败:${errorText(e)}`));
+      await this.store.files
+        .removeBookDir(files, id)
+        .catch((e: unknown) => log(`删除书籍目录失败:${errorText(e)}`));
     });
   }
 
@@ -369,13 +378,13 @@ export class Shelf {
   async remove(id: number | null): Promise<number> {
     // Once the writes under way for the book are done; none for it follows.
     return this.identities.change(id, async () => {
-      const deleted = await BookApi.delete(id);
+      const deleted = await this.store.books.delete(id);
       if (deleted > 0) {
         try {
           // Its download must not write into a directory that is about to go.
           this.downloads.stop(id);
-          const files = await Config.getLocalFilePath();
-          await Request.removeBookDir(files, id);
+          const files = await this.store.paths.filesRoot();
+          await this.store.files.removeBookDir(files, id);
         } finally {
           // Without its row the book is gone, whatever became of its files.
           if (id !== null) this.tellRemoved(id);
@@ -393,11 +402,11 @@ export class Shelf {
     await this.identities.change(id, async () => {
       // Its download may have started from the queue after the screen's request waited there.
       this.downloads.stop(id);
-      const rowGone = BookApi.delete(id).catch((e: unknown) => {
+      const rowGone = this.store.books.delete(id).catch((e: unknown) => {
         log(`删除书籍失败:${errorText(e)}`);
       });
-      const files = await Config.getLocalFilePath();
-      await Request.removeBookDir(files, id);
+      const files = await this.store.paths.filesRoot();
+      await this.store.files.removeBookDir(files, id);
       // the book's identity ends with its row, not before
       await rowGone;
     });

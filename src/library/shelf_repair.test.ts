@@ -8,8 +8,9 @@ import { BookApi } from '../common/server/books_curd';
 import { Request } from '../common/utils/request';
 import { SpUtils } from '../common/utils/sp_uitls';
 import type { Book } from '../models/book';
-import { patchPlatform, platform } from '../platform';
+import { platform } from '../platform';
 import type { FileSystem } from '../platform/types';
+import { appLibrary, createLibrary, type Library } from './index';
 import {
   chapterNumbers,
   keptAdd,
@@ -20,8 +21,7 @@ import {
   shelveBook,
   tableRows,
   withLibrary,
-} from '../views/book/testing/library.testkit';
-import { appLibrary, createLibrary, type Library } from './index';
+} from './library.testkit';
 
 let fx: LibraryFixture;
 withLibrary((f) => {
@@ -56,10 +56,10 @@ async function cutAddShort(
   const atCut = new Promise<void>((resolve) => {
     reached = resolve;
   });
-  patchPlatform({ fs: { ...fs, ...cut(fs, reached) } });
+  fx.lib.tp.swap({ fs: { ...fs, ...cut(fs, reached) } });
   void appLibrary().shelf.add(searchResultOf(fx.site, demoId), keep);
   await atCut;
-  patchPlatform({ fs });
+  fx.lib.tp.swap({ fs });
   return createLibrary(platform());
 }
 
@@ -200,7 +200,7 @@ describe('a shelf that earlier builds left', () => {
     const library = appLibrary();
     // a book downloaded whole, one added but not yet downloaded (its catalog only), and positions
     const whole = await shelveBook(fx.site, fx.lib.files, 1004);
-    requestDownload(whole, fx.lib.files);
+    requestDownload(fx.lib, whole, fx.lib.files);
     await library.downloads.whenIdle();
     const waiting = await shelveBook(fx.site, fx.lib.files, 1003);
     for (const [book, chapter, page] of [

@@ -4,10 +4,9 @@
 // folder or catalog went missing after its add is kept: the download queue fetches its catalog
 // again and downloads it again. A book with stored chapters is never touched here.
 import { errorText } from '../common/errors';
-import { BookApi } from '../common/server/books_curd';
+import type { BookStore } from '../common/store';
 import { bookDirOf } from '../common/utils/cache_paths';
 import { log } from '../common/utils/log';
-import { Request } from '../common/utils/request';
 import type { Book } from '../models/book';
 import type { FileSystem } from '../platform/types';
 import { addMarkOf, readAddMarks } from './add_marks';
@@ -25,14 +24,19 @@ export interface BookDirState {
   hasChapters: boolean;
 }
 
-export async function bookDirState(fs: FileSystem, files: string, id: number): Promise<BookDirState> {
+export async function bookDirState(
+  store: BookStore,
+  fs: FileSystem,
+  files: string,
+  id: number,
+): Promise<BookDirState> {
   const dir = bookDirOf(files, id);
   if (!dir.usable || !(await fs.exists(dir.path)))
     return { exists: false, wholeCatalog: false, hasChapters: false };
   const names = await fs.list(dir.path);
   const wholeCatalog =
     names.includes('catalog.json') &&
-    (await Request.readCatalogEntries(files, id).then(
+    (await store.files.readCatalogEntries(files, id).then(
       () => true,
       () => false,
     ));
@@ -56,27 +60,28 @@ export interface RepairReport {
 }
 
 export async function repairShelf(
+  store: BookStore,
   fs: FileSystem,
   positions: ReadingPositions,
   files: string,
 ): Promise<RepairReport> {
-  const cutOff = await readAddMarks();
+  const cutOff = await readAddMarks(store.settings);
   const report: RepairReport = { undone: [], lost: [], marks: cutOff.size, leftovers: 0 };
-  const rows = await BookApi.getBooks();
+  const rows = await store.books.getBooks();
   const rowIds = new Set<number>();
   for (const book of rows) {
     const id = book.id;
     if (id === null || id < 1) continue;
     rowIds.add(id);
     report.leftovers += await fs.removeLeftovers(bookDirOf(files, id).path);
-    if (isAddDone(await bookDirState(fs, files, id))) continue;
+    if (isAddDone(await bookDirState(store, fs, files, id))) continue;
     if (!cutOff.has(addMarkOf(book))) {
       report.lost.push(book);
       log(`书籍文件丢失，将重新获取目录并下载:${id}`);
       continue;
     }
-    await BookApi.delete(id);
-    await Request.removeBookDir(files, id);
+    await store.books.delete(id);
+    await store.files.removeBookDir(files, id);
     await positions.forget(id);
     report.undone.push(id);
     log(`撤销未完成的加入:${id}`);
@@ -88,8 +93,8 @@ export async function repairShelf(
     if (!bookDirName.test(name) || rowIds.has(Number(name))) continue;
     const id = Number(name);
     report.leftovers += await fs.removeLeftovers(bookDirOf(files, id).path);
-    const state = await bookDirState(fs, files, id);
-    if (state.exists && !state.hasChapters && !state.wholeCatalog) await Request.removeBookDir(files, id);
+    const state = await bookDirState(store, fs, files, id);
+    if (state.exists && !state.hasChapters && !state.wholeCatalog) await store.files.removeBookDir(files, id);
   }
   if (report.leftovers > 0) log(`清除未写完的临时文件:${report.leftovers}`);
   return report;

@@ -2,13 +2,14 @@
 // chapters. A page that could not be fetched is always the same failure here: an
 // AppError('network') naming the address. The long-standing RedaerRequest keeps the forms its
 // callers expect (an empty catalog, a null chapter) at its own edge.
+import type { SourceAddress } from '../common/config/source_config';
 import { AppError } from '../common/errors';
 import { type HtmlPage, loadHtmlPage } from '../common/utils/html_page';
 import { log } from '../common/utils/log';
 import type { Article } from '../models/article';
 import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
-import { aixdzsDirectoryOf, aixdzsSourceType, RedaerRequest } from './reader_source_core';
+import { aixdzsDirectoryOf, aixdzsSourceType, type PagePorts, RedaerRequest } from './reader_source_core';
 import { SearchSourceProcessing } from './search_source_core';
 
 export interface Sources {
@@ -20,18 +21,22 @@ export interface Sources {
   chapter(linkUrl: string | null, sourceType: string | null): Promise<Article>;
 }
 
-async function fetched(url: string, what: 'catalog' | 'chapter'): Promise<HtmlPage> {
-  const page = await loadHtmlPage(url);
+async function fetched(url: string, what: 'catalog' | 'chapter', ports?: PagePorts): Promise<HtmlPage> {
+  const page = await loadHtmlPage(url, ports?.http, ports?.html);
   if (!page) throw new AppError('network', `The ${what} page could not be fetched: ${url}`);
   return page;
 }
 
-export function createSources(): Sources {
+/**
+ * `ports`: the library's client and page parser (none: the app's platform's); `address`: where its
+ * source lives (none: the build's address).
+ */
+export function createSources(ports?: PagePorts, address?: SourceAddress): Sources {
   return {
-    search: (keyword) => SearchSourceProcessing.searchAllNetWork(keyword),
+    search: (keyword) => SearchSourceProcessing.searchAllNetWork(keyword, address?.get(), ports),
     async catalog(url, sourceType) {
       log(`源类型目录:${sourceType}`);
-      const page = await fetched(String(url), 'catalog');
+      const page = await fetched(String(url), 'catalog', ports);
       return sourceType === aixdzsSourceType
         ? RedaerRequest.parseAixdzsCatalog(page)
         : RedaerRequest.parseXbiqugeCatalog(page);
@@ -40,7 +45,7 @@ export function createSources(): Sources {
       log(`源类型:${sourceType}`);
       const target = String(linkUrl);
       if (sourceType === aixdzsSourceType) aixdzsDirectoryOf(target);
-      const page = await fetched(target, 'chapter');
+      const page = await fetched(target, 'chapter', ports);
       return sourceType === aixdzsSourceType
         ? RedaerRequest.parseAixdzsArticle(page)
         : RedaerRequest.parseXbiqugeArticle(page);

@@ -3,8 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../common/errors';
 import { BookApi } from '../common/server/books_curd';
-import { patchPlatform, platform } from '../platform';
+import { platform } from '../platform';
 import type { SqliteDatabase, SqliteDriver } from '../platform/types';
+import { appLibrary } from './index';
 import {
   chapterNumbers,
   keptAdd,
@@ -13,8 +14,7 @@ import {
   shelveBook,
   tableRows,
   withLibrary,
-} from '../views/book/testing/library.testkit';
-import { appLibrary } from './index';
+} from './library.testkit';
 import { addStorageFailedToast, addStorageFullToast, shelfFailedToast, shelfFullToast } from './shelf';
 
 let fx: LibraryFixture;
@@ -59,7 +59,7 @@ describe('adding a book on a full or failing storage', () => {
       const fs = platform().fs;
       const sqlite = platform().sqlite;
       if (where === 'catalog') {
-        patchPlatform({
+        fx.lib.tp.swap({
           fs: {
             ...fs,
             writeText: (path, text) =>
@@ -67,12 +67,12 @@ describe('adding a book on a full or failing storage', () => {
           },
         });
       } else {
-        patchPlatform({ sqlite: failingInserts(sqlite, failure) });
+        fx.lib.tp.swap({ sqlite: failingInserts(sqlite, failure) });
       }
       try {
         await expect(appLibrary().shelf.add(searchResultOf(site, 1004), keep)).rejects.toThrow();
       } finally {
-        patchPlatform({ fs, sqlite });
+        fx.lib.tp.swap({ fs, sqlite });
       }
       expect(lib.tp.toasts).toEqual([toast]);
       expect((await tableRows('books')).map((r) => r.id)).toEqual([kept.id]);
@@ -91,12 +91,12 @@ describe('opening and listing the shelf on a full or failing storage', () => {
     const kept = await shelveBook(site, lib.files, 1005);
     const sqlite = platform().sqlite;
     lib.tp.toasts.length = 0;
-    patchPlatform({ sqlite: { ...sqlite, open: () => Promise.reject(failure()) } });
+    fx.lib.tp.swap({ sqlite: { ...sqlite, open: () => Promise.reject(failure()) } });
     try {
       await expect(appLibrary().shelf.open()).rejects.toThrow();
       await expect(appLibrary().shelf.list()).rejects.toThrow();
     } finally {
-      patchPlatform({ sqlite });
+      fx.lib.tp.swap({ sqlite });
     }
     expect(lib.tp.toasts).toEqual([toast]);
     expect((await BookApi.getBooks()).map((b) => b.id)).toEqual([kept.id]);

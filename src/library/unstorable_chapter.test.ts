@@ -2,9 +2,9 @@
 // like one whose page did not come: recorded, and the download goes on by the same rules. What
 // the badge, the detail screen and the download's end report is what is stored.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Config } from '../common/config/config';
 import { BookApi } from '../common/server/books_curd';
 import { storedChapterCount } from '../views/book/bookshelf_item_state';
+import type { DownloadEvent } from './download_events';
 import {
   chapterNumbers,
   type LibraryFixture,
@@ -13,9 +13,7 @@ import {
   shelveBook,
   tableRows,
   withLibrary,
-} from '../views/book/testing/library.testkit';
-import { CacheNetBookCore } from './cache_net_book_core';
-import { type DownloadEvent, downloadEvents } from './download_events';
+} from './library.testkit';
 
 let fx: LibraryFixture;
 withLibrary((f) => {
@@ -25,7 +23,7 @@ withLibrary((f) => {
 let events: DownloadEvent[];
 beforeEach(() => {
   events = [];
-  return downloadEvents.subscribe((e) => events.push(e));
+  return fx.lib.library.downloads.events.subscribe((e) => events.push(e));
 });
 
 const small = 1004; // 12 chapters
@@ -40,8 +38,8 @@ describe('a chapter page that cannot be stored', () => {
       const { site, lib, logs } = fx;
       site.setFaults([{ path: `/read/${small}/p1.html`, kind, times: 1 }]);
       const book = await shelveBook(site, lib.files, small);
-      requestDownload(book, lib.files);
-      await CacheNetBookCore.whenIdle();
+      requestDownload(lib, book, lib.files);
+      await fx.lib.library.downloads.whenIdle();
 
       expect(await chapterNumbers(lib.files, book.id)).toEqual(range(11, 1));
       expect((await tableRows('articels')).map((r) => [r.currentIndex, r.novelId])).toEqual([[0, book.id]]);
@@ -50,7 +48,7 @@ describe('a chapter page that cannot be stored', () => {
       expect(end).toMatchObject({ reason: 'finished', storedChapters: 11 });
       const row = await BookApi.getBook(book.id);
       expect(await storedChapterCount(lib.files, row!)).toBe(11);
-      expect(Config.isLodingDown).toBe(0);
+      expect(fx.lib.library.config.isLodingDown).toBe(0);
     },
   );
 });

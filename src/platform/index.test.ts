@@ -47,7 +47,6 @@ afterAll(async () => {
 
 afterEach(() => {
   relayHits.length = 0;
-  Config.dbPath = '';
 });
 
 /**

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../common/utils/log';
 import { SpUtils } from '../common/utils/sp_uitls';
 import { createLibrary } from '../library';
-import { createTestLibrary, type TestPlatform } from '../library/testkit';
+import { createTestLibrary, type TestPlatform } from '../library/library.testkit';
 import { Book } from '../models/book';
 import { type Route, StandardPageRoute } from '../toolkit/route';
 import { AppNavigator, type ReaderSceneArgs, type RoutePusher } from './app_navigator';

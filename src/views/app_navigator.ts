@@ -1,7 +1,6 @@
 // How a book opens from the bookshelf: from the downloaded chapter files, or online when the
 // chapter last read lies beyond what the download has stored so far.
 import type { ReactNode } from 'react';
-import { Config } from '../common/config/config';
 import { errorText } from '../common/errors';
 import { log } from '../common/utils/log';
 import { appLibrary, type Library } from '../library';
@@ -56,7 +55,7 @@ const openingReadAheadMs = 100;
 async function readOpeningAhead(book: Book, saved: number | null, library: Library): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const files = await Config.getLocalFilePath();
+    const files = await library.config.getLocalFilePath();
     await Promise.race([
       library.chapters.readOpeningAhead(files, book.id, saved ?? 0),
       new Promise((done) => {

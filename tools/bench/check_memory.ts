@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Config } from '../../src/common/config/config';
-import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { createLibrary } from '../../src/library';
 import { updateCatalogNum } from '../../src/library/updates/catalog_num';
 import { parseCatalogPage } from '../../src/library/updates/catalog_page';
@@ -50,11 +49,10 @@ export const checkMemoryBench: BenchModule = {
     const root = await mkdtemp(join(tmpdir(), 'inkmoor-bench-check-memory-'));
     const log = console.log;
     try {
-      Config.dbPath = '';
       const device = createNodePlatform({ root });
       installPlatform(device);
-      createLibrary(device);
-      setAixdzsBaseUrl(site.url);
+      const library = createLibrary(device);
+      library.sourceAddress.set(site.url);
       const files = await Config.getLocalFilePath();
       console.log = () => undefined;
       const books: Book[] = [];

@@ -10,16 +10,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {} from '../../e2e/harness/proof.library';
 import { Config } from '../../src/common/config/config';
-import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { BookApi } from '../../src/common/server/books_curd';
 import { LocalDb } from '../../src/common/utils/db_utils';
 import { Request } from '../../src/common/utils/request';
-import { CacheNetBookCore } from '../../src/library/cache_net_book_core';
-import { installLibrary } from '../../src/library/install.testkit';
+import { installLibrary, swapAdapters } from '../../src/library/install.testkit';
 import { RedaerRequest } from '../../src/library/reader_source_core';
 import { Book } from '../../src/models/book';
 import { Catalog } from '../../src/models/catalog';
-import { patchPlatform, platform } from '../../src/platform';
+import { platform } from '../../src/platform';
 import { clientOverGet } from '../../src/platform/http_redirects';
 import { createNodePlatform } from '../../src/platform/node';
 import { createNodeSqliteDriver } from '../../src/platform/node/sqlite';
@@ -147,9 +145,8 @@ export const downloadBench: BenchModule = {
     const root = await mkdtemp(join(tmpdir(), 'inkmoor-bench-download-'));
     const sqlite = createNodeSqliteDriver();
     try {
-      installLibrary(createNodePlatform({ root, overrides: { sqlite } }));
-      setAixdzsBaseUrl(site.url);
-      Config.dbPath = '';
+      const library = installLibrary(createNodePlatform({ root, overrides: { sqlite } }));
+      library.sourceAddress.set(site.url);
       const files = await Config.getLocalFilePath();
       const chapters = await quietly(() => RedaerRequest.getAixdzsCatalog(site.catalogUrl(demoId)));
       const links = chapters.map((c) => c.linkUrl ?? '');
@@ -178,9 +175,11 @@ export const downloadBench: BenchModule = {
           book.id,
           chapters.map((c, k) => new Catalog({ id: 0, title: c.title, linkUrl: c.linkUrl, index: k })),
         );
-        Config.isLodingDown = 1;
         t0 = performance.now();
-        await quietly(() => CacheNetBookCore.splitAixdzsCore(book, files));
+        await quietly(async () => {
+          library.downloads.start(book, files, null, null, null);
+          await library.downloads.whenIdle();
+        });
         whole.push((performance.now() - t0) / links.length);
         const stored = await BookApi.getBook(book.id);
         if (stored?.isCacheIndex !== chapters.length - 1) {
@@ -196,7 +195,7 @@ export const downloadBench: BenchModule = {
         body: pages.get(url) ?? new Uint8Array(),
       }));
       const parsePages = async () => {
-        patchPlatform({ http: fake });
+        swapAdapters(platform(), { http: fake });
         const articles = [];
         const t0 = performance.now();
         for (const link of pages.keys()) {
@@ -205,7 +204,7 @@ export const downloadBench: BenchModule = {
           await new Promise((done) => setImmediate(done));
         }
         const ms = (performance.now() - t0) / pages.size;
-        patchPlatform({ http });
+        swapAdapters(platform(), { http });
         return { ms, articles };
       };
       const parse: number[] = [];

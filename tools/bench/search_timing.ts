@@ -4,14 +4,15 @@ import { SearchSourceProcessing } from '../../src/library/search_source_core';
 
 /** Milliseconds of each timed parse and the books found; `between` runs after each parse. */
 export async function timeSearchParses(
+  base: string,
   runs: number,
   between: () => Promise<void> = async () => undefined,
 ): Promise<{ found: number; samples: number[] }> {
-  const found = (await SearchSourceProcessing.aixdzsData('k')).length;
+  const found = (await SearchSourceProcessing.aixdzsData('k', base)).length;
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    await SearchSourceProcessing.aixdzsData('k');
+    await SearchSourceProcessing.aixdzsData('k', base);
     samples.push(performance.now() - t0);
     await between();
   }

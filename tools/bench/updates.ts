@@ -6,7 +6,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Config } from '../../src/common/config/config';
-import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { BookApi } from '../../src/common/server/books_curd';
 import { Request } from '../../src/common/utils/request';
 import { createLibrary } from '../../src/library';
@@ -35,11 +34,10 @@ export const updatesBench: BenchModule = {
     const root = await mkdtemp(join(tmpdir(), 'inkmoor-bench-updates-'));
     const log = console.log;
     try {
-      Config.dbPath = '';
       const device = createNodePlatform({ root });
       installPlatform(device);
-      createLibrary(device);
-      setAixdzsBaseUrl(site.url);
+      const library = createLibrary(device);
+      library.sourceAddress.set(site.url);
       const files = await Config.getLocalFilePath();
       console.log = () => undefined;
       const books: Book[] = [];

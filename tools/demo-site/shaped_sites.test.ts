@@ -2,14 +2,12 @@
 // site into the library and run by the rule engine with the real fetcher (the site is the
 // configured source, so loopback is let through).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getAixdzsBaseUrl, setAixdzsBaseUrl } from '../../src/common/config/source_config';
-import { createTestLibrary, type TestLibrary } from '../../src/library/testkit';
+import { createTestLibrary, type TestLibrary } from '../../src/library/library.testkit';
 import { type DemoSite, startDemoSite } from './site';
 import { pagedTocPageSize } from './site_paged';
 
 let site: DemoSite;
 let t: TestLibrary;
-let configured: string;
 
 beforeAll(async () => {
   site = await startDemoSite({ seed: 7 });
@@ -18,14 +16,12 @@ afterAll(async () => {
   await site.close();
 });
 beforeEach(async () => {
-  configured = getAixdzsBaseUrl();
   t = await createTestLibrary({}, { speed: 1000 });
-  setAixdzsBaseUrl(site.url);
+  t.library.sourceAddress.set(site.url);
   site.requests.length = 0;
 });
 afterEach(async () => {
   site.pagedMarkup = 'v1';
-  setAixdzsBaseUrl(configured);
   await t.cleanup();
 });
 

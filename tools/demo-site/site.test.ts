@@ -1,21 +1,20 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { isAppError } from '../../src/common/errors';
 import { captureLogs } from '../../src/common/utils/log';
+import { createTestLibrary, type TestLibrary } from '../../src/library/library.testkit';
 import { RedaerRequest } from '../../src/library/reader_source_core';
 import { SearchSourceProcessing } from '../../src/library/search_source_core';
-import { createTestLibrary, type TestPlatform } from '../../src/library/testkit';
 import { DemoLibrary } from './books';
 import { parseFaultRules } from './faults';
 import { type DemoSite, startDemoSite } from './site';
 
-let test: TestPlatform;
+let test: TestLibrary;
 let site: DemoSite;
 
 beforeAll(async () => {
   test = await createTestLibrary();
   site = await startDemoSite({ seed: 42 });
-  setAixdzsBaseUrl(site.url);
+  test.library.sourceAddress.set(site.url);
 });
 afterAll(async () => {
   await site.close();
@@ -94,7 +93,7 @@ describe('pages as the parsers read them', () => {
 
   it('finds books by name or author and serves their covers', async () => {
     const book = site.books[2]!;
-    const byAuthor = await SearchSourceProcessing.aixdzsData(book.author);
+    const byAuthor = await SearchSourceProcessing.aixdzsData(book.author, site.url);
     expect(byAuthor.map((b) => b.name)).toContain(book.name);
     const cover = await get(byAuthor.find((b) => b.name === book.name)!.imgUrl!);
     expect(cover.headers.get('content-type')).toContain('image/svg+xml');

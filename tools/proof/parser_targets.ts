@@ -1,7 +1,6 @@
 // The page parsers under fuzzing: for each, pages of the demo site in its shape (built with the
 // site's own page code, no server needed), the call that parses the page a fake HTTP client hands
 // out, and a check of what a parser may return.
-import { setAixdzsBaseUrl } from '../../src/common/config/source_config';
 import { isAppError } from '../../src/common/errors';
 import { RedaerRequest } from '../../src/library/reader_source_core';
 import { SearchSourceProcessing } from '../../src/library/search_source_core';
@@ -70,7 +69,7 @@ export const fuzzTargets: Record<FuzzedParser, FuzzTarget> = {
   search: {
     baseUrl: origin,
     pages: [aixdzsSearchPage(origin, '', library.books), aixdzsSearchPage(origin, '雪', [single])],
-    parse: () => SearchSourceProcessing.aixdzsData('雪落'),
+    parse: () => SearchSourceProcessing.aixdzsData('雪落', origin),
     checkResult: (result) =>
       listOf(result, Book, (b) =>
         b.sourceType === 'aixdzs' && typeof b.name === 'string' ? null : 'a book without name or source',
@@ -122,7 +121,6 @@ export async function parseOutcomes(
       return { status: 200, body: page };
     }),
   );
-  setAixdzsBaseUrl(target.baseUrl);
   const log = console.log;
   console.log = () => undefined;
   const outcomes: ParseOutcome[] = [];

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
 import { Config } from './config';
 
 let tp: TestPlatform | null = null;
@@ -8,7 +8,6 @@ let tp: TestPlatform | null = null;
 afterEach(async () => {
   await tp?.cleanup();
   tp = null;
-  Config.dbPath = '';
 });
 
 describe('Config.getLocalFilePath', () => {

@@ -1,9 +1,9 @@
-// Settings keys, file locations and the few values shared by the whole process.
+// Settings keys and constants (static), and one library's own values: where its files live, its
+// downloads' request counter (an instance per library).
 
-import { AppError } from '../errors';
-import { ports } from '../ports';
+import { boundStore } from '../ports';
+import type { BookStore } from '../store';
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations and values, as callers name it
 export class Config {
   /** Key under which the chosen reader background is written. */
   static readerCackeKey = 'spCacheReaderBg_key';
@@ -38,31 +38,43 @@ export class Config {
   static initDbKey = 'initDbKey';
   /** Background drawn behind the reader's pages; changed in memory only. */
   static readerBgImg = 'assets/images/read_bg.png';
-  /** Filled on first use by getLocalDbPath. */
-  static dbPath = '';
+  /** The database path found so far ('' before the first getLocalDbPath). */
+  static get dbPath(): string {
+    return boundStore().paths.knownDbPath;
+  }
   static currentDbVersion = 3;
-  /** Count of whole-book download requests; 0 also tells a running download to stop. */
-  static isLodingDown = 0;
 
   /** Root of the chapter file cache, without a trailing "/". Creates nothing. */
   static async getLocalFilePath(): Promise<string> {
-    const dirs = ports().dirs;
-    if (dirs.platform === 'android') {
-      const external = await dirs.externalStorage();
-      if (!external) throw new AppError('storage', 'The platform gives no external storage directory');
-      return external;
-    }
-    const documents = await dirs.documents();
-    if (!documents) throw new AppError('storage', 'The platform gives no documents directory');
-    return `${documents}/files`;
+    return boundStore().paths.filesRoot();
   }
 
   static async getLocalDbPath(): Promise<string> {
-    if (Config.dbPath === '') {
-      const databases = await ports().dirs.databases();
-      if (!databases) throw new AppError('storage', 'The platform gives no databases directory');
-      Config.dbPath = `${databases}/book.db`;
-    }
-    return Config.dbPath;
+    return boundStore().paths.dbPath();
+  }
+
+  // One library's values: its store's places and its downloads' request counter.
+  constructor(
+    private readonly store: BookStore,
+    private readonly downloads: { readonly counter: number },
+  ) {}
+
+  /** Count of whole-book download requests; 0 also tells a running download to stop. */
+  get isLodingDown(): number {
+    return this.downloads.counter;
+  }
+
+  /** Filled on first use by getLocalDbPath. */
+  get dbPath(): string {
+    return this.store.paths.knownDbPath;
+  }
+
+  /** Root of the chapter file cache, without a trailing "/". Creates nothing. */
+  getLocalFilePath(): Promise<string> {
+    return this.store.paths.filesRoot();
+  }
+
+  getLocalDbPath(): Promise<string> {
+    return this.store.paths.dbPath();
   }
 }

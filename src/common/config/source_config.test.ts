@@ -1,17 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  defaultAixdzsBaseUrl,
-  getAixdzsBaseUrl,
-  loadSourceConfig,
-  normalizeBaseUrl,
-  setAixdzsBaseUrl,
-} from './source_config';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { defaultAixdzsBaseUrl, normalizeBaseUrl, SourceAddress } from './source_config';
 
-afterEach(() => setAixdzsBaseUrl(defaultAixdzsBaseUrl));
+let address: SourceAddress;
+beforeEach(() => {
+  address = new SourceAddress();
+});
 
 describe('the aixdzs base URL', () => {
   it('defaults to the real site', () => {
-    expect(getAixdzsBaseUrl()).toBe('https://www.aixdzs.com');
+    expect(address.get()).toBe('https://www.aixdzs.com');
   });
 
   it.each([
@@ -25,16 +22,16 @@ describe('the aixdzs base URL', () => {
   it.each(['www.aixdzs.com', 'javascript:alert(1)', 'file:///tmp', 'https://x.example/?q=1', ''])(
     'refuses %j',
     (input) => {
-      expect(() => setAixdzsBaseUrl(input)).toThrow();
-      expect(getAixdzsBaseUrl()).toBe(defaultAixdzsBaseUrl);
+      expect(() => address.set(input)).toThrow();
+      expect(address.get()).toBe(defaultAixdzsBaseUrl);
     },
   );
 });
 
-describe('loadSourceConfig', () => {
+describe('the served configuration', () => {
   it('takes the address the serving origin hands out', async () => {
-    await loadSourceConfig(async () => ({ aixdzsBaseUrl: 'http://127.0.0.1:4303/' }));
-    expect(getAixdzsBaseUrl()).toBe('http://127.0.0.1:4303');
+    await address.load(async () => ({ aixdzsBaseUrl: 'http://127.0.0.1:4303/' }));
+    expect(address.get()).toBe('http://127.0.0.1:4303');
   });
 
   it.each([
@@ -43,12 +40,12 @@ describe('loadSourceConfig', () => {
     ['a bad address', async () => ({ aixdzsBaseUrl: 'ftp://x' })],
     ['a failed read', async () => Promise.reject(new Error('offline'))],
   ])('keeps the build address for %s', async (_name, read) => {
-    await expect(loadSourceConfig(read)).resolves.toBeUndefined();
-    expect(getAixdzsBaseUrl()).toBe(defaultAixdzsBaseUrl);
+    await expect(address.load(read)).resolves.toBeUndefined();
+    expect(address.get()).toBe(defaultAixdzsBaseUrl);
   });
 
   it('reads nothing outside a browser', async () => {
-    await loadSourceConfig();
-    expect(getAixdzsBaseUrl()).toBe(defaultAixdzsBaseUrl);
+    await address.load();
+    expect(address.get()).toBe(defaultAixdzsBaseUrl);
   });
 });

@@ -1,7 +1,7 @@
 // Where source aixdzs lives. The default is the real site; a build can set VITE_AIXDZS_BASE_URL,
 // and the server that serves the app can hand another address at start-up in /config.json (that
-// is how `npm run demo` points the app at the demo site). Node tests and tools call
-// setAixdzsBaseUrl directly.
+// is how `npm run demo` points the app at the demo site). Each library keeps its own address
+// (SourceAddress); Node tests and tools set their library's.
 import { AppError, errorText } from '../errors';
 import { log } from '../utils/log';
 
@@ -37,37 +37,46 @@ function fromBuild(): string | null {
   }
 }
 
-let aixdzsBaseUrl = fromBuild() ?? defaultAixdzsBaseUrl;
-
-/** The base URL of source aixdzs, e.g. "https://www.aixdzs.com". */
-export function getAixdzsBaseUrl(): string {
-  return aixdzsBaseUrl;
-}
-
-export function setAixdzsBaseUrl(url: string): void {
-  aixdzsBaseUrl = normalizeBaseUrl(url);
+/** The address a build starts with: VITE_AIXDZS_BASE_URL, else the real site. */
+export function buildAixdzsBaseUrl(): string {
+  return fromBuild() ?? defaultAixdzsBaseUrl;
 }
 
 /** Reads the configuration the serving origin hands out; null when there is none. */
 export type ServedConfigReader = () => Promise<unknown>;
 
-/**
- * Applies the served configuration, if any. Never fails: without a usable configuration the app
- * starts with the build's address. Outside a browser there is no serving origin to read from; the
- * browser's reader is the web platform's `readServedConfig`.
- */
-export async function loadSourceConfig(read: ServedConfigReader = async () => null): Promise<void> {
-  let config: unknown;
-  try {
-    config = await read();
-  } catch {
-    return;
+/** Where source aixdzs lives for one library: the build's address until another is named. */
+export class SourceAddress {
+  private url = buildAixdzsBaseUrl();
+
+  /** The base URL of source aixdzs, e.g. "https://www.aixdzs.com". */
+  get(): string {
+    return this.url;
   }
-  const value = (config as { aixdzsBaseUrl?: unknown } | null)?.aixdzsBaseUrl;
-  if (typeof value !== 'string' || value === '') return;
-  try {
-    setAixdzsBaseUrl(value);
-  } catch (e) {
-    log(`config.json: aixdzsBaseUrl ignored: ${errorText(e)}`, 'warn');
+
+  /** Fails with AppError('invalid') for an address normalizeBaseUrl refuses, keeping the one before. */
+  set(url: string): void {
+    this.url = normalizeBaseUrl(url);
+  }
+
+  /**
+   * Applies the served configuration, if any. Never fails: without a usable configuration the app
+   * starts with the build's address. Outside a browser there is no serving origin to read from;
+   * the browser's reader is the web platform's `readServedConfig`.
+   */
+  async load(read: ServedConfigReader = async () => null): Promise<void> {
+    let config: unknown;
+    try {
+      config = await read();
+    } catch {
+      return;
+    }
+    const value = (config as { aixdzsBaseUrl?: unknown } | null)?.aixdzsBaseUrl;
+    if (typeof value !== 'string' || value === '') return;
+    try {
+      this.set(value);
+    } catch (e) {
+      log(`config.json: aixdzsBaseUrl ignored: ${errorText(e)}`, 'warn');
+    }
   }
 }

@@ -1,17 +1,19 @@
-// Table `articels`: a row for each chapter the download failed to fetch.
+// Table `articels`: a row for each chapter the download failed to fetch (see BooksTable in
+// src/common/store).
 import type { Article } from '../../models/article';
-import { articelsTable } from '../utils/db_schema';
-import { closeWithoutWaiting, LocalDb } from '../utils/db_utils';
+import { boundStore } from '../ports';
+import type { BookStore } from '../store';
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
 export class LocalCrud {
-  /** Inserts the whole record and sets its id to the row id SQLite reports. */
+  constructor(private readonly store: BookStore) {}
+
+  async insertArticel(article: Article): Promise<Article> {
+    return this.store.books.insertArticel(article);
+  }
+
+  // The static forms reach the store of the library the app was started with (bindPorts), for
+  // the screens that do not reach theirs yet.
   static async insertArticel(article: Article): Promise<Article> {
-    article.id = await LocalDb.withConn(async (db) => {
-      const id = await db.insert(articelsTable, article.toJson());
-      closeWithoutWaiting(db);
-      return id;
-    });
-    return article;
+    return boundStore().books.insertArticel(article);
   }
 }

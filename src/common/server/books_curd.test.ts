@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
 import { Article } from '../../models/article';
 import { Book } from '../../models/book';
-import { patchPlatform } from '../../platform';
 import type { SqliteDatabase, SqliteDriver } from '../../platform/types';
-import { Config } from '../config/config';
 import { LocalDb } from '../utils/db_utils';
 import { captureLogs } from '../utils/log';
 import { LocalCrud } from './articels_curd';
@@ -13,7 +11,6 @@ import { BookApi } from './books_curd';
 let tp: TestPlatform;
 
 beforeEach(async () => {
-  Config.dbPath = '';
   tp = await createTestLibrary();
 });
 afterEach(async () => {
@@ -203,7 +200,7 @@ describe('closing without waiting', () => {
         }) as SqliteDatabase;
       },
     };
-    patchPlatform({ sqlite: failingClose });
+    tp.swap({ sqlite: failingClose });
     const logs = captureLogs();
     try {
       await BookApi.insertBook(searchResult('甲'));
@@ -211,7 +208,7 @@ describe('closing without waiting', () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
     } finally {
       logs.stop();
-      patchPlatform({ sqlite: real });
+      tp.swap({ sqlite: real });
     }
     expect(logs.lines).toEqual(['关闭数据库失败:disk gone']);
   });

@@ -1,81 +1,58 @@
-// Table `books`: the bookshelf rows and their download progress.
-import { Book } from '../../models/book';
-import type { SqliteDatabase, SqlRow } from '../../platform/types';
-import { bookColumns, booksTable } from '../utils/db_schema';
-import { closeWithoutWaiting, LocalDb } from '../utils/db_utils';
+// Table `books`: the bookshelf rows and their download progress (see BooksTable in src/common/store).
+import type { Book } from '../../models/book';
+import { boundStore } from '../ports';
+import type { BookStore } from '../store';
 
-// `status` is text in the record but its column is declared INTEGER, so a status made only of
-// digits comes back as a number. It is turned back into its decimal text, or one such book would
-// fail the conversion and empty the whole bookshelf.
-function bookOfRow(row: SqlRow): Book {
-  const status = row.status;
-  return Book.fromJson(typeof status === 'number' ? { ...row, status: String(status) } : row);
-}
-
-function firstBookOrClose(db: SqliteDatabase, rows: SqlRow[]): Book | null {
-  const first = rows[0];
-  if (!first) {
-    closeWithoutWaiting(db);
-    return null;
-  }
-  return bookOfRow(first);
-}
-
-// biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
 export class BookApi {
-  /** Every book in row order. Closes the connection only when the table is empty. */
+  constructor(private readonly store: BookStore) {}
+
+  async getBooks(): Promise<Book[]> {
+    return this.store.books.getBooks();
+  }
+
+  async getBook(id: number | null): Promise<Book | null> {
+    return this.store.books.getBook(id);
+  }
+
+  async getBookByName(name: string | null, author: string | null): Promise<Book | null> {
+    return this.store.books.getBookByName(name, author);
+  }
+
+  async insertBook(book: Book): Promise<Book> {
+    return this.store.books.insertBook(book);
+  }
+
+  async update(book: Book): Promise<number> {
+    return this.store.books.update(book);
+  }
+
+  async delete(id: number | null): Promise<number> {
+    return this.store.books.delete(id);
+  }
+
+  // The static forms reach the store of the library the app was started with (bindPorts), for
+  // the screens that do not reach theirs yet.
   static async getBooks(): Promise<Book[]> {
-    return LocalDb.withConn(async (db) => {
-      const rows = await db.query(booksTable, { columns: bookColumns });
-      const books = rows.map(bookOfRow);
-      if (rows.length === 0) closeWithoutWaiting(db);
-      return books;
-    });
+    return boundStore().books.getBooks();
   }
 
-  /** The book with that row id, or null (and then the connection is closed). */
   static async getBook(id: number | null): Promise<Book | null> {
-    return LocalDb.withConn(async (db) => {
-      const rows = await db.query(booksTable, { columns: bookColumns, where: 'id = ?', whereArgs: [id] });
-      return firstBookOrClose(db, rows);
-    });
+    return boundStore().books.getBook(id);
   }
 
-  /** The first book whose title and author are exactly these, or null. */
   static async getBookByName(name: string | null, author: string | null): Promise<Book | null> {
-    return LocalDb.withConn(async (db) => {
-      const rows = await db.query(booksTable, {
-        columns: bookColumns,
-        where: 'name = ? and author = ?',
-        whereArgs: [name, author],
-      });
-      return firstBookOrClose(db, rows);
-    });
+    return boundStore().books.getBookByName(name, author);
   }
 
-  /** Inserts the whole record (a null id lets SQLite choose) and sets its id to the new row id. */
   static async insertBook(book: Book): Promise<Book> {
-    book.id = await LocalDb.withConn(async (db) => {
-      const id = await db.insert(booksTable, book.toJson());
-      closeWithoutWaiting(db);
-      return id;
-    });
-    return book;
+    return boundStore().books.insertBook(book);
   }
 
-  /** Writes the download progress, nothing else; completes with the changed-row count. */
   static async update(book: Book): Promise<number> {
-    return LocalDb.withConn(async (db) => {
-      const changed = await db.update(booksTable, book.toUpdateCacheIndex(), {
-        where: 'id = ?',
-        whereArgs: [book.id],
-      });
-      closeWithoutWaiting(db);
-      return changed;
-    });
+    return boundStore().books.update(book);
   }
 
   static async delete(id: number | null): Promise<number> {
-    return LocalDb.withConn((db) => db.delete(booksTable, { where: 'id = ?', whereArgs: [id] }));
+    return boundStore().books.delete(id);
   }
 }

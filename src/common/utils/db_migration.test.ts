@@ -4,7 +4,7 @@
 import { copyFile } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestLibrary, type TestLibrary } from '../../library/testkit';
+import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { Config } from '../config/config';
 import { BookApi } from '../server/books_curd';
 import { DbUtils, LocalDb } from './db_utils';
@@ -17,7 +17,6 @@ let t: TestLibrary;
 let dbPath: string;
 
 beforeEach(async () => {
-  Config.dbPath = '';
   t = await createTestLibrary();
   dbPath = await Config.getLocalDbPath();
   await copyFile(fixture, dbPath);

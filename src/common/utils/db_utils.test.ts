@@ -1,9 +1,8 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
 import { Book } from '../../models/book';
-import { patchPlatform } from '../../platform';
 import { createNodeKeyValueStore } from '../../platform/node/kv';
 import type { SqliteDriver } from '../../platform/types';
 import { Config } from '../config/config';
@@ -18,7 +17,6 @@ let tp: TestPlatform;
 let dbPath: string;
 
 beforeEach(async () => {
-  Config.dbPath = '';
   tp = await createTestLibrary({}, { speed: 1000 });
   dbPath = await Config.getLocalDbPath();
 });
@@ -144,9 +142,9 @@ describe('DbUtils.initDbTabel', () => {
       ...real,
       open: () => Promise.reject(new AppError('storage', 'open: database is locked')),
     };
-    patchPlatform({ sqlite: locked });
+    tp.swap({ sqlite: locked });
     await expect(DbUtils.initDbTabel()).rejects.toThrow(/locked/);
-    patchPlatform({ sqlite: real });
+    tp.swap({ sqlite: real });
     expect(await SpUtils.getBool('initDbKey')).toBeNull();
     expect((await BookApi.getBooks()).map((b) => b.name)).toEqual(['别删']);
   });

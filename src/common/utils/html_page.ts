@@ -4,7 +4,14 @@
 // (size, nesting depth, node count) fails the same way, naming the bound and the URL.
 import { sizeText } from '../../platform/html/page_bounds';
 import { isOversizeBody } from '../../platform/http_body';
-import type { HtmlDocument, HtmlElement, HtmlNode, HtmlScope, HttpClient } from '../../platform/types';
+import type {
+  HtmlDocument,
+  HtmlElement,
+  HtmlNode,
+  HtmlParser,
+  HtmlScope,
+  HttpClient,
+} from '../../platform/types';
 import { AppError } from '../errors';
 import { ports } from '../ports';
 import { Http } from './http';
@@ -20,9 +27,12 @@ export function decodeUtf8Strict(bytes: Uint8Array, url: string): string {
   }
 }
 
-/** Parses as browsers do, off the app's thread in the browser; a page over a bound fails with 'parse'. */
-export async function parseHtml(text: string): Promise<HtmlDocument> {
-  return await ports().html.parse(text);
+/**
+ * Parses as browsers do, off the app's thread in the browser; a page over a bound fails with
+ * 'parse'. Through `html` (a library's parser) when given.
+ */
+export async function parseHtml(text: string, html?: HtmlParser): Promise<HtmlDocument> {
+  return await (html ?? ports().html).parse(text);
 }
 
 const elementNode = 1;
@@ -41,13 +51,13 @@ export class HtmlPage {
   ) {}
 
   /** Decodes and parses page bytes; fails on malformed UTF-8, a body cut off at the size cap, or a bound. */
-  static async fromBytes(bytes: Uint8Array, url: string): Promise<HtmlPage> {
+  static async fromBytes(bytes: Uint8Array, url: string, html?: HtmlParser): Promise<HtmlPage> {
     if (isOversizeBody(bytes)) {
       throw new AppError('parse', `${url}: the page is larger than ${sizeText(bytes.limit)}`);
     }
     const text = decodeUtf8Strict(bytes, url);
     try {
-      return new HtmlPage(url, await parseHtml(text));
+      return new HtmlPage(url, await parseHtml(text, html));
     } catch (e) {
       if (e instanceof AppError && e.code === 'parse')
         throw new AppError('parse', `${url}: ${e.message}`, { cause: e });
@@ -126,7 +136,11 @@ export class HtmlPage {
 }
 
 /** Fetches and parses a page; null when the fetch failed (already logged by Http.get). */
-export async function loadHtmlPage(url: string, via?: HttpClient): Promise<HtmlPage | null> {
+export async function loadHtmlPage(
+  url: string,
+  via?: HttpClient,
+  html?: HtmlParser,
+): Promise<HtmlPage | null> {
   const bytes = via ? ((await Http.answer(url, via))?.body ?? null) : await Http.get(url);
-  return bytes === null ? null : await HtmlPage.fromBytes(bytes, url);
+  return bytes === null ? null : await HtmlPage.fromBytes(bytes, url, html);
 }

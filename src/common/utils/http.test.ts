@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { gbkPage } from '../../../tools/demo-site/gbk';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { type RelayServer, startRelayServer } from '../../../tools/relay/relay.testkit';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
 import { createNodeHttpClient } from '../../platform/node/http';
 import type { HttpClient } from '../../platform/types';
 import { createWebHttpClient } from '../../platform/web/http';

@@ -2,6 +2,9 @@
 // tests can read exactly what was printed.
 type LogListener = (line: string) => void;
 
+// The one deliberate piece of process-wide state outside the platform: the console is the
+// process's, not a library's, so its sink and the listeners reading it are kept once per process
+// rather than handed to each library (two libraries in one process print to the same console).
 const listeners = new Set<LogListener>();
 
 /**

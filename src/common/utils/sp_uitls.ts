@@ -1,32 +1,63 @@
-// The settings store: typed get and set by key over the platform's key-value store.
-import { ports } from '../ports';
+// The settings store (see Settings in src/common/store), as the helper callers name: one per
+// library, over its store.
+import { boundStore } from '../ports';
+import type { BookStore } from '../store';
+import type { Settings } from '../store/settings';
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations and values, as callers name it
 export class SpUtils {
+  constructor(private readonly store: BookStore) {}
+
+  private get settings(): Settings {
+    return this.store.settings;
+  }
+
+  async getValue(key: string): Promise<string | null> {
+    return this.settings.getString(key);
+  }
+
+  async setValue(key: string, value: string): Promise<null> {
+    return this.settings.setString(key, value).then(() => null);
+  }
+
+  async getInt(key: string): Promise<number | null> {
+    return this.settings.getInt(key);
+  }
+
+  async setInt(key: string, value: number): Promise<null> {
+    return this.settings.setInt(key, value).then(() => null);
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    return this.settings.getBool(key);
+  }
+
+  async setBool(key: string, value: boolean): Promise<null> {
+    return this.settings.setBool(key, value).then(() => null);
+  }
+
+  // The static forms reach the store of the library the app was started with (bindPorts), for
+  // the screens that do not reach theirs yet.
   static async getValue(key: string): Promise<string | null> {
-    return ports().kv.getString(key);
+    return new SpUtils(boundStore()).getValue(key);
   }
 
   static async setValue(key: string, value: string): Promise<null> {
-    await ports().kv.setString(key, value);
-    return null;
+    return new SpUtils(boundStore()).setValue(key, value);
   }
 
   static async getInt(key: string): Promise<number | null> {
-    return ports().kv.getInt(key);
+    return new SpUtils(boundStore()).getInt(key);
   }
 
   static async setInt(key: string, value: number): Promise<null> {
-    await ports().kv.setInt(key, value);
-    return null;
+    return new SpUtils(boundStore()).setInt(key, value);
   }
 
   static async getBool(key: string): Promise<boolean | null> {
-    return ports().kv.getBool(key);
+    return new SpUtils(boundStore()).getBool(key);
   }
 
   static async setBool(key: string, value: boolean): Promise<null> {
-    await ports().kv.setBool(key, value);
-    return null;
+    return new SpUtils(boundStore()).setBool(key, value);
   }
 }

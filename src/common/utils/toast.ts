@@ -1,9 +1,18 @@
-// Short messages to the user. They never block: the call returns at once and the toast service
-// shows the text for about two seconds, centred on the screen.
-import { ports } from '../ports';
+// Short messages to the user (see Toasts in src/common/store), as the helper callers name: one per
+// library, over its store.
+import { boundStore } from '../ports';
+import type { BookStore } from '../store';
 
-export const Toast = {
+export class Toast {
+  constructor(private readonly store: BookStore) {}
+
   show(text: string): void {
-    ports().toaster.show(text);
-  },
-};
+    this.store.toasts.show(text);
+  }
+
+  // The static form reaches the store of the library the app was started with (bindPorts), for
+  // the screens that do not reach theirs yet.
+  static show(text: string): void {
+    new Toast(boundStore()).show(text);
+  }
+}

@@ -5,13 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hopRedirectUrl } from '../../../tools/demo-site/hops';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
-import { getAixdzsBaseUrl, setAixdzsBaseUrl } from '../../common/config/source_config';
-import { createTestLibrary, type TestLibrary } from '../testkit';
+import { createTestLibrary, type TestLibrary } from '../library.testkit';
 import { sourceRateOf } from './source_fetcher';
 
 let site: DemoSite;
 let t: TestLibrary;
-let configured: string;
 
 beforeAll(async () => {
   site = await startDemoSite({ seed: 42 });
@@ -20,14 +18,12 @@ afterAll(async () => {
   await site.close();
 });
 beforeEach(async () => {
-  configured = getAixdzsBaseUrl();
   t = await createTestLibrary({}, { speed: 1000 });
-  setAixdzsBaseUrl(site.url);
+  t.library.sourceAddress.set(site.url);
   site.requests.length = 0;
 });
 afterEach(async () => {
   site.clearFaults();
-  setAixdzsBaseUrl(configured);
   await t.cleanup();
 });
 
@@ -220,7 +216,7 @@ describe("a source's headers", () => {
   });
 
   it('go with each request, the URL option headers over them, never the ones the client owns', async () => {
-    setAixdzsBaseUrl(base);
+    t.library.sourceAddress.set(base);
     const header = JSON.stringify({
       'User-Agent': 'InkTest/1.0',
       Referer: `${base}/`,
@@ -273,7 +269,7 @@ describe('a catastrophic regex of a source on a 1 MB page', () => {
   });
 
   it('ends with the text or a clear refusal, never a hang', async () => {
-    setAixdzsBaseUrl(bigUrl);
+    t.library.sourceAddress.set(bigUrl);
     const source = t.library.ruleSource({
       ...demoSource(),
       bookSourceUrl: bigUrl,
@@ -288,7 +284,7 @@ describe('a catastrophic regex of a source on a 1 MB page', () => {
   });
 
   it('ends a 10 MB page with a clear error', async () => {
-    setAixdzsBaseUrl(bigUrl);
+    t.library.sourceAddress.set(bigUrl);
     const source = t.library.ruleSource({ ...demoSource(), bookSourceUrl: bigUrl });
     await expect(source.content(`${bigUrl}/ten-mb.html`)).rejects.toThrow(
       `the page is larger than 8 MiB: ${bigUrl}/ten-mb.html`,

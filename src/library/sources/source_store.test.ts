@@ -4,9 +4,8 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Config } from '../../common/config/config';
 import { LocalDb } from '../../common/utils/db_utils';
-import { createTestLibrary, type TestLibrary } from '../testkit';
+import { createTestLibrary, type TestLibrary } from '../library.testkit';
 import { destinationRulesFor, noDestinationExceptions } from './destination_rules';
 import { classifySources } from './rules';
 import { SourceStore } from './source_store';
@@ -26,7 +25,6 @@ const usable = {
 let t: TestLibrary;
 
 beforeEach(async () => {
-  Config.dbPath = '';
   t = await createTestLibrary();
 });
 afterEach(async () => {

@@ -5,8 +5,7 @@ import { BookApi } from '../../common/server/books_curd';
 import { SpUtils } from '../../common/utils/sp_uitls';
 import type { Book } from '../../models/book';
 import { platform } from '../../platform';
-import { chapterNumbers, requestDownload, shelveBook } from '../../views/book/testing/library.testkit';
-import { CacheNetBookCore } from '../cache_net_book_core';
+import { chapterNumbers, requestDownload, shelveBook } from '../library.testkit';
 import { checkBook } from './book_check';
 import { readCheckState } from './check_state';
 import { checkDeps, type UpdatesFixture, withUpdates } from './testing/updates.testkit';
@@ -25,8 +24,8 @@ const catalogRequests = (id: number) => f.site.traffic.arrivals.filter((a) => a.
 /** A book downloaded whole, with a reading position saved, as a reader leaves it. */
 async function downloadedBook(demoId: number): Promise<Book> {
   const book = await shelveBook(f.site, f.lib.files, demoId);
-  requestDownload(book, f.lib.files);
-  await CacheNetBookCore.whenIdle();
+  requestDownload(f.lib, book, f.lib.files);
+  await f.lib.library.downloads.whenIdle();
   await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, 2);
   await SpUtils.setInt(`${Config.spCachePageIndex}${book.id}`, 3);
   return book;
@@ -78,8 +77,8 @@ describe('a book whose serial grew', () => {
     const row = (await BookApi.getBook(book.id))!;
     // the download walks the catalog file from the given position: the first new entry
     Object.assign(row, { isCacheIndex: 1, isCacheArticleId: 1 });
-    requestDownload(row, f.lib.files);
-    await CacheNetBookCore.whenIdle();
+    requestDownload(f.lib, row, f.lib.files);
+    await f.lib.library.downloads.whenIdle();
     expect(await chapterNumbers(f.lib.files, book.id)).toEqual([0, 1, 2]);
   });
 });

@@ -5,6 +5,7 @@
 // ahead of the catalog they describe (a 304 would then hide the new chapters for good).
 // Every write goes through the book's guard: a book deleted while its check waited, its id
 // taken by the next book added, gets nothing of it.
+import { appendCatalogText, catalogDataOf } from '../../common/store';
 import { bookDirPath, catalogFilePath } from '../../common/utils/cache_paths';
 import type { Book } from '../../models/book';
 import { Catalog } from '../../models/catalog';
@@ -12,7 +13,6 @@ import type { Chapter } from '../../models/chapter';
 import type { FileSystem, HttpRequestHeaders, HttpResponse } from '../../platform/types';
 import { type BookGuard, isBookGone } from '../book_identity';
 import { compareCatalogs } from './catalog_compare';
-import { appendCatalogText, readCatalogText } from './catalog_file';
 import { type CheckState, readCheckState, writeCheckState } from './check_state';
 import type { PoliteScheduler } from './polite_scheduler';
 
@@ -39,7 +39,7 @@ export interface BookCheckDeps {
   parseCatalog: CatalogPageParser;
   /** Writes the row's catalogNum (and nothing else). */
   setCatalogNum(bookId: number, catalogNum: number): Promise<unknown>;
-  /** The chapter file root (Config.getLocalFilePath). */
+  /** The chapter file root (the store's filesRoot). */
   files: string;
   /** Sends the stored validators (default true); off, every check fetches the whole page. */
   conditional?: boolean;
@@ -91,7 +91,7 @@ async function checkOwnBook(
   let stored: Catalog[];
   try {
     text = await fs.readText(path);
-    stored = readCatalogText(path, text);
+    stored = catalogDataOf(path, text).map((entry) => Catalog.fromJson(entry));
   } catch (e) {
     return { outcome: 'failed', reason: `the stored catalog does not read: ${describe(e)}` };
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { appendCatalogText } from '../../common/store';
 import { Request } from '../../common/utils/request';
 import { Catalog } from '../../models/catalog';
 import { type CatalogChange, compareCatalogs } from './catalog_compare';
-import { appendCatalogText } from './catalog_file';
 import { retryAfterMs } from './retry_after';
 
 const L = (s: string) => s.split('');

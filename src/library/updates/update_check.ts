@@ -2,15 +2,21 @@
 // at a time: a second request joins the running one), says in one line what the check did, and
 // keeps each book's count of new chapters until the book is opened. A check records when it ran,
 // for the start-up check's schedule, and tells of new chapters through the notifier.
-import { Config } from '../../common/config/config';
 import { errorText } from '../../common/errors';
+import type { BookStore } from '../../common/store';
 import { bookDirPath } from '../../common/utils/cache_paths';
 import { log } from '../../common/utils/log';
 import type { Book } from '../../models/book';
-import type { Clock, FileSystem, HttpClient, KeyValueStore, Notifier } from '../../platform/types';
+import type {
+  Clock,
+  FileSystem,
+  HtmlParser,
+  HttpClient,
+  KeyValueStore,
+  Notifier,
+} from '../../platform/types';
 import { BookIdentities } from '../book_identity';
 import type { CatalogPageParser } from './book_check';
-import { updateCatalogNum } from './catalog_num';
 import { parseCatalogPage } from './catalog_page';
 import { CheckSchedule, countsAsCheck } from './check_schedule';
 import { readCheckState, writeCheckState } from './check_state';
@@ -168,7 +174,9 @@ export function createUpdateCheck(
     readonly clock: Clock;
     readonly kv: KeyValueStore;
     readonly notifier: Notifier;
+    readonly html: HtmlParser;
   },
+  store: BookStore,
   books: () => Promise<Book[]>,
   onGrown?: (bookId: number) => void,
   scheduler?: PoliteScheduler,
@@ -180,10 +188,10 @@ export function createUpdateCheck(
     clock: ports.clock,
     schedule: new CheckSchedule(ports),
     notifier: { notify: (title, body) => ports.notifier.notify(title, body) },
-    files: () => Config.getLocalFilePath(),
+    files: () => store.paths.filesRoot(),
     books,
-    parseCatalog: parseCatalogPage,
-    setCatalogNum: updateCatalogNum,
+    parseCatalog: (body, url, sourceType) => parseCatalogPage(body, url, sourceType, ports.html),
+    setCatalogNum: (bookId, catalogNum) => store.books.updateCatalogNum(bookId, catalogNum),
     ...(onGrown ? { onGrown } : {}),
     ...(scheduler ? { scheduler } : {}),
     ...(identities ? { identities } : {}),

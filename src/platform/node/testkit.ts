@@ -33,6 +33,8 @@ export interface TestPlatform {
   window: NodeWindow;
   chrome: NodeChrome;
   clock: NodeClock;
+  /** Replaces single adapters of this platform, on the same object, so everything handed it sees them. */
+  swap(parts: Partial<Platform>): void;
   /** Closes the databases and removes the temp directory. */
   cleanup(): Promise<void>;
 }
@@ -60,6 +62,9 @@ export async function createTestPlatform(
     window,
     chrome,
     clock,
+    swap: (parts) => {
+      Object.assign(platform, parts);
+    },
     async cleanup() {
       await sqlite.closeAll();
       // A settings or queue write that a test started without waiting can still land while the

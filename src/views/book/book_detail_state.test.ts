@@ -5,13 +5,6 @@ import { BookApi } from '../../common/server/books_curd';
 import type { captureLogs } from '../../common/utils/log';
 import { SpUtils } from '../../common/utils/sp_uitls';
 import { appLibrary } from '../../library';
-import { CacheNetBookCore } from '../../library/cache_net_book_core';
-import { positionKeys } from '../../library/positions';
-import { Book } from '../../models/book';
-import { patchPlatform, platform } from '../../platform';
-import type { SqliteDatabase } from '../../platform/types';
-import type { ReaderSceneArgs } from '../app_navigator';
-import { addDelayMs, BookDetailScreenWidget, statusLineOf } from './book_detail_state';
 import {
   chapterNumbers,
   type LibraryTest,
@@ -21,7 +14,13 @@ import {
   shelveBook,
   tableRows,
   withLibrary,
-} from './testing/library.testkit';
+} from '../../library/library.testkit';
+import { positionKeys } from '../../library/positions';
+import { Book } from '../../models/book';
+import { platform } from '../../platform';
+import type { SqliteDatabase } from '../../platform/types';
+import type { ReaderSceneArgs } from '../app_navigator';
+import { addDelayMs, BookDetailScreenWidget, statusLineOf } from './book_detail_state';
 
 // Demo book 1005 has one chapter, 1004 twelve.
 let site: DemoSite;
@@ -74,8 +73,8 @@ describe('adding a search result to the bookshelf', () => {
     });
     expect(catalog).not.toMatch(/,\]\}$/);
     expect(lib.tp.toasts).toEqual(['已加入书桌']);
-    expect(Config.isLodingDown).toBe(1);
-    await CacheNetBookCore.whenIdle();
+    expect(lib.library.config.isLodingDown).toBe(1);
+    await lib.library.downloads.whenIdle();
     expect(await chapterNumbers(lib.files, book.id)).toEqual(range(12));
 
     const id = book.id;
@@ -100,7 +99,7 @@ describe('adding a search result to the bookshelf', () => {
     state.onBackPressed();
     state.dispose();
     await state.whenIdle();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
 
     expect(closed()).toBe(1);
     expect(await bookRows()).toHaveLength(1);
@@ -114,7 +113,7 @@ describe('adding a search result to the bookshelf', () => {
     const { state } = open(searchResultOf(site, 1005), 1);
     state.onAddPressed();
     await state.whenIdle();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
 
     expect(await bookRows()).toHaveLength(1);
     expect(lib.tp.toasts).toEqual(['已加入书桌']);
@@ -129,10 +128,10 @@ describe('adding a search result to the bookshelf', () => {
     await site.waitForStall();
     state.onBackPressed();
     expect(closed()).toBe(1);
-    expect(Config.isLodingDown).toBe(0);
+    expect(lib.library.config.isLodingDown).toBe(0);
     await state.deleteBookFunc();
     site.release();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
 
     expect(await bookRows()).toEqual([]);
     expect(await platform().fs.exists(bookDir(book.id))).toBe(false);
@@ -149,7 +148,7 @@ describe('adding a search result to the bookshelf', () => {
     state.onBackPressed();
     site.release();
     await state.whenIdle();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
 
     expect(await bookRows()).toEqual([]);
     expect(
@@ -158,13 +157,13 @@ describe('adding a search result to the bookshelf', () => {
         .catch(() => []),
     ).toEqual([]);
     expect(lib.tp.toasts).toEqual([]);
-    expect(Config.isLodingDown).toBe(0);
+    expect(lib.library.config.isLodingDown).toBe(0);
   });
 
   it('adds nothing for a book already on the shelf; "返回" then deletes nothing and its download goes on', async () => {
     const stored = await shelveBook(site, lib.files, 1004);
     site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
-    requestDownload(stored, lib.files);
+    requestDownload(lib, stored, lib.files);
     await site.waitForStall();
     const { state } = open(searchResultOf(site, 1004), 1);
     // the screen's own record of the result, which the add writes into
@@ -178,7 +177,7 @@ describe('adding a search result to the bookshelf', () => {
     state.onBackPressed();
     await state.deleteBookFunc();
     site.release();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
     expect(await bookRows()).toHaveLength(1);
     expect(await chapterNumbers(lib.files, stored.id)).toEqual(range(12));
   });
@@ -192,16 +191,16 @@ describe('adding a search result to the bookshelf', () => {
       const running = await shelveBook(site, lib.files, 1003);
       if (demoId === 1004) await shelveBook(site, lib.files, 1004);
       site.setFaults([{ path: '/read/1003/p2.html', kind: 'stall', times: 1 }]);
-      requestDownload(running, lib.files);
+      requestDownload(lib, running, lib.files);
       await site.waitForStall();
       const { state } = open(searchResultOf(site, demoId), 1);
       await state.whenIdle();
       expect(lib.tp.toasts).toEqual(toasts);
       state.onBackPressed();
       await state.deleteBookFunc();
-      expect(Config.isLodingDown).toBe(1);
+      expect(lib.library.config.isLodingDown).toBe(1);
       site.release();
-      await CacheNetBookCore.whenIdle();
+      await lib.library.downloads.whenIdle();
 
       expect(await chapterNumbers(lib.files, running.id)).toEqual(range(36));
     },
@@ -214,7 +213,7 @@ describe('adding a search result to the bookshelf', () => {
     // the screen's own record of the result, which the add writes into
     const book = state.book;
     await state.whenIdle();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
 
     // The row without its directory is replaced, never joined by a second row of the book.
     const rows = await bookRows();
@@ -231,7 +230,7 @@ describe('adding a search result to the bookshelf', () => {
   it('adds a second result while a download runs and downloads it once the first has ended', async () => {
     const first = await shelveBook(site, lib.files, 1004);
     site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
-    requestDownload(first, lib.files);
+    requestDownload(lib, first, lib.files);
     await site.waitForStall();
     const { state } = open(searchResultOf(site, 1005), 1);
     // the screen's own record of the result, which the add writes into
@@ -239,7 +238,7 @@ describe('adding a search result to the bookshelf', () => {
     await state.whenIdle();
 
     expect(lib.tp.toasts).toEqual(['已加入书桌', '已有下载进程']);
-    expect(Config.isLodingDown).toBe(1);
+    expect(lib.library.config.isLodingDown).toBe(1);
     expect(appLibrary().downloads.stateOf(book.id)?.text).toBe('等待缓存');
     site.release();
     await appLibrary().downloads.settled();
@@ -255,12 +254,12 @@ describe('adding a search result to the bookshelf', () => {
     // the screen's own record of the result, which the add writes into
     const book = state.book;
     await state.whenIdle();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
 
     expect(book.catalogNum).toBe(0);
     expect(await platform().fs.readText(`${bookDir(book.id)}/catalog.json`)).toBe('{"data":[]}');
     expect(lib.tp.toasts).toEqual(['已加入书桌']);
-    expect(Config.isLodingDown).toBe(0);
+    expect(lib.library.config.isLodingDown).toBe(0);
   });
 
   it('reports a failed add when the database gives the row no id', async () => {
@@ -271,7 +270,7 @@ describe('adding a search result to the bookshelf', () => {
       new Proxy(db, {
         get: (target, key) => (key === 'insert' ? async () => 0 : Reflect.get(target, key, target)),
       });
-    patchPlatform({
+    lib.tp.swap({
       sqlite: {
         ...sqlite,
         open: async (path, options) => {
@@ -290,7 +289,7 @@ describe('adding a search result to the bookshelf', () => {
         .fs.list(lib.files)
         .catch(() => []),
     ).toEqual([]);
-    expect(Config.isLodingDown).toBe(0);
+    expect(lib.library.config.isLodingDown).toBe(0);
   });
 });
 
@@ -346,8 +345,8 @@ describe('the line of stored and read chapters', () => {
     ['never read', null, '已缓存12章  尚未阅读'],
   ])('shows a shelf book %s with its own figures', async (_name, saved, line) => {
     const book = await shelveBook(site, lib.files, 1004);
-    requestDownload(book, lib.files);
-    await CacheNetBookCore.whenIdle();
+    requestDownload(lib, book, lib.files);
+    await lib.library.downloads.whenIdle();
     if (saved !== null) await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, saved);
     const row = (await BookApi.getBook(book.id)) as Book;
     const { state } = open(row, 0);
@@ -358,8 +357,8 @@ describe('the line of stored and read chapters', () => {
   /** A shelf book with every chapter stored, read up to its fifth chapter as the reader saves it. */
   async function readTwelve(): Promise<Book> {
     const book = await shelveBook(site, lib.files, 1004);
-    requestDownload(book, lib.files);
-    await CacheNetBookCore.whenIdle();
+    requestDownload(lib, book, lib.files);
+    await lib.library.downloads.whenIdle();
     await appLibrary().positions.writeChapter(positionKeys(book.id, '')!, 4);
     return (await BookApi.getBook(book.id)) as Book;
   }
@@ -370,7 +369,7 @@ describe('the line of stored and read chapters', () => {
     // added from its search result, it gets the deleted book's id
     const added = open(searchResultOf(site, 1005), 1).state;
     await added.whenIdle();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
     expect(added.book.id).toBe(deleted.id);
     await vi.waitFor(() => expect(added.cacheInfo).toBe('已缓存1章  尚未阅读'), { timeout: 10_000 });
 
@@ -403,8 +402,8 @@ describe('the line of stored and read chapters', () => {
       if (reused) {
         const other = await shelveBook(site, lib.files, 1005);
         expect(other.id).toBe(book.id);
-        requestDownload(other, lib.files);
-        await CacheNetBookCore.whenIdle();
+        requestDownload(lib, other, lib.files);
+        await lib.library.downloads.whenIdle();
       }
       const { state } = open(book, 0);
       await state.whenShown();
@@ -417,7 +416,7 @@ describe('the line of stored and read chapters', () => {
     const { state } = open(searchResultOf(site, 1004), 1);
     expect(state.cacheInfo).toBe('已缓存0章  尚未阅读');
     await state.whenIdle();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
 
     await vi.waitFor(() => expect(state.cacheInfo).toBe('已缓存12章  尚未阅读'));
   });

@@ -1,7 +1,6 @@
 // The book detail screen. Opened from a search result (type 1) it adds the book to the shelf by
 // itself one second after opening, with its catalog file and download; "加入书桌" keeps it and
 // "返回" without that undoes the addition. Opened from the shelf (type 0) it only shows the book.
-import { Config } from '../../common/config/config';
 import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import { appLibrary, type Library } from '../../library';
@@ -144,7 +143,7 @@ export class BookDetailScreenWidget extends ScreenState {
       let stored = 0;
       let lastRead: number | null = null;
       if (current?.id != null) {
-        const files = await Config.getLocalFilePath();
+        const files = await this.library.config.getLocalFilePath();
         stored = await this.library.chapters.storedCount(files, current);
         lastRead = await this.library.positions.lastReadChapterOf(current.id);
       }

@@ -3,7 +3,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { appLibrary } from '../../library';
-import { HomePageWidgetState } from '../home/home_page_state';
 import {
   chapterNumbers,
   keptAdd,
@@ -11,7 +10,8 @@ import {
   range,
   searchResultOf,
   withLibrary,
-} from './testing/library.testkit';
+} from '../../library/library.testkit';
+import { HomePageWidgetState } from '../home/home_page_state';
 
 let site: DemoSite;
 let lib: LibraryTest;

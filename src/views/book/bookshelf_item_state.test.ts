@@ -1,18 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
-import { Config } from '../../common/config/config';
 import { BookApi } from '../../common/server/books_curd';
-import { CacheNetBookCore } from '../../library/cache_net_book_core';
-import { Book } from '../../models/book';
-import { platform } from '../../platform';
-import { BookshelfItemState, progressBadgeText, storedChapterCount } from './bookshelf_item_state';
 import {
   chapterNumbers,
   type LibraryTest,
   requestDownload,
   shelveBook,
   withLibrary,
-} from './testing/library.testkit';
+} from '../../library/library.testkit';
+import { Book } from '../../models/book';
+import { platform } from '../../platform';
+import { BookshelfItemState, progressBadgeText, storedChapterCount } from './bookshelf_item_state';
 
 let site: DemoSite;
 let lib: LibraryTest;
@@ -94,14 +92,14 @@ describe('deleting a book from its tile', () => {
   it("stops the book's download, which would otherwise write into the next book given its id", async () => {
     site.setFaults([{ path: '/read/1004/p3.html', kind: 'stall', times: 1 }]);
     const deleted = await shelveBook(site, lib.files, 1004);
-    requestDownload(deleted, lib.files);
+    requestDownload(lib, deleted, lib.files);
     await site.waitForStall();
     await tileOf(deleted).tile.deleteBookFunc(deleted.id);
     // SQLite hands the freed highest id out again.
     const next = await shelveBook(site, lib.files, 1003);
     expect(next.id).toBe(deleted.id);
     site.release();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
 
     expect(await chapterNumbers(lib.files, next.id)).toEqual([]);
     expect(await BookApi.getBook(next.id)).toMatchObject({
@@ -109,6 +107,6 @@ describe('deleting a book from its tile', () => {
       isCacheIndex: 0,
       isCacheArticleId: 0,
     });
-    expect(Config.isLodingDown).toBe(0);
+    expect(lib.library.config.isLodingDown).toBe(0);
   });
 });

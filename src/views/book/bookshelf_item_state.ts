@@ -1,9 +1,7 @@
 // One bookshelf tile: the book's download progress as a badge, and deleting the book with its
 // chapter files.
-import { Config } from '../../common/config/config';
 import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
-import { Toast } from '../../common/utils/toast';
 import { appLibrary, type Library } from '../../library';
 import type { DownloadProgress } from '../../library/download_events';
 import type { DownloadState } from '../../library/download_queue';
@@ -90,7 +88,7 @@ export class BookshelfItemState extends ScreenState {
   /** Looks at the chapter files to count the last stored chapter in, and at the new chapters. */
   async refreshProgress(): Promise<void> {
     try {
-      const files = await Config.getLocalFilePath();
+      const files = await this.library.config.getLocalFilePath();
       const count = await this.library.chapters.storedCount(files, this.book);
       this.setState(() => {
         this.storedChapters = count;
@@ -140,10 +138,10 @@ export class BookshelfItemState extends ScreenState {
     try {
       const deleted = await this.library.shelf.remove(id);
       if (deleted > 0) {
-        Toast.show('删除成功');
+        this.library.toast.show('删除成功');
         this.cb();
       } else {
-        Toast.show('删除失败');
+        this.library.toast.show('删除失败');
       }
     } catch (e) {
       log(`删除书籍失败:${errorText(e)}`);

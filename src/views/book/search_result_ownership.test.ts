@@ -5,16 +5,15 @@ import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { BookApi } from '../../common/server/books_curd';
 import { appLibrary } from '../../library';
-import { CacheNetBookCore } from '../../library/cache_net_book_core';
-import type { Book } from '../../models/book';
-import { BookDetailScreenWidget, statusLineOf } from './book_detail_state';
 import {
   keptAdd,
   type LibraryTest,
   searchResultOf,
   shelveBook,
   withLibrary,
-} from './testing/library.testkit';
+} from '../../library/library.testkit';
+import type { Book } from '../../models/book';
+import { BookDetailScreenWidget, statusLineOf } from './book_detail_state';
 
 let site: DemoSite;
 let lib: LibraryTest;
@@ -32,7 +31,7 @@ describe('a search result added to the shelf', () => {
     const detail = new BookDetailScreenWidget(result, 1, {});
     detail.init();
     await detail.whenIdle();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
 
     expect(asFound(result)).toBe(found);
     expect(statusLineOf(result)).not.toContain('共');
@@ -58,7 +57,7 @@ describe('a search result added to the shelf', () => {
     expect(await appLibrary().shelf.add(result, { ...keptAdd, onInserted: (row) => rows.push(row) })).toBe(
       'added',
     );
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
 
     expect(asFound(result)).toBe(found);
     expect(rows).toHaveLength(1);
@@ -78,7 +77,7 @@ describe('a search result added to the shelf', () => {
       onFound: (book) => seen.push({ book, json: asFound(book) }),
       onInserted: (row) => rows.push(row),
     });
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
     expect(seen).toHaveLength(1);
     expect(asFound(seen[0]!.book)).toBe(seen[0]!.json);
     expect(rows[0]).not.toBe(seen[0]!.book);

@@ -3,18 +3,17 @@ import type { DemoSite } from '../../../tools/demo-site/site';
 import { AppError } from '../../common/errors';
 import { BookApi } from '../../common/server/books_curd';
 import type { captureLogs } from '../../common/utils/log';
-import { CacheNetBookCore } from '../../library/cache_net_book_core';
-import { Book } from '../../models/book';
-import { patchPlatform, platform } from '../../platform';
-import type { SqliteDatabase } from '../../platform/types';
-import { BookDetailScreenWidget } from '../book/book_detail_state';
 import {
   type LibraryTest,
   requestDownload,
   searchResultOf,
   shelveBook,
   withLibrary,
-} from '../book/testing/library.testkit';
+} from '../../library/library.testkit';
+import { Book } from '../../models/book';
+import { platform } from '../../platform';
+import type { SqliteDatabase } from '../../platform/types';
+import { BookDetailScreenWidget } from '../book/book_detail_state';
 import { HomePageWidgetState, pageCountOf } from './home_page_state';
 
 let site: DemoSite;
@@ -85,7 +84,7 @@ describe('bookshelf pages', () => {
     await insertBooks(3);
     const state = new HomePageWidgetState();
     await state.fetchData();
-    patchPlatform({
+    lib.tp.swap({
       sqlite: { ...platform().sqlite, open: () => Promise.reject(new AppError('storage', 'disk gone')) },
     });
     await state.fetchData();
@@ -134,7 +133,7 @@ describe('bookshelf pages', () => {
           return typeof value === 'function' ? value.bind(target) : value;
         },
       });
-    patchPlatform({
+    lib.tp.swap({
       sqlite: { ...real, open: async (path, options) => holdFirstQuery(await real.open(path, options)) },
     });
 
@@ -162,8 +161,8 @@ describe('bookshelf pages', () => {
     const badges: string[] = [];
     tile.subscribe(() => badges.push(tile.badgeText));
 
-    requestDownload(book, lib.files);
-    await CacheNetBookCore.whenIdle();
+    requestDownload(lib, book, lib.files);
+    await lib.library.downloads.whenIdle();
     await waitFor(() => badges.at(-1) === '100.00%');
     expect(badges).toContain('8.33%');
     expect(badges).toContain('50.00%');
@@ -199,7 +198,7 @@ describe('a book kept with "加入书桌" on its detail screen', () => {
 
     await vi.waitFor(() => expect(shelf.tiles.map((t) => t.book.name)).toEqual([book.name]));
     shelf.dispose();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
   });
 
   // Left by the system's back, the search screen does not reload the shelf: the keep alone
@@ -229,6 +228,6 @@ describe('a book kept with "加入书桌" on its detail screen', () => {
     });
     await detail.whenIdle();
     shelf.dispose();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
   });
 });

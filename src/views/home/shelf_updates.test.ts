@@ -3,8 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { appLibrary } from '../../library';
-import { CacheNetBookCore } from '../../library/cache_net_book_core';
-import { type LibraryTest, requestDownload, shelveBook, withLibrary } from '../book/testing/library.testkit';
+import { type LibraryTest, requestDownload, shelveBook, withLibrary } from '../../library/library.testkit';
 import { HomePageWidgetState } from './home_page_state';
 
 let site: DemoSite;
@@ -30,8 +29,8 @@ describe('检查更新 on the bookshelf', () => {
     const grows = await shelveBook(site, lib.files, 1004);
     const done = await shelveBook(site, lib.files, 1005);
     await shelveBook(site, lib.files, 1003);
-    requestDownload(done, lib.files);
-    await CacheNetBookCore.whenIdle();
+    requestDownload(lib, done, lib.files);
+    await lib.library.downloads.whenIdle();
     site.growBook(1004, 5);
     site.growBook(1005, 2);
 
@@ -39,7 +38,7 @@ describe('检查更新 on the bookshelf', () => {
     expect(state.checkLine).toBeNull();
     state.onMorePressed();
     expect(state.checkLine).toBe('正在检查更新…');
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
     while (state.checkLine?.startsWith('正在检查更新')) await new Promise((r) => setTimeout(r, 5));
     expect(state.checkLine).toBe('检查更新：2本书有更新，共7章新章节');
     // The chapters found are queued and downloaded.

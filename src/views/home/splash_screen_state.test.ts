@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Config } from '../../common/config/config';
 import { DbUtils } from '../../common/utils/db_utils';
 import { captureLogs } from '../../common/utils/log';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
 import { DownApi } from '../down/down_api';
 import {
   type SplashScreenOptions,
@@ -53,7 +52,6 @@ let timers: ReturnType<typeof manualTimers>;
 let pushes: number;
 
 beforeEach(async () => {
-  Config.dbPath = '';
   tp = await createTestLibrary();
   logs = captureLogs();
   timers = manualTimers();

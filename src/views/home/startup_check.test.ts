@@ -2,12 +2,11 @@
 // user's interval, against the demo site, with the time set through the Clock port.
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
-import { CacheNetBookCore } from '../../library/cache_net_book_core';
+import { type LibraryTest, shelveBook, withLibrary } from '../../library/library.testkit';
 import { checkHoursKey, lastCheckKey } from '../../library/updates/check_schedule';
-import { patchPlatform, platform } from '../../platform';
+import { platform } from '../../platform';
 import { createNodeNotifier, type NodeNotifier } from '../../platform/node';
 import type { Clock } from '../../platform/types';
-import { type LibraryTest, shelveBook, withLibrary } from '../book/testing/library.testkit';
 import { HomePageWidgetState } from './home_page_state';
 
 const hour = 3_600_000;
@@ -23,7 +22,7 @@ withLibrary((f) => {
   notifier = createNodeNotifier();
   // the app's time is fixed; sleeps still pass, fast
   const clock: Clock = { now: () => new Date(now), sleep: (ms) => lib.tp.clock.sleep(ms) };
-  patchPlatform({ clock, notifier });
+  lib.tp.swap({ clock, notifier });
 });
 
 async function lastCheckedHoursAgo(hours: number): Promise<void> {
@@ -131,6 +130,6 @@ describe('the check at start-up', () => {
     await shelveBook(site, lib.files, 1004);
     expect((await startShelf()).checkLine).toBe('检查更新：没有新章节');
     expect((await startShelf()).checkLine).toBeNull();
-    await CacheNetBookCore.whenIdle();
+    await lib.library.downloads.whenIdle();
   });
 });

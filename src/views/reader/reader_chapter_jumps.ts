@@ -1,9 +1,9 @@
 // The reader's chapter jumps from the menu: a catalog entry (catalog panel, progress slider) and
 // "下一章"/"上一章". Each opens its chapter at the first page through the scene's resetContent.
 import { BookApi } from '../../common/server/books_curd';
+import { isChapterStored } from '../../common/store';
 import { log } from '../../common/utils/log';
 import { Toast } from '../../common/utils/toast';
-import { isChapterStored } from '../../library/chapters';
 import type { Article } from '../../models/article';
 import type { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';

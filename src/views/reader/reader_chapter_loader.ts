@@ -12,7 +12,6 @@
 // longer lists) finds its neighbours by its own links in the catalog. A catalog jump to entry i
 // opens position i with link `chapters[i].linkUrl`; the menu's `articleIndex` (`menuArticleIndex`)
 // and `onlineChapterIndex` are the position of the chapter being read, in both modes.
-import { Toast } from '../../common/utils/toast';
 import type { Library } from '../../library';
 import type { Article } from '../../models/article';
 import type { Chapter } from '../../models/chapter';
@@ -85,7 +84,7 @@ export class ReaderChapterLoader {
       scene.sourceType,
       (e) => {
         report(`reading the file of chapter ${articleId}, reading it online`, e);
-        Toast.show(readerTexts.damagedChapter);
+        this.library.toast.show(readerTexts.damagedChapter);
       },
     );
     this.numberArticle(article, articleId, linkUrl);

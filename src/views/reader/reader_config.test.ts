@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
 import { SpUtils } from '../../common/utils/sp_uitls';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
 import { ReaderConfig } from './reader_config';
 
 let tp: TestPlatform;

@@ -1,10 +1,9 @@
 // The reader on a phone: the top inset it lays pages out with is the one of hidden bars, taken
 // when the WebView has been laid out again after the bar plugin answered.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
-import { patchPlatform } from '../../platform';
+import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
 import { createNativeChrome } from '../../platform/native/chrome';
 import { simulatedBars } from '../../platform/native/simulated_bars.testkit';
 import type { WindowMetrics } from '../../platform/types';
@@ -26,10 +25,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await site.close();
-});
-
-beforeEach(() => {
-  Config.dbPath = '';
 });
 
 afterEach(async () => {
@@ -63,7 +58,7 @@ const phones: Phone[] = [
 async function phoneReader(phone: Phone, args: (files: string) => Promise<ReaderSceneArguments>) {
   tp = await createTestLibrary({}, { window: { width: 360, height: 640, ...phone.shown } });
   const bars = simulatedBars(tp.window, { hidden: phone.hidden, delayMs: phone.delayMs });
-  patchPlatform({ chrome: createNativeChrome(bars.statusBar, bars.navigationBar, tp.window, tp.clock) });
+  tp.swap({ chrome: createNativeChrome(bars.statusBar, bars.navigationBar, tp.window, tp.clock) });
   const reader = createScriptedReader(await args(await Config.getLocalFilePath()));
   readers.push(reader);
   await reader.open();

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { Request } from '../../common/utils/request';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
 import { Article } from '../../models/article';
 import { Chapter } from '../../models/chapter';
 import { chineseConverter } from './chinese_conversion';
@@ -23,7 +23,6 @@ afterAll(async () => {
   await site.close();
 });
 beforeEach(async () => {
-  Config.dbPath = '';
   tp = await createTestLibrary({}, { speed: 1000, window: { width: 360, height: 640 } });
   files = await Config.getLocalFilePath();
 });
@@ -78,7 +77,6 @@ describe('the reader with a reading look', () => {
       await reader.state.whenSettled();
       await tp.cleanup();
       tp = await createTestLibrary({}, { speed: 1000, window: { width: 360, height: 640 } });
-      Config.dbPath = '';
       files = await Config.getLocalFilePath();
     }
     expect(counts[0]).toBeGreaterThan(1);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../common/config/config';
 import { captureLogs } from '../../common/utils/log';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
+import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
 import { Chapter } from '../../models/chapter';
 import type { KeyValueStore } from '../../platform/types';
 import { createManualFrames, type ManualFrames } from '../../toolkit/frames.testkit';

@@ -1,6 +1,5 @@
 // Opening a book in the reader: full screen, then the catalog and the saved chapter to start at,
 // from the chapter files or online. The scene shows the chapter; a failure here is its to report.
-import { Config } from '../../common/config/config';
 import { AppError } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import type { Library } from '../../library';
@@ -43,7 +42,7 @@ export async function openingFromFiles(
   scene: OpeningScene,
   novelId: number | null,
 ): Promise<ChapterTarget> {
-  if (scene.filesPath === '') scene.filesPath = await Config.getLocalFilePath();
+  if (scene.filesPath === '') scene.filesPath = await library.config.getLocalFilePath();
   const keys = positionKeys(novelId, '');
   // The saved chapter does not depend on the catalog: both are read at once, and so is the file
   // of that chapter, which is opened next unless the catalog has shrunk below it.
@@ -66,7 +65,7 @@ export async function openingOnline(
   scene: OpeningScene,
   novelId: number | null,
 ): Promise<ChapterTarget> {
-  if (scene.filesPath === '') scene.filesPath = await Config.getLocalFilePath();
+  if (scene.filesPath === '') scene.filesPath = await library.config.getLocalFilePath();
   const chapters = await library.chapters.catalog(
     scene.filesPath,
     novelId,

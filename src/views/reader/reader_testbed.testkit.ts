@@ -4,16 +4,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
-import { setAixdzsBaseUrl } from '../../common/config/source_config';
 import { captureLogs } from '../../common/utils/log';
 import { SpUtils } from '../../common/utils/sp_uitls';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
+import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { readerWindow } from './reader_fixtures.testkit';
 import type { ScriptedReader } from './scripted_page_controller.testkit';
 
 export interface ReaderTestbed {
   readonly site: DemoSite;
-  readonly tp: TestPlatform;
+  readonly tp: TestLibrary;
   /** The chapter files' folder of the test's library. */
   readonly files: string;
   readonly logs: ReturnType<typeof captureLogs>;
@@ -35,7 +34,7 @@ export function readerTestbed(options: ReaderTestbedOptions = {}): ReaderTestbed
   const afterTests: (() => void)[] = [];
   const bed = {
     site: undefined as unknown as DemoSite,
-    tp: undefined as unknown as TestPlatform,
+    tp: undefined as unknown as TestLibrary,
     files: '',
     logs: undefined as unknown as ReturnType<typeof captureLogs>,
     readers: [] as ScriptedReader[],
@@ -51,10 +50,9 @@ export function readerTestbed(options: ReaderTestbedOptions = {}): ReaderTestbed
   });
 
   beforeEach(async () => {
-    Config.dbPath = '';
     bed.site.clearFaults();
     bed.tp = await createTestLibrary({}, { speed: 1000, window: readerWindow });
-    if (options.sourceAtSite) setAixdzsBaseUrl(bed.site.url);
+    if (options.sourceAtSite) bed.tp.library.sourceAddress.set(bed.site.url);
     bed.files = await Config.getLocalFilePath();
     bed.logs = captureLogs();
     if (options.sidewaysPages) await SpUtils.setBool(Config.spCacheVertical, true);

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import type { captureLogs } from '../../common/utils/log';
 import { appLibrary } from '../../library';
+import { type LibraryTest, withLibrary } from '../../library/library.testkit';
 import { AnimationController } from '../../toolkit/animation_controller';
 import { createManualFrames, type ManualFrames } from '../../toolkit/frames.testkit';
-import { type LibraryTest, withLibrary } from '../book/testing/library.testkit';
 import {
   failedSearchToast,
   offlineSearchToast,

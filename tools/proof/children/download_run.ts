@@ -8,7 +8,6 @@
 import { writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { Config } from '../../../src/common/config/config';
-import { setAixdzsBaseUrl } from '../../../src/common/config/source_config';
 import { BookApi } from '../../../src/common/server/books_curd';
 import { Request } from '../../../src/common/utils/request';
 import { installLibrary } from '../../../src/library/install.testkit';
@@ -75,7 +74,7 @@ platform.sqlite = {
   },
 };
 const library = installLibrary(platform);
-setAixdzsBaseUrl(siteUrl);
+library.sourceAddress.set(siteUrl);
 // The app logs every step; the parent only reads "start" and "done".
 console.log = () => undefined;
 process.stdout.write('start\n');

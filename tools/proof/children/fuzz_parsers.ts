@@ -5,7 +5,6 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { setAixdzsBaseUrl } from '../../../src/common/config/source_config';
 import { isAppError } from '../../../src/common/errors';
 import { installLibrary } from '../../../src/library/install.testkit';
 import { clientOverGet } from '../../../src/platform/http_redirects';
@@ -29,7 +28,6 @@ const http: HttpClient = clientOverGet(async () => {
 installLibrary(
   createNodePlatform({ root: mkdtempSync(join(tmpdir(), 'inkmoor-fuzz-')), overrides: { http } }),
 );
-setAixdzsBaseUrl(target.baseUrl);
 console.log = () => undefined;
 
 let cases = 0;

@@ -4,7 +4,6 @@
 // left, then the stored queue taken up again), then adds every book of the list that is not on
 // the shelf yet, one after the other without waiting for the downloads (the later ones queue).
 // Prints "start" once the platform is up and "done" when the queue has nothing left to do.
-import { setAixdzsBaseUrl } from '../../../src/common/config/source_config';
 import { BookApi } from '../../../src/common/server/books_curd';
 import { installLibrary } from '../../../src/library/install.testkit';
 import { Book } from '../../../src/models/book';
@@ -19,7 +18,7 @@ const demos = new DemoLibrary(1);
 // 1000 times faster: the add's second, the pause after a failed chapter and the retries stay short.
 const platform = createNodePlatform({ root, overrides: { clock: createNodeClock(1000) } });
 const library = installLibrary(platform);
-setAixdzsBaseUrl(siteUrl);
+library.sourceAddress.set(siteUrl);
 console.log = () => undefined;
 process.stdout.write('start\n');
 await library.shelf.open();

@@ -5,9 +5,9 @@ import type { FaultKind } from '../../../../tools/demo-site/faults';
 import { type DemoSite, startDemoSite } from '../../../../tools/demo-site/site';
 import { HtmlPage } from '../../../common/utils/html_page';
 import { captureLogs } from '../../../common/utils/log';
+import { createTestLibrary, type TestPlatform } from '../../library.testkit';
 import { RedaerRequest } from '../../reader_source_core';
 import { SearchSourceProcessing } from '../../search_source_core';
-import { createTestLibrary, type TestPlatform } from '../../testkit';
 import { aixdzsSource } from './aixdzs_source';
 import {
   codeAixdzsArticle,

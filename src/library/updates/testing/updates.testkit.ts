@@ -11,12 +11,7 @@ import { Catalog } from '../../../models/catalog';
 import { platform } from '../../../platform';
 import { createNodeClock } from '../../../platform/node/shell';
 import type { Clock } from '../../../platform/types';
-import {
-  closeLibrary,
-  type LibraryTest,
-  openLibrary,
-  searchResultOf,
-} from '../../../views/book/testing/library.testkit';
+import { closeLibrary, type LibraryTest, openLibrary, searchResultOf } from '../../library.testkit';
 import { RedaerRequest } from '../../reader_source_core';
 import type { BookCheckDeps } from '../book_check';
 import { updateCatalogNum } from '../catalog_num';

@@ -1,39 +1,64 @@
-// Shared set-up of the library tests: a fresh Node platform with a fast clock, the demo site, and
+// The library's test kit. A fresh Node platform in its own temp directory (createTestPlatform) with
+// the library built over it, as main.tsx builds it for the app, and the toolkit's Screen reading its
+// window; and the shared set-up of the library tests over it: a fast clock, the demo site, and
 // books put on the shelf the way the detail screen does it (row + catalog file).
+
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { type DemoSite, startDemoSite } from '../../../../tools/demo-site/site';
-import { Config } from '../../../common/config/config';
-import { setAixdzsBaseUrl } from '../../../common/config/source_config';
-import { BookApi } from '../../../common/server/books_curd';
-import { LocalDb } from '../../../common/utils/db_utils';
-import { captureLogs } from '../../../common/utils/log';
-import { Request } from '../../../common/utils/request';
-import { appLibrary } from '../../../library';
-import { CacheNetBookCore } from '../../../library/cache_net_book_core';
-import { RedaerRequest } from '../../../library/reader_source_core';
-import type { AddRun } from '../../../library/shelf';
-import { createTestLibrary, type TestPlatform } from '../../../library/testkit';
-import { Book } from '../../../models/book';
-import { Catalog } from '../../../models/catalog';
-import { patchPlatform, platform } from '../../../platform';
-import type { Clock, SqlRow } from '../../../platform/types';
+import { type DemoSite, startDemoSite } from '../../tools/demo-site/site';
+import { BookApi } from '../common/server/books_curd';
+import { LocalDb } from '../common/utils/db_utils';
+import { captureLogs } from '../common/utils/log';
+import { Request } from '../common/utils/request';
+import { Book } from '../models/book';
+import { Catalog } from '../models/catalog';
+import { platform } from '../platform';
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/node/testkit';
+import type { Clock, Platform, SqlRow } from '../platform/types';
+import { Screen } from '../toolkit/screen';
+import { createLibrary, type Library } from './index';
+import { RedaerRequest } from './reader_source_core';
+import type { AddRun } from './shelf';
+
+export type { TestPlatform, TestPlatformOptions };
+
+export interface TestLibrary extends TestPlatform {
+  library: Library;
+}
+
+export async function createTestLibrary(
+  overrides: Partial<Platform> = {},
+  options: TestPlatformOptions = {},
+): Promise<TestLibrary> {
+  const tp = await createTestPlatform(overrides, options);
+  Screen.use(tp.platform);
+  const library = createLibrary(tp.platform);
+  return {
+    ...tp,
+    library,
+    // The queue stores its order in the background: its last write lands before the folder goes.
+    cleanup: async () => {
+      await library.downloads.queue.close();
+      await tp.cleanup();
+    },
+  };
+}
 
 /** 1000 times faster: the 30-second pause takes 30 ms, the detail screen's second 1 ms. */
 export const fastSpeed = 1000;
 
 export interface LibraryTest {
   tp: TestPlatform;
+  /** The library built over `tp`. */
+  library: Library;
   files: string;
   /** Every sleep asked for, in ms of app time. */
   sleeps: number[];
 }
 
 export async function openLibrary(site: DemoSite): Promise<LibraryTest> {
-  Config.dbPath = '';
-  Config.isLodingDown = 0;
-  setAixdzsBaseUrl(site.url);
   site.clearFaults();
   const tp = await createTestLibrary({}, { speed: fastSpeed });
+  tp.library.sourceAddress.set(site.url);
   const sleeps: number[] = [];
   const clock: Clock = {
     now: () => tp.clock.now(),
@@ -42,16 +67,16 @@ export async function openLibrary(site: DemoSite): Promise<LibraryTest> {
       return tp.clock.sleep(ms);
     },
   };
-  patchPlatform({ clock });
-  return { tp, files: await Config.getLocalFilePath(), sleeps };
+  tp.swap({ clock });
+  return { tp, library: tp.library, files: await tp.library.config.getLocalFilePath(), sleeps };
 }
 
 export async function closeLibrary(lib: LibraryTest | undefined, site: DemoSite): Promise<void> {
   site.clearFaults();
   // Nothing queued may start once the test's files are gone.
-  appLibrary().downloads.dispose();
+  lib?.library.downloads.dispose();
   site.release();
-  await CacheNetBookCore.whenIdle();
+  await lib?.library.downloads.whenIdle();
   await lib?.tp.cleanup();
 }
 
@@ -117,10 +142,12 @@ export async function shelveBook(site: DemoSite, files: string, demoId: number):
   return book;
 }
 
-/** Raises the counter and asks for the download, as the detail screen does. */
-export function requestDownload(book: Book, files: string): void {
-  Config.isLodingDown += 1;
-  CacheNetBookCore.splitTxtByStream(book, files);
+/**
+ * Asks for the download (the counter raised) as the detail screen always did: outside the queue,
+ * its pages fetched straight.
+ */
+export function requestDownload(lib: LibraryTest, book: Book, files: string): void {
+  lib.library.downloads.start(book, files, null, null, null);
 }
 
 export async function bookFiles(files: string, id: number | null): Promise<string[]> {
