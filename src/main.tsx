@@ -57,7 +57,7 @@ const platform = await createPlatformForThisDevice({
   overrides: { sqlite: withBusyNotice(createWebSqliteDriver(), toaster) },
 });
 installPlatform(platform);
-// The screens reach the library built here through their options' default.
+// The screens get the library built here from the app root, which it is handed to.
 const library = createLibrary(platform);
 Screen.use(platform);
 await loadSourceConfig(readServedConfig);
@@ -80,7 +80,7 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <AppRoot deviceLocales={deviceLocales} />
+      <AppRoot deviceLocales={deviceLocales} library={library} />
       <ToastHost toaster={toaster} />
     </StrictMode>,
   );

@@ -34,7 +34,7 @@ describe('a book that gets the id of a deleted book', () => {
     await library.downloads.whenIdle();
 
     expect(added.id).toBe(id);
-    const decision = await decideOnlineReading(added);
+    const decision = await decideOnlineReading(added, library);
     // Chapter 30 of the deleted book is not this book's: it opens at its first chapter and page.
     expect([null, 0]).toContain(decision.savedArticleId);
     expect([null, 0]).toContain(await SpUtils.getInt(`${Config.spCachePageIndex}${id}`));

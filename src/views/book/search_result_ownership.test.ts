@@ -4,7 +4,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { BookApi } from '../../common/server/books_curd';
-import { appLibrary } from '../../library';
 import { CacheNetBookCore } from '../../library/cache_net_book_core';
 import type { Book } from '../../models/book';
 import { BookDetailScreenWidget, statusLineOf } from './book_detail_state';
@@ -29,7 +28,7 @@ describe('a search result added to the shelf', () => {
   it('from its detail screen stays as the search found it; the screen shows the added book', async () => {
     const result = searchResultOf(site, 1004);
     const found = asFound(result);
-    const detail = new BookDetailScreenWidget(result, 1, {});
+    const detail = new BookDetailScreenWidget(result, 1, { library: lib.tp.library });
     detail.init();
     await detail.whenIdle();
     await CacheNetBookCore.whenIdle();
@@ -44,7 +43,7 @@ describe('a search result added to the shelf', () => {
     expect(await BookApi.getBook(detail.book.id)).toMatchObject({ isCacheIndex: 11, catalogNum: 12 });
 
     // opened again, the result is added as a book that is on the shelf already
-    const again = new BookDetailScreenWidget(result, 1, {});
+    const again = new BookDetailScreenWidget(result, 1, { library: lib.tp.library });
     again.init();
     await again.whenIdle();
     expect(again.book.id).toBeNull();
@@ -55,7 +54,7 @@ describe('a search result added to the shelf', () => {
     const result = searchResultOf(site, 1005);
     const found = asFound(result);
     const rows: Book[] = [];
-    expect(await appLibrary().shelf.add(result, { ...keptAdd, onInserted: (row) => rows.push(row) })).toBe(
+    expect(await lib.tp.library.shelf.add(result, { ...keptAdd, onInserted: (row) => rows.push(row) })).toBe(
       'added',
     );
     await CacheNetBookCore.whenIdle();
@@ -73,7 +72,7 @@ describe('a search result added to the shelf', () => {
     await lib.tp.platform.fs.remove(`${lib.files}/${stored.id}`);
     const seen: Array<{ book: Book; json: string }> = [];
     const rows: Book[] = [];
-    await appLibrary().shelf.add(searchResultOf(site, 1005), {
+    await lib.tp.library.shelf.add(searchResultOf(site, 1005), {
       ...keptAdd,
       onFound: (book) => seen.push({ book, json: asFound(book) }),
       onInserted: (row) => rows.push(row),

@@ -40,7 +40,7 @@ function argsOf(book: Book): ReaderSceneArguments {
 }
 
 async function open(book: Book, speech: ScriptedSpeech): Promise<ScriptedReader> {
-  const reader = createScriptedReader(argsOf(book), { speech });
+  const reader = createScriptedReader(bed.tp.library, argsOf(book), { speech });
   bed.readers.push(reader);
   await reader.open();
   return reader;

@@ -5,7 +5,7 @@
 // the neighbouring chapters, chapter jumps, the window re-split, the failure and its retry, loading
 // a chapter, opening a book, the saved position and the loading dialogs.
 import { log } from '../../common/utils/log';
-import { appLibrary, type Library } from '../../library';
+import type { Library } from '../../library';
 import type { Article } from '../../models/article';
 import type { Chapter } from '../../models/chapter';
 import type { FrameTicker } from '../../toolkit/frames';
@@ -89,7 +89,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   private subscribedRoute = false;
   private unwatchWindow: (() => void) | null = null;
 
-  constructor(args: ReaderSceneArguments, host: ReaderHost, options: ReaderSceneOptions = {}) {
+  constructor(args: ReaderSceneArguments, host: ReaderHost, options: ReaderSceneOptions) {
     super();
     this.novelId = args.novelId ?? null;
     this.sourceType = args.sourceType ?? null;
@@ -99,9 +99,10 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     this.host = host;
     this.ticker = options.ticker;
     this.observer = options.routeObserver ?? routeObserver;
-    this.library = options.library ?? appLibrary();
+    this.library = options.library;
     this.parts = makeReaderParts(this, {
       library: this.library,
+      conversions: options.conversions,
       host,
       ticker: this.ticker,
       afterPaint: options.afterPaint,

@@ -7,13 +7,13 @@ import { Config } from '../../common/config/config';
 import { setAixdzsBaseUrl } from '../../common/config/source_config';
 import { captureLogs } from '../../common/utils/log';
 import { SpUtils } from '../../common/utils/sp_uitls';
-import { createTestLibrary, type TestPlatform } from '../../library/testkit';
+import { createTestLibrary, type TestLibrary } from '../../library/testkit';
 import { readerWindow } from './reader_fixtures.testkit';
 import type { ScriptedReader } from './scripted_page_controller.testkit';
 
 export interface ReaderTestbed {
   readonly site: DemoSite;
-  readonly tp: TestPlatform;
+  readonly tp: TestLibrary;
   /** The chapter files' folder of the test's library. */
   readonly files: string;
   readonly logs: ReturnType<typeof captureLogs>;
@@ -35,7 +35,7 @@ export function readerTestbed(options: ReaderTestbedOptions = {}): ReaderTestbed
   const afterTests: (() => void)[] = [];
   const bed = {
     site: undefined as unknown as DemoSite,
-    tp: undefined as unknown as TestPlatform,
+    tp: undefined as unknown as TestLibrary,
     files: '',
     logs: undefined as unknown as ReturnType<typeof captureLogs>,
     readers: [] as ScriptedReader[],

@@ -8,11 +8,10 @@ import { BookApi } from '../../../common/server/books_curd';
 import { LocalDb } from '../../../common/utils/db_utils';
 import { captureLogs } from '../../../common/utils/log';
 import { Request } from '../../../common/utils/request';
-import { appLibrary } from '../../../library';
 import { CacheNetBookCore } from '../../../library/cache_net_book_core';
 import { RedaerRequest } from '../../../library/reader_source_core';
 import type { AddRun } from '../../../library/shelf';
-import { createTestLibrary, type TestPlatform } from '../../../library/testkit';
+import { createTestLibrary, type TestLibrary } from '../../../library/testkit';
 import { Book } from '../../../models/book';
 import { Catalog } from '../../../models/catalog';
 import { patchPlatform, platform } from '../../../platform';
@@ -22,7 +21,7 @@ import type { Clock, SqlRow } from '../../../platform/types';
 export const fastSpeed = 1000;
 
 export interface LibraryTest {
-  tp: TestPlatform;
+  tp: TestLibrary;
   files: string;
   /** Every sleep asked for, in ms of app time. */
   sleeps: number[];
@@ -49,7 +48,7 @@ export async function openLibrary(site: DemoSite): Promise<LibraryTest> {
 export async function closeLibrary(lib: LibraryTest | undefined, site: DemoSite): Promise<void> {
   site.clearFaults();
   // Nothing queued may start once the test's files are gone.
-  appLibrary().downloads.dispose();
+  lib?.tp.library.downloads.dispose();
   site.release();
   await CacheNetBookCore.whenIdle();
   await lib?.tp.cleanup();
