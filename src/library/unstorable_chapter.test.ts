@@ -49,7 +49,7 @@ describe('a chapter page that cannot be stored', () => {
       const end = events.find((e) => e.type === 'end' && e.bookId === book.id);
       expect(end).toMatchObject({ reason: 'finished', storedChapters: 11 });
       const row = await BookApi.getBook(book.id);
-      expect(await storedChapterCount(lib.files, row!, lib.tp.library)).toBe(11);
+      expect(await storedChapterCount(lib.files, row!, lib.library)).toBe(11);
       expect(Config.isLodingDown).toBe(0);
     },
   );

@@ -31,7 +31,7 @@ async function lastCheckedHoursAgo(hours: number): Promise<void> {
 }
 
 async function startShelf(): Promise<HomePageWidgetState> {
-  const state = new HomePageWidgetState({ library: lib.tp.library });
+  const state = new HomePageWidgetState({ library: lib.library });
   state.init();
   await state.whenStarted();
   return state;

@@ -29,7 +29,7 @@ beforeEach(() => {
 function screen(onSetState: () => void = () => {}): SearchSreenWidgetState {
   const state = new SearchSreenWidgetState({
     onSetState,
-    library: lib.tp.library,
+    library: lib.library,
     spinner: new AnimationController({ duration: spinnerTurnMs, ticker: frames.ticker }),
   });
   state.init();
@@ -210,7 +210,7 @@ describe('search screen', () => {
 
 describe('where the search comes from', () => {
   it('searches through the sources of the library it is given', async () => {
-    const library = lib.tp.library;
+    const library = lib.library;
     const asked: string[] = [];
     const state = new SearchSreenWidgetState({
       onSetState: () => {},

@@ -8,10 +8,11 @@ import { BookApi } from '../../../common/server/books_curd';
 import { LocalDb } from '../../../common/utils/db_utils';
 import { captureLogs } from '../../../common/utils/log';
 import { Request } from '../../../common/utils/request';
+import type { Library } from '../../../library';
 import { CacheNetBookCore } from '../../../library/cache_net_book_core';
 import { RedaerRequest } from '../../../library/reader_source_core';
 import type { AddRun } from '../../../library/shelf';
-import { createTestLibrary, type TestLibrary } from '../../../library/testkit';
+import { createTestLibrary, type TestPlatform } from '../../../library/testkit';
 import { Book } from '../../../models/book';
 import { Catalog } from '../../../models/catalog';
 import { patchPlatform, platform } from '../../../platform';
@@ -21,7 +22,9 @@ import type { Clock, SqlRow } from '../../../platform/types';
 export const fastSpeed = 1000;
 
 export interface LibraryTest {
-  tp: TestLibrary;
+  tp: TestPlatform;
+  /** The library built over `tp`. */
+  library: Library;
   files: string;
   /** Every sleep asked for, in ms of app time. */
   sleeps: number[];
@@ -42,13 +45,13 @@ export async function openLibrary(site: DemoSite): Promise<LibraryTest> {
     },
   };
   patchPlatform({ clock });
-  return { tp, files: await Config.getLocalFilePath(), sleeps };
+  return { tp, library: tp.library, files: await Config.getLocalFilePath(), sleeps };
 }
 
 export async function closeLibrary(lib: LibraryTest | undefined, site: DemoSite): Promise<void> {
   site.clearFaults();
   // Nothing queued may start once the test's files are gone.
-  lib?.tp.library.downloads.dispose();
+  lib?.library.downloads.dispose();
   site.release();
   await CacheNetBookCore.whenIdle();
   await lib?.tp.cleanup();
