@@ -1,6 +1,7 @@
 // The application root: the one state store, the theme taken from it, the locale, the text
 // fields' localized selection menu, the named routes ("/", "/home", "/redaer") and the route
-// observer. The browser's back button pops routes.
+// observer. The browser's back button pops routes. Every screen below it gets the library the app
+// was mounted with from its ScreenScopeContext.
 import { type CSSProperties, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   type AppLocale,
@@ -11,6 +12,7 @@ import {
 import { lightTheme, type ReduxState } from './common/redux/state';
 import { createAppStore, type Store } from './common/redux/store';
 import { homeRoute, logRouteBuild, readerRoute, welcomeRoute } from './common/routes';
+import type { Library } from './library';
 import { setBackButtonHandler } from './platform';
 import { BesideColumnContext } from './toolkit/beside_column';
 import { NavigatorHost } from './toolkit/navigator';
@@ -20,6 +22,7 @@ import { AppStoreContext, useAppStore } from './views/app_store_context';
 import { BottomNavigationWidget } from './views/BottomNavigation/bottom_navigation';
 import { SplashScreen } from './views/home/splash_screen';
 import { readerSceneFor } from './views/open_reader';
+import { ScreenScopeContext, screenScopeOf } from './views/screen_scope';
 import { TextSelectionLabelsContext } from './views/search/text_selection_menu';
 
 export const appTitle = 'Inkmoor';
@@ -112,10 +115,14 @@ export class AppRootState {
 
 export interface AppRootProps {
   deviceLocales: DeviceLocales;
+  /** The library the screens work on, built over the device's platform by the entry. */
+  library: Library;
 }
 
-export function AppRoot({ deviceLocales }: AppRootProps) {
+export function AppRoot({ deviceLocales, library }: AppRootProps) {
   const [root] = useState(() => new AppRootState(deviceLocales));
+  // Kept for the whole run, as the root state is: the screens share what it holds.
+  const [scope] = useState(() => screenScopeOf(library));
   // The phone's back button closes the top screen, as the browser's back button does.
   useEffect(() => setBackButtonHandler(() => root.navigator.handleBackButton()), [root]);
   // The whole application is rebuilt from the state whenever the store publishes.
@@ -128,46 +135,48 @@ export function AppRoot({ deviceLocales }: AppRootProps) {
 
   return (
     <AppStoreContext.Provider value={root.store}>
-      <TextSelectionLabelsContext.Provider value={labels}>
-        <title>{appTitle}</title>
-        <div
-          data-app-root=""
-          lang={locale.toLanguageTag()}
-          style={
-            {
-              position: 'fixed',
-              inset: 0,
-              // the room beside the column on a wide window
-              background: 'var(--inkmoor-beside-column)',
-              colorScheme: theme.brightness,
-              '--inkmoor-primary': theme.primaryColor,
-            } as CSSProperties
-          }
-        >
-          {/* what a screen draws beside the column (BesideColumn), under the column */}
+      <ScreenScopeContext.Provider value={scope}>
+        <TextSelectionLabelsContext.Provider value={labels}>
+          <title>{appTitle}</title>
           <div
-            ref={setBesideColumn}
-            data-beside-column=""
-            style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
-          />
-          <div
-            data-app-column=""
-            style={{
-              position: 'relative',
-              width: `min(100%, ${appColumnMaxWidth}px)`,
-              height: '100%',
-              margin: '0 auto',
-              overflow: 'hidden',
-              background: 'var(--inkmoor-background)',
-              boxShadow: '0 0 24px rgba(0, 0, 0, 0.12)',
-            }}
+            data-app-root=""
+            lang={locale.toLanguageTag()}
+            style={
+              {
+                position: 'fixed',
+                inset: 0,
+                // the room beside the column on a wide window
+                background: 'var(--inkmoor-beside-column)',
+                colorScheme: theme.brightness,
+                '--inkmoor-primary': theme.primaryColor,
+              } as CSSProperties
+            }
           >
-            <BesideColumnContext.Provider value={besideColumn}>
-              <NavigatorHost navigator={root.navigator} browserHistory />
-            </BesideColumnContext.Provider>
+            {/* what a screen draws beside the column (BesideColumn), under the column */}
+            <div
+              ref={setBesideColumn}
+              data-beside-column=""
+              style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+            />
+            <div
+              data-app-column=""
+              style={{
+                position: 'relative',
+                width: `min(100%, ${appColumnMaxWidth}px)`,
+                height: '100%',
+                margin: '0 auto',
+                overflow: 'hidden',
+                background: 'var(--inkmoor-background)',
+                boxShadow: '0 0 24px rgba(0, 0, 0, 0.12)',
+              }}
+            >
+              <BesideColumnContext.Provider value={besideColumn}>
+                <NavigatorHost navigator={root.navigator} browserHistory />
+              </BesideColumnContext.Provider>
+            </div>
           </div>
-        </div>
-      </TextSelectionLabelsContext.Provider>
+        </TextSelectionLabelsContext.Provider>
+      </ScreenScopeContext.Provider>
     </AppStoreContext.Provider>
   );
 }

@@ -57,8 +57,8 @@ const platform = await createPlatformForThisDevice({
   overrides: { sqlite: withBusyNotice(createWebSqliteDriver(), toaster) },
 });
 installPlatform(platform);
-// The screens reach the library built here through their options' default. Book sources' rules
-// run in a worker, so that no rule holds up the screen.
+// The screens get the library built here from the app root, which it is handed to. Book sources'
+// rules run in a worker, so that no rule holds up the screen.
 const library = createLibrary(platform, {
   pageWork: pageWorkInWorker(
     () => new Worker(new URL('./library/sources/page_worker.ts', import.meta.url), { type: 'module' }),
@@ -86,7 +86,7 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <AppRoot deviceLocales={deviceLocales} />
+      <AppRoot deviceLocales={deviceLocales} library={library} />
       <ToastHost toaster={toaster} />
     </StrictMode>,
   );

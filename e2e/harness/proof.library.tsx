@@ -25,6 +25,7 @@ import { StandardPageRoute } from '../../src/toolkit/route';
 import { routeObserver } from '../../src/toolkit/route_observer';
 import { HomePageWidget } from '../../src/views/home/home_page';
 import { pageSplitStyle } from '../../src/views/reader/page_text_style';
+import { ScreenScopeContext, screenScopeOf } from '../../src/views/screen_scope';
 import { timeSearchParses } from '../../tools/bench/search_timing';
 
 let pageBytes = new Uint8Array();
@@ -32,8 +33,10 @@ const http: HttpClient = {
   get: async () => ({ status: 200, body: pageBytes }),
   send: async ({ url }) => ({ status: 200, body: pageBytes, url }),
 };
-installLibrary(
-  await createWebPlatform({ toaster: createWebToaster(), textStyle: pageSplitStyle, overrides: { http } }),
+const scope = screenScopeOf(
+  installLibrary(
+    await createWebPlatform({ toaster: createWebToaster(), textStyle: pageSplitStyle, overrides: { http } }),
+  ),
 );
 const quiet = () => {
   const log = console.log;
@@ -177,7 +180,11 @@ async function shelfOnce(expected: number) {
     root = createRoot(host);
     const tiles = Math.min(9, expected);
     t0 = performance.now();
-    root.render(<NavigatorHost navigator={nav} browserHistory={false} />);
+    root.render(
+      <ScreenScopeContext.Provider value={scope}>
+        <NavigatorHost navigator={nav} browserHistory={false} />
+      </ScreenScopeContext.Provider>,
+    );
     void nav.push(new StandardPageRoute(<HomePageWidget />, { name: '/home' }));
     for (;;) {
       await frame();

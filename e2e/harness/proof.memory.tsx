@@ -19,9 +19,12 @@ import { AppNavigator } from '../../src/views/app_navigator';
 import { pageSplitStyle } from '../../src/views/reader/page_text_style';
 import { ReaderSceneState } from '../../src/views/reader/reader_scene_state';
 import { ReaderScene } from '../../src/views/reader/reader_screen';
+import { ScreenScopeContext, screenScopeOf } from '../../src/views/screen_scope';
 import { generateChapter } from './pagination.fixtures';
 
-installLibrary(await createWebPlatform({ toaster: createWebToaster(), textStyle: pageSplitStyle }));
+const library = installLibrary(
+  await createWebPlatform({ toaster: createWebToaster(), textStyle: pageSplitStyle }),
+);
 console.log = () => undefined;
 
 let reader: ReaderSceneState | null = null;
@@ -78,7 +81,11 @@ const nav = new NavigatorState({ observers: [routeObserver] });
 const host = document.createElement('div');
 host.style.cssText = 'position:fixed;inset:0';
 document.body.append(host);
-createRoot(host).render(<NavigatorHost navigator={nav} browserHistory={false} />);
+createRoot(host).render(
+  <ScreenScopeContext.Provider value={screenScopeOf(library)}>
+    <NavigatorHost navigator={nav} browserHistory={false} />
+  </ScreenScopeContext.Provider>,
+);
 let book: Book | null = null;
 
 async function settled(): Promise<ReaderSceneState> {
@@ -97,7 +104,7 @@ const harness = {
   async open(at: number) {
     if (!book) throw new Error('seed first');
     await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, at);
-    await AppNavigator.pushNovelDetail(nav, book, (args) => <ReaderScene {...args} />);
+    await AppNavigator.pushNovelDetail(nav, book, (args) => <ReaderScene {...args} />, library);
     for (let i = 0; !reader?.pageController || !reader.currentArticle; i++) {
       if (i > 600) throw new Error('the reader did not open');
       await frame();

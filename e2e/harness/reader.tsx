@@ -39,6 +39,7 @@ import { pageSplitStyle } from '../../src/views/reader/page_text_style';
 import { ReaderPageAgent } from '../../src/views/reader/reader_page_agent';
 import { ReaderScene } from '../../src/views/reader/reader_screen';
 import { pageTextArea } from '../../src/views/reader/reader_utils';
+import { ScreenScopeContext, screenScopeOf } from '../../src/views/screen_scope';
 import { inParagraphs, oneLineChapter } from './pagination.fixtures';
 
 const params = new URLSearchParams(location.search);
@@ -192,7 +193,7 @@ if (voice) await platform().kv.setString(Config.spCacheVoiceUrl, voice);
 const nav = new NavigatorState({ observers: [routeObserver] });
 
 function openReader(): Promise<boolean> {
-  return AppNavigator.pushNovelDetail(nav, book, (args) => <ReaderScene {...args} />);
+  return AppNavigator.pushNovelDetail(nav, book, (args) => <ReaderScene {...args} />, library);
 }
 
 function Shelf() {
@@ -204,7 +205,7 @@ function Shelf() {
         type="button"
         data-open-reader=""
         onClick={() =>
-          void AppNavigator.pushNovelDetail(navigator, book, (args) => <ReaderScene {...args} />)
+          void AppNavigator.pushNovelDetail(navigator, book, (args) => <ReaderScene {...args} />, library)
         }
       >
         开始阅读
@@ -279,7 +280,13 @@ const harness = {
     return {
       content,
       area,
-      pages: ReaderPageAgent.getPageOffsets(content, area.height, area.width, fontSize),
+      pages: ReaderPageAgent.getPageOffsets(
+        content,
+        area.height,
+        area.width,
+        fontSize,
+        library.platform.textLayout,
+      ),
     };
   },
   routeCount: () => nav.routes.length,
@@ -322,7 +329,9 @@ if (root) {
   root.lang = navigator.language;
   createRoot(root).render(
     <StrictMode>
-      <NavigatorHost navigator={nav} browserHistory={false} />
+      <ScreenScopeContext.Provider value={screenScopeOf(library)}>
+        <NavigatorHost navigator={nav} browserHistory={false} />
+      </ScreenScopeContext.Provider>
       <ToastHost toaster={toaster} />
     </StrictMode>,
   );

@@ -9,7 +9,6 @@ import { Request } from '../common/utils/request';
 import type { Book } from '../models/book';
 import { platform } from '../platform';
 import type { FileSystem, HttpClient } from '../platform/types';
-import { appLibrary } from './index';
 import { keptAddInto, readChapterFile, searchResultOf } from './library.testkit';
 import { RedaerRequest } from './reader_source_core';
 import { type UpdatesFixture, withUpdates } from './updates/testing/updates.testkit';
@@ -50,13 +49,13 @@ async function turns(n: number): Promise<void> {
 
 async function add(demoId: number): Promise<Book> {
   const record = searchResultOf(f.site, demoId);
-  expect(await appLibrary().shelf.add(record, keptAddInto(record))).toBe('added');
+  expect(await f.lib.library.shelf.add(record, keptAddInto(record))).toBe('added');
   return record;
 }
 
 async function settle(): Promise<void> {
-  await appLibrary().downloads.settled();
-  await appLibrary().downloads.whenIdle();
+  await f.lib.library.downloads.settled();
+  await f.lib.library.downloads.whenIdle();
 }
 
 /** What the book with that id holds, each piece checked against the demo book it must be. */
@@ -96,7 +95,7 @@ async function siteLinks(demoId: number): Promise<(string | null)[]> {
  */
 async function run(seed: number, random: Random): Promise<void> {
   f.site.catalogs.resetAll();
-  const library = appLibrary();
+  const library = f.lib.library;
   const a = await add(first);
   if (random.chance(0.5)) await settle();
   f.site.growBook(first, 2);
@@ -157,7 +156,7 @@ describe('a book deleted and its id taken by the next book added', () => {
 
   it('gives a refetched catalog of the deleted book to nobody', async () => {
     f.site.catalogs.resetAll();
-    const library = appLibrary();
+    const library = f.lib.library;
     const a = await add(first);
     await settle();
     await platform().fs.remove(`${f.lib.files}/${a.id}/catalog.json`);
@@ -185,7 +184,7 @@ describe('a book deleted and its id taken by the next book added', () => {
   it('is told apart even when both books share their name: only the row is the book', async () => {
     // the same book deleted and added again: the check of the old row writes nothing into the new
     f.site.catalogs.resetAll();
-    const library = appLibrary();
+    const library = f.lib.library;
     const a = await add(first);
     await settle();
     f.site.growBook(first, 2);

@@ -7,7 +7,6 @@ import { BookApi } from '../common/server/books_curd';
 import { Request } from '../common/utils/request';
 import type { Book } from '../models/book';
 import { middleChangeToast } from './catalog_refetch';
-import { appLibrary } from './index';
 import { type LibraryFixture, requestDownload, shelveBook, withLibrary } from './library.testkit';
 import { RedaerRequest } from './reader_source_core';
 
@@ -26,19 +25,19 @@ describe('a stored catalog that cannot be read', () => {
     const { site, lib } = fx;
     const book = await shelveBook(site, lib.files, 1004);
     requestDownload(lib, book, lib.files);
-    await appLibrary().downloads.whenIdle();
+    await fx.lib.library.downloads.whenIdle();
     const dir = `${lib.files}/${book.id}`;
     const whole = await readFile(`${dir}/catalog.json`, 'utf8');
     await damage(dir);
 
-    const chapters = await appLibrary().chapters.storedCatalog(lib.files, book.id);
+    const chapters = await fx.lib.library.chapters.storedCatalog(lib.files, book.id);
     expect(chapters).toHaveLength(12);
     expect(await readFile(`${dir}/catalog.json`, 'utf8')).toBe(whole);
     expect(await Request.readCatalogEntries(lib.files, book.id)).toHaveLength(12);
     if (what !== 'gone with its directory') {
       site.setFaults([{ path: '/read/1004/*', kind: 'refuse' }]);
       const target = { articleId: 3, linkUrl: chapters[3]?.linkUrl ?? null };
-      const chapter = await appLibrary().chapters.load(lib.files, book.id, target, 'aixdzs', () => {});
+      const chapter = await fx.lib.library.chapters.load(lib.files, book.id, target, 'aixdzs', () => {});
       expect(chapter.title).toBe(site.library.chapterTitle(site.library.book(1004)!, 4));
     }
   });
@@ -48,7 +47,7 @@ describe('a stored catalog that cannot be read', () => {
     const book = await shelveBook(site, lib.files, 1004);
     await rm(`${lib.files}/${book.id}/catalog.json`);
     site.setFaults([{ path: '/read/1004/', kind: 'refuse' }]);
-    await expect(appLibrary().chapters.storedCatalog(lib.files, book.id)).rejects.toThrow();
+    await expect(fx.lib.library.chapters.storedCatalog(lib.files, book.id)).rejects.toThrow();
   });
 });
 
@@ -56,12 +55,12 @@ describe('a lost catalog of a book whose site changed since its chapters were st
   type Via = 'reader' | 'download';
   const refetch = async (via: Via, book: Book, files: string) => {
     if (via === 'reader') {
-      await appLibrary().chapters.storedCatalog(files, book.id);
+      await fx.lib.library.chapters.storedCatalog(files, book.id);
       return;
     }
     const row = (await BookApi.getBook(book.id)) as Book;
     requestDownload(fx.lib, row, files);
-    await appLibrary().downloads.whenIdle();
+    await fx.lib.library.downloads.whenIdle();
   };
 
   it.each<[string, Via, (site: LibraryFixture['site']) => void, { appended: number; middle: boolean }]>([
@@ -86,7 +85,7 @@ describe('a lost catalog of a book whose site changed since its chapters were st
     try {
       const book = await shelveBook(site, lib.files, 1004);
       requestDownload(lib, book, lib.files);
-      await appLibrary().downloads.whenIdle();
+      await fx.lib.library.downloads.whenIdle();
       const dir = `${lib.files}/${book.id}`;
       change(site);
       await rm(`${dir}/catalog.json`);

@@ -11,7 +11,6 @@ import { Config } from '../common/config/config';
 import { BookApi } from '../common/server/books_curd';
 import { damagedDatabaseToast, LocalDb } from '../common/utils/db_utils';
 import { SpUtils } from '../common/utils/sp_uitls';
-import { appLibrary } from './index';
 import {
   chapterNumbers,
   keptAddInto,
@@ -27,7 +26,7 @@ withLibrary((f) => {
 
 /** A shelf of three downloaded books, as the app stores it; resolves to their ids. */
 async function storedShelf(): Promise<number[]> {
-  const library = appLibrary();
+  const library = fx.lib.library;
   await library.shelf.open();
   const ids: number[] = [];
   for (const demoId of [1005, 1004, 1003]) {
@@ -102,7 +101,7 @@ describe('a bookshelf database SQLite cannot read, or one that is not the shelf'
       const damaged = await damage(await readFile(path), path);
       await writeFile(path, damaged);
       fx.lib.tp.toasts.length = 0;
-      const library = appLibrary();
+      const library = fx.lib.library;
 
       await library.shelf.open();
       expect(fx.lib.tp.toasts).toEqual([damagedDatabaseToast]);
@@ -140,7 +139,7 @@ describe('a bookshelf database of another layout', () => {
     await mkdir(`${fx.lib.files}/1`, { recursive: true });
     await writeFile(`${fx.lib.files}/1/catalog.json`, '{"data":[]}');
     await SpUtils.setBool(Config.initDbKey, true);
-    const library = appLibrary();
+    const library = fx.lib.library;
 
     await library.shelf.open();
     expect((await library.shelf.list()).map((b) => b.name)).toEqual(['旧书']);

@@ -6,7 +6,7 @@ import type { captureLogs } from '../common/utils/log';
 import { platform } from '../platform';
 import { storageFullToast } from './cache_net_book_core';
 import { downloadStateTexts } from './download_queue';
-import { appLibrary, createLibrary, type Library } from './index';
+import { createLibrary, type Library } from './index';
 import {
   chapterNumbers,
   keptAddInto,
@@ -29,7 +29,7 @@ withLibrary((f) => {
   mark = site.requests.length;
 });
 
-const library = (): Library => appLibrary();
+const library = (): Library => lib.library;
 
 async function add(demoId: number) {
   const book = searchResultOf(site, demoId);

@@ -9,7 +9,7 @@ import type { captureLogs } from '../common/utils/log';
 import type { Book } from '../models/book';
 import { platform } from '../platform';
 import { downloadStateTexts } from './download_queue';
-import { appLibrary, createLibrary, type Library } from './index';
+import { createLibrary, type Library } from './index';
 import {
   chapterNumbers,
   keptAddInto,
@@ -30,7 +30,7 @@ withLibrary((f) => {
   ({ site, lib, logs } = f);
 });
 
-const library = (): Library => appLibrary();
+const library = (): Library => lib.library;
 
 async function add(demoId: number): Promise<Book> {
   const book = searchResultOf(site, demoId);

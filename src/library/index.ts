@@ -172,9 +172,3 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
   };
   return built;
 }
-
-/** The library built last: what a screen state uses when its options name none. */
-export function appLibrary(): Library {
-  if (!built) throw new Error('No library built: call createLibrary(platform) at start-up');
-  return built;
-}

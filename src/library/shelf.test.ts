@@ -3,7 +3,6 @@ import { Config } from '../common/config/config';
 import { SpUtils } from '../common/utils/sp_uitls';
 import { decideOnlineReading } from '../views/app_navigator';
 import { failedChapterPauseMs } from './cache_net_book_core';
-import { appLibrary } from './index';
 import {
   chapterNumbers,
   keptAddInto,
@@ -22,7 +21,7 @@ withLibrary((f) => {
 describe('a book that gets the id of a deleted book', () => {
   it('starts with no reading position of its own', async () => {
     const { site, lib } = fx;
-    const library = appLibrary();
+    const library = fx.lib.library;
     const gone = await shelveBook(site, lib.files, 1003);
     const id = gone.id as number;
     await SpUtils.setInt(`${Config.spCacheArticleId}${id}`, 30);
@@ -34,7 +33,7 @@ describe('a book that gets the id of a deleted book', () => {
     await library.downloads.whenIdle();
 
     expect(added.id).toBe(id);
-    const decision = await decideOnlineReading(added);
+    const decision = await decideOnlineReading(added, library);
     // Chapter 30 of the deleted book is not this book's: it opens at its first chapter and page.
     expect([null, 0]).toContain(decision.savedArticleId);
     expect([null, 0]).toContain(await SpUtils.getInt(`${Config.spCachePageIndex}${id}`));
@@ -44,7 +43,7 @@ describe('a book that gets the id of a deleted book', () => {
 describe('deleting a book while it downloads', () => {
   it('ends its download at once, and a book added right after downloads at once', async () => {
     const { site, lib, logs } = fx;
-    const library = appLibrary();
+    const library = fx.lib.library;
     site.setFaults([{ path: '/read/1003/p3.html', kind: 'stall', times: 1 }]);
     const deleted = await shelveBook(site, lib.files, 1003);
     library.downloads.request(deleted, lib.files);
@@ -62,6 +61,6 @@ describe('deleting a book while it downloads', () => {
     expect(lib.sleeps).not.toContain(failedChapterPauseMs);
     expect(logs.lines.filter((l) => l.startsWith('可能因网速原因终止缓存'))).toEqual([]);
     expect(await tableRows('articels')).toEqual([]);
-    expect(appLibrary().config.isLodingDown).toBe(0);
+    expect(fx.lib.library.config.isLodingDown).toBe(0);
   });
 });

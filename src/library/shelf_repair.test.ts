@@ -10,7 +10,7 @@ import { SpUtils } from '../common/utils/sp_uitls';
 import type { Book } from '../models/book';
 import { platform } from '../platform';
 import type { FileSystem } from '../platform/types';
-import { appLibrary, createLibrary, type Library } from './index';
+import { createLibrary, type Library } from './index';
 import {
   chapterNumbers,
   keptAdd,
@@ -57,7 +57,7 @@ async function cutAddShort(
     reached = resolve;
   });
   fx.lib.tp.swap({ fs: { ...fs, ...cut(fs, reached) } });
-  void appLibrary().shelf.add(searchResultOf(fx.site, demoId), keep);
+  void fx.lib.library.shelf.add(searchResultOf(fx.site, demoId), keep);
   await atCut;
   fx.lib.tp.swap({ fs });
   return createLibrary(platform());
@@ -131,7 +131,7 @@ describe('start-up after an add that was cut off', () => {
   ])(
     'adds a book %s again without a restart: one row, its whole catalog, every chapter',
     async (_what, leave) => {
-      const library = appLibrary();
+      const library = fx.lib.library;
       await leave(await bareRow(1004));
       const again = searchResultOf(fx.site, 1004);
       expect(await library.shelf.add(again, keptAddInto(again))).toBe('added');
@@ -145,7 +145,7 @@ describe('start-up after an add that was cut off', () => {
   );
 
   it('removes the temp files of cut-off writes and keeps every stored chapter', async () => {
-    const library = appLibrary();
+    const library = fx.lib.library;
     const book = await shelveBook(fx.site, fx.lib.files, 1005);
     library.downloads.request(book, fx.lib.files);
     await library.downloads.whenIdle();
@@ -158,7 +158,7 @@ describe('start-up after an add that was cut off', () => {
   });
 
   it('two adds of one book at once (the automatic one and "加入书桌") give one row', async () => {
-    const library = appLibrary();
+    const library = fx.lib.library;
     const [first, second] = await Promise.all([
       library.shelf.add(searchResultOf(fx.site, 1005), keep),
       library.shelf.add(searchResultOf(fx.site, 1005), keep),
@@ -171,7 +171,7 @@ describe('start-up after an add that was cut off', () => {
 
 describe('a new row that takes an id with files or keys left behind', () => {
   it('starts from an empty directory: the reader never serves the old book', async () => {
-    const library = appLibrary();
+    const library = fx.lib.library;
     const old = await shelveBook(fx.site, fx.lib.files, 1003);
     library.downloads.request(old, fx.lib.files);
     await library.downloads.whenIdle();
@@ -197,7 +197,7 @@ describe('a new row that takes an id with files or keys left behind', () => {
 
 describe('a shelf that earlier builds left', () => {
   it('keeps every book, chapter file and reading position through the start-up repair', async () => {
-    const library = appLibrary();
+    const library = fx.lib.library;
     // a book downloaded whole, one added but not yet downloaded (its catalog only), and positions
     const whole = await shelveBook(fx.site, fx.lib.files, 1004);
     requestDownload(fx.lib, whole, fx.lib.files);
@@ -265,8 +265,8 @@ describe('start-up with a book whose folder is lost', () => {
       const books: Book[] = [];
       for (const demoId of demoIds) {
         const book = searchResultOf(fx.site, demoId);
-        await appLibrary().shelf.add(book, keptAddInto(book));
-        await appLibrary().downloads.settled();
+        await fx.lib.library.shelf.add(book, keptAddInto(book));
+        await fx.lib.library.downloads.settled();
         books.push(book);
       }
       const ids = books.map((b) => b.id as number);

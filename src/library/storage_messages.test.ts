@@ -5,7 +5,6 @@ import { AppError } from '../common/errors';
 import { BookApi } from '../common/server/books_curd';
 import { platform } from '../platform';
 import type { SqliteDatabase, SqliteDriver } from '../platform/types';
-import { appLibrary } from './index';
 import {
   chapterNumbers,
   keptAdd,
@@ -53,8 +52,8 @@ describe('adding a book on a full or failing storage', () => {
     async (_w, where, failure, toast) => {
       const { site, lib } = fx;
       const kept = await shelveBook(site, lib.files, 1005);
-      appLibrary().downloads.request(kept, lib.files);
-      await appLibrary().downloads.whenIdle();
+      fx.lib.library.downloads.request(kept, lib.files);
+      await fx.lib.library.downloads.whenIdle();
       lib.tp.toasts.length = 0;
       const fs = platform().fs;
       const sqlite = platform().sqlite;
@@ -70,7 +69,7 @@ describe('adding a book on a full or failing storage', () => {
         fx.lib.tp.swap({ sqlite: failingInserts(sqlite, failure) });
       }
       try {
-        await expect(appLibrary().shelf.add(searchResultOf(site, 1004), keep)).rejects.toThrow();
+        await expect(fx.lib.library.shelf.add(searchResultOf(site, 1004), keep)).rejects.toThrow();
       } finally {
         fx.lib.tp.swap({ fs, sqlite });
       }
@@ -93,8 +92,8 @@ describe('opening and listing the shelf on a full or failing storage', () => {
     lib.tp.toasts.length = 0;
     fx.lib.tp.swap({ sqlite: { ...sqlite, open: () => Promise.reject(failure()) } });
     try {
-      await expect(appLibrary().shelf.open()).rejects.toThrow();
-      await expect(appLibrary().shelf.list()).rejects.toThrow();
+      await expect(fx.lib.library.shelf.open()).rejects.toThrow();
+      await expect(fx.lib.library.shelf.list()).rejects.toThrow();
     } finally {
       fx.lib.tp.swap({ sqlite });
     }

@@ -47,7 +47,7 @@ describe('a chapter page that cannot be stored', () => {
       const end = events.find((e) => e.type === 'end' && e.bookId === book.id);
       expect(end).toMatchObject({ reason: 'finished', storedChapters: 11 });
       const row = await BookApi.getBook(book.id);
-      expect(await storedChapterCount(lib.files, row!)).toBe(11);
+      expect(await storedChapterCount(lib.files, row!, lib.library)).toBe(11);
       expect(fx.lib.library.config.isLodingDown).toBe(0);
     },
   );

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../common/utils/log';
 import { SpUtils } from '../common/utils/sp_uitls';
 import { createLibrary } from '../library';
-import { createTestLibrary, type TestPlatform } from '../library/library.testkit';
+import { createTestLibrary, type TestLibrary } from '../library/library.testkit';
 import { Book } from '../models/book';
 import { type Route, StandardPageRoute } from '../toolkit/route';
 import { AppNavigator, type ReaderSceneArgs, type RoutePusher } from './app_navigator';
 
-let tp: TestPlatform;
+let tp: TestLibrary;
 let logs: ReturnType<typeof captureLogs>;
 
 beforeEach(async () => {
@@ -46,10 +46,15 @@ describe('opening a bookshelf book', () => {
     if (saved !== null) await SpUtils.setInt('spCacheArticleId_key7', saved);
     const nav = recorder();
     let args: ReaderSceneArgs | null = null;
-    const pushed = await AppNavigator.pushNovelDetail(nav, shelfBook(fields), (a) => {
-      args = a;
-      return null;
-    });
+    const pushed = await AppNavigator.pushNovelDetail(
+      nav,
+      shelfBook(fields),
+      (a) => {
+        args = a;
+        return null;
+      },
+      tp.library,
+    );
 
     expect(pushed).toBe(true);
     expect(args).toEqual({
@@ -72,6 +77,7 @@ describe('opening a bookshelf book', () => {
       nav,
       shelfBook({ isCache: 1, isCacheArticleId: 3 }),
       () => null,
+      tp.library,
     );
 
     expect(pushed).toBe(false);

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { errorText } from '../common/errors';
 import { log } from '../common/utils/log';
-import { appLibrary, type Library } from '../library';
+import type { Library } from '../library';
 import { isChapterStored } from '../library/chapters';
 import type { Book } from '../models/book';
 import type { Route } from '../toolkit/route';
@@ -32,10 +32,7 @@ export interface OnlineReadingDecision {
  * Reads the saved chapter and decides between the chapter files and online reading; prints the
  * decision. Fails when the saved chapter cannot be read.
  */
-export async function decideOnlineReading(
-  book: Book,
-  library: Library = appLibrary(),
-): Promise<OnlineReadingDecision> {
+export async function decideOnlineReading(book: Book, library: Library): Promise<OnlineReadingDecision> {
   const saved = await library.positions.savedChapterOf(book.id);
   let online = book.isCache === 0;
   // A book whose download has stored nothing yet has no files to read the saved chapter from.
@@ -86,7 +83,7 @@ export class AppNavigator {
     navigator: RoutePusher,
     book: Book,
     readerScene: (args: ReaderSceneArgs) => ReactNode,
-    library: Library = appLibrary(),
+    library: Library,
   ): Promise<boolean> {
     let decision: OnlineReadingDecision;
     try {

@@ -8,6 +8,7 @@ import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { cssFontSize } from '../../toolkit/text_size';
 import { CustomRoute } from '../../widgets/custom_route';
 import { readerSceneFor } from '../open_reader';
+import { useLibrary } from '../screen_scope';
 import { useScreenState } from '../use_screen_state';
 import { BookDetailScreenWidget, ratingBlock } from './book_detail_state';
 
@@ -34,9 +35,11 @@ export interface BookDetailScreenProps {
 export function BookDetailScreen({ book, type }: BookDetailScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
+  const library = useLibrary();
   const state = useScreenState(
     () =>
       new BookDetailScreenWidget(book, type, {
+        library,
         openReader: (args) => {
           void navigator.push(new CustomRoute({ type: 1, widget: readerSceneFor(args) }));
         },

@@ -4,7 +4,6 @@ import { Config } from '../../common/config/config';
 import { BookApi } from '../../common/server/books_curd';
 import type { captureLogs } from '../../common/utils/log';
 import { SpUtils } from '../../common/utils/sp_uitls';
-import { appLibrary } from '../../library';
 import {
   chapterNumbers,
   type LibraryTest,
@@ -41,6 +40,7 @@ function open(book: Book, type: number): Opened {
   let closes = 0;
   const readers: ReaderSceneArgs[] = [];
   const state = new BookDetailScreenWidget(book, type, {
+    library: lib.library,
     close: () => closes++,
     openReader: (args) => readers.push(args),
   });
@@ -239,9 +239,9 @@ describe('adding a search result to the bookshelf', () => {
 
     expect(lib.tp.toasts).toEqual(['已加入书桌', '已有下载进程']);
     expect(lib.library.config.isLodingDown).toBe(1);
-    expect(appLibrary().downloads.stateOf(book.id)?.text).toBe('等待缓存');
+    expect(lib.library.downloads.stateOf(book.id)?.text).toBe('等待缓存');
     site.release();
-    await appLibrary().downloads.settled();
+    await lib.library.downloads.settled();
     expect(await chapterNumbers(lib.files, book.id)).toEqual([0]);
     expect(await chapterNumbers(lib.files, first.id)).toEqual(range(12));
     const urls = site.requests.map((r) => r.url);
@@ -359,13 +359,13 @@ describe('the line of stored and read chapters', () => {
     const book = await shelveBook(site, lib.files, 1004);
     requestDownload(lib, book, lib.files);
     await lib.library.downloads.whenIdle();
-    await appLibrary().positions.writeChapter(positionKeys(book.id, '')!, 4);
+    await lib.library.positions.writeChapter(positionKeys(book.id, '')!, 4);
     return (await BookApi.getBook(book.id)) as Book;
   }
 
   it('says a book never read under the id of a deleted book that was read, until it is read', async () => {
     const deleted = await readTwelve();
-    await appLibrary().shelf.remove(deleted.id);
+    await lib.library.shelf.remove(deleted.id);
     // added from its search result, it gets the deleted book's id
     const added = open(searchResultOf(site, 1005), 1).state;
     await added.whenIdle();
@@ -377,7 +377,7 @@ describe('the line of stored and read chapters', () => {
     const shown = open(row, 0).state;
     await vi.waitFor(() => expect(shown.cacheInfo).toBe('已缓存1章  尚未阅读'), { timeout: 10_000 });
     // read at last: its first chapter
-    await appLibrary().positions.writeChapter(positionKeys(row.id, '')!, 0);
+    await lib.library.positions.writeChapter(positionKeys(row.id, '')!, 0);
     const again = open(row, 0).state;
     await vi.waitFor(() => expect(again.cacheInfo).toBe('已缓存1章  已读至：第1章'), { timeout: 10_000 });
   });
@@ -386,7 +386,7 @@ describe('the line of stored and read chapters', () => {
     const book = await readTwelve();
     const { state } = open(book, 0);
     await vi.waitFor(() => expect(state.cacheInfo).toBe('已缓存12章  已读至：第5章'), { timeout: 10_000 });
-    await appLibrary().shelf.remove(book.id);
+    await lib.library.shelf.remove(book.id);
 
     await vi.waitFor(() => expect(state.cacheInfo).toBe('已缓存0章  尚未阅读'), { timeout: 10_000 });
   });
@@ -398,7 +398,7 @@ describe('the line of stored and read chapters', () => {
     'shows the details of a book %s, opened from its old record, as holding nothing',
     async (_name, reused) => {
       const book = await readTwelve();
-      await appLibrary().shelf.remove(book.id);
+      await lib.library.shelf.remove(book.id);
       if (reused) {
         const other = await shelveBook(site, lib.files, 1005);
         expect(other.id).toBe(book.id);

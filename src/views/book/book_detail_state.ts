@@ -3,7 +3,7 @@
 // "返回" without that undoes the addition. Opened from the shelf (type 0) it only shows the book.
 import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
-import { appLibrary, type Library } from '../../library';
+import type { Library } from '../../library';
 import type { DownloadToken } from '../../library/cache_net_book_core';
 import { aixdzsSourceType } from '../../library/reader_source_core';
 import { Book } from '../../models/book';
@@ -39,8 +39,8 @@ export interface BookDetailOptions {
   openReader?: (args: ReaderSceneArgs) => void;
   /** Pops the screen's route. */
   close?: () => void;
-  /** The app's library by default. */
-  library?: Library;
+  /** The library the screen was mounted with. */
+  library: Library;
 }
 
 export class BookDetailScreenWidget extends ScreenState {
@@ -76,12 +76,12 @@ export class BookDetailScreenWidget extends ScreenState {
   private shown: Promise<void> = Promise.resolve();
   private left = false;
 
-  constructor(book: Book, type: number, options: BookDetailOptions = {}) {
+  constructor(book: Book, type: number, options: BookDetailOptions) {
     super();
     this.book = type === 1 ? new Book({ ...book }) : book;
     this.type = type;
     this.options = options;
-    this.library = options.library ?? appLibrary();
+    this.library = options.library;
   }
 
   get isFromSearch(): boolean {

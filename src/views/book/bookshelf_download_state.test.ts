@@ -2,7 +2,6 @@
 // states, and a stopped book goes on from the tile.
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
-import { appLibrary } from '../../library';
 import {
   chapterNumbers,
   keptAdd,
@@ -23,9 +22,9 @@ withLibrary((f) => {
 describe('a tile while its book downloads', () => {
   it('says the download waits, runs or stopped, and "继续缓存" completes a stopped book', async () => {
     site.setFaults([{ path: '/read/1004/p*', kind: 'refuse' }]);
-    await appLibrary().shelf.add(searchResultOf(site, 1004), keptAdd);
-    await appLibrary().shelf.add(searchResultOf(site, 1005), keptAdd);
-    const shelf = new HomePageWidgetState();
+    await lib.library.shelf.add(searchResultOf(site, 1004), keptAdd);
+    await lib.library.shelf.add(searchResultOf(site, 1005), keptAdd);
+    const shelf = new HomePageWidgetState({ library: lib.library });
     shelf.init();
     await shelf.fetchData();
     const tile = (name: string | null) => shelf.tiles.find((t) => t.book.name === name)!;
@@ -34,7 +33,7 @@ describe('a tile while its book downloads', () => {
     const seen = new Set<string | null>();
     stopped.subscribe(() => seen.add(stopped.downloadStateText));
 
-    await appLibrary().downloads.settled();
+    await lib.library.downloads.settled();
     expect(stopped.downloadStateText).toBe('已停止：网络错误');
     expect(stopped.canContinue).toBe(true);
     // The other book had its turn meanwhile.
@@ -53,7 +52,7 @@ describe('a tile while its book downloads', () => {
 
     site.clearFaults();
     await stopped.continueDownload();
-    await appLibrary().downloads.settled();
+    await lib.library.downloads.settled();
     expect(stopped.downloadState).toBeNull();
     expect(await chapterNumbers(lib.files, stopped.book.id)).toEqual(range(12));
     await stopped.refreshProgress();

@@ -15,6 +15,7 @@ import { CustomRoute } from '../../widgets/custom_route';
 import { SheetRow, sheetRowHeight } from '../../widgets/sheet_row';
 import { AppNavigator } from '../app_navigator';
 import { readerSceneFor } from '../open_reader';
+import { useLibrary } from '../screen_scope';
 import { BookDetailScreen } from './book_detail_screen';
 import type { BookshelfItemState } from './bookshelf_item_state';
 
@@ -44,12 +45,13 @@ export interface BookshelfItemViewProps {
 
 export function BookshelfItemView({ state }: BookshelfItemViewProps) {
   const navigator = useNavigator();
+  const library = useLibrary();
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const book = state.book;
 
   const open = () => {
     state.onOpened();
-    void AppNavigator.pushNovelDetail(navigator, book, readerSceneFor);
+    void AppNavigator.pushNovelDetail(navigator, book, readerSceneFor, library);
   };
   const press = useLongPress(() => {
     void openModalBottomSheet(navigator, state);

@@ -37,15 +37,19 @@ describe('progress badge', () => {
     const book = new Book({ id: 3, isCacheIndex: 4, isCacheArticleId: 4, catalogNum: 5 });
     await platform().fs.mkdir(`${lib.files}/3`);
     for (const n of [0, 1, 2, 3]) await platform().fs.writeText(`${lib.files}/3/article_${n}.json`, '{}');
-    expect(await storedChapterCount(lib.files, book)).toBe(4);
+    expect(await storedChapterCount(lib.files, book, lib.library)).toBe(4);
     await platform().fs.writeText(`${lib.files}/3/article_4.json`, '{}');
-    expect(await storedChapterCount(lib.files, book)).toBe(5);
+    expect(await storedChapterCount(lib.files, book, lib.library)).toBe(5);
     // Chapter 2 failed: the row's position still says 4, the badge counts what is there.
     await platform().fs.remove(`${lib.files}/3/article_2.json`);
-    expect(await storedChapterCount(lib.files, book)).toBe(4);
+    expect(await storedChapterCount(lib.files, book, lib.library)).toBe(4);
     // Nothing stored yet: position 0 without its file.
     expect(
-      await storedChapterCount(lib.files, new Book({ id: 4, isCacheIndex: 0, isCacheArticleId: 0 })),
+      await storedChapterCount(
+        lib.files,
+        new Book({ id: 4, isCacheIndex: 0, isCacheArticleId: 0 }),
+        lib.library,
+      ),
     ).toBe(0);
   });
 });
@@ -53,7 +57,7 @@ describe('progress badge', () => {
 describe('deleting a book from its tile', () => {
   function tileOf(book: Book) {
     let reloads = 0;
-    const tile = new BookshelfItemState(book, () => reloads++);
+    const tile = new BookshelfItemState(book, () => reloads++, lib.library);
     return { tile, reloads: () => reloads };
   }
 

@@ -2,7 +2,7 @@
 // chapter files.
 import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
-import { appLibrary, type Library } from '../../library';
+import type { Library } from '../../library';
 import type { DownloadProgress } from '../../library/download_events';
 import type { DownloadState } from '../../library/download_queue';
 import type { Book } from '../../models/book';
@@ -22,11 +22,7 @@ export function progressBadgeText(storedChapters: number, catalogNum: number | n
 }
 
 /** How far a book's download has got, counted in catalog entries (see Chapters.storedCount). */
-export function storedChapterCount(
-  files: string,
-  book: Book,
-  library: Library = appLibrary(),
-): Promise<number> {
+export function storedChapterCount(files: string, book: Book, library: Library): Promise<number> {
   return library.chapters.storedCount(files, book);
 }
 
@@ -43,7 +39,7 @@ export class BookshelfItemState extends ScreenState {
 
   private readonly library: Library;
 
-  constructor(book: Book, cb: () => void, library: Library = appLibrary()) {
+  constructor(book: Book, cb: () => void, library: Library) {
     super();
     this.book = book;
     this.cb = cb;

@@ -4,7 +4,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { BookApi } from '../../common/server/books_curd';
-import { appLibrary } from '../../library';
 import {
   keptAdd,
   type LibraryTest,
@@ -28,7 +27,7 @@ describe('a search result added to the shelf', () => {
   it('from its detail screen stays as the search found it; the screen shows the added book', async () => {
     const result = searchResultOf(site, 1004);
     const found = asFound(result);
-    const detail = new BookDetailScreenWidget(result, 1, {});
+    const detail = new BookDetailScreenWidget(result, 1, { library: lib.library });
     detail.init();
     await detail.whenIdle();
     await lib.library.downloads.whenIdle();
@@ -43,7 +42,7 @@ describe('a search result added to the shelf', () => {
     expect(await BookApi.getBook(detail.book.id)).toMatchObject({ isCacheIndex: 11, catalogNum: 12 });
 
     // opened again, the result is added as a book that is on the shelf already
-    const again = new BookDetailScreenWidget(result, 1, {});
+    const again = new BookDetailScreenWidget(result, 1, { library: lib.library });
     again.init();
     await again.whenIdle();
     expect(again.book.id).toBeNull();
@@ -54,7 +53,7 @@ describe('a search result added to the shelf', () => {
     const result = searchResultOf(site, 1005);
     const found = asFound(result);
     const rows: Book[] = [];
-    expect(await appLibrary().shelf.add(result, { ...keptAdd, onInserted: (row) => rows.push(row) })).toBe(
+    expect(await lib.library.shelf.add(result, { ...keptAdd, onInserted: (row) => rows.push(row) })).toBe(
       'added',
     );
     await lib.library.downloads.whenIdle();
@@ -72,7 +71,7 @@ describe('a search result added to the shelf', () => {
     await lib.tp.platform.fs.remove(`${lib.files}/${stored.id}`);
     const seen: Array<{ book: Book; json: string }> = [];
     const rows: Book[] = [];
-    await appLibrary().shelf.add(searchResultOf(site, 1005), {
+    await lib.library.shelf.add(searchResultOf(site, 1005), {
       ...keptAdd,
       onFound: (book) => seen.push({ book, json: asFound(book) }),
       onInserted: (row) => rows.push(row),

@@ -12,6 +12,7 @@ import { cssFontSize } from '../../toolkit/text_size';
 import { useWindowSize } from '../../toolkit/use_window_size';
 import { CustomRoute } from '../../widgets/custom_route';
 import { BookshelfItemView, tileNameHeight } from '../book/bookshelf_item';
+import { useLibrary } from '../screen_scope';
 import { SearchSreenWidget } from '../search/search_screen';
 import { useScreenState } from '../use_screen_state';
 import { HomePageWidgetState, tileGap } from './home_page_state';
@@ -27,7 +28,8 @@ const pageTopPadding = 12;
 
 export function HomePageWidget() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new HomePageWidgetState());
+  const library = useLibrary();
+  const state = useScreenState(() => new HomePageWidgetState({ library }));
   const [controller] = useState(() => new PageScrollController());
   useEffect(() => () => controller.dispose(), [controller]);
 

@@ -4,6 +4,9 @@ import { AppError } from '../../common/errors';
 import { BookApi } from '../../common/server/books_curd';
 import type { captureLogs } from '../../common/utils/log';
 import {
+  createTestLibrary,
+  fastSpeed,
+  keptAdd,
   type LibraryTest,
   requestDownload,
   searchResultOf,
@@ -48,7 +51,7 @@ describe('bookshelf pages', () => {
     [18, 3, '2.0', [9, 9, 0]],
   ])('%i books make %i pages', async (count, pages, quotient, perPage) => {
     await insertBooks(count);
-    const state = new HomePageWidgetState();
+    const state = new HomePageWidgetState({ library: lib.library });
     await state.fetchData();
 
     expect(state.pageCount).toBe(pages);
@@ -65,7 +68,7 @@ describe('bookshelf pages', () => {
 
   it("announces itself and loads on creation, and reloads through the tiles' callback", async () => {
     await insertBooks(2);
-    const state = new HomePageWidgetState();
+    const state = new HomePageWidgetState({ library: lib.library });
     let rebuilds = 0;
     state.subscribe(() => rebuilds++);
     state.init();
@@ -82,7 +85,7 @@ describe('bookshelf pages', () => {
 
   it('keeps the shelf as it was when the database fails', async () => {
     await insertBooks(3);
-    const state = new HomePageWidgetState();
+    const state = new HomePageWidgetState({ library: lib.library });
     await state.fetchData();
     lib.tp.swap({
       sqlite: { ...platform().sqlite, open: () => Promise.reject(new AppError('storage', 'disk gone')) },
@@ -94,7 +97,7 @@ describe('bookshelf pages', () => {
 
   it('lets the last reload started win over an older, slower one', async () => {
     await insertBooks(1);
-    const state = new HomePageWidgetState();
+    const state = new HomePageWidgetState({ library: lib.library });
     const older = state.fetchData();
     await insertBooks(1);
     const newer = state.fetchData();
@@ -137,7 +140,7 @@ describe('bookshelf pages', () => {
       sqlite: { ...real, open: async (path, options) => holdFirstQuery(await real.open(path, options)) },
     });
 
-    const state = new HomePageWidgetState();
+    const state = new HomePageWidgetState({ library: lib.library });
     const older = state.fetchData();
     // the older reload has read the shelf of one book; a second book comes before the newer one
     await heldAnswerRead;
@@ -152,7 +155,7 @@ describe('bookshelf pages', () => {
 
   it('shows the running download advancing on the tile and reaching 100.00%', async () => {
     const book = await shelveBook(site, lib.files, 1004);
-    const state = new HomePageWidgetState();
+    const state = new HomePageWidgetState({ library: lib.library });
     state.init();
     await waitFor(() => state.tiles.length === 1);
     const tile = state.tiles[0]!;
@@ -169,7 +172,7 @@ describe('bookshelf pages', () => {
     state.dispose();
 
     // A fresh shelf finds the same from the row and the files.
-    const reopened = new HomePageWidgetState();
+    const reopened = new HomePageWidgetState({ library: lib.library });
     await reopened.fetchData();
     await reopened.tiles[0]!.refreshProgress();
     expect(reopened.tiles[0]!.badgeText).toBe('100.00%');
@@ -183,11 +186,11 @@ async function waitFor(condition: () => boolean): Promise<void> {
 
 describe('a book kept with "加入书桌" on its detail screen', () => {
   it('shows on the shelf once its row is stored, also when the shelf came back during the wait', async () => {
-    const shelf = new HomePageWidgetState();
+    const shelf = new HomePageWidgetState({ library: lib.library });
     shelf.init();
     await shelf.fetchData();
     const book = searchResultOf(site, 1005);
-    const detail = new BookDetailScreenWidget(book, 1, { close: () => {} });
+    const detail = new BookDetailScreenWidget(book, 1, { close: () => {}, library: lib.library });
     detail.init();
     detail.onAddPressed();
     detail.onBackPressed();
@@ -207,11 +210,11 @@ describe('a book kept with "加入书桌" on its detail screen', () => {
     ["within the add's wait", false],
     ['after its row was stored', true],
   ])('shows on the shelf when kept %s, with no reload by the search screen', async (_when, late) => {
-    const shelf = new HomePageWidgetState();
+    const shelf = new HomePageWidgetState({ library: lib.library });
     shelf.init();
     await shelf.fetchData();
     const book = searchResultOf(site, 1005);
-    const detail = new BookDetailScreenWidget(book, 1, { close: () => {} });
+    const detail = new BookDetailScreenWidget(book, 1, { close: () => {}, library: lib.library });
     detail.init();
     if (late) {
       await detail.whenIdle();
@@ -229,5 +232,26 @@ describe('a book kept with "加入书桌" on its detail screen', () => {
     await detail.whenIdle();
     shelf.dispose();
     await lib.library.downloads.whenIdle();
+  });
+});
+
+describe('shelves over two libraries in one process', () => {
+  it("each shows only its own library's books", async () => {
+    const other = await createTestLibrary({}, { speed: fastSpeed });
+    try {
+      const mine = searchResultOf(site, 1004);
+      const theirs = searchResultOf(site, 1005);
+      await lib.library.shelf.add(mine, keptAdd);
+      await other.library.shelf.add(theirs, keptAdd);
+      const shelves = [
+        new HomePageWidgetState({ library: lib.library }),
+        new HomePageWidgetState({ library: other.library }),
+      ];
+      await Promise.all(shelves.map((s) => s.fetchData()));
+      expect(shelves.map((s) => s.tiles.map((t) => t.book.name))).toEqual([[mine.name], [theirs.name]]);
+    } finally {
+      await other.library.downloads.settled();
+      await other.cleanup();
+    }
   });
 });

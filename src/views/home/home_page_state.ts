@@ -4,7 +4,7 @@
 
 import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
-import { appLibrary, type Library } from '../../library';
+import type { Library } from '../../library';
 import type { DownloadEvent } from '../../library/download_events';
 import { checkHoursText } from '../../library/updates/check_schedule';
 import { checkingLine, summaryLine } from '../../library/updates/update_check';
@@ -48,9 +48,9 @@ export class HomePageWidgetState extends ScreenState {
   private stopStates: (() => void) | null = null;
   private readonly library: Library;
 
-  constructor(options: { library?: Library } = {}) {
+  constructor(options: { library: Library }) {
     super();
-    this.library = options.library ?? appLibrary();
+    this.library = options.library;
   }
 
   /** The callback handed to every tile. */

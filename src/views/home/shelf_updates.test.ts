@@ -2,7 +2,6 @@
 // new-chapter marks until the book is opened, and the grown chapter counts.
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
-import { appLibrary } from '../../library';
 import { type LibraryTest, requestDownload, shelveBook, withLibrary } from '../../library/library.testkit';
 import { HomePageWidgetState } from './home_page_state';
 
@@ -15,7 +14,7 @@ withLibrary((f) => {
 });
 
 async function shelf(): Promise<HomePageWidgetState> {
-  const state = new HomePageWidgetState();
+  const state = new HomePageWidgetState({ library: lib.library });
   await state.fetchData();
   await Promise.all(state.tiles.map((t) => t.refreshProgress()));
   return state;
@@ -42,7 +41,7 @@ describe('检查更新 on the bookshelf', () => {
     while (state.checkLine?.startsWith('正在检查更新')) await new Promise((r) => setTimeout(r, 5));
     expect(state.checkLine).toBe('检查更新：2本书有更新，共7章新章节');
     // The chapters found are queued and downloaded.
-    await appLibrary().downloads.settled();
+    await lib.library.downloads.settled();
 
     const after = await shelf();
     expect(tileOf(after, grows.name).newChaptersText).toBe('5新');

@@ -7,6 +7,7 @@ import { useNavigator } from '../../toolkit/navigator';
 import { cssFontSize } from '../../toolkit/text_size';
 import { CustomFindInRoute } from '../../widgets/custom_route';
 import { BottomNavigationWidget } from '../BottomNavigation/bottom_navigation';
+import { useLibrary } from '../screen_scope';
 import { useScreenState } from '../use_screen_state';
 import { mainFrameFadeMs, SplashScreenState, type SplashSlide } from './splash_screen_state';
 
@@ -16,10 +17,12 @@ export interface SplashScreenProps {
 
 export function SplashScreen({ store }: SplashScreenProps) {
   const navigator = useNavigator();
+  const library = useLibrary();
   // The slide is added on creation, after the first render: show it.
   const state = useScreenState(
     () =>
       new SplashScreenState({
+        library,
         pushMainFrame: () => {
           void navigator.push(
             new CustomFindInRoute(<BottomNavigationWidget store={store} />, mainFrameFadeMs),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DbUtils } from '../../common/utils/db_utils';
 import { captureLogs } from '../../common/utils/log';
-import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
+import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { DownApi } from '../down/down_api';
 import {
   type SplashScreenOptions,
@@ -46,7 +46,7 @@ function manualTimers(): Timers & { advance(ms: number): void; readonly pending:
   };
 }
 
-let tp: TestPlatform;
+let tp: TestLibrary;
 let logs: ReturnType<typeof captureLogs>;
 let timers: ReturnType<typeof manualTimers>;
 let pushes: number;
@@ -62,8 +62,13 @@ afterEach(async () => {
   await tp.cleanup();
 });
 
-function splash(options: Partial<SplashScreenOptions> = {}): SplashScreenState {
-  const state = new SplashScreenState({ pushMainFrame: () => pushes++, timers, ...options });
+function splash(options: Partial<Omit<SplashScreenOptions, 'library'>> = {}): SplashScreenState {
+  const state = new SplashScreenState({
+    library: tp.library,
+    pushMainFrame: () => pushes++,
+    timers,
+    ...options,
+  });
   state.init();
   return state;
 }
@@ -92,7 +97,7 @@ describe('welcome screen', () => {
   it('runs the real start-up tasks without waiting for them', async () => {
     const running: Promise<void>[] = [];
     splash({
-      requestPermission: () => running[running.push(DownApi.requestPermission()) - 1]!,
+      requestPermission: () => running[running.push(DownApi.requestPermission(tp.library)) - 1]!,
       initDb: () => running[running.push(DbUtils.initDbTabel()) - 1]!,
     });
     timers.advance(2000);

@@ -3,7 +3,7 @@
 
 import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
-import { appLibrary } from '../../library';
+import type { Library } from '../../library';
 import { DownApi } from '../down/down_api';
 import { ScreenState } from '../screen_state';
 
@@ -46,6 +46,8 @@ export const welcomeSlide: SplashSlide = Object.freeze({
 export const slideButtons = Object.freeze({ skip: '跳过', next: '下一页', done: '进入', doneEnabled: false });
 
 export interface SplashScreenOptions {
+  /** The library the screen was mounted with: the start-up tasks run on it. */
+  library: Library;
   /** Pushes the main frame with a 2000 ms fade (CustomFindInRoute) over the welcome screen. */
   pushMainFrame: () => void;
   timers?: Timers;
@@ -55,8 +57,7 @@ export interface SplashScreenOptions {
 
 export const mainFrameFadeMs = 2000;
 
-async function openShelfAndResume(): Promise<void> {
-  const library = appLibrary();
+async function openShelfAndResume(library: Library): Promise<void> {
   await library.shelf.open();
   library.downloads.resume().catch((e: unknown) => log(`继续下载失败:${errorText(e)}`));
 }
@@ -88,10 +89,14 @@ export class SplashScreenState extends ScreenState {
     this.revive();
     if (!this.created) {
       this.created = true;
-      startTask('权限申请失败:', this.options.requestPermission ?? DownApi.requestPermission);
+      const { library } = this.options;
+      startTask(
+        '权限申请失败:',
+        this.options.requestPermission ?? (() => DownApi.requestPermission(library)),
+      );
       // The database set-up, then the repair of what an interrupted add or write left; then the
       // downloads that a reload, a crash or a full storage left unfinished go on by themselves.
-      startTask('初始数据库失败:', this.options.initDb ?? openShelfAndResume);
+      startTask('初始数据库失败:', this.options.initDb ?? (() => openShelfAndResume(library)));
       this.startTime();
       this.slides.push(welcomeSlide);
       return;

@@ -30,7 +30,7 @@ async function lastCheckedHoursAgo(hours: number): Promise<void> {
 }
 
 async function startShelf(): Promise<HomePageWidgetState> {
-  const state = new HomePageWidgetState();
+  const state = new HomePageWidgetState({ library: lib.library });
   state.init();
   await state.whenStarted();
   return state;

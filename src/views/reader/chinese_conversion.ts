@@ -67,28 +67,42 @@ const loaders: Record<Exclude<ChineseVariant, 'original'>, Loader> = {
   },
 };
 
-const loaded = new Map<ChineseVariant, Promise<TextConverter>>();
-
-/** The offset-keeping converter to a variant; "original" keeps the text as fetched. */
+/**
+ * Loads the dictionaries of a variant afresh and makes its offset-keeping converter; "original"
+ * keeps the text as fetched. The screens go through ChineseConversions, which loads each once.
+ */
 export function chineseConverter(variant: ChineseVariant): Promise<TextConverter> {
   if (variant === 'original') return Promise.resolve(keepText);
-  let converter = loaded.get(variant);
-  if (!converter) {
-    converter = loaders[variant]().then((convert) => {
-      const keeping = lengthKeeping(convert);
-      ready.set(variant, keeping);
-      return keeping;
-    });
-    // a failed load (offline before the chunk was cached) is tried again next time
-    converter.catch(() => loaded.delete(variant));
-    loaded.set(variant, converter);
+  return loaders[variant]().then(lengthKeeping);
+}
+
+/**
+ * The converters loaded in one run of the app, each variant's dictionaries loaded once: the app
+ * root keeps one and hands it to every reader, so a reader opened after a 繁简 change converts at
+ * once.
+ */
+export class ChineseConversions {
+  private readonly loading = new Map<ChineseVariant, Promise<TextConverter>>();
+  private readonly loaded = new Map<ChineseVariant, TextConverter>();
+
+  /** The offset-keeping converter to a variant; "original" keeps the text as fetched. */
+  converter(variant: ChineseVariant): Promise<TextConverter> {
+    if (variant === 'original') return Promise.resolve(keepText);
+    let converter = this.loading.get(variant);
+    if (!converter) {
+      converter = chineseConverter(variant).then((keeping) => {
+        this.loaded.set(variant, keeping);
+        return keeping;
+      });
+      // a failed load (offline before the chunk was cached) is tried again next time
+      converter.catch(() => this.loading.delete(variant));
+      this.loading.set(variant, converter);
+    }
+    return converter;
   }
-  return converter;
-}
 
-/** The converter once loaded, for views that draw synchronously; null until then. */
-export function convertedNow(variant: ChineseVariant): TextConverter | null {
-  return variant === 'original' ? keepText : (ready.get(variant) ?? null);
+  /** The converter once loaded, for views that draw synchronously; null until then. */
+  convertedNow(variant: ChineseVariant): TextConverter | null {
+    return variant === 'original' ? keepText : (this.loaded.get(variant) ?? null);
+  }
 }
-
-const ready = new Map<ChineseVariant, TextConverter>();

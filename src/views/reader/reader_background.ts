@@ -11,8 +11,13 @@ export const readerBackgroundChoices: ReadonlyArray<{ path: string; label: strin
   { path: readerBackgrounds.alignRight, label: '雾蓝' },
 ];
 
-/** The pictures a stored background may name: the choices and the default. */
-const knownBackgrounds = new Set<string>([Config.readerBgImg, ...readerBackgroundChoices.map((c) => c.path)]);
+/**
+ * A picture a stored background may name: one of the choices, or the one in use, which is the
+ * default until a choice replaces it (it only ever holds the app's own pictures).
+ */
+function isKnownBackground(path: string): boolean {
+  return path === Config.readerBgImg || readerBackgroundChoices.some((c) => c.path === path);
+}
 
 /**
  * Sets Config.readerBgImg to the stored choice. A value that names none of the app's pictures
@@ -27,5 +32,5 @@ export async function restoreReaderBackground(): Promise<void> {
     console.warn(`reader background not read: ${e instanceof Error ? e.message : String(e)}`);
     return;
   }
-  if (stored !== null && knownBackgrounds.has(stored)) Config.readerBgImg = stored;
+  if (stored !== null && isKnownBackground(stored)) Config.readerBgImg = stored;
 }

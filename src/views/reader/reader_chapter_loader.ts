@@ -16,6 +16,7 @@ import type { Library } from '../../library';
 import type { Article } from '../../models/article';
 import type { Chapter } from '../../models/chapter';
 import { Screen } from '../../toolkit/screen';
+import type { ChineseConversions } from './chinese_conversion';
 import { ReaderConfig } from './reader_config';
 import { loadReaderLook, showChapterAsChosen } from './reader_look';
 import { type PageRange, type PageReach, ReaderPageAgent } from './reader_page_agent';
@@ -41,6 +42,7 @@ export interface OpeningChapter {
 export class ReaderChapterLoader {
   constructor(
     private readonly library: Library,
+    private readonly conversions: ChineseConversions,
     private readonly scene: LoadingScene,
   ) {}
 
@@ -107,7 +109,7 @@ export class ReaderChapterLoader {
     const fontSize = await ReaderConfig.instance.getFontSize();
     // split on the text as shown, at the spacing the pages are drawn with
     const look = await loadReaderLook();
-    await showChapterAsChosen(article, look.chineseVariant);
+    await showChapterAsChosen(article, look.chineseVariant, this.conversions);
     const layout = this.library.platform.textLayout;
     const content = article.content ?? '';
     const keep = (pages: PageRange[]) => {

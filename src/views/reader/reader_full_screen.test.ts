@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
-import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
+import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { createNativeChrome } from '../../platform/native/chrome';
 import { simulatedBars } from '../../platform/native/simulated_bars.testkit';
 import type { WindowMetrics } from '../../platform/types';
@@ -16,7 +16,7 @@ import { pageTextArea } from './reader_utils';
 import { createScriptedReader, type ScriptedReader } from './scripted_page_controller.testkit';
 
 let site: DemoSite;
-let tp: TestPlatform;
+let tp: TestLibrary;
 const readers: ScriptedReader[] = [];
 
 beforeAll(async () => {
@@ -59,7 +59,7 @@ async function phoneReader(phone: Phone, args: (files: string) => Promise<Reader
   tp = await createTestLibrary({}, { window: { width: 360, height: 640, ...phone.shown } });
   const bars = simulatedBars(tp.window, { hidden: phone.hidden, delayMs: phone.delayMs });
   tp.swap({ chrome: createNativeChrome(bars.statusBar, bars.navigationBar, tp.window, tp.clock) });
-  const reader = createScriptedReader(await args(await Config.getLocalFilePath()));
+  const reader = createScriptedReader(tp.library, await args(await Config.getLocalFilePath()));
   readers.push(reader);
   await reader.open();
   return { state: reader.state, bars };
@@ -95,7 +95,13 @@ describe.each(phones)('on a phone with $name', (phone) => {
     });
     const fontSize = await ReaderConfig.instance.getFontSize();
     expect(article?.pageOffsets).toEqual(
-      ReaderPageAgent.getPageOffsets(article?.content ?? '', area.height, area.width, fontSize),
+      ReaderPageAgent.getPageOffsets(
+        article?.content ?? '',
+        area.height,
+        area.width,
+        fontSize,
+        tp.platform.textLayout,
+      ),
     );
   });
 });

@@ -12,6 +12,7 @@ const template = 'http://127.0.0.1:9/tts?text={{speakText}}';
 
 async function openWith(book: Book, system: ScriptedSpeech, online: ScriptedSpeech): Promise<ScriptedReader> {
   const reader = createScriptedReader(
+    bed.tp.library,
     { novelId: book.id, sourceType: book.sourceType, catalogUrl: book.catalogUrl, isOlineRedaer: false },
     { speech: system, onlineVoice: () => online },
   );

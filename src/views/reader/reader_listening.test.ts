@@ -45,7 +45,7 @@ async function open(
   speech: ScriptedSpeech,
   playback = createScriptedPlayback(),
 ): Promise<ScriptedReader> {
-  const reader = createScriptedReader(argsOf(book), { speech, playback });
+  const reader = createScriptedReader(bed.tp.library, argsOf(book), { speech, playback });
   bed.readers.push(reader);
   await reader.open();
   return reader;

@@ -2,17 +2,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { Request } from '../../common/utils/request';
-import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
+import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { Article } from '../../models/article';
 import { Chapter } from '../../models/chapter';
-import { chineseConverter } from './chinese_conversion';
+import { ChineseConversions, chineseConverter } from './chinese_conversion';
 import { ReaderConfig } from './reader_config';
 import { writeDemoBook } from './reader_fixtures.testkit';
 import { shownCatalog } from './reader_look';
 import { createScriptedReader, type ScriptedReader } from './scripted_page_controller.testkit';
 
 let site: DemoSite;
-let tp: TestPlatform;
+let tp: TestLibrary;
 let files: string;
 const readers: ScriptedReader[] = [];
 
@@ -38,7 +38,7 @@ afterEach(async () => {
 async function openBook() {
   const book = await writeDemoBook(site, files, 1004, 2);
   const stored = await Request.getArticleByPath(files, book.id, 0);
-  const reader = createScriptedReader({
+  const reader = createScriptedReader(tp.library, {
     novelId: book.id,
     sourceType: book.sourceType,
     catalogUrl: book.catalogUrl,
@@ -86,10 +86,11 @@ describe('the reader with a reading look', () => {
 
   it('shows the catalog in the chosen characters without changing the reader own entries', async () => {
     const chapters = [new Chapter({ id: 1, title: '第一章 头发', linkUrl: 'a', index: 0 })];
-    await chineseConverter('traditional');
-    const shown = shownCatalog(chapters, 'traditional');
+    const conversions = new ChineseConversions();
+    await conversions.converter('traditional');
+    const shown = shownCatalog(chapters, 'traditional', conversions);
     expect(shown.map((c) => [c.title, c.linkUrl, c.index])).toEqual([['第一章 頭髮', 'a', 0]]);
     expect(chapters[0]?.title).toBe('第一章 头发');
-    expect(shownCatalog(chapters, 'original')).toBe(chapters);
+    expect(shownCatalog(chapters, 'original', conversions)).toBe(chapters);
   });
 });

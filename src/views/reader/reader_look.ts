@@ -4,7 +4,7 @@
 import { Toast } from '../../common/utils/toast';
 import type { Article } from '../../models/article';
 import { Chapter } from '../../models/chapter';
-import { chineseConverter, convertedNow, type TextConverter } from './chinese_conversion';
+import type { ChineseConversions, TextConverter } from './chinese_conversion';
 import { type ChineseVariant, ReaderConfig } from './reader_config';
 
 export const conversionUnavailable = '繁简转换暂不可用，显示原文';
@@ -24,11 +24,15 @@ export async function loadReaderLook(config: ReaderConfig = ReaderConfig.instanc
 }
 
 /** The chapter's text and title as shown, before it is split into pages; the file stays as it is. */
-export async function showChapterAsChosen(article: Article, variant: ChineseVariant): Promise<void> {
+export async function showChapterAsChosen(
+  article: Article,
+  variant: ChineseVariant,
+  conversions: ChineseConversions,
+): Promise<void> {
   if (variant === 'original') return;
   let convert: TextConverter;
   try {
-    convert = await chineseConverter(variant);
+    convert = await conversions.converter(variant);
   } catch (e) {
     // the dictionaries could not be loaded (offline before they were ever fetched): the chapter
     // still opens, as fetched, and the reader says why
@@ -40,18 +44,27 @@ export async function showChapterAsChosen(article: Article, variant: ChineseVari
   if (article.title !== null) article.title = convert(article.title);
 }
 
-const shownCatalogs = new WeakMap<readonly Chapter[], { variant: ChineseVariant; shown: Chapter[] }>();
+/**
+ * Catalogs as shown, by the catalog as read. A pure cache: the copy depends only on the catalog
+ * and the variant (every converter of a variant converts alike, whichever run loaded it), and an
+ * entry goes with its catalog.
+ */
+const shownCatalogCache = new WeakMap<readonly Chapter[], { variant: ChineseVariant; shown: Chapter[] }>();
 
 /**
  * The catalog with its titles as shown; copies, the reader's own entries stay as read. Until the
  * converter has loaded (it has by the time a chapter is on screen) the titles stay as they are.
  */
-export function shownCatalog(chapters: readonly Chapter[], variant: ChineseVariant): readonly Chapter[] {
-  const convert: TextConverter | null = convertedNow(variant);
+export function shownCatalog(
+  chapters: readonly Chapter[],
+  variant: ChineseVariant,
+  conversions: ChineseConversions,
+): readonly Chapter[] {
+  const convert: TextConverter | null = conversions.convertedNow(variant);
   if (variant === 'original' || convert === null) return chapters;
-  const cached = shownCatalogs.get(chapters);
+  const cached = shownCatalogCache.get(chapters);
   if (cached?.variant === variant) return cached.shown;
   const shown = chapters.map((c) => new Chapter({ ...c, title: c.title === null ? null : convert(c.title) }));
-  shownCatalogs.set(chapters, { variant, shown });
+  shownCatalogCache.set(chapters, { variant, shown });
   return shown;
 }

@@ -36,7 +36,13 @@ function wholeSplit(content: string, fontSize: number): PageRange[] {
     topSafeHeight: 0,
     bottomSafeHeight: Screen.bottomSafeHeight,
   });
-  return ReaderPageAgent.getPageOffsets(content, area.height, area.width, fontSize);
+  return ReaderPageAgent.getPageOffsets(
+    content,
+    area.height,
+    area.width,
+    fontSize,
+    bed.tp.platform.textLayout,
+  );
 }
 
 /** A reader whose first page is held before the rest of its chapter is split. */
@@ -50,6 +56,7 @@ function heldReader(book: Book) {
     asked = done;
   });
   const r = createScriptedReader(
+    bed.tp.library,
     { novelId: book.id, sourceType: book.sourceType, catalogUrl: book.catalogUrl, isOlineRedaer: false },
     {
       afterPaint: () => {

@@ -2,11 +2,11 @@
 // number below. The layer fills the page; the page text lies on top of it.
 import { useState } from 'react';
 import { SQColor } from '../../common/utils/sq_color';
-import { appLibrary } from '../../library';
 import type { Article } from '../../models/article';
 import { Screen } from '../../toolkit/screen';
 import { cssFontSize } from '../../toolkit/text_size';
 import { utility } from '../../toolkit/utility';
+import { useLibrary } from '../screen_scope';
 
 export interface ReaderOverlayerProps {
   article: Article;
@@ -28,8 +28,9 @@ export function pageLabel(page: number): string {
 }
 
 export function ReaderOverlayer({ article, page, topSafeHeight, color }: ReaderOverlayerProps) {
+  const library = useLibrary();
   // Taken once, when the page is built; a page that stays on screen keeps its time.
-  const [time] = useState(() => formatClock(appLibrary().platform.clock.now()));
+  const [time] = useState(() => formatClock(library.platform.clock.now()));
   const small = cssFontSize(utility.fixedFontSize(11));
   return (
     <div

@@ -1,6 +1,5 @@
 // Splits a chapter into pages at the size of a page's text area.
 import { AppError } from '../../common/errors';
-import { appLibrary } from '../../library';
 import type { LaidOutText, TextLayout } from '../../platform/types';
 import { pageLineHeight, pageTextGeometry } from './page_text_style';
 
@@ -63,7 +62,7 @@ export class ReaderPageAgent {
     height: number,
     width: number,
     fontSize: number,
-    textLayout: TextLayout = appLibrary().platform.textLayout,
+    textLayout: TextLayout,
     lineSpacing?: number,
   ): PageRange[] {
     if (!(fontSize > 0 && Number.isFinite(fontSize) && Number.isFinite(width) && Number.isFinite(height))) {
@@ -97,7 +96,7 @@ export class ReaderPageAgent {
     height: number,
     width: number,
     fontSize: number,
-    textLayout: TextLayout = appLibrary().platform.textLayout,
+    textLayout: TextLayout,
     lineSpacing?: number,
   ): FirstPages {
     const whole = () => ({

@@ -3,6 +3,7 @@
 // chapters, page turns, chapter jumps, the window re-split and placing a chapter.
 import type { Library } from '../../library';
 import type { FrameTicker } from '../../toolkit/frames';
+import type { ChineseConversions } from './chinese_conversion';
 import { type JumpingScene, ReaderChapterJumps } from './reader_chapter_jumps';
 import { type LoadingScene, ReaderChapterLoader } from './reader_chapter_loader';
 import { type PlacingScene, ReaderChapterPlacer } from './reader_chapter_placer';
@@ -26,6 +27,7 @@ export type PartsScene = LoadingScene &
 /** What the parts need of the state beyond its fields. */
 export interface PartsHost {
   library: Library;
+  conversions: ChineseConversions;
   host: ReaderHost;
   ticker: FrameTicker | undefined;
   afterPaint: (() => Promise<void>) | undefined;
@@ -39,7 +41,7 @@ export interface PartsHost {
 
 export function makeReaderParts(scene: PartsScene, deps: PartsHost) {
   const { library, run } = deps;
-  const loader = new ReaderChapterLoader(library, scene);
+  const loader = new ReaderChapterLoader(library, deps.conversions, scene);
   const position = new ReaderPositionSaver(library.positions, scene, deps.store);
   const dialogs = new ReaderLoadingDialogs(
     (text) => deps.host.showLoadingDialog(text),

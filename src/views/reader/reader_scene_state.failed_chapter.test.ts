@@ -24,7 +24,7 @@ async function bookWithLostChapter(k: number): Promise<Book> {
 
 async function openAt(book: Book, chapter: number): Promise<ScriptedReader> {
   await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, chapter);
-  const reader = createScriptedReader({
+  const reader = createScriptedReader(bed.tp.library, {
     novelId: book.id,
     sourceType: 'aixdzs',
     catalogUrl: book.catalogUrl,

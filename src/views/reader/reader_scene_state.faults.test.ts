@@ -12,7 +12,7 @@ const bed = readerTestbed({ sourceAtSite: true });
 
 /** A reader of a bookshelf book, as the shelf's tile opens it. */
 function readFromShelf(book: { id: number | null; catalogUrl: string | null }): ScriptedReader {
-  const reader = createScriptedReader({
+  const reader = createScriptedReader(bed.tp.library, {
     novelId: book.id,
     sourceType: 'aixdzs',
     catalogUrl: book.catalogUrl,

@@ -21,7 +21,7 @@ import { createScriptedReader, type ScriptedReader } from './scripted_page_contr
 const bed = readerTestbed({});
 
 async function openReader(args: ReaderSceneArguments): Promise<ScriptedReader> {
-  const reader = createScriptedReader(args);
+  const reader = createScriptedReader(bed.tp.library, args);
   bed.readers.push(reader);
   await reader.open();
   return reader;
@@ -479,7 +479,12 @@ describe('preloads that arrive late', () => {
     await horizontal();
     bed.site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
     const catalogUrl = bed.site.catalogUrl(1004);
-    const r = createScriptedReader({ novelId: null, sourceType: 'aixdzs', catalogUrl, isOlineRedaer: true });
+    const r = createScriptedReader(bed.tp.library, {
+      novelId: null,
+      sourceType: 'aixdzs',
+      catalogUrl,
+      isOlineRedaer: true,
+    });
     bed.readers.push(r);
     const opening = r.open();
     await bed.site.waitForStall();
@@ -588,7 +593,13 @@ describe('a window that turns or resizes', () => {
       const area = pageTextArea({ ...size, topSafeHeight: s.topSafeHeight, bottomSafeHeight: 0 });
       for (const article of [s.preArticle, s.currentArticle, s.nextArticle]) {
         const content = article?.content ?? '';
-        const fresh = ReaderPageAgent.getPageOffsets(content, area.height, area.width, fontSize);
+        const fresh = ReaderPageAgent.getPageOffsets(
+          content,
+          area.height,
+          area.width,
+          fontSize,
+          bed.tp.platform.textLayout,
+        );
         expect(article?.pageOffsets).toEqual(fresh);
       }
       const shown = s.pageAt(r.view.shownIndex);
@@ -643,7 +654,7 @@ describe('the reading position', () => {
 
     expect(await SpUtils.getInt(`${Config.spCacheArticleId}${book.id}`)).toBe(6);
     expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(1);
-    const decision = await decideOnlineReading(book);
+    const decision = await decideOnlineReading(book, bed.tp.library);
     expect(decision.isOlineRedaer).toBe(true);
     const again = await openReader({ ...localArgs(book), isOlineRedaer: decision.isOlineRedaer });
     expect([again.state.currentArticle?.id, again.state.pageIndex]).toEqual([6, 1]);
@@ -728,7 +739,7 @@ describe('the lifecycle', () => {
   it('mounted again after dispose (the development double mount) opens once and reads on', async () => {
     await horizontal();
     const { book } = await writeGeneratedBook(bed.files, [3, 3]);
-    const r = createScriptedReader(localArgs(book));
+    const r = createScriptedReader(bed.tp.library, localArgs(book));
     bed.readers.push(r);
     const s = r.state;
     void s.init();

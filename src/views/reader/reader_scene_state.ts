@@ -6,7 +6,7 @@
 // a chapter, opening a book, the saved position and the loading dialogs.
 import { BookApi } from '../../common/server/books_curd';
 import { log } from '../../common/utils/log';
-import { appLibrary, type Library } from '../../library';
+import type { Library } from '../../library';
 import type { Article } from '../../models/article';
 import type { Chapter } from '../../models/chapter';
 import type { FrameTicker } from '../../toolkit/frames';
@@ -90,7 +90,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   private subscribedRoute = false;
   private unwatchWindow: (() => void) | null = null;
 
-  constructor(args: ReaderSceneArguments, host: ReaderHost, options: ReaderSceneOptions = {}) {
+  constructor(args: ReaderSceneArguments, host: ReaderHost, options: ReaderSceneOptions) {
     super();
     this.novelId = args.novelId ?? null;
     this.sourceType = args.sourceType ?? null;
@@ -100,9 +100,10 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
     this.host = host;
     this.ticker = options.ticker;
     this.observer = options.routeObserver ?? routeObserver;
-    this.library = options.library ?? appLibrary();
+    this.library = options.library;
     this.parts = makeReaderParts(this, {
       library: this.library,
+      conversions: options.conversions,
       host,
       ticker: this.ticker,
       afterPaint: options.afterPaint,

@@ -10,6 +10,7 @@ import type { FrameTicker } from '../../toolkit/frames';
 import type { Route } from '../../toolkit/route';
 import type { RouteObserver } from '../../toolkit/route_observer';
 import type { ReaderSceneArgs } from '../app_navigator';
+import type { ChineseConversions } from './chinese_conversion';
 
 /** The reader's arguments; the route "/redaer" passes none of them. */
 export type ReaderSceneArguments = Partial<ReaderSceneArgs>;
@@ -31,8 +32,10 @@ export interface ReaderSceneOptions {
   ticker?: FrameTicker;
   /** The app's route observer by default. */
   routeObserver?: RouteObserver;
-  /** The app's library by default. */
-  library?: Library;
+  /** The library the reader was mounted with. */
+  library: Library;
+  /** The character conversions the app's readers share. */
+  conversions: ChineseConversions;
   /**
    * Resolves once the page just placed has been drawn (the next frame's end by default); an
    * opening splits the rest of its chapter then. Tests hold it to look at the reader before.

@@ -14,6 +14,7 @@ import { cssFontSize } from '../../toolkit/text_size';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import type { ReaderSceneArgs } from '../app_navigator';
 import { AppNavigator } from '../app_navigator';
+import { useScreenScope } from '../screen_scope';
 import { useScreenState } from '../use_screen_state';
 import { ReaderConfig } from './reader_config';
 import { FailedChapterSurface } from './reader_failed_chapter_surface';
@@ -53,9 +54,14 @@ function readerHost(nav: NavigatorState, route: Route): ReaderHost {
 export function ReaderScene(props: ReaderSceneProps) {
   const nav = useNavigator();
   const route = useRoute();
-  // A reader keeps the arguments and the navigator it was opened with.
+  const scope = useScreenScope();
+  // A reader keeps the arguments, the navigator and the library it was opened with.
   const state = useScreenState(
-    () => new ReaderSceneState(props, readerHost(nav, route)),
+    () =>
+      new ReaderSceneState(props, readerHost(nav, route), {
+        library: scope.library,
+        conversions: scope.conversions,
+      }),
     (reader) => reader.didChangeDependencies(),
   );
   // Read once: a change of any of them replaces the reader, as a font-size change does.
@@ -221,6 +227,7 @@ function ReaderMenuOf({
   look: ReaderLook;
   notice: ReactNode;
 }) {
+  const { conversions } = useScreenScope();
   const [listen] = useState(() => ({
     controls: state.listenControls,
     listening: state.listening,
@@ -228,7 +235,7 @@ function ReaderMenuOf({
   }));
   return (
     <ReaderMenu
-      chapters={shownCatalog(state.chapters, look.chineseVariant)}
+      chapters={shownCatalog(state.chapters, look.chineseVariant, conversions)}
       look={look}
       articleIndex={state.menuArticleIndex}
       onTap={state.hideMenu}

@@ -6,7 +6,6 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
 import { SpUtils } from '../../common/utils/sp_uitls';
-import { appLibrary } from '../../library';
 import type { Book } from '../../models/book';
 import { PageJumpType } from './page_jump_type';
 import { charsPerPage, readerWindow, writeGeneratedBook } from './reader_fixtures.testkit';
@@ -17,7 +16,7 @@ import { createScriptedReader, type ScriptedReader } from './scripted_page_contr
 const bed = readerTestbed({ sidewaysPages: true });
 
 async function openReader(args: ReaderSceneArguments): Promise<ScriptedReader> {
-  const reader = createScriptedReader(args);
+  const reader = createScriptedReader(bed.tp.library, args);
   bed.readers.push(reader);
   await reader.open();
   return reader;
@@ -155,7 +154,7 @@ describe('a position saved before there was an anchor', () => {
     await SpUtils.setInt(key(Config.spCacheArticleId, book), 1);
     await SpUtils.setInt(key(Config.spCachePageIndex, book), 3);
     await SpUtils.setInt(key(Config.spCachePageOffset, book), 40);
-    await appLibrary().positions.forget(book.id!);
+    await bed.tp.library.positions.forget(book.id!);
     expect(await saved(book)).toEqual({ chapter: 0, page: 0, anchor: 0 });
   });
 });

@@ -3,12 +3,14 @@
 // PageScrollController, lays it out after every rebuild, reports page changes and performs swipes,
 // with frames stepped by hand.
 
+import type { Library } from '../../library';
 import { createManualFrames, type ManualFrames } from '../../toolkit/frames.testkit';
 import type { PageScrollController } from '../../toolkit/page_controller';
 import { type Route, StandardPageRoute } from '../../toolkit/route';
 import { RouteObserver } from '../../toolkit/route_observer';
 import { Screen } from '../../toolkit/screen';
 import type { ReaderSceneArgs } from '../app_navigator';
+import { ChineseConversions } from './chinese_conversion';
 import {
   type ReaderHost,
   type ReaderSceneArguments,
@@ -127,14 +129,19 @@ export interface ScriptedReader {
 }
 
 export function createScriptedReader(
+  library: Library,
   args: ReaderSceneArguments,
-  options: Pick<ReaderSceneOptions, 'afterPaint' | 'speech' | 'onlineVoice' | 'playback'> = {},
+  options: Partial<
+    Pick<ReaderSceneOptions, 'afterPaint' | 'speech' | 'onlineVoice' | 'playback' | 'conversions'>
+  > = {},
 ): ScriptedReader {
   const frames = createManualFrames();
   const host = new ScriptedReaderHost();
   const observer = new RouteObserver();
   const state = new ReaderSceneState(args, host, {
+    conversions: new ChineseConversions(),
     ...options,
+    library,
     ticker: frames.ticker,
     routeObserver: observer,
   });

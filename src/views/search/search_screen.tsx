@@ -11,6 +11,7 @@ import { useAnimationValue } from '../../toolkit/use_animation';
 import { CustomRoute } from '../../widgets/custom_route';
 import { useAppStore } from '../app_store_context';
 import { BookDetailScreen } from '../book/book_detail_screen';
+import { useLibrary } from '../screen_scope';
 import { useScreenState } from '../use_screen_state';
 import { resultLines, SearchSreenWidgetState, searchHint } from './search_screen_state';
 import { useTextSelectionMenu } from './text_selection_menu';
@@ -33,7 +34,8 @@ export function SearchSreenWidget({ onSetState }: SearchSreenWidgetProps) {
   useAppStore();
   const navigator = useNavigator();
   const route = useRoute();
-  const state = useScreenState(() => new SearchSreenWidgetState({ onSetState }));
+  const library = useLibrary();
+  const state = useScreenState(() => new SearchSreenWidgetState({ onSetState, library }));
 
   const inputRef = useRef<HTMLInputElement>(null);
   const selectionMenu = useTextSelectionMenu(inputRef, (text) => state.setSearchText(text));

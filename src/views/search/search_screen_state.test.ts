@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import type { captureLogs } from '../../common/utils/log';
-import { appLibrary } from '../../library';
 import { type LibraryTest, withLibrary } from '../../library/library.testkit';
 import { AnimationController } from '../../toolkit/animation_controller';
 import { createManualFrames, type ManualFrames } from '../../toolkit/frames.testkit';
@@ -30,6 +29,7 @@ beforeEach(() => {
 function screen(onSetState: () => void = () => {}): SearchSreenWidgetState {
   const state = new SearchSreenWidgetState({
     onSetState,
+    library: lib.library,
     spinner: new AnimationController({ duration: spinnerTurnMs, ticker: frames.ticker }),
   });
   state.init();
@@ -210,7 +210,7 @@ describe('search screen', () => {
 
 describe('where the search comes from', () => {
   it('searches through the sources of the library it is given', async () => {
-    const library = appLibrary();
+    const library = lib.library;
     const asked: string[] = [];
     const state = new SearchSreenWidgetState({
       onSetState: () => {},

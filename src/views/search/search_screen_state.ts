@@ -3,7 +3,7 @@
 import { errorText, isAppError } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import { Toast } from '../../common/utils/toast';
-import { appLibrary, type Library } from '../../library';
+import type { Library } from '../../library';
 import type { Book } from '../../models/book';
 import { deviceIsOffline } from '../../platform';
 import { AnimationController, type AnimationStatus } from '../../toolkit/animation_controller';
@@ -51,8 +51,8 @@ export interface SearchScreenOptions {
   spinner?: AnimationController;
   /** The library's search of its sources by default. */
   search?: (query: string) => Promise<Book[]>;
-  /** The app's library by default. */
-  library?: Library;
+  /** The library the screen was mounted with. */
+  library: Library;
 }
 
 export class SearchSreenWidgetState extends ScreenState {
@@ -72,7 +72,7 @@ export class SearchSreenWidgetState extends ScreenState {
     super();
     this.onSetState = options.onSetState;
     this._spinner = options.spinner ?? new AnimationController({ duration: spinnerTurnMs });
-    this.search = options.search ?? (options.library ?? appLibrary()).sources.search;
+    this.search = options.search ?? options.library.sources.search;
   }
 
   /** Drives the loading icon's turn (0 → 1 is one full turn). */
