@@ -84,6 +84,12 @@ describe('text fields, one row per rule form', () => {
     ['## replaces with groups', 'class.intro@ownText##(简)(介)##$2$1', '介简 尾'],
     ['### keeps the first match, replaced', 'tag.li@text##第(.)章##$1###', '一\n二\n三'],
     ['### without a match gives nothing', 'class.intro@ownText##无(.)##$1###', ''],
+    ['## after the replacement keeps the first match too', 'tag.li@text##第(.)章##$1##', '一\n二\n三'],
+    [
+      '## on a link works on the link as written',
+      'tag.li.0@tag.a@href##^/b/##http://m.test/c/',
+      'http://m.test/c/1.html',
+    ],
     ['a Java-style escaped full-width colon', '[property="og:novel:author"]@content##.*\\：', '张三'],
     ['## on one part of ||', 'tag.h2@text||class.intro@ownText##尾', '简介'],
     ['{{rule}} template', 'x/{{@css:li.vip a@text}}/{{tag.li.0@text}}', 'x/第三章/第一章'],

@@ -94,7 +94,14 @@ export function splitReplacement(rule: string): { base: string; replace: Replace
   }
   const cut = rest.indexOf('##');
   const pattern = cut < 0 ? rest : rest.slice(0, cut);
-  const replacement = cut < 0 ? '' : rest.slice(cut + 2);
+  let replacement = cut < 0 ? '' : rest.slice(cut + 2);
+  // `rule##regex##replacement##`: a part after the replacement, even an empty one, asks for the
+  // first match only, as `###` does.
+  const after = replacement.indexOf('##');
+  if (after >= 0) {
+    firstOnly = true;
+    replacement = replacement.slice(0, after);
+  }
   return { base: rule.slice(0, at), replace: { pattern, replacement, firstOnly } };
 }
 

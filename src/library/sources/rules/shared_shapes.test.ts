@@ -1,0 +1,181 @@
+// Each usable shared sample source run through the engine on pages written in the shape its
+// rules expect: a search, the book's page, the catalog (over its next pages) and a chapter
+// (over its next pages). The pages of a source are one file under testdata/shapes/: each page
+// starts with a line "=== URL"; a request for a URL not in the file fails.
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { createNodeHtmlParser } from '../../../platform/node/html';
+import { type BookDetail, RuleSource } from './source_flows';
+import type { SourceRequest } from './source_url';
+
+const shared = JSON.parse(
+  readFileSync(new URL('./testdata/shared_sources.json', import.meta.url), 'utf8'),
+) as Array<Record<string, unknown>>;
+
+function pagesOf(file: string): Record<string, string> {
+  const text = readFileSync(new URL(`./testdata/shapes/${file}`, import.meta.url), 'utf8');
+  const pages: Record<string, string> = {};
+  for (const part of text.split(/^=== /m).slice(1)) {
+    const end = part.indexOf('\n');
+    pages[part.slice(0, end).trim()] = part.slice(end + 1);
+  }
+  return pages;
+}
+
+interface ShapeRow {
+  /** The source's `bookSourceUrl` in the sample file. */
+  source: string;
+  pages: string;
+  key?: string;
+  /** name, author, book URL of each result. */
+  search: Array<[string, string, string]>;
+  /** The fields of the first result's book page that its rules give. */
+  book: Partial<BookDetail>;
+  /** title, URL of each chapter. */
+  toc: Array<[string, string]>;
+  /** The first chapter's paragraphs. */
+  chapter: string[];
+}
+
+const scamssm: Omit<ShapeRow, 'source'> = {
+  pages: 'm.scamssm.com.txt',
+  search: [
+    ['星河远航', '林远', 'http://m.scamssm.com/book/1/'],
+    ['雾港旧事', '苏晚', 'http://m.scamssm.com/book/2/'],
+  ],
+  book: {
+    intro: '一艘旧船的远行。',
+    kind: '科幻',
+    lastChapter: '第三章 归航',
+    coverUrl: 'http://m.scamssm.com/cover/1.jpg',
+    tocUrl: 'http://m.scamssm.com/book/1/list/',
+  },
+  toc: [
+    ['第一章 启程', 'http://m.scamssm.com/book/1/1.html'],
+    ['第二章 风暴', 'http://m.scamssm.com/book/1/2.html'],
+    ['第三章 归航', 'http://m.scamssm.com/book/1/3.html'],
+  ],
+  chapter: ['船在黎明时离港。', '海面上没有一丝风。'],
+};
+
+/** The first result's three chapters, at `base` + 1.html … 3.html. */
+const threeChapters = (base: string): Array<[string, string]> => [
+  ['第一章 启程', `${base}1.html`],
+  ['第二章 风暴', `${base}2.html`],
+  ['第三章 归航', `${base}3.html`],
+];
+const chapter = ['船在黎明时离港。', '海面上没有一丝风。'];
+
+const rows: ShapeRow[] = [
+  { source: 'http://m.scamssm.com', ...scamssm },
+  { source: 'http://m.scamssm.com/', ...scamssm },
+  {
+    // The book's link is made absolute after its replacement, which writes the desktop site in.
+    source: 'http://m.yunxs.com',
+    pages: 'm.yunxs.com.txt',
+    search: [
+      ['星河远航', '林远', 'http://www.yunxs.com/xinghe/'],
+      ['雾港旧事', '苏晚', 'http://www.yunxs.com/wugang/'],
+    ],
+    book: { intro: '一艘旧船的远行。', tocUrl: 'http://www.yunxs.com/xinghe/' },
+    toc: threeChapters('http://www.yunxs.com/xinghe/'),
+    chapter,
+  },
+  {
+    source: 'http://api.aixdzs.com/',
+    pages: 'api.aixdzs.com.txt',
+    search: [
+      ['星河远航', '林远', 'http://api.aixdzs.com/book/b1'],
+      ['雾港旧事', '苏晚', 'http://api.aixdzs.com/book/b2'],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      intro: '一艘旧船的远行。',
+      kind: '2026-12-01,科幻,连载',
+      coverUrl: 'https://img22.aixdzs.com/c/1.jpg',
+      lastChapter: '第三章 归航',
+      wordCount: '9千',
+      tocUrl: 'http://api.aixdzs.com/content/b1?view=chapter',
+    },
+    toc: threeChapters('').map(([t, u]) => [t, `http://api.aixdzs.com/chapter/b1/${u.replace('.html', '')}`]),
+    chapter,
+  },
+  {
+    source: 'http://app.jjwxc.org',
+    pages: 'app.jjwxc.org.txt',
+    search: [
+      ['星河远航', '林远', 'http://app-cdn.jjwxc.net/androidapi/novelbasicinfo?novelId=101'],
+      ['雾港旧事', '苏晚', 'http://app-cdn.jjwxc.net/androidapi/novelbasicinfo?novelId=102'],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      intro: '船长  水手  海；远行\n简介：一艘旧船的远行。',
+      kind: '科幻原创',
+      lastChapter: '3 归航',
+      tocUrl: 'http://app-cdn.jjwxc.net/androidapi/chapterList?novelId=101&more=0&whole=1',
+    },
+    toc: ['启程', '风暴', '归航'].map((t, i) => [
+      t,
+      `http://app-cdn.jjwxc.net/androidapi/chapterContent?novelId=101&chapterId=${i + 1}`,
+    ]),
+    chapter,
+  },
+  {
+    // Two results keep values for their own book: the first book's catalog reads the first's.
+    source: 'http://es.bookan.com.cn1',
+    pages: 'es.bookan.com.cn.txt',
+    search: [
+      [
+        '星河远航',
+        '林远',
+        'http://user.bookan.com.cn/index.php?op=Resource.getHash&resourceType=3&resourceId=501&issueId=9001&start=0&end=0',
+      ],
+      [
+        '雾港旧事',
+        '苏晚',
+        'http://user.bookan.com.cn/index.php?op=Resource.getHash&resourceType=3&resourceId=503&issueId=9003&start=0&end=0',
+      ],
+    ],
+    book: { tocUrl: 'http://epub.bookan.com.cn/epub1/501/501-9001/9001_h501/OEBPS/toc.ncx' },
+    toc: threeChapters('').map(([t, u]) => [
+      t,
+      `http://epub.bookan.com.cn/epub1/501/501-9001/9001_h501/OEBPS/Text/${u.replace('.html', '.xhtml')}`,
+    ]),
+    chapter,
+  },
+  {
+    source: 'http://m.zym888.com',
+    pages: 'm.zym888.com.txt',
+    search: [
+      ['星河远航', '林远', 'http://m.zym888.com/book/1/'],
+      ['雾港旧事', '苏晚', 'http://m.zym888.com/book/2/'],
+    ],
+    book: { tocUrl: 'http://m.zym888.com/book/1/' },
+    toc: threeChapters('http://m.zym888.com/book/1/'),
+    chapter,
+  },
+];
+
+describe('shared sample sources on pages in their shape', () => {
+  it.each(rows.map((row) => [row.source, row] as const))('%s', async (_, row) => {
+    const source = shared.find((s) => s.bookSourceUrl === row.source);
+    if (!source) throw new Error(`no sample source ${row.source}`);
+    const pages = pagesOf(row.pages);
+    const fetch = async (request: SourceRequest) => {
+      const text = pages[request.url];
+      if (text === undefined)
+        throw new Error(`no page for ${request.method} ${request.url} ${request.body ?? ''}`);
+      return { url: request.url, text };
+    };
+    const rules = new RuleSource(source, { html: createNodeHtmlParser(), fetch });
+    const books = await rules.search(row.key ?? '星河');
+    expect(books.map((b) => [b.name, b.author, b.bookUrl])).toEqual(row.search);
+    const { book, chapters, capped } = await rules.bookWithToc(books[0]!.bookUrl);
+    expect(book).toMatchObject(row.book);
+    expect([chapters.map((c) => [c.title, c.url]), capped]).toEqual([row.toc, false]);
+    const chapter = await rules.content(chapters[0]!.url, chapters[1]!.url);
+    expect(chapter).toEqual({ paragraphs: row.chapter, capped: false });
+  });
+});
