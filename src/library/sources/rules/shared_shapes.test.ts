@@ -1,7 +1,7 @@
 // Each usable shared sample source run through the engine on pages written in the shape its
 // rules expect: a search, the book's page, the catalog (over its next pages) and a chapter
 // (over its next pages). The pages of a source are one file under testdata/shapes/: each page
-// starts with a line "=== URL"; a request for a URL not in the file fails.
+// starts with a line "=== URL" (a POST: "=== URL BODY"); a request for a page not in the file fails.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createNodeHtmlParser } from '../../../platform/node/html';
@@ -66,6 +66,10 @@ const threeChapters = (base: string): Array<[string, string]> => [
 ];
 const chapter = ['船在黎明时离港。', '海面上没有一丝风。'];
 
+const creadQuery =
+  'cnid=3022&uid=170216574&cnsubid=1&umeng=xiaomiV4&version=6.6.14&oscode=27&model=MI+PAD+4&other=a&packname=com.chineseall.singlebook&vcode=174&channelId=3022&brand=Xiaomi&platform=android&appname=zwsc&scrn=1200,1920&aid=e045083480831fbd&net=wifi&son=unknown&osv=8.1.0&idSign=';
+const creadBook = `http://app-inter-bookstore.cread.com/book/bookDetail?${creadQuery}&bookid=`;
+
 const rows: ShapeRow[] = [
   { source: 'http://m.scamssm.com', ...scamssm },
   { source: 'http://m.scamssm.com/', ...scamssm },
@@ -99,6 +103,30 @@ const rows: ShapeRow[] = [
       tocUrl: 'http://api.aixdzs.com/content/b1?view=chapter',
     },
     toc: threeChapters('').map(([t, u]) => [t, `http://api.aixdzs.com/chapter/b1/${u.replace('.html', '')}`]),
+    chapter,
+  },
+  {
+    // The chapter links carry the book id its search result kept.
+    source: 'http://app-inter-bookstore.cread.com/',
+    pages: 'app-inter-bookstore.cread.com.txt',
+    search: [
+      ['星河远航', '林远', `${creadBook}77`],
+      ['雾港旧事', '苏晚', `${creadBook}78`],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      intro: '一艘旧船的远行。',
+      kind: '2026-12-01,9分',
+      lastChapter: '第三章 归航',
+      coverUrl: 'http://img.cread.test/77.jpg',
+      wordCount: '9万',
+      tocUrl: `http://app-inter-bookstore.cread.com/book/getCatalogAndBook?${creadQuery}&bookid=77`,
+    },
+    toc: threeChapters('').map(([t], i) => [
+      t,
+      `http://lightapp-bookstore.cread.com/book/chapterContent?userId=&chapterId=${i + 1}&bookId=77`,
+    ]),
     chapter,
   },
   {
@@ -156,6 +184,108 @@ const rows: ShapeRow[] = [
     toc: threeChapters('http://m.zym888.com/book/1/'),
     chapter,
   },
+  {
+    source: 'http://i.12bz.net',
+    pages: 'i.12bz.net.txt',
+    search: [
+      ['星河远航', '林远', 'http://i.12bz.net/book/101/'],
+      ['雾港旧事', '苏晚', 'http://i.12bz.net/book/102/'],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      kind: '科幻,连载',
+      intro: '一艘旧船的远行。',
+      lastChapter: '第三章 归航',
+      coverUrl: 'http://i.12bz.net/cover/101.jpg',
+      tocUrl: 'http://i.12bz.net/book/101/',
+    },
+    toc: threeChapters('http://i.12bz.net/book/101/'),
+    chapter,
+  },
+  {
+    source: 'http://m.000ui.com',
+    pages: 'm.000ui.com.txt',
+    search: [
+      ['星河远航', '林远', 'http://m.000ui.com/book/12345.html'],
+      ['雾港旧事', '苏晚', 'http://m.000ui.com/book/12346.html'],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      kind: '科幻,连载',
+      intro: '一艘旧船的远行。',
+      coverUrl: 'http://img.000ui.com/12/12345/12345s.jpg',
+      tocUrl: 'http://m.000ui.com/12345/',
+    },
+    toc: threeChapters('http://m.000ui.com/12345/'),
+    chapter,
+  },
+  {
+    source: 'http://m.23xo.com',
+    pages: 'm.23xo.com.txt',
+    search: [
+      ['星河远航', '林远', 'http://m.23xo.com/book/1/'],
+      ['雾港旧事', '苏晚', 'http://m.23xo.com/book/2/'],
+    ],
+    book: { kind: '科幻,连载', lastChapter: '第三章 归航', tocUrl: 'http://m.23xo.com/book/1/' },
+    toc: threeChapters('http://m.23xo.com/book/1/'),
+    chapter,
+  },
+  {
+    source: 'http://m.3322t.com',
+    pages: 'm.3322t.com.txt',
+    search: [
+      ['星河远航', '林远', 'https://m.3322t.com/book/12345/'],
+      ['雾港旧事', '苏晚', 'https://m.3322t.com/book/12346/'],
+    ],
+    book: {
+      intro: '一艘旧船的远行。\n海上无风。',
+      lastChapter: '第三章 归航',
+      coverUrl: 'http://img.3322t.com/image/12/12345/12345s.jpg',
+      tocUrl: 'https://m.3322t.com/book/12345/list/',
+    },
+    toc: threeChapters('https://m.3322t.com/book/12345/'),
+    chapter,
+  },
+  {
+    // The intro's markup, with the breaks its replacement puts in, becomes lines of text.
+    source: 'http://m.521danmei.net',
+    pages: 'm.521danmei.net.txt',
+    search: [
+      ['星河远航', '林远', 'http://m.521danmei.net/book/1/'],
+      ['雾港旧事', '苏晚', 'http://m.521danmei.net/book/2/'],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      intro: '一艘旧船的远行。\n海上无风。',
+      kind: '科幻,连载,2026-12-01',
+      lastChapter: '第三章 归航',
+      coverUrl: 'http://m.521danmei.net/c/1.jpg',
+      tocUrl: 'http://m.521danmei.net/book/1/all.html',
+    },
+    toc: threeChapters('http://m.521danmei.net/book/1/'),
+    chapter,
+  },
+  {
+    source: 'http://m.6lg.org',
+    pages: 'm.6lg.org.txt',
+    search: [
+      ['星河远航', '林远', 'http://m.6lg.org/book/1/'],
+      ['雾港旧事', '苏晚', 'http://m.6lg.org/book/2/'],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      intro: '一艘旧船的远行。\n海上无风。',
+      kind: '科幻,连载,2026-12-01',
+      lastChapter: '第三章 归航',
+      tocUrl: 'http://m.6lg.org/book/1/',
+    },
+    toc: threeChapters('http://m.6lg.org/book/1/'),
+    chapter,
+  },
 ];
 
 describe('shared sample sources on pages in their shape', () => {
@@ -164,7 +294,7 @@ describe('shared sample sources on pages in their shape', () => {
     if (!source) throw new Error(`no sample source ${row.source}`);
     const pages = pagesOf(row.pages);
     const fetch = async (request: SourceRequest) => {
-      const text = pages[request.url];
+      const text = pages[request.method === 'POST' ? `${request.url} ${request.body}` : request.url];
       if (text === undefined)
         throw new Error(`no page for ${request.method} ${request.url} ${request.body ?? ''}`);
       return { url: request.url, text };

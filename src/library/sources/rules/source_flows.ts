@@ -112,6 +112,13 @@ export function fieldValue(scope: RuleScope, item: RuleItem, field: string, rule
         .join(',');
     case 'author':
       return textField(scope, item, rule).replace(/^\s*作者\s*[：:]\s*/, '');
+    case 'intro':
+      // An intro taken as markup (or given breaks by its replacement) is read as lines of text.
+      return evaluateValues(scope, item, rule)
+        .map((v) => (/<\/?[a-z][^>]*>/i.test(v) ? paragraphsOf(v).join('\n') : v))
+        .map((v) => unescapeHtml(v).trim())
+        .filter((v) => v !== '')
+        .join('\n');
     default:
       return textField(scope, item, rule);
   }
@@ -158,7 +165,7 @@ export interface PageResults {
   book: { detail: BookDetail; toc: TocPage | null };
   toc: TocPage;
   content: ContentPage;
-  /** The chapter's joined text after the source's `replaceRegex` (no page: `text` is the text). */
+  /** A chapter page's text after the source's `replaceRegex` (no page: `text` is the text). */
   replace: string;
 }
 
@@ -455,10 +462,13 @@ export class RuleSource {
       if (nextChapterUrl && sameUrl(next, absoluteUrl(nextChapterUrl, fetched.url))) break;
       url = next;
     }
-    let text = parts.filter((p) => p !== '').join('\n');
+    // Each page is cleaned before the pages are joined: the ad lines a `replaceRegex` takes out
+    // end a page, and its `\s*` would take the break between two pages with them.
     if (ruleOf(sectionOf(this.source, 'ruleContent'), 'replaceRegex').trim() !== '') {
-      text = await this.run('replace', { url: chapterUrl, text });
+      for (let i = 0; i < parts.length; i++)
+        parts[i] = await this.run('replace', { url: chapterUrl, text: parts[i]! });
     }
+    const text = parts.filter((p) => p !== '').join('\n');
     return {
       paragraphs: text
         .split('\n')
