@@ -66,6 +66,7 @@ describe('text fields, one row per rule form', () => {
     ['text, white space collapsed', 'class.intro@text', '简介 粗 尾'],
     ['an attribute', '[property="og:novel:author"]@content', '作者：张三'],
     ['an attribute the element lacks', 'tag.img@data-x', ''],
+    ['an attribute matched by a regex', '[property~=author|title]@content', '作者：张三'],
     ['CSS step with a position', 'ul.chapters li a.1@text', '第二章'],
     ['search includes the row itself', 'tag.li.2@class.vip@tag.a@text', '第三章'],
     ['@css: selector', '@css:li.vip > a@text', '第三章'],

@@ -422,6 +422,141 @@ const rows: ShapeRow[] = [
     toc: threeChapters('http://m.dhzw.cc/101/'),
     chapter,
   },
+  {
+    source: 'http://m.diyibanzhu.buzz',
+    pages: 'm.diyibanzhu.buzz.txt',
+    search: [
+      ['星河远航', '林远', 'http://m.diyibanzhu.buzz/12/12345/'],
+      ['雾港旧事', '苏晚', 'http://m.diyibanzhu.buzz/12/12346/'],
+    ],
+    book: {
+      intro: '一艘旧船的远行。',
+      kind: '科幻,连载',
+      lastChapter: '第三章 归航',
+      coverUrl: 'http://www.diyibanzhu.buzz/files/article/image/12/12345/12345s.jpg',
+      tocUrl: 'http://m.diyibanzhu.buzz/12/12345/list/',
+    },
+    toc: threeChapters('http://m.diyibanzhu.buzz/12/12345/'),
+    chapter,
+  },
+  {
+    source: 'http://m.elkoparts.com',
+    pages: 'm.elkoparts.com.txt',
+    search: [
+      ['星河远航', '林远', 'http://m.elkoparts.com/book/101/'],
+      ['雾港旧事', '苏晚', 'http://m.elkoparts.com/book/102/'],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      intro: '一艘旧船的远行。\n海上无风。',
+      kind: '科幻,连载,2026-12-01',
+      lastChapter: '第三章 归航',
+      coverUrl: 'http://m.elkoparts.com/c/101.jpg',
+      tocUrl: 'http://m.elkoparts.com/book/101/',
+    },
+    toc: threeChapters('http://m.elkoparts.com/book/101/'),
+    chapter,
+  },
+  {
+    source: 'http://www.dmbj.cc',
+    pages: 'www.dmbj.cc.txt',
+    search: [
+      ['星河远航', '林远', 'http://www.dmbj.cc/xinghe/'],
+      ['雾港旧事', '苏晚', 'http://www.dmbj.cc/wugang/'],
+    ],
+    book: { tocUrl: 'http://www.dmbj.cc/xinghe/' },
+    toc: threeChapters('http://www.dmbj.cc/xinghe/'),
+    chapter,
+  },
+  {
+    source: 'http://www.yuedsk.com',
+    pages: 'www.yuedsk.com.txt',
+    search: [
+      ['星河远航', '林远', 'http://www.yuedsk.com/book/7.html'],
+      ['雾港旧事', '苏晚', 'http://www.yuedsk.com/book/8.html'],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      intro: '一艘旧船的远行。',
+      kind: '科幻,连载,2026-12-01',
+      wordCount: '9万',
+      lastChapter: '第三章 归航',
+      coverUrl: 'http://www.yuedsk.com/cover/7.jpg',
+      tocUrl: 'http://www.yuedsk.com/read/7/',
+    },
+    toc: threeChapters('http://www.yuedsk.com/read/7/'),
+    chapter,
+  },
+  {
+    source: 'https://99csw.com',
+    pages: '99csw.com.txt',
+    search: [
+      ['星河远航', '林远', 'https://99csw.com/book/101/'],
+      ['雾港旧事', '苏晚', 'https://99csw.com/book/102/'],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      intro: '一艘旧船的远行。',
+      coverUrl: 'https://99csw.com/c/101.jpg',
+      tocUrl: 'https://99csw.com/book/101/',
+    },
+    toc: threeChapters('https://99csw.com/book/101/'),
+    chapter,
+  },
+  {
+    source: 'http://00txs.com',
+    pages: '00txs.com.txt',
+    search: [
+      ['星河远航', '林远', 'http://00txs.com/book/101/'],
+      ['雾港旧事', '苏晚', 'http://00txs.com/book/102/'],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      intro: '一艘旧船的远行。\n海上无风。',
+      kind: '科幻,连载,2026-12-01',
+      wordCount: '9万',
+      lastChapter: '第三章 归航',
+      coverUrl: 'http://00txs.com/c/101.jpg',
+      tocUrl: 'http://00txs.com/read/101/',
+    },
+    toc: threeChapters('http://00txs.com/read/101/'),
+    chapter,
+  },
+  {
+    // A list of works on one page, each work one page: its catalog is that page.
+    source: 'http://lgqm.huijiwiki.com/wiki/同人作品列表',
+    pages: 'lgqm.huijiwiki.com.txt',
+    search: [
+      ['星河远航', '林远', 'http://lgqm.huijiwiki.com/wiki/%E6%98%9F%E6%B2%B3%E8%BF%9C%E8%88%AA'],
+      ['雾港旧事', '苏晚', 'http://lgqm.huijiwiki.com/wiki/%E9%9B%BE%E6%B8%AF%E6%97%A7%E4%BA%8B'],
+    ],
+    book: { name: '星河远航' },
+    toc: [['星河远航', 'http://lgqm.huijiwiki.com/wiki/%E6%98%9F%E6%B2%B3%E8%BF%9C%E8%88%AA']],
+    chapter,
+  },
+  {
+    source: 'http://www.22ff.vip',
+    pages: 'www.22ff.vip.txt',
+    search: [
+      ['星河远航', '林远', 'http://www.22ff.vip/book/101/'],
+      ['雾港旧事', '苏晚', 'http://www.22ff.vip/book/102/'],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      intro: '一艘旧船的远行。\n海上无风。',
+      kind: '科幻,连载',
+      lastChapter: '第三章 归航',
+      coverUrl: 'http://www.22ff.vip/c/101.jpg',
+      tocUrl: 'http://www.22ff.vip/book/101/',
+    },
+    toc: threeChapters('http://www.22ff.vip/book/101/'),
+    chapter,
+  },
 ];
 
 describe('shared sample sources on pages in their shape', () => {
@@ -441,7 +576,7 @@ describe('shared sample sources on pages in their shape', () => {
     const { book, chapters, capped } = await rules.bookWithToc(books[0]!.bookUrl);
     expect(book).toMatchObject(row.book);
     expect([chapters.map((c) => [c.title, c.url]), capped]).toEqual([row.toc, false]);
-    const chapter = await rules.content(chapters[0]!.url, chapters[1]!.url);
+    const chapter = await rules.content(chapters[0]!.url, chapters[1]?.url ?? null);
     expect(chapter).toEqual({ paragraphs: row.chapter, capped: false });
   });
 });
