@@ -93,6 +93,7 @@ describe('text fields, one row per rule form', () => {
     ],
     ['a Java-style escaped full-width colon', '[property="og:novel:author"]@content##.*\\：', '张三'],
     ['## on one part of ||', 'tag.h2@text||class.intro@ownText##尾', '简介'],
+    ['## after the last part of && cleans every part', 'tag.li.0@text&&tag.li.1@text##第', '一章\n二章'],
     ['{{rule}} template', 'x/{{@css:li.vip a@text}}/{{tag.li.0@text}}', 'x/第三章/第一章'],
     ['{{key}} and {{page}}', 'q={{key}}&p={{page}}', 'q=斗破&p=3'],
     ['empty rule before ## reads the page source', '##<h1>(.*?)</h1>##$1###', '书名 &lt;B&gt;'],

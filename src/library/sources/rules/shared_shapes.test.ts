@@ -557,6 +557,133 @@ const rows: ShapeRow[] = [
     toc: threeChapters('http://www.22ff.vip/book/101/'),
     chapter,
   },
+  {
+    source: 'http://www.beqege.cc',
+    pages: 'www.beqege.cc.txt',
+    search: [
+      ['星河远航', '林远', 'http://www.beqege.cc/101/'],
+      ['雾港旧事', '苏晚', 'http://www.beqege.cc/102/'],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      intro: '一艘旧船的远行。',
+      lastChapter: '第三章 归航',
+      coverUrl: 'http://www.beqege.cc/c/101.jpg',
+      tocUrl: 'http://www.beqege.cc/101/',
+    },
+    toc: threeChapters('http://www.beqege.cc/101/'),
+    chapter,
+  },
+  {
+    source: 'http://www.dsyq.org',
+    pages: 'www.dsyq.org.txt',
+    search: [
+      ['星河远航', '林远', 'http://www.dsyq.org/book/101/'],
+      ['雾港旧事', '苏晚', 'http://www.dsyq.org/book/102/'],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      intro: '一艘旧船的远行。',
+      coverUrl: 'http://www.dsyq.org/c/101.jpg',
+      tocUrl: 'http://www.dsyq.org/read/101/',
+    },
+    toc: threeChapters('http://www.dsyq.org/read/101/'),
+    chapter,
+  },
+  {
+    source: 'http://www.ggd8.cc',
+    pages: 'www.ggd8.cc.txt',
+    search: [
+      ['星河远航', '林远', 'http://www.ggd8.cc/book/101/'],
+      ['雾港旧事', '苏晚', 'http://www.ggd8.cc/book/102/'],
+    ],
+    book: { tocUrl: 'http://www.ggd8.cc/book/101/' },
+    toc: threeChapters('http://www.ggd8.cc/book/101/'),
+    chapter,
+  },
+  {
+    source: 'http://www.iumew.com',
+    pages: 'www.iumew.com.txt',
+    search: [
+      ['星河远航', '林远', 'http://www.iumew.com/book/101/'],
+      ['雾港旧事', '苏晚', 'http://www.iumew.com/book/102/'],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      intro: '一艘旧船的远行。',
+      kind: '科幻',
+      lastChapter: '第三章 归航',
+      coverUrl: 'http://www.iumew.com/c/101.jpg',
+      tocUrl: 'http://www.iumew.com/book/101/list/',
+    },
+    toc: threeChapters('http://www.iumew.com/book/101/'),
+    chapter,
+  },
+  {
+    source: 'http://www.nbw.la',
+    pages: 'www.nbw.la.txt',
+    search: [
+      ['星河远航', '林远', 'http://www.nbw.la/book/101/'],
+      ['雾港旧事', '苏晚', 'http://www.nbw.la/book/102/'],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      intro: '一艘旧船的远行。\n海上无风。',
+      kind: '科幻,连载,2026-12-01',
+      lastChapter: '第三章 归航',
+      coverUrl: 'http://www.nbw.la/c/101.jpg',
+      tocUrl: 'http://www.nbw.la/book/101/list/',
+    },
+    toc: threeChapters('http://www.nbw.la/book/101/'),
+    chapter,
+  },
+  {
+    source: 'http://www.xs3000.com',
+    pages: 'www.xs3000.com.txt',
+    search: [
+      ['星河远航', '林远', 'http://www.xs3000.com/b/101/'],
+      ['雾港旧事', '苏晚', 'http://www.xs3000.com/b/102/'],
+    ],
+    book: {
+      name: '星河远航',
+      author: '林远',
+      intro: '一艘旧船的远行。\n海上无风。',
+      kind: '2026-12-01',
+      lastChapter: '第三章 归航',
+      coverUrl: 'http://www.xs3000.com/c/101.jpg',
+      tocUrl: 'http://www.xs3000.com/r/101/',
+    },
+    toc: threeChapters('http://www.xs3000.com/r/101/'),
+    chapter,
+  },
+  {
+    // Each post is a book of one chapter, the post's own page; its results name no author.
+    source: 'https://b.sis.la',
+    pages: 'b.sis.la.txt',
+    search: [
+      ['星河远航', '', 'https://b.sis.la/p/101/'],
+      ['雾港旧事', '', 'https://b.sis.la/p/102/'],
+    ],
+    book: { name: '星河远航', kind: '短篇', coverUrl: '' },
+    toc: [['星河远航', 'https://b.sis.la/p/101/']],
+    chapter,
+  },
+  {
+    // Its replaceRegex drops every line from a "第" on: the chapter's title line goes with it.
+    source: 'https://m.fqxs123.com/',
+    pages: 'm.fqxs123.com.txt',
+    search: [
+      ['星河远航', '林远', 'https://www.fqxs123.com/book/101/'],
+      ['雾港旧事', '苏晚', 'https://www.fqxs123.com/book/102/'],
+    ],
+    book: { name: '星河远航', author: '林远', tocUrl: 'https://www.fqxs123.com/book/101/' },
+    toc: threeChapters('https://www.fqxs123.com/book/101/'),
+    chapter,
+  },
 ];
 
 describe('shared sample sources on pages in their shape', () => {
