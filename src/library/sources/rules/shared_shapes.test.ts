@@ -26,7 +26,6 @@ interface ShapeRow {
   /** The source's `bookSourceUrl` in the sample file. */
   source: string;
   pages: string;
-  key?: string;
   /** name, author, book URL of each result. */
   search: Array<[string, string, string]>;
   /** The fields of the first result's book page that its rules give. */
@@ -36,6 +35,14 @@ interface ShapeRow {
   /** The first chapter's paragraphs. */
   chapter: string[];
 }
+
+/** The first result's three chapters, at `base` + 1.html … 3.html. */
+const threeChapters = (base: string): Array<[string, string]> => [
+  ['第一章 启程', `${base}1.html`],
+  ['第二章 风暴', `${base}2.html`],
+  ['第三章 归航', `${base}3.html`],
+];
+const chapter = ['船在黎明时离港。', '海面上没有一丝风。'];
 
 const scamssm: Omit<ShapeRow, 'source'> = {
   pages: 'm.scamssm.com.txt',
@@ -50,21 +57,9 @@ const scamssm: Omit<ShapeRow, 'source'> = {
     coverUrl: 'http://m.scamssm.com/cover/1.jpg',
     tocUrl: 'http://m.scamssm.com/book/1/list/',
   },
-  toc: [
-    ['第一章 启程', 'http://m.scamssm.com/book/1/1.html'],
-    ['第二章 风暴', 'http://m.scamssm.com/book/1/2.html'],
-    ['第三章 归航', 'http://m.scamssm.com/book/1/3.html'],
-  ],
-  chapter: ['船在黎明时离港。', '海面上没有一丝风。'],
+  toc: threeChapters('http://m.scamssm.com/book/1/'),
+  chapter,
 };
-
-/** The first result's three chapters, at `base` + 1.html … 3.html. */
-const threeChapters = (base: string): Array<[string, string]> => [
-  ['第一章 启程', `${base}1.html`],
-  ['第二章 风暴', `${base}2.html`],
-  ['第三章 归航', `${base}3.html`],
-];
-const chapter = ['船在黎明时离港。', '海面上没有一丝风。'];
 
 const creadQuery =
   'cnid=3022&uid=170216574&cnsubid=1&umeng=xiaomiV4&version=6.6.14&oscode=27&model=MI+PAD+4&other=a&packname=com.chineseall.singlebook&vcode=174&channelId=3022&brand=Xiaomi&platform=android&appname=zwsc&scrn=1200,1920&aid=e045083480831fbd&net=wifi&son=unknown&osv=8.1.0&idSign=';
@@ -459,6 +454,7 @@ const rows: ShapeRow[] = [
     chapter,
   },
   {
+    // Its search body holds a line break ("show=title,\nwriter"), sent as written: %2C%0A.
     source: 'http://www.dmbj.cc',
     pages: 'www.dmbj.cc.txt',
     search: [
@@ -527,7 +523,8 @@ const rows: ShapeRow[] = [
     chapter,
   },
   {
-    // A list of works on one page, each work one page: its catalog is that page.
+    // Its search is a fixed list of works (the words are not sent); each work is one page,
+    // which is its own catalog of one chapter.
     source: 'http://lgqm.huijiwiki.com/wiki/同人作品列表',
     pages: 'lgqm.huijiwiki.com.txt',
     search: [
@@ -698,7 +695,7 @@ describe('shared sample sources on pages in their shape', () => {
       return { url: request.url, text };
     };
     const rules = new RuleSource(source, { html: createNodeHtmlParser(), fetch });
-    const books = await rules.search(row.key ?? '星河');
+    const books = await rules.search('星河');
     expect(books.map((b) => [b.name, b.author, b.bookUrl])).toEqual(row.search);
     const { book, chapters, capped } = await rules.bookWithToc(books[0]!.bookUrl);
     expect(book).toMatchObject(row.book);
