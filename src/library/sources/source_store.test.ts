@@ -71,14 +71,18 @@ describe('importing sources from text', () => {
     expect(listed[1]).toMatchObject({ bookSourceName: '书源甲', bookSourceGroup: '正版', source: usable });
   });
 
-  it('imports the shared sample file with the verdicts of the check', async () => {
+  it('imports the 40 shared sample sources: 38 usable, two without a content rule', async () => {
     const report = await t.library.bookSources.importText(sample, 'sample.json');
-    const verdicts = classifySources(sample);
-    expect(report.entries.map((e) => [e.bookSourceUrl, e.verdict, e.rule])).toEqual(
-      verdicts.map((v) => [v.bookSourceUrl, v.verdict, v.rule]),
+    const urls = (JSON.parse(sample) as Array<{ bookSourceUrl: string }>).map((s) => s.bookSourceUrl);
+    expect(urls).toHaveLength(40);
+    const noContent = new Set(['http://www.3zxsw.com', 'http://www.zxcs.info']);
+    const expected = urls.map((url) =>
+      noContent.has(url) ? [url, 'malformed', 'ruleContent.content'] : [url, 'usable', null],
     );
-    const keys = new Set(verdicts.map((v) => v.bookSourceUrl?.trim()).filter((u) => u));
-    expect(new Set((await t.library.bookSources.list()).map((s) => s.bookSourceUrl))).toEqual(keys);
+    expect(report.entries.map((e) => [e.bookSourceUrl, e.verdict, e.rule])).toEqual(expected);
+    expect(classifySources(sample).map((v) => [v.bookSourceUrl, v.verdict, v.rule])).toEqual(expected);
+    expect(report.entries.every((e) => e.stored === 'added')).toBe(true);
+    expect(new Set((await t.library.bookSources.list()).map((s) => s.bookSourceUrl))).toEqual(new Set(urls));
   });
 
   it.each([

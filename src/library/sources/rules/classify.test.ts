@@ -64,6 +64,12 @@ describe('the verdict on a source, and the field that decided it', () => {
       'searchUrl',
     ],
     [
+      'a rendered page for a chapter',
+      withRule('ruleToc', 'chapterUrl', 'tag.a@href,{"webView": true}'),
+      'needs-scripts',
+      'ruleToc.chapterUrl',
+    ],
+    [
       'a page script',
       withRule('ruleContent', 'webJs', 'document.body.innerText'),
       'needs-scripts',

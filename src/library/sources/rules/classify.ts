@@ -102,7 +102,8 @@ export function classifySource(source: unknown): SourceVerdict {
       return verdict('needs-scripts', field, 'a script run in the page');
     const script = scriptIn(value);
     if (script) return verdict('needs-scripts', field, script);
-    if (field === 'searchUrl' && /"webView"\s*:\s*(true|"true")/.test(value)) {
+    // Any URL a source gives may ask for a rendered page, not only its search.
+    if (/"webView"\s*:\s*(true|"true")/.test(value)) {
       return verdict('needs-scripts', field, 'webView: a page rendered by its scripts');
     }
   }

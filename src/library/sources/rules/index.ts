@@ -7,13 +7,21 @@
 // - a path step searches the element it runs on too (`tag.li@tag.a` on an `li` row, and
 //   `class.line@…` on a `.line` row, as shared files write them); a step that is no
 //   `type.name` is a CSS selector (`#nr1`, `.right`, `h4`, `[property="og:title"]`);
-// - the joins cut a rule before `##`, so a replacement cleans only the part it ends;
+// - the joins cut a rule before `##`, so a replacement cleans only the part it ends (one that
+//   ends the last part of `&&` cleans every part);
 // - `rule##regex##replacement###` with no match gives "" (nothing was matched to keep);
 // - an XPath from `/` on a row reads from that row (the row is its own page);
 // - on a JSON row a plain name is a key (`@put:{bid:bookId}` keeps the row's bookId);
 // - an empty rule before `##` reads the page's source (or the row's markup);
 // - a body without a method is posted; `enabledCookieJar` is read as a switch, not a login;
-// - the discovery pages (exploreUrl, ruleExplore) are optional and decide no verdict.
+// - the discovery pages (exploreUrl, ruleExplore) are optional and decide no verdict;
+// - a replacement on an href or src works on the link as the page writes it (`/book/(\d+)/##…`),
+//   and the URL field makes its result absolute;
+// - `rule##regex##replacement##` (an empty part after the replacement) is first-only, as `###`;
+// - `[name~=pattern]` with a pattern that is no plain word matches the attribute by regex;
+// - an intro taken as markup (or given `<br>` by its replacement) is read as lines of text;
+// - `replaceRegex` cleans each page of a chapter before the pages are joined;
+// - the values a search result keeps (`@put`) are that book's, for its later pages.
 export { classifySource, classifySources, type SourceVerdict, type Verdict } from './classify';
 export { RuleError, ScriptRefused } from './rule_error';
 export {

@@ -181,11 +181,17 @@ function selectSteps(roots: readonly PageParent[], steps: readonly Step[]): Page
 }
 
 /**
- * What to take of one element; URLs from href/src made absolute against the page's URL. Taken
- * `asWritten`, a text is the element's text exactly as the page has it (untrimmed, its white
- * space kept), an attribute is its value untouched, and an absent attribute gives nothing (null).
+ * What to take of one element; URLs from href/src made absolute against the page's URL (with no
+ * URL, as written). Taken `asWritten`, a text is the element's text exactly as the page has it
+ * (untrimmed, its white space kept), an attribute is its value untouched, and an absent attribute
+ * gives nothing (null).
  */
-export function takeOf(el: PageElement, take: string, pageUrl: string, asWritten = false): string | null {
+export function takeOf(
+  el: PageElement,
+  take: string,
+  pageUrl: string | null,
+  asWritten = false,
+): string | null {
   const lower = take.toLowerCase();
   if (asWritten && lower === 'text') return el.textContent;
   switch (lower) {
@@ -203,7 +209,7 @@ export function takeOf(el: PageElement, take: string, pageUrl: string, asWritten
       const value = el.getAttribute(take);
       if (asWritten) return value;
       if (value === null || value === '') return '';
-      return lower === 'href' || lower === 'src' ? absoluteUrl(value, pageUrl) : value;
+      return (lower === 'href' || lower === 'src') && pageUrl !== null ? absoluteUrl(value, pageUrl) : value;
     }
   }
 }
@@ -228,7 +234,7 @@ export function pathList(root: PageParent, rule: string): PageElement[] {
 export function pathValues(
   root: PageParent,
   rule: string,
-  pageUrl: string,
+  pageUrl: string | null,
   asWritten = false,
   cache: PathCache = new Map(),
 ): string[] {

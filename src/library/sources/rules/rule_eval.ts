@@ -251,11 +251,16 @@ function expandGroups(template: string, groups: readonly string[]): string {
   return template.replace(/\$(\d+)/g, (whole, n: string) => groups[Number(n)] ?? whole);
 }
 
+/**
+ * The values of a rule of one kind. `linksAt`: the URL that links (href, src) are made absolute
+ * against, or null to take them as written.
+ */
 function valuesOfKind(
   scope: RuleScope,
   item: RuleItem,
   base: string,
   { kind, body }: { kind: RuleKind; body: string } = ruleKind(base),
+  linksAt: string | null = scope.page.url,
 ): string[] {
   switch (kind) {
     case 'script':
@@ -266,7 +271,7 @@ function valuesOfKind(
       const selector = at < 0 ? body : body.slice(0, at);
       const take = at < 0 ? 'text' : body.slice(at + 1);
       return selectCss(item, selector.trim())
-        .map((el) => takeOf(el, take.trim(), scope.page.url, scope.asWritten))
+        .map((el) => takeOf(el, take.trim(), linksAt, scope.asWritten))
         .filter((v): v is string => v !== null);
     }
     case 'xpath':
@@ -281,8 +286,7 @@ function valuesOfKind(
     }
     case 'path': {
       if (body.trim() === '') return [sourceText(scope, item)];
-      if (item instanceof PageParent)
-        return pathValues(item, body, scope.page.url, scope.asWritten, scope.paths);
+      if (item instanceof PageParent) return pathValues(item, body, linksAt, scope.asWritten, scope.paths);
       if (item instanceof JsonItem) {
         const path = plainJsonPath(body);
         return path ? flatten(jsonQuery(item.value, path)).map(jsonText) : [];
@@ -299,7 +303,9 @@ function valuesLeaf(scope: RuleScope, item: RuleItem, rule: string): string[] {
   let values: string[];
   if (templated) values = [renderTemplate(scope, item, base)];
   else if (item instanceof MatchItem && leaf.groups) values = [expandGroups(base, item.groups)];
-  else values = valuesOfKind(scope, item, base, leaf.kind);
+  // A replacement on a link works on the link as the page writes it (`/book/(\d+)/##…`): the
+  // URL fields make its result absolute.
+  else values = valuesOfKind(scope, item, base, leaf.kind, replace ? null : scope.page.url);
   for (const [name, putRule] of puts) scope.vars.set(name, evaluateText(scope, item, putRule));
   if (!replace) return values;
   const re = scope.regex(replace.pattern);

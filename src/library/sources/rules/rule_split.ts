@@ -4,7 +4,8 @@
 // The joins are found outside brackets, braces, parentheses and escapes, so a CSS attribute
 // selector, a JSONPath filter or a regex class holding `|` or `&` stays whole. The first join
 // that appears at the top level cuts the rule; each part may hold the others. A replacement
-// belongs to the part it ends (`a||b##x` cleans only b's result), as the shared files use it.
+// belongs to the part it ends (`a||b##x` cleans only b's result), as the shared files use it,
+// except that one ending the last part of `&&` cleans every part (see shareReplacement).
 
 export type Join = '&&' | '||' | '%%';
 
@@ -59,7 +60,24 @@ export function splitJoins(rule: string): RuleTree {
     from = cut.at + join.length;
   }
   parts.push(splitJoins(rule.slice(from)));
+  if (join === '&&') shareReplacement(parts);
   return { join, parts };
+}
+
+/**
+ * `a&&b&&c##regex`: the replacement that ends the last part cleans each part's values (shared
+ * files clean all three of `A&&B&&C##小说|写作进度.|更新时间.`); a part with its own `##` keeps it.
+ */
+function shareReplacement(parts: RuleTree[]): void {
+  const last = parts[parts.length - 1]!;
+  if (!('rule' in last)) return;
+  const { base, replace } = splitReplacement(last.rule);
+  if (!replace) return;
+  const suffix = last.rule.slice(base.length);
+  for (let i = 0; i < parts.length - 1; i++) {
+    const part = parts[i]!;
+    if ('rule' in part && !splitReplacement(part.rule).replace) parts[i] = { rule: part.rule + suffix };
+  }
 }
 
 export interface Replacement {
@@ -94,7 +112,14 @@ export function splitReplacement(rule: string): { base: string; replace: Replace
   }
   const cut = rest.indexOf('##');
   const pattern = cut < 0 ? rest : rest.slice(0, cut);
-  const replacement = cut < 0 ? '' : rest.slice(cut + 2);
+  let replacement = cut < 0 ? '' : rest.slice(cut + 2);
+  // `rule##regex##replacement##`: a part after the replacement, even an empty one, asks for the
+  // first match only, as `###` does.
+  const after = replacement.indexOf('##');
+  if (after >= 0) {
+    firstOnly = true;
+    replacement = replacement.slice(0, after);
+  }
   return { base: rule.slice(0, at), replace: { pattern, replacement, firstOnly } };
 }
 

@@ -47,6 +47,7 @@ describe('what each kind of field does with its values', () => {
     ['no cover is no URL', 'coverUrl', 'tag.video@src', ''],
     ['no book URL is the page itself', 'bookUrl', 'tag.video@src', 'http://n.test/b/1'],
     ['a text field of several elements, line by line', 'intro', 'tag.i@text', '都市\n言情'],
+    ['an intro taken as markup, as lines of text', 'intro', 'class.n@html##A##<br>A', 'A<B'],
   ])('%s', async (_, field, rule, expected) => {
     const page = await loadRulePage(
       createNodeHtmlParser(),
@@ -84,6 +85,21 @@ describe('next pages', () => {
     const got = await new RuleSource(chapterSource, deps).content('http://n.test/1.html');
     expect(got).toEqual({ paragraphs: ['第一段', '第二段', '第三段'], capped: false });
     expect(requests.map((r) => r.url)).toEqual(['http://n.test/1.html', 'http://n.test/1_2.html']);
+  });
+
+  it('cleans each page before the pages are joined, so an ad line takes no break with it', async () => {
+    const { deps } = site({
+      'http://n.test/1.html': '<div id="c">一<br>（请点下一页）</div><a href="1_2.html">下一页</a>',
+      'http://n.test/1_2.html': '<div id="c">二</div>',
+    });
+    const source = {
+      ...chapterSource,
+      ruleContent: { ...chapterSource.ruleContent, replaceRegex: '##\\s*（.*下一页.*）\\s*' },
+    };
+    expect((await new RuleSource(source, deps).content('http://n.test/1.html')).paragraphs).toEqual([
+      '一',
+      '二',
+    ]);
   });
 
   it.each([

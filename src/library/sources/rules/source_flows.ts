@@ -112,6 +112,13 @@ export function fieldValue(scope: RuleScope, item: RuleItem, field: string, rule
         .join(',');
     case 'author':
       return textField(scope, item, rule).replace(/^\s*作者\s*[：:]\s*/, '');
+    case 'intro':
+      // An intro taken as markup (or given breaks by its replacement) is read as lines of text.
+      return evaluateValues(scope, item, rule)
+        .map((v) => (/<\/?[a-z][^>]*>/i.test(v) ? paragraphsOf(v).join('\n') : v))
+        .map((v) => unescapeHtml(v).trim())
+        .filter((v) => v !== '')
+        .join('\n');
     default:
       return textField(scope, item, rule);
   }
@@ -158,7 +165,7 @@ export interface PageResults {
   book: { detail: BookDetail; toc: TocPage | null };
   toc: TocPage;
   content: ContentPage;
-  /** The chapter's joined text after the source's `replaceRegex` (no page: `text` is the text). */
+  /** A chapter page's text after the source's `replaceRegex` (no page: `text` is the text). */
   replace: string;
 }
 
@@ -183,6 +190,8 @@ export interface PageJob<K extends PageKind = PageKind> {
 export interface PageOutcome<K extends PageKind = PageKind> {
   value: PageResults[K];
   vars: Array<[string, string]>;
+  /** On a search page: the kept values of each book found, in the order of `value`. */
+  bookVars?: Array<Array<[string, string]>>;
 }
 
 export interface PageWork {
@@ -262,12 +271,22 @@ export async function runPageJob<K extends PageKind>(
   const scope = new RuleScope(page, vars, inputs);
   const source = job.source;
   let value: PageResults[PageKind];
+  let bookVars: PageOutcome['bookVars'];
   switch (job.kind) {
     case 'search': {
+      // Each result keeps the values its own row put (`@put`), for its book's later pages.
       const rules = sectionOf(source, 'ruleSearch');
-      value = evaluateList(scope, scope.page.root, ruleOf(rules, 'bookList'))
-        .map((row) => bookOf(scope, row, rules))
-        .filter((book) => book.name !== '');
+      const books: BookFields[] = [];
+      bookVars = [];
+      for (const row of evaluateList(scope, scope.page.root, ruleOf(rules, 'bookList'))) {
+        vars.clear();
+        for (const [name, kept] of job.vars) vars.set(name, kept);
+        const book = bookOf(scope, row, rules);
+        if (book.name === '') continue;
+        books.push(book);
+        bookVars.push([...vars]);
+      }
+      value = books;
       break;
     }
     case 'book':
@@ -282,7 +301,7 @@ export async function runPageJob<K extends PageKind>(
     default:
       value = replaced(scope, job.text, ruleOf(sectionOf(source, 'ruleContent'), 'replaceRegex'));
   }
-  return { value: value as PageResults[K], vars: [...vars] };
+  return { value: value as PageResults[K], vars: [...vars], ...(bookVars ? { bookVars } : {}) };
 }
 
 /** The rules run here, on the calling thread. */
@@ -293,6 +312,8 @@ export function pageWorkHere(html: HtmlParser): PageWork {
 /** A source object run through the engine, with its kept values (`@put`) for one book. */
 export class RuleSource {
   readonly vars = new Map<string, string>();
+  /** The kept values of each book the searches found, by its book URL. */
+  private readonly bookVars = new Map<string, Array<[string, string]>>();
   private readonly headers: Record<string, string>;
   private readonly work: PageWork;
 
@@ -325,6 +346,14 @@ export class RuleSource {
     fetched: FetchedPage,
     extra: Pick<PageJob, 'key' | 'page' | 'withToc'> = {},
   ): Promise<PageResults[K]> {
+    return (await this.runOutcome(kind, fetched, extra)).value;
+  }
+
+  private async runOutcome<K extends PageKind>(
+    kind: K,
+    fetched: FetchedPage,
+    extra: Pick<PageJob, 'key' | 'page' | 'withToc'> = {},
+  ): Promise<PageOutcome<K>> {
     const outcome = await this.work.run({
       kind,
       url: fetched.url,
@@ -333,18 +362,29 @@ export class RuleSource {
       vars: [...this.vars],
       ...extra,
     });
+    this.keep(outcome.vars);
+    return outcome;
+  }
+
+  private keep(vars: Array<[string, string]>): void {
     this.vars.clear();
-    for (const [name, value] of outcome.vars) this.vars.set(name, value);
-    return outcome.value;
+    for (const [name, value] of vars) this.vars.set(name, value);
   }
 
   /** Books found for the words (rows without a name left out). */
   async search(key: string, page = 1): Promise<BookFields[]> {
     const fetched = await this.deps.fetch(this.searchRequest(key, page));
-    return this.run('search', fetched, { key, page });
+    const { value: books, bookVars } = await this.runOutcome('search', fetched, { key, page });
+    books.forEach((book, i) => {
+      const kept = bookVars?.[i];
+      if (kept && kept.length > 0) this.bookVars.set(book.bookUrl, kept);
+    });
+    return books;
   }
 
   private async bookPage(bookUrl: string, withToc: boolean): Promise<PageResults['book'] & { url: string }> {
+    const kept = this.bookVars.get(bookUrl);
+    if (kept) this.keep(kept);
     const fetched = await this.deps.fetch(this.requestOf(bookUrl, this.baseUrl));
     return { ...(await this.run('book', fetched, { withToc })), url: fetched.url };
   }
@@ -422,10 +462,13 @@ export class RuleSource {
       if (nextChapterUrl && sameUrl(next, absoluteUrl(nextChapterUrl, fetched.url))) break;
       url = next;
     }
-    let text = parts.filter((p) => p !== '').join('\n');
+    // Each page is cleaned before the pages are joined: the ad lines a `replaceRegex` takes out
+    // end a page, and its `\s*` would take the break between two pages with them.
     if (ruleOf(sectionOf(this.source, 'ruleContent'), 'replaceRegex').trim() !== '') {
-      text = await this.run('replace', { url: chapterUrl, text });
+      for (let i = 0; i < parts.length; i++)
+        parts[i] = await this.run('replace', { url: chapterUrl, text: parts[i]! });
     }
+    const text = parts.filter((p) => p !== '').join('\n');
     return {
       paragraphs: text
         .split('\n')
