@@ -44,11 +44,11 @@ const files = await library.config.getLocalFilePath();
 const nav = new NavigatorState({ observers: [routeObserver] });
 let book: Book | null = null;
 
-/** The next end of the book's download, heard from before the work that starts it. */
-function nextEnd(): Promise<DownloadEvent> {
+/** The next end of a download of the book `id()` names, heard from before the work that starts it. */
+function nextEnd(id: () => number | null): Promise<DownloadEvent> {
   return new Promise((resolve) => {
     const stop = library.downloads.events.subscribe((e) => {
-      if (e.type === 'end' && book !== null && e.bookId === book.id) {
+      if (e.type === 'end' && e.bookId === id()) {
         stop();
         resolve(e);
       }
@@ -68,14 +68,7 @@ const harness = {
     if (!found) throw new Error(`the source finds no book ${title}`);
     const detail = await library.ruleBooks.detail(found);
     let row: Book | null = null;
-    const ended = new Promise<DownloadEvent>((resolve) => {
-      const stop = library.downloads.events.subscribe((e) => {
-        if (e.type === 'end' && row !== null && e.bookId === row.id) {
-          stop();
-          resolve(e);
-        }
-      });
-    });
+    const ended = nextEnd(() => row?.id ?? null);
     const outcome = await library.shelf.add(detail, {
       isAbandoned: () => false,
       onInserted: (inserted) => {
@@ -88,7 +81,7 @@ const harness = {
   },
   /** "检查更新" over the shelf, and the download of what it found. */
   async check() {
-    const ended = nextEnd();
+    const ended = nextEnd(() => book?.id ?? null);
     const summary = await library.updates.checkShelf();
     const results = summary.results.map((r) => r.result);
     const grown = results.some((r) => r.outcome === 'grown');
