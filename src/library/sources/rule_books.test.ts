@@ -181,3 +181,22 @@ describe('a book of a rule source', () => {
     },
   );
 });
+
+it('a rule book whose catalog file is lost gets it again through its source, its chapters kept', async () => {
+  const { site: s, t: lib, files } = await open();
+  const { demo, row, ended } = await addFromSource(lib, s, 'gbk', 1005);
+  expect(await ended).toMatchObject({ reason: 'finished' });
+  const before = await lib.library.store.files.readCatalogData(files, row.id);
+  await lib.platform.fs.remove(`${files}/${row.id}/catalog.json`);
+  s.growBook(demo.id, 2);
+
+  const catalog = await lib.library.chapters.storedCatalog(files, row.id);
+  expect(catalog.map((c) => c.linkUrl)).toEqual([
+    ...before.map((e) => Catalog.fromJson(e).linkUrl),
+    ...s.catalogs
+      .numbers(demo)
+      .slice(1)
+      .map((n) => `${s.url}/gb/${demo.id}/${n}.html`),
+  ]);
+  expect(await lib.library.store.files.storedChapterNumbers(files, row.id)).toEqual([0]);
+});
