@@ -2,7 +2,7 @@
 // one chapter file, the book's row advanced after each. One download at a time; it runs on in the
 // background and stops when its library's request counter (Config.isLodingDown) is set to 0 or its
 // own token is cancelled. Only Downloads starts one (see DownloadStops.start).
-import { errorText, isAppError } from '../common/errors';
+import { AppError, errorText, isAppError } from '../common/errors';
 import type { BookStore } from '../common/store';
 import { log } from '../common/utils/log';
 import { Article } from '../models/article';
@@ -17,7 +17,9 @@ import type {
   DownloadEvents,
   DownloadEndProblem as DownloadProblem,
 } from './download_events';
-import { isUnreadablePage, type PagePorts, RedaerRequest } from './reader_source_core';
+import { isUnreadablePage, type PagePorts, RedaerRequest, unreadable } from './reader_source_core';
+import { isRuleBook, type RuleBooks, SourceUnavailable } from './sources/rule_books';
+import { SourceFetchError } from './sources/source_fetcher';
 
 /** Pause after a chapter whose page could not be fetched. */
 export const failedChapterPauseMs = 30_000;
@@ -230,6 +232,32 @@ function problemOf(e: unknown): DownloadProblem {
   return isAppError(e.failure, 'quota') ? 'storageFull' : 'storage';
 }
 
+/**
+ * Chapter n of a rule book through its source, titled and linked by its catalog. A page the site
+ * does not give is a failed chapter, as for the built-in sources; a source that cannot be used
+ * ends the download (the log says why in one line).
+ */
+function ruleChapterReader(ruleBooks: RuleBooks, book: Book, data: unknown[], n: number): ChapterReader {
+  const linkAt = (k: number) => (k >= 0 && k < data.length ? Catalog.fromJson(data[k]).linkUrl : null);
+  const title = Catalog.fromJson(data[n]).title;
+  return async (linkUrl) => {
+    try {
+      return await ruleBooks.article(book, linkUrl, {
+        title,
+        preLink: linkAt(n - 1),
+        nextLink: linkAt(n + 1),
+      });
+    } catch (e) {
+      if (e instanceof SourceUnavailable) throw e;
+      if (e instanceof SourceFetchError && isAppError(e, 'network')) {
+        log(`章节页面无法获取:${errorText(e)}`);
+        return null;
+      }
+      return unreadable(new AppError('parse', errorText(e), { cause: e }));
+    }
+  };
+}
+
 /** What a download reaches: its library's store and stop state, where it announces progress. */
 export interface DownloadDeps {
   readonly store: BookStore;
@@ -239,7 +267,12 @@ export interface DownloadDeps {
   readonly catalogs: CatalogRefetch;
   /** Where chapter pages come from when no client is given, and what parses them. */
   readonly pagePorts: PagePorts;
+  /** A rule source's book takes its chapters through its source. */
+  readonly ruleBooks?: RuleBooks | null;
 }
+
+/** A rule book's chapter as its file holds it; null when its page could not be fetched. */
+type ChapterReader = (linkUrl: string) => Promise<Article | null>;
 
 /** The download itself, over one library's store. Downloads starts it (DownloadStops.start). */
 export class CacheNetBookCore {
@@ -309,12 +342,15 @@ export class CacheNetBookCore {
     bookId: string,
     token?: DownloadToken,
     pages?: HttpClient,
+    read?: ChapterReader,
   ): Promise<'written' | 'stopped' | ChapterFailure> {
     const { store, stops, pagePorts } = this.deps;
     let article: Article | null;
     let failure: ChapterFailure = 'network';
     try {
-      article = await RedaerRequest.getAixdzsArticleFor(linkUrl, pages ?? pagePorts.http, pagePorts.html);
+      article = read
+        ? await read(linkUrl)
+        : await RedaerRequest.getAixdzsArticleFor(linkUrl, pages ?? pagePorts.http, pagePorts.html);
     } catch (e) {
       if (!isUnreadablePage(e)) throw e;
       log(`章节页面无法保存:${errorText(e)}`);
@@ -396,10 +432,20 @@ export class CacheNetBookCore {
     let failures = 0;
     log(`开始时间:${timeOfDay(clock)}`);
     const bookId = String(book.id);
+    const ruleBooks = this.deps.ruleBooks;
     for (const { n, entry } of steps) {
       if (stops.shouldStop(token)) return 'cancelled';
       setTemplate(template, n, book.id, entry.linkUrl);
-      const outcome = await this.writeChapter(template, String(entry.linkUrl), path, bookId, token, pages);
+      const read = ruleBooks && isRuleBook(book) ? ruleChapterReader(ruleBooks, book, data, n) : undefined;
+      const outcome = await this.writeChapter(
+        template,
+        String(entry.linkUrl),
+        path,
+        bookId,
+        token,
+        pages,
+        read,
+      );
       if (outcome === 'written') {
         stored.add(n);
         // The row follows the file: it never claims a chapter whose file is not in place. A

@@ -9,6 +9,7 @@ import type { FileSystem, HtmlParser, HttpClient } from '../platform/types';
 import type { BookGuard } from './book_identity';
 import { rebuildCatalog, type StoredChapter } from './catalog_rebuild';
 import { RedaerRequest } from './reader_source_core';
+import { isRuleBook, type RuleBooks } from './sources/rule_books';
 import { readCheckState, writeCheckState } from './updates/check_state';
 
 /** Told when a refetched catalog differs from the stored chapters before the last of them. */
@@ -20,6 +21,8 @@ export class CatalogRefetch {
   constructor(
     private readonly store: BookStore,
     private readonly ports: { readonly fs: FileSystem; readonly http: HttpClient; readonly html: HtmlParser },
+    /** A rule source's book is fetched again through its source. */
+    private readonly ruleBooks: RuleBooks | null = null,
   ) {}
 
   /** The book's chapter files that read, by number; a damaged one counts as not stored. */
@@ -58,12 +61,15 @@ export class CatalogRefetch {
     if (bookId === null || !Number.isSafeInteger(id)) return null;
     const book = await this.store.books.getBook(id);
     if (!book?.catalogUrl) return null;
-    const chapters = await RedaerRequest.getCotalogByOline(
-      book.catalogUrl,
-      book.sourceType,
-      via ?? this.ports.http,
-      this.ports.html,
-    );
+    const chapters =
+      this.ruleBooks && isRuleBook(book)
+        ? await this.ruleBooks.catalog(book)
+        : await RedaerRequest.getCotalogByOline(
+            book.catalogUrl,
+            book.sourceType,
+            via ?? this.ports.http,
+            this.ports.html,
+          );
     if (chapters.length === 0) return null;
     const write = async () => {
       const { catalogs, middleChange } = rebuildCatalog(await this.storedChapters(files, id), chapters);

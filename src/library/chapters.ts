@@ -1,17 +1,19 @@
 // The chapters of a book: its catalog, one chapter from its stored file or from its source, and
 // the one rule for whether a chapter is stored.
-import { AppError } from '../common/errors';
+import { AppError, errorText } from '../common/errors';
 import { type BookStore, isChapterStored } from '../common/store';
 import { articleFileOf, type CacheId, catalogFileOf } from '../common/utils/cache_paths';
 import { log } from '../common/utils/log';
 import { Article } from '../models/article';
 import type { Book } from '../models/book';
+import { Catalog } from '../models/catalog';
 import { Chapter } from '../models/chapter';
 import type { FileSystem, HtmlParser, HttpClient } from '../platform/types';
 import { BookIdentities } from './book_identity';
 import type { CatalogRefetch } from './catalog_refetch';
 import { RedaerRequest } from './reader_source_core';
 import type { Sources } from './sources';
+import { type ChapterPlace, type RuleBooks, ruleSourceType } from './sources/rule_books';
 
 /** A chapter to load: its catalog position (null when unknown) and the link of its page. */
 export interface ChapterTarget {
@@ -29,7 +31,31 @@ export class Chapters {
     private readonly files: { readonly fs: FileSystem; readonly http: HttpClient; readonly html: HtmlParser },
     private readonly refetch: CatalogRefetch,
     private readonly identities: BookIdentities = new BookIdentities(),
+    /** A rule source's book is read online through its source. */
+    private readonly ruleBooks: RuleBooks | null = null,
   ) {}
+
+  /** The row of a rule source's book, for a read through its source; fails without one. */
+  private async ruleBook(bookId: CacheId): Promise<Book> {
+    const book = await this.store.books.getBook(Number(bookId));
+    if (!book) throw new AppError('not_found', `Book ${bookId} is not on the shelf`);
+    return book;
+  }
+
+  /** Chapter n's title and neighbours' links in the stored catalog (none when it does not read). */
+  private async placeOf(files: string, bookId: CacheId, n: number | null): Promise<ChapterPlace> {
+    try {
+      const data = await this.store.files.readCatalogData(files, bookId);
+      const at = (k: number) => (n !== null && k >= 0 && k < data.length ? Catalog.fromJson(data[k]) : null);
+      return {
+        title: at(n ?? -1)?.title ?? null,
+        preLink: at((n ?? -1) - 1)?.linkUrl ?? null,
+        nextLink: at((n ?? -1) + 1)?.linkUrl ?? null,
+      };
+    } catch {
+      return { title: null, preLink: null, nextLink: null };
+    }
+  }
 
   /** Whether chapter n's file is in place (prints "地址:" and the path). */
   hasFile(files: string, bookId: CacheId, n: CacheId): Promise<boolean> {
@@ -78,9 +104,19 @@ export class Chapters {
 
   /** The stored catalog when the book has one, else its source's (empty when the page failed). */
   async catalog(files: string, bookId: CacheId, catalogUrl: string | null, sourceType: string | null) {
-    return (await this.store.files.isExistsCatalog(files, bookId))
-      ? this.store.files.readCatalogChapters(files, bookId)
-      : RedaerRequest.getCotalogByOline(catalogUrl, sourceType, this.files.http, this.files.html);
+    if (await this.store.files.isExistsCatalog(files, bookId)) {
+      return this.store.files.readCatalogChapters(files, bookId);
+    }
+    if (this.ruleBooks && sourceType === ruleSourceType) {
+      const ruleBooks = this.ruleBooks;
+      return this.ruleBook(bookId)
+        .then((book) => ruleBooks.catalog(book))
+        .catch((e: unknown) => {
+          log(`目录无法获取:${errorText(e)}`);
+          return [];
+        });
+    }
+    return RedaerRequest.getCotalogByOline(catalogUrl, sourceType, this.files.http, this.files.html);
   }
 
   /**
@@ -106,6 +142,10 @@ export class Chapters {
       }
     }
     if (!linkUrl) throw new AppError('not_found', `Chapter ${articleId} has no file and no link`);
+    if (this.ruleBooks && sourceType === ruleSourceType) {
+      const book = await this.ruleBook(bookId);
+      return this.ruleBooks.article(book, linkUrl, await this.placeOf(files, bookId, articleId));
+    }
     return this.sources.chapter(linkUrl, sourceType);
   }
 

@@ -11,6 +11,7 @@ import { CatalogRefetch } from './catalog_refetch';
 import { DownloadEvents } from './download_events';
 import { DownloadQueue, type DownloadQueueOptions, type DownloadState } from './download_queue';
 import type { PagePorts } from './reader_source_core';
+import type { RuleBooks } from './sources/rule_books';
 import type { LaneOptions } from './updates/polite_scheduler';
 
 /**
@@ -35,6 +36,8 @@ export class Downloads {
     private readonly identities: BookIdentities = new BookIdentities(),
     private readonly pages?: HttpClient,
     catalogs: CatalogRefetch = new CatalogRefetch(store, ports),
+    /** Rule sources' books, read through their sources. */
+    ruleBooks: RuleBooks | null = null,
   ) {
     this.core = new CacheNetBookCore({
       store,
@@ -44,6 +47,7 @@ export class Downloads {
       events: this.events,
       catalogs,
       pagePorts: ports,
+      ruleBooks,
     });
     this.queue = new DownloadQueue(
       store,

@@ -21,6 +21,7 @@ import type { PagePorts } from './reader_source_core';
 import { Shelf } from './shelf';
 import { createSources, type Sources } from './sources';
 import { type DestinationRules, destinationRulesFor } from './sources/destination_rules';
+import { RuleBooks } from './sources/rule_books';
 import { type PageCaps, type PageWork, RuleSource } from './sources/rules';
 import { SourceFetchers } from './sources/source_fetcher';
 import { SourceStore } from './sources/source_store';
@@ -62,6 +63,12 @@ export interface Library {
    * library's life, however many runners are made of it.
    */
   ruleSource(source: Record<string, unknown>, caps?: PageCaps): RuleSource;
+  /**
+   * Books of rule sources: a source's search, a result's book page, and (used by the shelf, the
+   * downloads, the chapters and the update check) a book's catalog and chapters through the
+   * source it was added from.
+   */
+  readonly ruleBooks: RuleBooks;
 }
 
 export interface LibraryOptions {
@@ -107,11 +114,6 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     { now: () => platform.clock.now(), sleep: (ms) => platform.clock.sleep(ms) },
     options.polite,
   );
-  const identities = new BookIdentities();
-  const catalogs = new CatalogRefetch(store, platform);
-  const downloads = new Downloads(store, platform, {}, identities, scheduler.lane(downloadLane), catalogs);
-  const positions = new ReadingPositions(store.settings);
-  const shelf = new Shelf(store, platform, downloads, positions, identities);
   // The configured source site is the one exception, as it is the relay's: the demo site on
   // loopback when the app is pointed at it.
   const destinations = destinationRulesFor(() => [sourceAddress.get()]);
@@ -122,6 +124,43 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     clock: { now: () => platform.clock.now(), sleep: (ms) => platform.clock.sleep(ms) },
     destinations,
   });
+  const ruleSource = (source: Record<string, unknown>, caps?: PageCaps) =>
+    new RuleSource(
+      source,
+      {
+        html: platform.html,
+        fetch: fetchers.of(source),
+        ...(options.pageWork ? { work: options.pageWork } : {}),
+      },
+      caps,
+    );
+  const bookSources = new SourceStore({
+    withDb: (operation) => store.db.withConn(operation),
+    http: {
+      get: (url, getOptions) => platform.http.get(url, getOptions),
+      send: (request) => platform.http.send(request),
+    },
+    now: () => platform.clock.now(),
+    destinations,
+  });
+  const ruleBooks = new RuleBooks({
+    bookSourceOf: (bookId) => store.books.bookSourceOf(bookId),
+    sourceOf: (bookSourceUrl) => bookSources.get(bookSourceUrl),
+    run: (source) => ruleSource(source),
+  });
+  const identities = new BookIdentities();
+  const catalogs = new CatalogRefetch(store, platform, ruleBooks);
+  const downloads = new Downloads(
+    store,
+    platform,
+    {},
+    identities,
+    scheduler.lane(downloadLane),
+    catalogs,
+    ruleBooks,
+  );
+  const positions = new ReadingPositions(store.settings);
+  const shelf = new Shelf(store, platform, downloads, positions, identities, ruleBooks);
   built = {
     platform,
     store,
@@ -137,30 +176,14 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     http: new Http(platform),
     sources,
     identities,
-    chapters: new Chapters(sources, store, platform, catalogs, identities),
+    chapters: new Chapters(sources, store, platform, catalogs, identities, ruleBooks),
     positions,
     downloads,
     shelf,
     destinations,
-    ruleSource: (source, caps) =>
-      new RuleSource(
-        source,
-        {
-          html: platform.html,
-          fetch: fetchers.of(source),
-          ...(options.pageWork ? { work: options.pageWork } : {}),
-        },
-        caps,
-      ),
-    bookSources: new SourceStore({
-      withDb: (operation) => store.db.withConn(operation),
-      http: {
-        get: (url, getOptions) => platform.http.get(url, getOptions),
-        send: (request) => platform.http.send(request),
-      },
-      now: () => platform.clock.now(),
-      destinations,
-    }),
+    ruleSource,
+    ruleBooks,
+    bookSources,
     updates: createUpdateCheck(
       platform,
       store,
@@ -168,6 +191,7 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
       (bookId) => void downloads.queue.enqueue(bookId),
       scheduler,
       identities,
+      ruleBooks,
     ),
   };
   return built;

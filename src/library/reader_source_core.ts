@@ -50,7 +50,8 @@ export function isUnreadablePage(e: unknown): boolean {
   return typeof e === 'object' && e !== null && unreadableMark in e;
 }
 
-function unreadable(e: unknown): never {
+/** Marks `e` as a page that was fetched but cannot be read (a failed chapter), and throws it. */
+export function unreadable(e: unknown): never {
   if (typeof e === 'object' && e !== null) Object.defineProperty(e, unreadableMark, { value: true });
   throw e;
 }

@@ -14,6 +14,7 @@ import type { Downloads } from './downloads';
 import type { ReadingPositions } from './positions';
 import { RedaerRequest } from './reader_source_core';
 import { bookDirState, isAddDone, type RepairReport, repairFailed, repairShelf } from './shelf_repair';
+import { isRuleBook, type RuleBooks } from './sources/rule_books';
 
 /** An add whose row or catalog could not be stored: told, and the half of it undone. */
 export const addStorageFullToast = '存储空间不足，未能加入书桌';
@@ -85,6 +86,8 @@ export class Shelf {
     private readonly positions: ReadingPositions,
     /** Which book each id names; every delete and insert of a row goes through it. */
     private readonly identities: BookIdentities = new BookIdentities(),
+    /** A rule source's book takes its catalog through its source. */
+    private readonly ruleBooks: RuleBooks | null = null,
   ) {
     this.marks = new AddMarks(store.settings);
   }
@@ -254,6 +257,11 @@ export class Shelf {
     let target = book;
     const stored = await this.store.books.getBookByName(target.name, target.author);
     if (stored) {
+      // a rule source's book keeps its source through a row made anew
+      if (isRuleBook(stored) && !stored.bookSourceUrl) {
+        const link = await this.store.books.bookSourceOf(stored.id);
+        if (link) stored.bookSourceUrl = link;
+      }
       log(`已有当前书籍:${jsonOf(stored)}`);
       run.onFound?.(stored);
       target = stored;
@@ -273,12 +281,15 @@ export class Shelf {
         await this.store.files.removeBookDir(files, stored.id);
       });
     }
-    const chapters = await RedaerRequest.getCotalogByOline(
-      target.catalogUrl,
-      target.sourceType,
-      this.ports.http,
-      this.ports.html,
-    );
+    const chapters =
+      this.ruleBooks && isRuleBook(target)
+        ? await this.ruleBooks.catalog(target)
+        : await RedaerRequest.getCotalogByOline(
+            target.catalogUrl,
+            target.sourceType,
+            this.ports.http,
+            this.ports.html,
+          );
     if (run.isAbandoned()) return 'stopped';
     const catalogs = chapters.map(
       (chapter, k) =>

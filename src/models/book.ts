@@ -18,6 +18,8 @@ export interface BookFields {
   importUrl: string | null;
   sourceAddress: string | null;
   sourceType: string | null;
+  /** The rule source the book was added from (its `bookSourceUrl`); none for the built-in ones. */
+  bookSourceUrl?: string | null;
 }
 
 /** The JSON map form; also a `books` row (the column names equal the keys). */
@@ -62,6 +64,11 @@ export class Book implements BookFields {
   importUrl: string | null;
   sourceAddress: string | null;
   sourceType: string | null;
+  /**
+   * Set only on a book of a rule source: a built-in source's book has no such field, so its
+   * record, its JSON form and its row are what they always were.
+   */
+  declare bookSourceUrl?: string;
 
   constructor(init: Partial<BookFields> = {}) {
     this.id = init.id ?? null;
@@ -80,6 +87,7 @@ export class Book implements BookFields {
     this.importUrl = init.importUrl ?? null;
     this.sourceAddress = init.sourceAddress ?? null;
     this.sourceType = init.sourceType ?? null;
+    if (init.bookSourceUrl) this.bookSourceUrl = init.bookSourceUrl;
   }
 
   /** Fails with AppError('parse') naming the field when a value has the wrong type. */

@@ -3,7 +3,7 @@
 import type { Article } from '../../models/article';
 import { Book } from '../../models/book';
 import type { SqliteDatabase, SqlRow } from '../../platform/types';
-import { articelsTable, bookColumns, booksTable } from '../utils/db_schema';
+import { articelsTable, bookColumns, bookSourceColumn, booksTable } from '../utils/db_schema';
 import { closeWithoutWaiting, type ShelfDatabase } from './database';
 
 // `status` is text in the record but its column is declared INTEGER, so a status made only of
@@ -56,14 +56,33 @@ export class BooksTable {
     });
   }
 
-  /** Inserts the whole record (a null id lets SQLite choose) and sets its id to the new row id. */
+  /**
+   * Inserts the whole record (a null id lets SQLite choose) and sets its id to the new row id. A
+   * rule source's book stores its source's key with it, in the same insert.
+   */
   async insertBook(book: Book): Promise<Book> {
+    const values: SqlRow = book.bookSourceUrl
+      ? { ...book.toJson(), [bookSourceColumn]: book.bookSourceUrl }
+      : book.toJson();
     book.id = await this.db.withConn(async (db) => {
-      const id = await db.insert(booksTable, book.toJson());
+      const id = await db.insert(booksTable, values);
       closeWithoutWaiting(db);
       return id;
     });
     return book;
+  }
+
+  /** The key of the rule source the book was added from; null for a built-in source's book or no row. */
+  bookSourceOf(id: number | null): Promise<string | null> {
+    return this.db.withConn(async (db) => {
+      const rows = await db.query(booksTable, {
+        columns: [bookSourceColumn],
+        where: 'id = ?',
+        whereArgs: [id],
+      });
+      const value = rows[0]?.[bookSourceColumn];
+      return typeof value === 'string' && value !== '' ? value : null;
+    });
   }
 
   /** Writes the download progress, nothing else; completes with the changed-row count. */

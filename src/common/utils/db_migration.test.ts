@@ -25,19 +25,21 @@ afterEach(async () => {
   await t.cleanup();
 });
 
-/** Each row of each shelf table as the type and the hex bytes of every column. */
+/** Each row of each shelf table as the type and the hex bytes of every column the fixture has. */
 function shelfBytes(path: string): Record<string, string[][]> {
   const db = new Database(path, { readonly: true });
+  const old = new Database(fixture, { readonly: true });
   try {
     const out: Record<string, string[][]> = {};
     for (const table of ['books', 'articels']) {
-      const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      const cols = old.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
       const select = cols.map((c) => `typeof(${c.name}) || ':' || hex(${c.name})`).join(', ');
       out[table] = db.prepare(`SELECT ${select} FROM ${table} ORDER BY id`).raw().all() as string[][];
     }
     return out;
   } finally {
     db.close();
+    old.close();
   }
 }
 
@@ -81,7 +83,7 @@ describe('a version 2 bookshelf database opened by this version', () => {
 
       expect(names).toEqual(['斗破苍穹', 'Ünïcode 😀', '']);
       expect(shelfBytes(dbPath)).toEqual(before);
-      expect(layout(dbPath)).toEqual({ version: 3, tables: ['articels', 'book_sources', 'books'] });
+      expect(layout(dbPath)).toEqual({ version: 4, tables: ['articels', 'book_sources', 'books'] });
       expect(t.toasts).toEqual([]);
     },
   );
@@ -95,7 +97,7 @@ describe('a version 2 bookshelf database opened by this version', () => {
       logs.stop();
     }
     expect(logs.lines.filter((l) => l.startsWith('数据库需要升级'))).toEqual([
-      '数据库需要升级！旧版：2,新版：3',
+      '数据库需要升级！旧版：2,新版：4',
     ]);
 
     const report = await t.library.bookSources.importText(

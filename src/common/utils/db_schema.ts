@@ -1,6 +1,7 @@
 // The bookshelf database's tables: the shelf's two, whose column names equal the records' JSON
 // keys (a record's map is inserted as it is and a row converts back with the record's fromJson),
-// and the imported book sources, added with schema version 3.
+// and the imported book sources, added with schema version 3. Version 4 gave each book the key of
+// the rule source it was added from (`bookSourceUrl`, empty for the built-in sources).
 import type { SqliteDatabase } from '../../platform/types';
 
 export const booksTable = 'books';
@@ -29,7 +30,18 @@ export const createBooksSql =
   'CREATE TABLE books (id INTEGER PRIMARY KEY, name TEXT, author TEXT, imgUrl TEXT, status INTEGER, ' +
   'importUrl TEXT, info TEXT, wordCount TEXT, catalogUrl TEXT, sourceAddress TEXT, sourceType TEXT, ' +
   'isCache INTEGER, isCacheIndex INTEGER, isCacheArticleId INTEGER, catalogNum INTEGER, ' +
-  'cacheToUrl TEXT, createdAt TEXT)';
+  'cacheToUrl TEXT, createdAt TEXT, bookSourceUrl TEXT)';
+
+/**
+ * The schema version that added `books.bookSourceUrl`: the `bookSourceUrl` of the rule source a
+ * book was added from. A column rather than a file in the book's folder: it goes with the row, so
+ * a book whose folder is lost still knows where to fetch it again, and a new book that takes a
+ * deleted book's id starts with no link.
+ */
+export const bookSourceLinkVersion = 4;
+
+/** The column of a book's rule source; read only for books of that kind. */
+export const bookSourceColumn = 'bookSourceUrl';
 
 export const createArticelsSql =
   'CREATE TABLE articels (id INTEGER PRIMARY KEY, novelId INTEGER, title TEXT, content BLOB, ' +
@@ -56,11 +68,14 @@ export async function createTables(db: SqliteDatabase): Promise<void> {
 }
 
 /**
- * The step from a schema before version 3: adds the sources table and touches no other table,
- * so every row of `books` and `articels` stays as it was.
+ * The steps from an older schema: before version 3 the sources table is added, before version 4
+ * the books' source column (empty in every row). No row of `books` or `articels` is changed.
  */
 export async function upgradeTables(db: SqliteDatabase, oldVersion: number): Promise<void> {
   if (oldVersion < bookSourcesVersion) await db.execute(createBookSourcesSql);
+  if (oldVersion < bookSourceLinkVersion && (await hasTable(db, booksTable))) {
+    await addMissingColumns(db, booksTable, createBooksSql);
+  }
 }
 
 /** Names of the app's tables missing from the database. */

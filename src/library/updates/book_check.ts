@@ -39,6 +39,11 @@ export interface BookCheckDeps {
   parseCatalog: CatalogPageParser;
   /** Writes the row's catalogNum (and nothing else). */
   setCatalogNum(bookId: number, catalogNum: number): Promise<unknown>;
+  /**
+   * The catalog of a book read through a rule source (its next pages too), or null for a book of
+   * a built-in source, whose page is fetched conditionally and parsed here.
+   */
+  ruleCatalog?(book: Book): Promise<Chapter[]> | null;
   /** The chapter file root (the store's filesRoot). */
   files: string;
   /** Sends the stored validators (default true); off, every check fetches the whole page. */
@@ -104,25 +109,39 @@ async function checkOwnBook(
     }
   };
 
-  let answer: HttpResponse;
-  try {
-    const headers = deps.conditional === false ? {} : conditionalHeaders(state);
-    answer = await deps.scheduler.get(url, { headers });
-  } catch (e) {
-    return { outcome: 'failed', reason: describe(e) };
-  }
-  if (answer.status === 304) {
-    await commit(syncRow);
-    return { outcome: 'notModified' };
-  }
-  if (answer.status < 200 || answer.status > 299)
-    return { outcome: 'failed', reason: `HTTP ${answer.status}` };
-
   let site: Chapter[];
-  try {
-    site = await deps.parseCatalog(answer.body, url, book.sourceType);
-  } catch (e) {
-    return { outcome: 'failed', reason: describe(e) };
+  let validators: Pick<CheckState, 'etag' | 'lastModified'> = { etag: null, lastModified: null };
+  const ruleCatalog = deps.ruleCatalog?.(book) ?? null;
+  if (ruleCatalog) {
+    try {
+      site = await ruleCatalog;
+    } catch (e) {
+      return { outcome: 'failed', reason: describe(e) };
+    }
+  } else {
+    let answer: HttpResponse;
+    try {
+      const headers = deps.conditional === false ? {} : conditionalHeaders(state);
+      answer = await deps.scheduler.get(url, { headers });
+    } catch (e) {
+      return { outcome: 'failed', reason: describe(e) };
+    }
+    if (answer.status === 304) {
+      await commit(syncRow);
+      return { outcome: 'notModified' };
+    }
+    if (answer.status < 200 || answer.status > 299)
+      return { outcome: 'failed', reason: `HTTP ${answer.status}` };
+
+    try {
+      site = await deps.parseCatalog(answer.body, url, book.sourceType);
+    } catch (e) {
+      return { outcome: 'failed', reason: describe(e) };
+    }
+    validators = {
+      etag: answer.headers?.etag ?? null,
+      lastModified: answer.headers?.lastModified ?? null,
+    };
   }
   // An empty list is what an error page parses to: never a reason to touch the catalog.
   if (site.length === 0) return { outcome: 'failed', reason: 'the catalog page lists no chapters' };
@@ -131,10 +150,6 @@ async function checkOwnBook(
     stored.map((c) => c.linkUrl ?? ''),
     site.map((c) => c.linkUrl ?? ''),
   );
-  const validators = {
-    etag: answer.headers?.etag ?? null,
-    lastModified: answer.headers?.lastModified ?? null,
-  };
   if (change.kind === 'middle') {
     await commit(async () => {
       await writeCheckState(fs, dir, { ...state, ...validators, middleChange: true });

@@ -7,6 +7,7 @@ import type { BookStore } from '../../common/store';
 import { bookDirPath } from '../../common/utils/cache_paths';
 import { log } from '../../common/utils/log';
 import type { Book } from '../../models/book';
+import type { Chapter } from '../../models/chapter';
 import type {
   Clock,
   FileSystem,
@@ -16,6 +17,7 @@ import type {
   Notifier,
 } from '../../platform/types';
 import { BookIdentities } from '../book_identity';
+import { isRuleBook, type RuleBooks } from '../sources/rule_books';
 import type { CatalogPageParser } from './book_check';
 import { parseCatalogPage } from './catalog_page';
 import { CheckSchedule, countsAsCheck } from './check_schedule';
@@ -45,6 +47,8 @@ export interface UpdateCheckDeps {
   onGrown?(bookId: number): void;
   /** Which book each id names (the shelf's); none: the check keeps its own. */
   identities?: BookIdentities;
+  /** A rule source's book's catalog through its source (see BookCheckDeps.ruleCatalog). */
+  ruleCatalog?(book: Book): Promise<Chapter[]> | null;
 }
 
 export const checkingLine = '正在检查更新…';
@@ -109,6 +113,7 @@ export class UpdateCheck {
             scheduler: this.scheduler,
             parseCatalog: this.deps.parseCatalog,
             setCatalogNum: this.deps.setCatalogNum,
+            ...(this.deps.ruleCatalog ? { ruleCatalog: this.deps.ruleCatalog } : {}),
             files,
             guardOf: (book) => (book.id === null ? null : this.identities.guard(book.id, stamp)),
             // while a host's requests are in flight, as many books are read and compared
@@ -181,6 +186,7 @@ export function createUpdateCheck(
   onGrown?: (bookId: number) => void,
   scheduler?: PoliteScheduler,
   identities?: BookIdentities,
+  ruleBooks?: RuleBooks,
 ): UpdateCheck {
   return new UpdateCheck({
     fs: ports.fs,
@@ -195,5 +201,8 @@ export function createUpdateCheck(
     ...(onGrown ? { onGrown } : {}),
     ...(scheduler ? { scheduler } : {}),
     ...(identities ? { identities } : {}),
+    ...(ruleBooks
+      ? { ruleCatalog: (book: Book) => (isRuleBook(book) ? ruleBooks.catalog(book) : null) }
+      : {}),
   });
 }
