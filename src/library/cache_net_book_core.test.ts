@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../tools/demo-site/site';
 import { AppError } from '../common/errors';
-import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
 import { platform } from '../platform';
 import { failedChapterPauseMs, storageFailedToast, storageFullToast } from './cache_net_book_core';
@@ -56,7 +55,7 @@ describe('whole-book download', () => {
     await lib.library.downloads.whenIdle();
 
     expect(await chapterNumbers(lib.files, book.id)).toEqual(range(smallCount));
-    const row = await BookApi.getBook(book.id);
+    const row = await lib.library.bookApi.getBook(book.id);
     expect(row).toMatchObject({ isCacheIndex: smallCount - 1, isCacheArticleId: smallCount - 1, isCache: 1 });
     expect(lib.library.config.isLodingDown).toBe(0);
     expect(logs.lines.some((l) => l.startsWith('开始时间:'))).toBe(true);
@@ -125,7 +124,7 @@ describe('whole-book download', () => {
     expect(lib.sleeps).toEqual([failedChapterPauseMs]);
     // The row's progress jumps the gap at the next stored chapter.
     expect(progressOf(book.id)).toEqual([0, 1, ...range(smallCount - 3, 3)]);
-    expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: smallCount - 1 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({ isCacheIndex: smallCount - 1 });
     expect(logs.lines).toContain(`为空写入${'-'.repeat(38)}`);
     expect(logs.lines).toContain(`可能因网速原因终止缓存,页面地址:${site.chapterUrl(small, 3)}`);
     expect(logs.lines.some((l) => l.startsWith('结束时间:'))).toBe(true);
@@ -162,7 +161,10 @@ describe('whole-book download', () => {
     expect(lib.sleeps).toEqual([failedChapterPauseMs, failedChapterPauseMs]);
     expect(fetched(5)).toBe(false);
     expect(logs.lines.some((l) => l.startsWith('结束时间:'))).toBe(false);
-    expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 3, isCacheArticleId: 3 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+      isCacheIndex: 3,
+      isCacheArticleId: 3,
+    });
     expect(ended(book.id)).toMatchObject([{ reason: 'failures' }]);
     expect(lib.library.config.isLodingDown).toBe(0);
   });
@@ -177,7 +179,7 @@ describe('whole-book download', () => {
     await lib.library.downloads.whenIdle();
 
     expect(await chapterNumbers(lib.files, book.id)).toEqual([0, 1]);
-    expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 1 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 1 });
     expect(fetched(3)).toBe(false);
     expect(logs.lines).toContain(`可能因网速原因终止缓存,页面地址:${site.chapterUrl(small, 3)}`);
     expect(await tableRows('articels')).toEqual([]);
@@ -252,7 +254,10 @@ describe('whole-book download', () => {
     expect(lib.tp.toasts).toEqual([toast]);
     expect(await chapterNumbers(lib.files, book.id)).toEqual([0, 1, 2]);
     for (const n of [0, 1, 2]) expect(await readChapterFile(lib.files, book.id, n)).toMatchObject({ id: n });
-    expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 2, isCacheArticleId: 2 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+      isCacheIndex: 2,
+      isCacheArticleId: 2,
+    });
     expect(logs.lines.some((l) => l.startsWith('结束时间:'))).toBe(false);
     expect(ended(book.id)).toMatchObject([{ reason: 'error' }]);
     expect(lib.library.config.isLodingDown).toBe(0);

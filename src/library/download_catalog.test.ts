@@ -4,7 +4,6 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../tools/demo-site/site';
-import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
 import type { DownloadEvent } from './download_events';
 import {
@@ -55,7 +54,10 @@ describe('a download whose catalog file is damaged or lost', () => {
     const { end, stored } = await ended(book.id);
     expect(stored).toEqual(range(12));
     expect(end).toMatchObject({ reason: 'finished', storedChapters: 12 });
-    expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 11, isCacheArticleId: 11 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+      isCacheIndex: 11,
+      isCacheArticleId: 11,
+    });
     expect(lib.library.config.isLodingDown).toBe(0);
   });
 
@@ -72,7 +74,10 @@ describe('a download whose catalog file is damaged or lost', () => {
       expect(stored).toEqual([]);
       expect(end).toMatchObject({ reason: 'error', storedChapters: 0 });
       expect(logs.lines.some((l) => l.startsWith('缓存终止:'))).toBe(true);
-      expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 0, isCacheArticleId: 0 });
+      expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+        isCacheIndex: 0,
+        isCacheArticleId: 0,
+      });
       expect(lib.library.config.isLodingDown).toBe(0);
     },
   );

@@ -4,7 +4,6 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../tools/demo-site/site';
-import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
 import type { Book } from '../models/book';
 import { platform } from '../platform';
@@ -70,14 +69,17 @@ describe('a queued book whose catalog file is damaged or lost', () => {
       await downloads.resume();
       await downloads.settled();
       expect(downloads.stateOf(book.id)).toEqual({ kind: 'stopped', text: downloadStateTexts.catalog });
-      expect(await BookApi.getBook(book.id)).not.toBeNull();
+      expect(await lib.library.bookApi.getBook(book.id)).not.toBeNull();
 
       site.clearFaults();
       await downloads.continue(book.id);
       await downloads.settled();
       expect(await chapterNumbers(lib.files, book.id)).toEqual(range(12));
       expect(downloads.stateOf(book.id)).toBeNull();
-      expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 11, isCacheArticleId: 11 });
+      expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+        isCacheIndex: 11,
+        isCacheArticleId: 11,
+      });
     },
   );
 
@@ -197,6 +199,9 @@ describe('chapters the site adds while the book downloads', () => {
     expect(await chapterNumbers(lib.files, book.id)).toEqual(range(17));
     expect(logs.lines.filter((l) => l.startsWith('下载将重试:'))).toEqual([]);
     expect(seen.filter((text) => text.includes('重试') || text.startsWith('已停止'))).toEqual([]);
-    expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 16, isCacheArticleId: 16 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+      isCacheIndex: 16,
+      isCacheArticleId: 16,
+    });
   });
 });

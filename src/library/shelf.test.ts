@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '../common/config/config';
-import { SpUtils } from '../common/utils/sp_uitls';
 import { decideOnlineReading } from '../views/app_navigator';
 import { failedChapterPauseMs } from './cache_net_book_core';
 import {
@@ -24,8 +23,8 @@ describe('a book that gets the id of a deleted book', () => {
     const library = fx.lib.library;
     const gone = await shelveBook(site, lib.files, 1003);
     const id = gone.id as number;
-    await SpUtils.setInt(`${Config.spCacheArticleId}${id}`, 30);
-    await SpUtils.setInt(`${Config.spCachePageIndex}${id}`, 4);
+    await fx.lib.library.spUtils.setInt(`${Config.spCacheArticleId}${id}`, 30);
+    await fx.lib.library.spUtils.setInt(`${Config.spCachePageIndex}${id}`, 4);
     expect(await library.shelf.remove(id)).toBe(1);
 
     const added = searchResultOf(site, 1004);
@@ -36,7 +35,7 @@ describe('a book that gets the id of a deleted book', () => {
     const decision = await decideOnlineReading(added, library);
     // Chapter 30 of the deleted book is not this book's: it opens at its first chapter and page.
     expect([null, 0]).toContain(decision.savedArticleId);
-    expect([null, 0]).toContain(await SpUtils.getInt(`${Config.spCachePageIndex}${id}`));
+    expect([null, 0]).toContain(await fx.lib.library.spUtils.getInt(`${Config.spCachePageIndex}${id}`));
   });
 });
 

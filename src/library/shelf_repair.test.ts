@@ -4,9 +4,6 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Config } from '../common/config/config';
-import { BookApi } from '../common/server/books_curd';
-import { Request } from '../common/utils/request';
-import { SpUtils } from '../common/utils/sp_uitls';
 import type { Book } from '../models/book';
 import { platform } from '../platform';
 import type { FileSystem } from '../platform/types';
@@ -38,7 +35,7 @@ async function namesIn(dir: string): Promise<string[]> {
 async function bareRow(demoId: number): Promise<number> {
   const book = searchResultOf(fx.site, demoId);
   Object.assign(book, { isCache: 1, isCacheIndex: 0, isCacheArticleId: 0, catalogNum: 12 });
-  await BookApi.insertBook(book);
+  await fx.lib.library.bookApi.insertBook(book);
   return book.id as number;
 }
 
@@ -139,7 +136,7 @@ describe('start-up after an add that was cut off', () => {
       await library.downloads.whenIdle();
       expect((await tableRows('books')).map((r) => r.id)).toEqual([again.id]);
       expect(await namesIn(fx.lib.files)).toEqual([String(again.id)]);
-      expect(await Request.readCatalogEntries(fx.lib.files, again.id)).toHaveLength(12);
+      expect(await fx.lib.library.request.readCatalogEntries(fx.lib.files, again.id)).toHaveLength(12);
       expect(await chapterNumbers(fx.lib.files, again.id)).toHaveLength(12);
     },
   );
@@ -176,9 +173,9 @@ describe('a new row that takes an id with files or keys left behind', () => {
     library.downloads.request(old, fx.lib.files);
     await library.downloads.whenIdle();
     const id = old.id as number;
-    await SpUtils.setInt(`${Config.spCacheArticleId}${id}`, 5);
+    await fx.lib.library.spUtils.setInt(`${Config.spCacheArticleId}${id}`, 5);
     // The database is emptied behind the app's back: the old book's directory stays.
-    await BookApi.delete(id);
+    await fx.lib.library.bookApi.delete(id);
 
     const added = searchResultOf(fx.site, 1005);
     fx.site.setFaults([{ path: '/read/1005/p1.html', kind: 'stall', times: 1 }]);
@@ -187,11 +184,11 @@ describe('a new row that takes an id with files or keys left behind', () => {
     expect(added.id).toBe(id);
     // Only the new catalog is there until the new download stores its first chapter.
     expect(await namesIn(`${fx.lib.files}/${id}`)).toEqual(['catalog.json']);
-    expect(await Request.readCatalogEntries(fx.lib.files, id)).toHaveLength(1);
+    expect(await fx.lib.library.request.readCatalogEntries(fx.lib.files, id)).toHaveLength(1);
     fx.site.release();
     await library.downloads.whenIdle();
     expect(await chapterNumbers(fx.lib.files, id)).toEqual([0]);
-    expect([null, 0]).toContain(await SpUtils.getInt(`${Config.spCacheArticleId}${id}`));
+    expect([null, 0]).toContain(await fx.lib.library.spUtils.getInt(`${Config.spCacheArticleId}${id}`));
   });
 });
 
@@ -207,8 +204,8 @@ describe('a shelf that earlier builds left', () => {
       [whole, 7, 2],
       [waiting, 0, 0],
     ] as const) {
-      await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, chapter);
-      await SpUtils.setInt(`${Config.spCachePageIndex}${book.id}`, page);
+      await fx.lib.library.spUtils.setInt(`${Config.spCacheArticleId}${book.id}`, chapter);
+      await fx.lib.library.spUtils.setInt(`${Config.spCachePageIndex}${book.id}`, page);
     }
     const snapshot = async () => ({
       rows: await tableRows('books'),
@@ -221,8 +218,8 @@ describe('a shelf that earlier builds left', () => {
       ),
       positions: await Promise.all(
         [whole, waiting].flatMap((book) => [
-          SpUtils.getInt(`${Config.spCacheArticleId}${book.id}`),
-          SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`),
+          fx.lib.library.spUtils.getInt(`${Config.spCacheArticleId}${book.id}`),
+          fx.lib.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`),
         ]),
       ),
     });
@@ -271,7 +268,7 @@ describe('start-up with a book whose folder is lost', () => {
       }
       const ids = books.map((b) => b.id as number);
       const rows = await tableRows('books');
-      await SpUtils.setInt(`${Config.spCacheArticleId}${ids[0]}`, 1);
+      await fx.lib.library.spUtils.setInt(`${Config.spCacheArticleId}${ids[0]}`, 1);
       await lose(ids);
 
       const next = createLibrary(platform());
@@ -280,12 +277,12 @@ describe('start-up with a book whose folder is lost', () => {
       expect(fx.lib.tp.toasts.filter((t) => t.includes('丢失'))).toEqual([
         told(books.map((b) => b.name ?? '')),
       ]);
-      expect(await SpUtils.getInt(`${Config.spCacheArticleId}${ids[0]}`)).toBe(1);
+      expect(await fx.lib.library.spUtils.getInt(`${Config.spCacheArticleId}${ids[0]}`)).toBe(1);
       await next.downloads.resume();
       await next.downloads.settled();
       for (const [k, book] of books.entries()) {
         const count = fx.site.library.book(demoIds[k]!)!.chapterCount;
-        expect(await Request.readCatalogEntries(fx.lib.files, book.id)).toHaveLength(count);
+        expect(await fx.lib.library.request.readCatalogEntries(fx.lib.files, book.id)).toHaveLength(count);
         expect(await chapterNumbers(fx.lib.files, book.id)).toHaveLength(count);
         expect(next.downloads.stateOf(book.id)).toBeNull();
       }

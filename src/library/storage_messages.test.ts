@@ -2,7 +2,6 @@
 // or failing storage when a book is added, when the shelf opens at start and when it is listed.
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../common/errors';
-import { BookApi } from '../common/server/books_curd';
 import { platform } from '../platform';
 import type { SqliteDatabase, SqliteDriver } from '../platform/types';
 import {
@@ -98,6 +97,6 @@ describe('opening and listing the shelf on a full or failing storage', () => {
       fx.lib.tp.swap({ sqlite });
     }
     expect(lib.tp.toasts).toEqual([toast]);
-    expect((await BookApi.getBooks()).map((b) => b.id)).toEqual([kept.id]);
+    expect((await fx.lib.library.bookApi.getBooks()).map((b) => b.id)).toEqual([kept.id]);
   });
 });

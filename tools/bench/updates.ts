@@ -5,10 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Config } from '../../src/common/config/config';
-import { BookApi } from '../../src/common/server/books_curd';
-import { Request } from '../../src/common/utils/request';
-import { createLibrary } from '../../src/library';
+import { createLibrary, type Library } from '../../src/library';
 import { updateCatalogNum } from '../../src/library/updates/catalog_num';
 import { parseCatalogPage } from '../../src/library/updates/catalog_page';
 import { PoliteScheduler } from '../../src/library/updates/polite_scheduler';
@@ -38,10 +35,11 @@ export const updatesBench: BenchModule = {
       installPlatform(device);
       const library = createLibrary(device);
       library.sourceAddress.set(site.url);
-      const files = await Config.getLocalFilePath();
+      const files = await library.config.getLocalFilePath();
       console.log = () => undefined;
       const books: Book[] = [];
-      for (let i = 0; i < shelfSize; i++) books.push(await shelve(site.hostUrls[i % 2]!, 2001 + i, files));
+      for (let i = 0; i < shelfSize; i++)
+        books.push(await shelve(library, site.hostUrls[i % 2]!, 2001 + i, files));
 
       let received = 0;
       const counting: HttpClient = {
@@ -103,7 +101,12 @@ const demoIds = new WeakMap<Book, number>();
 const demoIdOf = (book: Book) => demoIds.get(book) ?? 0;
 
 /** Row and catalog file as the detail screen writes them. */
-export async function shelve(hostUrl: string, demoId: number, files: string): Promise<Book> {
+export async function shelve(
+  library: Library,
+  hostUrl: string,
+  demoId: number,
+  files: string,
+): Promise<Book> {
   const catalogUrl = `${hostUrl}/read/${demoId}/`;
   const answer = await platform().http.get(catalogUrl);
   const chapters = await parseCatalogPage(answer.body, catalogUrl, 'aixdzs');
@@ -117,11 +120,11 @@ export async function shelve(hostUrl: string, demoId: number, files: string): Pr
     isCacheArticleId: 0,
     catalogNum: chapters.length,
   });
-  await BookApi.insertBook(book);
+  await library.bookApi.insertBook(book);
   demoIds.set(book, demoId);
   const catalogs = chapters.map(
     (c, k) => new Catalog({ id: 0, title: c.title, linkUrl: c.linkUrl, index: k }),
   );
-  await Request.writeCatalog(files, book.id, catalogs);
+  await library.request.writeCatalog(files, book.id, catalogs);
   return book;
 }

@@ -36,8 +36,8 @@ export class Config {
   static spCacheVoiceUrl = 'spCacheVoiceUrl_key';
   /** True once the database has been created. */
   static initDbKey = 'initDbKey';
-  /** Background drawn behind the reader's pages; changed in memory only. */
-  static readerBgImg = 'assets/images/read_bg.png';
+  /** Background drawn behind the reader's pages until one is chosen. */
+  static readonly readerBgImg = 'assets/images/read_bg.png';
   /** The database path found so far ('' before the first getLocalDbPath). */
   static get dbPath(): string {
     return boundStore().paths.knownDbPath;
@@ -52,6 +52,9 @@ export class Config {
   static async getLocalDbPath(): Promise<string> {
     return boundStore().paths.dbPath();
   }
+
+  /** Background drawn behind this library's reader pages; changed in memory only. */
+  readerBgImg = Config.readerBgImg;
 
   // One library's values: its store's places and its downloads' request counter.
   constructor(

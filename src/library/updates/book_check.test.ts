@@ -1,8 +1,6 @@
 // The check of one book against the demo site, with real files, a real SQLite row and real HTTP.
 import { describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
-import { BookApi } from '../../common/server/books_curd';
-import { SpUtils } from '../../common/utils/sp_uitls';
 import type { Book } from '../../models/book';
 import { platform } from '../../platform';
 import { chapterNumbers, requestDownload, shelveBook } from '../library.testkit';
@@ -26,8 +24,8 @@ async function downloadedBook(demoId: number): Promise<Book> {
   const book = await shelveBook(f.site, f.lib.files, demoId);
   requestDownload(f.lib, book, f.lib.files);
   await f.lib.library.downloads.whenIdle();
-  await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, 2);
-  await SpUtils.setInt(`${Config.spCachePageIndex}${book.id}`, 3);
+  await f.lib.library.spUtils.setInt(`${Config.spCacheArticleId}${book.id}`, 2);
+  await f.lib.library.spUtils.setInt(`${Config.spCachePageIndex}${book.id}`, 3);
   return book;
 }
 
@@ -37,12 +35,12 @@ async function snapshot(book: Book) {
   for (const name of names.filter((n) => n.startsWith('article_'))) {
     chapters[name] = await platform().fs.readText(`${f.lib.files}/${book.id}/${name}`);
   }
-  const row = await BookApi.getBook(book.id);
+  const row = await f.lib.library.bookApi.getBook(book.id);
   return {
     chapters,
     position: [
-      await SpUtils.getInt(`${Config.spCacheArticleId}${book.id}`),
-      await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`),
+      await f.lib.library.spUtils.getInt(`${Config.spCacheArticleId}${book.id}`),
+      await f.lib.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`),
     ],
     progress: [row?.isCache, row?.isCacheIndex, row?.isCacheArticleId],
   };
@@ -65,7 +63,7 @@ describe('a book whose serial grew', () => {
     );
     expect(entries.every((e) => e.id === 0)).toBe(true);
     expect((await readCatalog(book)).startsWith(oldText.slice(0, -2))).toBe(true);
-    expect((await BookApi.getBook(book.id))?.catalogNum).toBe(17);
+    expect((await f.lib.library.bookApi.getBook(book.id))?.catalogNum).toBe(17);
     expect(await snapshot(book)).toEqual(before);
     expect((await readCheckState(platform().fs, `${f.lib.files}/${book.id}`)).newChapters).toBe(5);
   });
@@ -74,7 +72,7 @@ describe('a book whose serial grew', () => {
     const book = await downloadedBook(1005);
     f.site.growBook(1005, 2);
     await checkBook(book, checkDeps(f.lib.files));
-    const row = (await BookApi.getBook(book.id))!;
+    const row = (await f.lib.library.bookApi.getBook(book.id))!;
     // the download walks the catalog file from the given position: the first new entry
     Object.assign(row, { isCacheIndex: 1, isCacheArticleId: 1 });
     requestDownload(f.lib, row, f.lib.files);
@@ -119,7 +117,7 @@ describe('catalogs that cannot be taken over', () => {
 
     expect(await checkBook(book, checkDeps(f.lib.files))).toEqual({ outcome: 'middle', reason });
     expect(await readCatalog(book)).toBe(text);
-    expect((await BookApi.getBook(book.id))?.catalogNum).toBe(12);
+    expect((await f.lib.library.bookApi.getBook(book.id))?.catalogNum).toBe(12);
     expect(await snapshot(book)).toEqual(before);
     expect((await readCheckState(platform().fs, `${f.lib.files}/${book.id}`)).middleChange).toBe(true);
   });
@@ -150,7 +148,7 @@ describe('catalogs that cannot be taken over', () => {
     const result = await checkBook(book, checkDeps(f.lib.files, { retries: 1 }));
     expect(result.outcome).toBe('failed');
     expect(await readCatalog(book)).toBe(text);
-    expect((await BookApi.getBook(book.id))?.catalogNum).toBe(12);
+    expect((await f.lib.library.bookApi.getBook(book.id))?.catalogNum).toBe(12);
   });
 });
 
@@ -165,11 +163,11 @@ describe('a check stopped half-way', () => {
     };
     await expect(checkBook(book, failing)).rejects.toThrow('the app was killed');
     expect((await links(book)).length).toBe(16);
-    expect((await BookApi.getBook(book.id))?.catalogNum).toBe(12);
+    expect((await f.lib.library.bookApi.getBook(book.id))?.catalogNum).toBe(12);
     // validators are only kept after the row: the next check fetches the page again
-    const again = (await BookApi.getBook(book.id))!;
+    const again = (await f.lib.library.bookApi.getBook(book.id))!;
     expect(await checkBook(again, deps)).toEqual({ outcome: 'unchanged', gone: 0 });
-    expect((await BookApi.getBook(book.id))?.catalogNum).toBe(16);
+    expect((await f.lib.library.bookApi.getBook(book.id))?.catalogNum).toBe(16);
     expect((await links(book)).length).toBe(16);
   });
 });

@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
-import { BookApi } from '../../common/server/books_curd';
 import type { captureLogs } from '../../common/utils/log';
-import { SpUtils } from '../../common/utils/sp_uitls';
 import {
   chapterNumbers,
   type LibraryTest,
@@ -61,7 +59,11 @@ describe('adding a search result to the bookshelf', () => {
     expect(lib.sleeps[0]).toBe(addDelayMs);
     expect(book.id).toBeGreaterThan(0);
     expect(book).toMatchObject({ catalogNum: 12, isCache: 1, isCacheIndex: 0, isCacheArticleId: 0 });
-    expect(await BookApi.getBook(book.id)).toMatchObject({ name: book.name, catalogNum: 12, isCache: 1 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+      name: book.name,
+      catalogNum: 12,
+      isCache: 1,
+    });
     const catalog = await platform().fs.readText(`${bookDir(book.id)}/catalog.json`);
     const entries = JSON.parse(catalog).data as Array<Record<string, unknown>>;
     expect(entries.map((e) => e.index)).toEqual(range(12));
@@ -347,8 +349,8 @@ describe('the line of stored and read chapters', () => {
     const book = await shelveBook(site, lib.files, 1004);
     requestDownload(lib, book, lib.files);
     await lib.library.downloads.whenIdle();
-    if (saved !== null) await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, saved);
-    const row = (await BookApi.getBook(book.id)) as Book;
+    if (saved !== null) await lib.library.spUtils.setInt(`${Config.spCacheArticleId}${book.id}`, saved);
+    const row = (await lib.library.bookApi.getBook(book.id)) as Book;
     const { state } = open(row, 0);
 
     await vi.waitFor(() => expect(state.cacheInfo).toBe(line));
@@ -360,7 +362,7 @@ describe('the line of stored and read chapters', () => {
     requestDownload(lib, book, lib.files);
     await lib.library.downloads.whenIdle();
     await lib.library.positions.writeChapter(positionKeys(book.id, '')!, 4);
-    return (await BookApi.getBook(book.id)) as Book;
+    return (await lib.library.bookApi.getBook(book.id)) as Book;
   }
 
   it('says a book never read under the id of a deleted book that was read, until it is read', async () => {
@@ -373,7 +375,7 @@ describe('the line of stored and read chapters', () => {
     expect(added.book.id).toBe(deleted.id);
     await vi.waitFor(() => expect(added.cacheInfo).toBe('已缓存1章  尚未阅读'), { timeout: 10_000 });
 
-    const row = (await BookApi.getBook(added.book.id)) as Book;
+    const row = (await lib.library.bookApi.getBook(added.book.id)) as Book;
     const shown = open(row, 0).state;
     await vi.waitFor(() => expect(shown.cacheInfo).toBe('已缓存1章  尚未阅读'), { timeout: 10_000 });
     // read at last: its first chapter

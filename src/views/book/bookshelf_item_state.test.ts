@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
-import { BookApi } from '../../common/server/books_curd';
 import {
   chapterNumbers,
   type LibraryTest,
@@ -66,7 +65,7 @@ describe('deleting a book from its tile', () => {
     const { tile, reloads } = tileOf(book);
     await tile.deleteBookFunc(book.id);
 
-    expect(await BookApi.getBook(book.id)).toBeNull();
+    expect(await lib.library.bookApi.getBook(book.id)).toBeNull();
     expect(await platform().fs.exists(`${lib.files}/${book.id}`)).toBe(false);
     expect(lib.tp.toasts).toEqual(['删除成功']);
     expect(reloads()).toBe(1);
@@ -84,7 +83,7 @@ describe('deleting a book from its tile', () => {
 
   it('says it failed and leaves the shelf alone when the row is already gone', async () => {
     const book = await shelveBook(site, lib.files, 1005);
-    await BookApi.delete(book.id);
+    await lib.library.bookApi.delete(book.id);
     const { tile, reloads } = tileOf(book);
     await tile.deleteBookFunc(book.id);
 
@@ -106,7 +105,7 @@ describe('deleting a book from its tile', () => {
     await lib.library.downloads.whenIdle();
 
     expect(await chapterNumbers(lib.files, next.id)).toEqual([]);
-    expect(await BookApi.getBook(next.id)).toMatchObject({
+    expect(await lib.library.bookApi.getBook(next.id)).toMatchObject({
       name: next.name,
       isCacheIndex: 0,
       isCacheArticleId: 0,

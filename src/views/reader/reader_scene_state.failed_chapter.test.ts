@@ -3,7 +3,6 @@
 // site answers again. Real storage, the demo site on loopback, the real page controller.
 import { describe, expect, it, vi } from 'vitest';
 import { Config } from '../../common/config/config';
-import { SpUtils } from '../../common/utils/sp_uitls';
 import type { Book } from '../../models/book';
 import { platform } from '../../platform';
 import { Screen } from '../../toolkit/screen';
@@ -23,7 +22,7 @@ async function bookWithLostChapter(k: number): Promise<Book> {
 }
 
 async function openAt(book: Book, chapter: number): Promise<ScriptedReader> {
-  await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, chapter);
+  await bed.tp.library.spUtils.setInt(`${Config.spCacheArticleId}${book.id}`, chapter);
   const reader = createScriptedReader(bed.tp.library, {
     novelId: book.id,
     sourceType: 'aixdzs',

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
-import { SpUtils } from '../../common/utils/sp_uitls';
 import type { Book } from '../../models/book';
 import { decideOnlineReading } from '../app_navigator';
 import { PageJumpType } from './page_jump_type';
@@ -33,12 +32,12 @@ function localArgs(book: Book): ReaderSceneArguments {
 
 /** Side-by-side pages (the stored direction flag true). */
 async function horizontal(): Promise<void> {
-  await SpUtils.setBool(Config.spCacheVertical, true);
+  await bed.tp.library.spUtils.setBool(Config.spCacheVertical, true);
 }
 
 async function savePosition(book: Book, chapter: number, page: number): Promise<void> {
-  await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, chapter);
-  await SpUtils.setInt(`${Config.spCachePageIndex}${book.id}`, page);
+  await bed.tp.library.spUtils.setInt(`${Config.spCacheArticleId}${book.id}`, chapter);
+  await bed.tp.library.spUtils.setInt(`${Config.spCachePageIndex}${book.id}`, page);
 }
 
 /** Records the keys written to the settings store from now on. */
@@ -84,7 +83,7 @@ describe('an opening', () => {
     const { book } = await writeGeneratedBook(bed.files, pages);
     if (saved) await savePosition(book, saved.chapter, saved.page);
     if (saved?.anchor !== undefined)
-      await SpUtils.setInt(`${Config.spCachePageOffset}${book.id}`, saved.anchor);
+      await bed.tp.library.spUtils.setInt(`${Config.spCachePageOffset}${book.id}`, saved.anchor);
     const written = watchWrites();
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -100,7 +99,7 @@ describe('an opening', () => {
     r.view.swipe(1);
     await r.settle();
     expect(bed.logs.lines).toContain('换页触发onPageChanged');
-    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(s.pageIndex);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(s.pageIndex);
   });
 
   it('of a book read online without an id logs no page change and writes no position', async () => {
@@ -129,7 +128,7 @@ describe('opening a downloaded book', () => {
     expect(bed.logs.lines).toContain('重置章节:---------------------------PageJumpType.stay');
     // full screen, the book remembered, no loading dialog for a chapter on the device
     expect(bed.tp.chrome.calls.slice(0, 2)).toEqual([{ barsVisible: false }, { style: 'dark' }]);
-    expect(await SpUtils.getInt(Config.spCacheBookId)).toBe(book.id);
+    expect(await bed.tp.library.spUtils.getInt(Config.spCacheBookId)).toBe(book.id);
     expect(r.host.dialogs).toEqual([]);
     expect(s.isLoading).toBe(false);
   });
@@ -216,11 +215,11 @@ describe('reading online', () => {
     expect(bed.logs.lines).toContain(`目录源链接：${catalogUrl}`);
     expect(r.host.dialogs).toEqual([{ text: '在线加载中..', open: false }]);
     // the opening saves nothing: the first turn does, under the link's keys
-    expect(await SpUtils.getValue(`${Config.spCacheArticleId}${first}`)).toBeNull();
+    expect(await bed.tp.library.spUtils.getValue(`${Config.spCacheArticleId}${first}`)).toBeNull();
     r.view.swipe(1);
     await r.settle();
-    expect(await SpUtils.getValue(`${Config.spCacheArticleId}${first}`)).toBe(first);
-    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${first}`)).toBe(s.pageIndex);
+    expect(await bed.tp.library.spUtils.getValue(`${Config.spCacheArticleId}${first}`)).toBe(first);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageIndex}${first}`)).toBe(s.pageIndex);
   });
 
   it('preloads the previous chapter by its link and numbers chapters by catalog position', async () => {
@@ -304,7 +303,7 @@ describe('turning pages and crossing chapters', () => {
     expect([s.preArticle?.id, s.currentArticle?.id, s.nextArticle]).toEqual([5, 6, null]);
     expect([s.pageCount, r.view.shownIndex, s.pageIndex]).toEqual([22, 10, 0]);
     expect(bed.logs.lines).toContain('到达下个章节了,存入已读的章节:6');
-    expect(await SpUtils.getInt(`${Config.spCacheArticleId}${book.id}`)).toBe(6);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCacheArticleId}${book.id}`)).toBe(6);
     expect(s.isLoading).toBe(true);
 
     await r.settle();
@@ -340,7 +339,7 @@ describe('turning pages and crossing chapters', () => {
     r.view.swipe(1);
     await r.settle();
     expect(r.state.pageIndex).toBe(2);
-    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(2);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(2);
     expect(bed.logs.lines).toContain('缓存换页，存入已读的页数:3,当前章共有页数:4');
   });
 
@@ -354,7 +353,7 @@ describe('turning pages and crossing chapters', () => {
     [false, { x: 90, y: 100 }, 'menu'],
     [false, { x: 10, y: 132 }, 'forward'],
   ] as const)('side by side %s: a tap at %o goes %s', async (flag, point, expected) => {
-    await SpUtils.setBool(Config.spCacheVertical, flag);
+    await bed.tp.library.spUtils.setBool(Config.spCacheVertical, flag);
     const { book } = await writeGeneratedBook(bed.files, [5, 2]);
     await savePosition(book, 0, 2);
     const r = await openReader(localArgs(book));
@@ -429,7 +428,7 @@ describe('failures', () => {
     expect([s.currentArticle?.id, s.pageIndex]).toEqual([0, 1]);
     // the page the jump had reset is the one still shown
     await s.whenSettled();
-    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(1);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(1);
     r.view.swipe(1);
     await r.settle();
     expect(s.pageIndex).toBe(2);
@@ -578,7 +577,7 @@ describe('a window that turns or resizes', () => {
     await savePosition(book, 1, 4);
     const r = await openReader(localArgs(book));
     const s = r.state;
-    const fontSize = await ReaderConfig.instance.getFontSize();
+    const fontSize = await new ReaderConfig(bed.tp.library.spUtils).getFontSize();
     // the first character of the page the reader opened at, whatever page starts a resize lands on
     const first = s.currentArticle?.pageOffsets[s.pageIndex]?.start ?? -1;
 
@@ -606,7 +605,7 @@ describe('a window that turns or resizes', () => {
       expect([shown?.chapter, shown?.pageIndex]).toEqual(['current', s.pageIndex]);
       const range = s.currentArticle?.pageOffsets[s.pageIndex];
       expect(range && range.start <= first && first < range.end).toBe(true);
-      expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(s.pageIndex);
+      expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(s.pageIndex);
     }
   });
 });
@@ -652,8 +651,8 @@ describe('the reading position', () => {
     await first.settle();
     first.close();
 
-    expect(await SpUtils.getInt(`${Config.spCacheArticleId}${book.id}`)).toBe(6);
-    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(1);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCacheArticleId}${book.id}`)).toBe(6);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(1);
     const decision = await decideOnlineReading(book, bed.tp.library);
     expect(decision.isOlineRedaer).toBe(true);
     const again = await openReader({ ...localArgs(book), isOlineRedaer: decision.isOlineRedaer });
@@ -681,8 +680,8 @@ describe('the menu callbacks', () => {
     expect(s.chapters[s.menuArticleIndex]).toBe(chosen);
     expect(bed.logs.lines).toContain('清空已缓存的页数！');
     expect(bed.logs.lines).toContain('重置章节:---------------------------PageJumpType.firstPage');
-    expect(await SpUtils.getInt(`${Config.spCacheArticleId}${book.id}`)).toBe(3);
-    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(0);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCacheArticleId}${book.id}`)).toBe(3);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(0);
     expect(s.isOlineRedaer).toBe(false);
   });
 
