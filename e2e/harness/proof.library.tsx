@@ -121,7 +121,7 @@ async function searchParse(html: string, baseUrl: string, runs: number, tree: Pa
   pageBytes = new TextEncoder().encode(html);
   const loud = quiet();
   try {
-    return await withTree(tree, () => timeSearchParses(baseUrl, runs));
+    return await withTree(tree, () => timeSearchParses(scope.library.platform, baseUrl, runs));
   } finally {
     loud();
   }
@@ -243,6 +243,8 @@ async function downloadParts(pages: string[], rounds: number, tree: PageTree = '
         const t0 = performance.now();
         const article = await RedaerRequest.getAixdzsArticle(
           `http://127.0.0.1:4180/read/1002/p${n + 1}.html`,
+          scope.library.platform.http,
+          scope.library.platform.html,
         );
         if (!article) throw new Error('a chapter page did not parse');
         // new files every round, as a download writes them

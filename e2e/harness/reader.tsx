@@ -124,7 +124,12 @@ async function seedBook(): Promise<Book> {
   const stored = await library.bookApi.getBookByName(book.name, book.author);
   if (stored) return stored;
 
-  const chapters = await RedaerRequest.getCotalogByOline(book.catalogUrl, book.sourceType);
+  const chapters = await RedaerRequest.getCotalogByOline(
+    book.catalogUrl,
+    book.sourceType,
+    library.platform.http,
+    library.platform.html,
+  );
   const siteChapters = chapters.length;
   for (let n = siteChapters; n < catalogSize; n++) {
     const like = chapters[n % siteChapters]!;

@@ -82,7 +82,13 @@ async function expectOnlyItsOwn(id: number, demoId: number): Promise<void> {
 
 /** The demo book's chapter links as its site lists them now. */
 async function siteLinks(demoId: number): Promise<(string | null)[]> {
-  return (await RedaerRequest.getAixdzsCatalog(f.site.catalogUrl(demoId))).map((c) => c.linkUrl);
+  return (
+    await RedaerRequest.getAixdzsCatalog(
+      f.site.catalogUrl(demoId),
+      f.lib.tp.platform.http,
+      f.lib.tp.platform.html,
+    )
+  ).map((c) => c.linkUrl);
 }
 
 /**

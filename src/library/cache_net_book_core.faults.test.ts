@@ -56,7 +56,7 @@ describe('a download whose progress can no longer be stored', () => {
     ],
     ['a full storage', new AppError('quota', 'update books: QuotaExceededError'), storageFullToast],
   ])('stops on %s with a message; the row and the files still agree', async (_name, failure, toast) => {
-    const book = await shelveBook(site, lib.files, 1004);
+    const book = await shelveBook(lib.library, site, lib.files, 1004);
     failProgressUpdate(4, failure);
     requestDownload(lib, book, lib.files);
     await lib.library.downloads.whenIdle();

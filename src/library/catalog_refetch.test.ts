@@ -21,7 +21,7 @@ describe('a stored catalog that cannot be read', () => {
     ['gone with its directory', (dir: string) => rm(dir, { recursive: true })],
   ])('(%s) is fetched again and rewritten; stored chapters stay readable', async (what, damage) => {
     const { site, lib } = fx;
-    const book = await shelveBook(site, lib.files, 1004);
+    const book = await shelveBook(fx.lib.library, site, lib.files, 1004);
     requestDownload(lib, book, lib.files);
     await fx.lib.library.downloads.whenIdle();
     const dir = `${lib.files}/${book.id}`;
@@ -42,7 +42,7 @@ describe('a stored catalog that cannot be read', () => {
 
   it('fails as before when the catalog link gives nothing either', async () => {
     const { site, lib } = fx;
-    const book = await shelveBook(site, lib.files, 1004);
+    const book = await shelveBook(fx.lib.library, site, lib.files, 1004);
     await rm(`${lib.files}/${book.id}/catalog.json`);
     site.setFaults([{ path: '/read/1004/', kind: 'refuse' }]);
     await expect(fx.lib.library.chapters.storedCatalog(lib.files, book.id)).rejects.toThrow();
@@ -81,7 +81,7 @@ describe('a lost catalog of a book whose site changed since its chapters were st
   ])('(%s, by the %s) keeps every stored chapter under its own entry', async (_, via, change, expected) => {
     const { site, lib } = fx;
     try {
-      const book = await shelveBook(site, lib.files, 1004);
+      const book = await shelveBook(fx.lib.library, site, lib.files, 1004);
       requestDownload(lib, book, lib.files);
       await fx.lib.library.downloads.whenIdle();
       const dir = `${lib.files}/${book.id}`;
@@ -101,7 +101,11 @@ describe('a lost catalog of a book whose site changed since its chapters were st
         });
       }
       // what follows the last stored chapter on the site is appended (and, by the download, fetched)
-      const site1004 = await RedaerRequest.getAixdzsCatalog(site.catalogUrl(1004));
+      const site1004 = await RedaerRequest.getAixdzsCatalog(
+        site.catalogUrl(1004),
+        fx.lib.tp.platform.http,
+        fx.lib.tp.platform.html,
+      );
       const tail = site1004.slice(site1004.length - expected.appended).map((c) => c.linkUrl);
       expect(entries.slice(12).map((e) => e.linkUrl)).toEqual(tail);
       if (via === 'download') {

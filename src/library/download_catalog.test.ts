@@ -46,7 +46,7 @@ async function ended(bookId: number | null) {
 
 describe('a download whose catalog file is damaged or lost', () => {
   it.each(damages)('(%s) fetches the catalog again and downloads every chapter', async (_what, damage) => {
-    const book = await shelveBook(site, lib.files, 1004);
+    const book = await shelveBook(lib.library, site, lib.files, 1004);
     await damage(`${lib.files}/${book.id}`);
     requestDownload(lib, book, lib.files);
     await lib.library.downloads.whenIdle();
@@ -64,7 +64,7 @@ describe('a download whose catalog file is damaged or lost', () => {
   it.each(damages)(
     '(%s) ends as a failed download when the catalog link gives nothing either',
     async (_what, damage) => {
-      const book = await shelveBook(site, lib.files, 1004);
+      const book = await shelveBook(lib.library, site, lib.files, 1004);
       await damage(`${lib.files}/${book.id}`);
       site.setFaults([{ path: '/read/1004/', kind: 'refuse' }]);
       requestDownload(lib, book, lib.files);

@@ -62,7 +62,7 @@ describe('a queued book whose catalog file is damaged or lost', () => {
   it.each(damages)(
     '(%s) at the next start: the catalog is fetched again, or the tile says it could not be and "继续缓存" tries again',
     async (_what, damage) => {
-      const book = await shelveBook(site, lib.files, 1004);
+      const book = await shelveBook(lib.library, site, lib.files, 1004);
       await damage(`${lib.files}/${book.id}`);
       site.setFaults([{ path: '/read/1004/', kind: 'refuse' }]);
       const downloads = createLibrary(platform()).downloads;
@@ -103,8 +103,8 @@ describe('a queued book whose catalog file is damaged or lost', () => {
 
 describe('an add that lands while the queue starts its next book', () => {
   it('leaves no book marked "下载中" with nothing downloading: both complete', async () => {
-    const queued = await shelveBook(site, lib.files, 1005);
-    const added = await shelveBook(site, lib.files, 1004);
+    const queued = await shelveBook(lib.library, site, lib.files, 1005);
+    const added = await shelveBook(lib.library, site, lib.files, 1004);
     const downloads = library().downloads;
     let landed = false;
     // The moment the queue marks its book running, the add comes in, before the queue's next step.
@@ -161,9 +161,9 @@ describe('a site that does not answer', () => {
     expect(await chapterNumbers(lib.files, book.id)).toEqual(range(12));
     // The record is not waited for by the download: wait for it, or for its failure.
     const clash = () => logs.lines.some((l) => l.startsWith('失败章节记录未写入'));
-    await until(async () => clash() || (await tableRows('articels')).length === 2);
+    await until(async () => clash() || (await tableRows(lib.library, 'articels')).length === 2);
     expect(logs.lines.filter((l) => l.startsWith('失败章节记录未写入'))).toEqual([]);
-    expect(await tableRows('articels')).toEqual([
+    expect(await tableRows(lib.library, 'articels')).toEqual([
       expect.objectContaining({
         novelId: book.id,
         currentIndex: 2,

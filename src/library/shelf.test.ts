@@ -21,7 +21,7 @@ describe('a book that gets the id of a deleted book', () => {
   it('starts with no reading position of its own', async () => {
     const { site, lib } = fx;
     const library = fx.lib.library;
-    const gone = await shelveBook(site, lib.files, 1003);
+    const gone = await shelveBook(fx.lib.library, site, lib.files, 1003);
     const id = gone.id as number;
     await fx.lib.library.spUtils.setInt(`${Config.spCacheArticleId}${id}`, 30);
     await fx.lib.library.spUtils.setInt(`${Config.spCachePageIndex}${id}`, 4);
@@ -44,7 +44,7 @@ describe('deleting a book while it downloads', () => {
     const { site, lib, logs } = fx;
     const library = fx.lib.library;
     site.setFaults([{ path: '/read/1003/p3.html', kind: 'stall', times: 1 }]);
-    const deleted = await shelveBook(site, lib.files, 1003);
+    const deleted = await shelveBook(fx.lib.library, site, lib.files, 1003);
     library.downloads.request(deleted, lib.files);
     await site.waitForStall();
     expect(await library.shelf.remove(deleted.id)).toBe(1);
@@ -59,7 +59,7 @@ describe('deleting a book while it downloads', () => {
     // The chapter under way when the book went is no failed chapter: no pause, no record.
     expect(lib.sleeps).not.toContain(failedChapterPauseMs);
     expect(logs.lines.filter((l) => l.startsWith('可能因网速原因终止缓存'))).toEqual([]);
-    expect(await tableRows('articels')).toEqual([]);
+    expect(await tableRows(fx.lib.library, 'articels')).toEqual([]);
     expect(fx.lib.library.config.isLodingDown).toBe(0);
   });
 });

@@ -103,16 +103,16 @@ describe('start-up after an add that was cut off', () => {
     ],
   ])('undoes %s, and the book is then added once and downloads whole', async (_what, cut) => {
     const library = await cutAddShort(1004, cut);
-    const [{ id }] = (await tableRows('books')) as [{ id: number }];
+    const [{ id }] = (await tableRows(fx.lib.library, 'books')) as [{ id: number }];
     await library.shelf.open();
-    expect(await tableRows('books')).toEqual([]);
+    expect(await tableRows(fx.lib.library, 'books')).toEqual([]);
     expect(await namesIn(fx.lib.files)).not.toContain(String(id));
     expect(fx.lib.tp.toasts).toEqual([]);
 
     const again = searchResultOf(fx.site, 1004);
     expect(await library.shelf.add(again, keptAddInto(again))).toBe('added');
     await library.downloads.whenIdle();
-    expect((await tableRows('books')).map((r) => r.id)).toEqual([again.id]);
+    expect((await tableRows(fx.lib.library, 'books')).map((r) => r.id)).toEqual([again.id]);
     expect(await chapterNumbers(fx.lib.files, again.id)).toHaveLength(12);
   });
 
@@ -134,7 +134,7 @@ describe('start-up after an add that was cut off', () => {
       expect(await library.shelf.add(again, keptAddInto(again))).toBe('added');
       expect(await library.shelf.add(searchResultOf(fx.site, 1004), keep)).toBe('stored');
       await library.downloads.whenIdle();
-      expect((await tableRows('books')).map((r) => r.id)).toEqual([again.id]);
+      expect((await tableRows(fx.lib.library, 'books')).map((r) => r.id)).toEqual([again.id]);
       expect(await namesIn(fx.lib.files)).toEqual([String(again.id)]);
       expect(await fx.lib.library.request.readCatalogEntries(fx.lib.files, again.id)).toHaveLength(12);
       expect(await chapterNumbers(fx.lib.files, again.id)).toHaveLength(12);
@@ -143,7 +143,7 @@ describe('start-up after an add that was cut off', () => {
 
   it('removes the temp files of cut-off writes and keeps every stored chapter', async () => {
     const library = fx.lib.library;
-    const book = await shelveBook(fx.site, fx.lib.files, 1005);
+    const book = await shelveBook(fx.lib.library, fx.site, fx.lib.files, 1005);
     library.downloads.request(book, fx.lib.files);
     await library.downloads.whenIdle();
     const dir = `${fx.lib.files}/${book.id}`;
@@ -151,7 +151,7 @@ describe('start-up after an add that was cut off', () => {
     await writeFile(`${dir}/.inkmoor-tmp-article_3.json-99ff`, '{"id":3,"no');
     await library.shelf.open();
     expect(await namesIn(dir)).toEqual(stored);
-    expect(await tableRows('books')).toHaveLength(1);
+    expect(await tableRows(fx.lib.library, 'books')).toHaveLength(1);
   });
 
   it('two adds of one book at once (the automatic one and "加入书桌") give one row', async () => {
@@ -162,14 +162,14 @@ describe('start-up after an add that was cut off', () => {
     ]);
     await library.downloads.whenIdle();
     expect([first, second].sort()).toEqual(['added', 'stored']);
-    expect(await tableRows('books')).toHaveLength(1);
+    expect(await tableRows(fx.lib.library, 'books')).toHaveLength(1);
   });
 });
 
 describe('a new row that takes an id with files or keys left behind', () => {
   it('starts from an empty directory: the reader never serves the old book', async () => {
     const library = fx.lib.library;
-    const old = await shelveBook(fx.site, fx.lib.files, 1003);
+    const old = await shelveBook(fx.lib.library, fx.site, fx.lib.files, 1003);
     library.downloads.request(old, fx.lib.files);
     await library.downloads.whenIdle();
     const id = old.id as number;
@@ -196,10 +196,10 @@ describe('a shelf that earlier builds left', () => {
   it('keeps every book, chapter file and reading position through the start-up repair', async () => {
     const library = fx.lib.library;
     // a book downloaded whole, one added but not yet downloaded (its catalog only), and positions
-    const whole = await shelveBook(fx.site, fx.lib.files, 1004);
+    const whole = await shelveBook(fx.lib.library, fx.site, fx.lib.files, 1004);
     requestDownload(fx.lib, whole, fx.lib.files);
     await library.downloads.whenIdle();
-    const waiting = await shelveBook(fx.site, fx.lib.files, 1003);
+    const waiting = await shelveBook(fx.lib.library, fx.site, fx.lib.files, 1003);
     for (const [book, chapter, page] of [
       [whole, 7, 2],
       [waiting, 0, 0],
@@ -208,7 +208,7 @@ describe('a shelf that earlier builds left', () => {
       await fx.lib.library.spUtils.setInt(`${Config.spCachePageIndex}${book.id}`, page);
     }
     const snapshot = async () => ({
-      rows: await tableRows('books'),
+      rows: await tableRows(fx.lib.library, 'books'),
       files: await Promise.all(
         [whole, waiting].map(async (book) => {
           const dir = `${fx.lib.files}/${book.id}`;
@@ -267,13 +267,13 @@ describe('start-up with a book whose folder is lost', () => {
         books.push(book);
       }
       const ids = books.map((b) => b.id as number);
-      const rows = await tableRows('books');
+      const rows = await tableRows(fx.lib.library, 'books');
       await fx.lib.library.spUtils.setInt(`${Config.spCacheArticleId}${ids[0]}`, 1);
       await lose(ids);
 
       const next = createLibrary(platform());
       await next.shelf.open();
-      expect(await tableRows('books')).toEqual(rows);
+      expect(await tableRows(fx.lib.library, 'books')).toEqual(rows);
       expect(fx.lib.tp.toasts.filter((t) => t.includes('丢失'))).toEqual([
         told(books.map((b) => b.name ?? '')),
       ]);
@@ -291,7 +291,7 @@ describe('start-up with a book whose folder is lost', () => {
       const third = createLibrary(platform());
       await third.shelf.open();
       expect(fx.lib.tp.toasts.filter((t) => t.includes('丢失'))).toHaveLength(1);
-      expect(await tableRows('books')).toHaveLength(books.length);
+      expect(await tableRows(fx.lib.library, 'books')).toHaveLength(books.length);
     },
   );
 });

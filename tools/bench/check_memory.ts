@@ -10,8 +10,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createLibrary } from '../../src/library';
-import { updateCatalogNum } from '../../src/library/updates/catalog_num';
-import { parseCatalogPage } from '../../src/library/updates/catalog_page';
+import { catalogPageParserOf } from '../../src/library/updates/catalog_page';
 import { PoliteScheduler } from '../../src/library/updates/polite_scheduler';
 import { checkShelf } from '../../src/library/updates/shelf_check';
 import type { Book } from '../../src/models/book';
@@ -85,8 +84,8 @@ export const checkMemoryBench: BenchModule = {
         const summary = await checkShelf(books, {
           fs: platform().fs,
           scheduler,
-          parseCatalog: parseCatalogPage,
-          setCatalogNum: updateCatalogNum,
+          parseCatalog: catalogPageParserOf(library.platform.html),
+          setCatalogNum: (bookId, catalogNum) => library.store.books.updateCatalogNum(bookId, catalogNum),
           files,
           conditional: false,
           perHost,

@@ -143,7 +143,9 @@ export const downloadBench: BenchModule = {
       const library = installLibrary(createNodePlatform({ root, overrides: { sqlite } }));
       library.sourceAddress.set(site.url);
       const files = await library.config.getLocalFilePath();
-      const chapters = await quietly(() => RedaerRequest.getAixdzsCatalog(site.catalogUrl(demoId)));
+      const chapters = await quietly(() =>
+        RedaerRequest.getAixdzsCatalog(site.catalogUrl(demoId), platform().http, platform().html),
+      );
       const links = chapters.map((c) => c.linkUrl ?? '');
       const http = platform().http;
 
@@ -194,7 +196,9 @@ export const downloadBench: BenchModule = {
         const articles = [];
         const t0 = performance.now();
         for (const link of pages.keys()) {
-          articles.push(await quietly(() => RedaerRequest.getAixdzsArticle(link)));
+          articles.push(
+            await quietly(() => RedaerRequest.getAixdzsArticle(link, platform().http, platform().html)),
+          );
           // a turn of the event loop, as the real fetch gives
           await new Promise((done) => setImmediate(done));
         }

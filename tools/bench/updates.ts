@@ -6,8 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLibrary, type Library } from '../../src/library';
-import { updateCatalogNum } from '../../src/library/updates/catalog_num';
-import { parseCatalogPage } from '../../src/library/updates/catalog_page';
+import { catalogPageParserOf, parseCatalogPage } from '../../src/library/updates/catalog_page';
 import { PoliteScheduler } from '../../src/library/updates/polite_scheduler';
 import { checkShelf } from '../../src/library/updates/shelf_check';
 import { Book } from '../../src/models/book';
@@ -60,8 +59,8 @@ export const updatesBench: BenchModule = {
         const summary = await checkShelf(books, {
           fs: platform().fs,
           scheduler,
-          parseCatalog: parseCatalogPage,
-          setCatalogNum: updateCatalogNum,
+          parseCatalog: catalogPageParserOf(library.platform.html),
+          setCatalogNum: (bookId, catalogNum) => library.store.books.updateCatalogNum(bookId, catalogNum),
           files,
           conditional,
         });
@@ -109,7 +108,7 @@ export async function shelve(
 ): Promise<Book> {
   const catalogUrl = `${hostUrl}/read/${demoId}/`;
   const answer = await platform().http.get(catalogUrl);
-  const chapters = await parseCatalogPage(answer.body, catalogUrl, 'aixdzs');
+  const chapters = await parseCatalogPage(answer.body, catalogUrl, 'aixdzs', library.platform.html);
   const book = new Book({
     name: `书${demoId}`,
     author: '作者',

@@ -72,7 +72,7 @@ describe('a search result added to the shelf', () => {
   });
 
   it('a stored record inserted anew is not changed either', async () => {
-    const stored = await shelveBook(site, lib.files, 1005);
+    const stored = await shelveBook(lib.library, site, lib.files, 1005);
     await lib.tp.platform.fs.remove(`${lib.files}/${stored.id}`);
     const seen: Array<{ book: Book; json: string }> = [];
     const rows: Book[] = [];

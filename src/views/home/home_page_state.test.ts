@@ -153,7 +153,7 @@ describe('bookshelf pages', () => {
   });
 
   it('shows the running download advancing on the tile and reaching 100.00%', async () => {
-    const book = await shelveBook(site, lib.files, 1004);
+    const book = await shelveBook(lib.library, site, lib.files, 1004);
     const state = new HomePageWidgetState({ library: lib.library });
     state.init();
     await waitFor(() => state.tiles.length === 1);

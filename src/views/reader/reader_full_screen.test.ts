@@ -65,7 +65,7 @@ async function phoneReader(phone: Phone, args: (files: string) => Promise<Reader
 }
 
 const fromFiles = async (files: string): Promise<ReaderSceneArguments> => {
-  const { book } = await writeGeneratedBook(files, [30, 30, 30]);
+  const { book } = await writeGeneratedBook(tp.library, files, [30, 30, 30]);
   return { novelId: book.id, sourceType: book.sourceType, catalogUrl: book.catalogUrl, isOlineRedaer: false };
 };
 const online = async (): Promise<ReaderSceneArguments> => ({

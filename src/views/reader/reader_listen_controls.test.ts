@@ -33,7 +33,7 @@ describe('the listening panel', () => {
     { name: 'no system voices, an address', systemVoices: false, address: true, engines: ['online'] },
     { name: 'nothing to speak with', systemVoices: false, address: false, engines: [] },
   ])('offers the engines there are: $name', async ({ systemVoices, address, engines }) => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 2]);
     if (address) await bed.tp.library.spUtils.setValue(Config.spCacheVoiceUrl, template);
     const system = createScriptedSpeech({ manual: true, ...(systemVoices ? {} : { voices: [] }) });
     const online = createScriptedSpeech({ manual: true });
@@ -53,7 +53,7 @@ describe('the listening panel', () => {
   });
 
   it('keeps the pace, the engine and the timer for the next reader, in keys of their own', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 2]);
     await bed.tp.library.spUtils.setValue(Config.spCacheVoiceUrl, template);
     const first = await openWith(book, createScriptedSpeech({ manual: true }), createScriptedSpeech());
     first.state.listenControls.setRate(1.5);

@@ -28,6 +28,7 @@ function chapterOf(n: number, count: number): string {
 async function bookOf(chapters: number, sentences: number): Promise<{ book: Book; texts: string[] }> {
   const texts = Array.from({ length: chapters }, (_, n) => chapterOf(n, sentences));
   const { book, titles } = await writeGeneratedBook(
+    bed.tp.library,
     bed.files,
     texts.map(() => 1),
     { texts },

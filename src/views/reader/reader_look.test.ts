@@ -34,7 +34,7 @@ afterEach(async () => {
 });
 
 async function openBook() {
-  const book = await writeDemoBook(site, files, 1004, 2);
+  const book = await writeDemoBook(tp.library, site, files, 1004, 2);
   const stored = await tp.library.request.getArticleByPath(files, book.id, 0);
   const reader = createScriptedReader(tp.library, {
     novelId: book.id,

@@ -72,7 +72,7 @@ function heldReader(book: Book) {
 }
 
 async function bookAt(position: { anchor: number } | { page: number }): Promise<Book> {
-  const { book } = await writeGeneratedBook(bed.files, [1, 3, 3], { texts: [chapter0] });
+  const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [1, 3, 3], { texts: [chapter0] });
   await bed.tp.library.spUtils.setInt(`${Config.spCacheArticleId}${book.id}`, 0);
   if ('anchor' in position) {
     await bed.tp.library.spUtils.setInt(`${Config.spCachePageIndex}${book.id}`, 0);

@@ -15,7 +15,7 @@ const bed = readerTestbed({ sidewaysPages: true, sourceAtSite: true });
 
 /** Book 1004 with chapters 0–5 stored, but chapter `k`'s file gone and its page refused by the site. */
 async function bookWithLostChapter(k: number): Promise<Book> {
-  const book = await writeDemoBook(bed.site, bed.files, 1004, 6);
+  const book = await writeDemoBook(bed.tp.library, bed.site, bed.files, 1004, 6);
   await platform().fs.remove(`${bed.files}/${book.id}/article_${k}.json`);
   bed.site.setFaults([{ path: `/read/1004/p${k + 1}.html`, kind: 'refuse' }]);
   return book;

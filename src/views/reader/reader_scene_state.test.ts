@@ -80,7 +80,7 @@ describe('an opening', () => {
     },
   ])('of $name logs no page change and writes no position', async ({ pages, saved, shown }) => {
     await horizontal();
-    const { book } = await writeGeneratedBook(bed.files, pages);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, pages);
     if (saved) await savePosition(book, saved.chapter, saved.page);
     if (saved?.anchor !== undefined)
       await bed.tp.library.spUtils.setInt(`${Config.spCachePageOffset}${book.id}`, saved.anchor);
@@ -114,7 +114,7 @@ describe('an opening', () => {
 
 describe('opening a downloaded book', () => {
   it('opens chapter 0 at page 0 the first time, with its next chapter preloaded', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 3, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 3, 2]);
     const r = await openReader(localArgs(book));
     const s = r.state;
 
@@ -135,7 +135,7 @@ describe('opening a downloaded book', () => {
 
   it('opens at the saved chapter 12, page 3, after the 20 pages of chapter 11', async () => {
     const pages = Array.from({ length: 14 }, (_, n) => (n === 11 ? 20 : 5));
-    const { book } = await writeGeneratedBook(bed.files, pages);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, pages);
     await savePosition(book, 12, 3);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -153,7 +153,7 @@ describe('opening a downloaded book', () => {
     ['beyond the pages (the font grew)', 9, 1],
     ['negative', -4, 0],
   ])('puts a saved page index that is %s on a real page', async (_case, saved, expected) => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 2]);
     await savePosition(book, 0, saved);
     const r = await openReader(localArgs(book));
     expect(r.state.pageIndex).toBe(expected);
@@ -161,7 +161,7 @@ describe('opening a downloaded book', () => {
   });
 
   it('opens the last chapter when the saved one lies beyond a catalog that has shrunk', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 2, 3]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 2, 3]);
     await savePosition(book, 7, 1);
     const r = await openReader(localArgs(book));
     expect([r.state.preArticle?.id, r.state.currentArticle?.id, r.state.nextArticle]).toEqual([1, 2, null]);
@@ -171,7 +171,7 @@ describe('opening a downloaded book', () => {
 
   it('shows an empty chapter as one empty page that can be turned past', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(bed.files, [1, 0, 1]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [1, 0, 1]);
     await savePosition(book, 1, 0);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -293,7 +293,7 @@ describe('turning pages and crossing chapters', () => {
 
   it('swaps chapters at the first page of the next one and jumps to keep it on screen', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(bed.files, pages);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, pages);
     await savePosition(book, 5, 9);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -314,7 +314,7 @@ describe('turning pages and crossing chapters', () => {
 
   it('swaps back at the last page of the previous chapter and keeps the page when its predecessor arrives', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(bed.files, pages);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, pages);
     await savePosition(book, 6, 0);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -333,7 +333,7 @@ describe('turning pages and crossing chapters', () => {
   });
 
   it('saves the page on every page change within a chapter', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [4, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [4, 2]);
     const r = await openReader(localArgs(book));
     r.view.swipe(1);
     r.view.swipe(1);
@@ -354,7 +354,7 @@ describe('turning pages and crossing chapters', () => {
     [false, { x: 10, y: 132 }, 'forward'],
   ] as const)('side by side %s: a tap at %o goes %s', async (flag, point, expected) => {
     await bed.tp.library.spUtils.setBool(Config.spCacheVertical, flag);
-    const { book } = await writeGeneratedBook(bed.files, [5, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [5, 2]);
     await savePosition(book, 0, 2);
     const r = await openReader(localArgs(book));
     expect(r.state.isHorizontal).toBe(flag);
@@ -374,7 +374,7 @@ describe('turning pages and crossing chapters', () => {
 
   it('says "已经最后一页了~" on the last page of the last chapter and "已经是第一章了~" on the first page of the first', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(bed.files, [2, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 2]);
     await savePosition(book, 1, 1);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -415,7 +415,7 @@ describe('failures', () => {
 
   it('keeps reading after a failed chapter jump, and the retry opens the chapter once the fault is gone', async () => {
     await horizontal();
-    const book = await writeDemoBook(bed.site, bed.files, 1004, 3);
+    const book = await writeDemoBook(bed.tp.library, bed.site, bed.files, 1004, 3);
     const r = await openReader(localArgs(book));
     const s = r.state;
     r.view.swipe(1);
@@ -573,7 +573,7 @@ describe('preloads that arrive late', () => {
 describe('a window that turns or resizes', () => {
   it('splits the loaded chapters again and stays on the page with the first character shown', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(bed.files, [2, 6, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 6, 2]);
     await savePosition(book, 1, 4);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -613,7 +613,7 @@ describe('a window that turns or resizes', () => {
 describe('the reading position', () => {
   it('comes back in a fresh reader after turning and crossing', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(bed.files, [2, 3, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 3, 2]);
     const first = await openReader(localArgs(book));
     for (let i = 0; i < 3; i++) first.view.swipe(1);
     await first.settle();
@@ -641,7 +641,7 @@ describe('the reading position', () => {
 
   it('keeps a bookshelf book position under its id when a jump turns it online, and reopens there', async () => {
     await horizontal();
-    const book = await writeDemoBook(bed.site, bed.files, 1004, 2);
+    const book = await writeDemoBook(bed.tp.library, bed.site, bed.files, 1004, 2);
     const first = await openReader(localArgs(book));
     await first.state.onToggleChapter(first.state.chapters[6]!);
     expect(bed.logs.lines).toContain('拖动进度条充值章节索引:6');
@@ -664,7 +664,7 @@ describe('the reading position', () => {
 describe('the menu callbacks', () => {
   it('opens the chosen catalog entry at its first page and marks it', async () => {
     await horizontal();
-    const { book, titles } = await writeGeneratedBook(bed.files, [2, 3, 4, 2, 2]);
+    const { book, titles } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 3, 4, 2, 2]);
     await savePosition(book, 0, 1);
     const r = await openReader(localArgs(book));
     r.state.onTap({ x: 50, y: 50 });
@@ -686,7 +686,7 @@ describe('the menu callbacks', () => {
   });
 
   it('opens the previous and the next chapter at their first pages, and the first chapter can be reached', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [3, 3, 3]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [3, 3, 3]);
     await savePosition(book, 1, 2);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -705,14 +705,14 @@ describe('the menu callbacks', () => {
   });
 
   it('hands a fresh reader the same book after a settings change', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2]);
     const r = await openReader(localArgs(book));
     r.state.onEditSetting();
     expect(r.host.replaced).toEqual([localArgs(book)]);
   });
 
   it('jumps within the loaded chapters with PageJumpType.lastPage', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 4, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 4, 2]);
     const r = await openReader(localArgs(book));
     await r.state.resetContent(book.id, 1, null, PageJumpType.lastPage);
     expect([r.state.pageIndex, r.view.shownIndex]).toEqual([3, 2 + 3]);
@@ -721,7 +721,7 @@ describe('the menu callbacks', () => {
 
 describe('the lifecycle', () => {
   it('follows its route: the bars come back when it is popped, and disposal releases the controller', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2]);
     const r = await openReader(localArgs(book));
     r.observer.didPop(r.host.route, null);
     expect(bed.tp.chrome.barsVisible).toBe(true);
@@ -737,7 +737,7 @@ describe('the lifecycle', () => {
 
   it('mounted again after dispose (the development double mount) opens once and reads on', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(bed.files, [3, 3]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [3, 3]);
     const r = createScriptedReader(bed.tp.library, localArgs(book));
     bed.readers.push(r);
     const s = r.state;

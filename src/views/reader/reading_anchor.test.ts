@@ -55,7 +55,7 @@ function holds(range: { start: number; end: number } | undefined, offset: number
 
 describe('turns and jumps move the anchor', () => {
   it('to the first character of the page turned to, crossed into or jumped to', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [4, 3, 2, 5]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [4, 3, 2, 5]);
     const r = await openReader(localArgs(book));
     const s = r.state;
     const swipes = (n: number) => {
@@ -91,7 +91,7 @@ describe('a re-layout keeps the anchor', () => {
   const anchor = 30;
 
   it('a fresh reader at a larger font opens on the page holding it and writes nothing', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 6, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 6, 2]);
     await bed.tp.library.spUtils.setInt(key(Config.spCacheArticleId, book), 1);
     await bed.tp.library.spUtils.setInt(key(Config.spCachePageIndex, book), 0);
     await bed.tp.library.spUtils.setInt(key(Config.spCachePageOffset, book), anchor);
@@ -114,7 +114,7 @@ describe('a re-layout keeps the anchor', () => {
   });
 
   it('a window turned there and back comes back to the same page, however often', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 12, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 12, 2]);
     const r = await openReader(localArgs(book));
     await r.state.onNextArticle();
     for (let i = 0; i < 5; i++) r.view.swipe(1);
@@ -136,7 +136,7 @@ describe('a re-layout keeps the anchor', () => {
 
 describe('a position saved before there was an anchor', () => {
   it('opens at its page index, whose first character becomes the anchor a re-layout keeps', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 6, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 6, 2]);
     await bed.tp.library.spUtils.setInt(key(Config.spCacheArticleId, book), 1);
     await bed.tp.library.spUtils.setInt(key(Config.spCachePageIndex, book), 3);
     const r = await openReader(localArgs(book));
@@ -149,7 +149,7 @@ describe('a position saved before there was an anchor', () => {
   });
 
   it('a book started afresh forgets its anchor with its chapter and page', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 6, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 6, 2]);
     await bed.tp.library.spUtils.setInt(key(Config.spCacheArticleId, book), 1);
     await bed.tp.library.spUtils.setInt(key(Config.spCachePageIndex, book), 3);
     await bed.tp.library.spUtils.setInt(key(Config.spCachePageOffset, book), 40);
