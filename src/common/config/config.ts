@@ -1,8 +1,18 @@
 // Settings keys and constants (static), and one library's own values: where its files live, its
 // downloads' request counter (an instance per library).
 
-import { boundStore } from '../ports';
-import type { BookStore } from '../store';
+/**
+ * Where one library keeps its files, as its store's paths answer it. Declared here, not taken from
+ * the store, because the store's database reads this class's keys and constants.
+ */
+export interface ConfigPlaces {
+  readonly paths: {
+    /** The database path found so far ('' before the first dbPath). */
+    readonly knownDbPath: string;
+    filesRoot(): Promise<string>;
+    dbPath(): Promise<string>;
+  };
+}
 
 export class Config {
   /** Key under which the chosen reader background is written. */
@@ -38,27 +48,14 @@ export class Config {
   static initDbKey = 'initDbKey';
   /** Background drawn behind the reader's pages until one is chosen. */
   static readonly readerBgImg = 'assets/images/read_bg.png';
-  /** The database path found so far ('' before the first getLocalDbPath). */
-  static get dbPath(): string {
-    return boundStore().paths.knownDbPath;
-  }
   static currentDbVersion = 3;
-
-  /** Root of the chapter file cache, without a trailing "/". Creates nothing. */
-  static async getLocalFilePath(): Promise<string> {
-    return boundStore().paths.filesRoot();
-  }
-
-  static async getLocalDbPath(): Promise<string> {
-    return boundStore().paths.dbPath();
-  }
 
   /** Background drawn behind this library's reader pages; changed in memory only. */
   readerBgImg = Config.readerBgImg;
 
   // One library's values: its store's places and its downloads' request counter.
   constructor(
-    private readonly store: BookStore,
+    private readonly store: ConfigPlaces,
     private readonly downloads: { readonly counter: number },
   ) {}
 
