@@ -47,14 +47,25 @@ async function inBrowser(page: Page, [name, args]: Call): Promise<unknown> {
 async function inNode([name, args]: Call): Promise<unknown> {
   try {
     if (name === 'catalog')
-      return { value: (await RedaerRequest.getCotalogByOline(...args)).map((c) => ({ ...c })) };
+      return {
+        value: (await RedaerRequest.getCotalogByOline(...args, platform().http, platform().html)).map(
+          (c) => ({ ...c }),
+        ),
+      };
     if (name === 'article') {
       const [linkUrl, sourceType] = args;
-      return { value: (await RedaerRequest.getArticleByOline({ linkUrl, sourceType }))?.toJson() ?? null };
+      return {
+        value:
+          (
+            await RedaerRequest.getArticleByOline({ linkUrl, sourceType }, platform().http, platform().html)
+          )?.toJson() ?? null,
+      };
     }
     if (name === 'search') {
       return {
-        value: (await SearchSourceProcessing.searchAllNetWork(args[1], args[0])).map((b) => b.toJson()),
+        value: (await SearchSourceProcessing.searchAllNetWork(args[1], platform(), args[0])).map((b) =>
+          b.toJson(),
+        ),
       };
     }
   } catch (e) {

@@ -67,7 +67,7 @@ const library = createLibrary(platform, {
 });
 Screen.use(platform);
 await library.sourceAddress.load(readServedConfig);
-await restoreReaderBackground();
+await restoreReaderBackground(library);
 
 const deviceLocales: DeviceLocales = {
   current: () => (navigator.languages.length > 0 ? navigator.languages : [navigator.language]),

@@ -2,10 +2,6 @@
 // bookshelf over a database of many books (getBooks, and the shelf screen from mounting to its
 // first page of tiles drawn), with the web platform's real SQLite and OPFS.
 import { createRoot, type Root } from 'react-dom/client';
-import { Config } from '../../src/common/config/config';
-import { BookApi } from '../../src/common/server/books_curd';
-import { LocalDb } from '../../src/common/utils/db_utils';
-import { Request } from '../../src/common/utils/request';
 import { installLibrary, swapAdapters } from '../../src/library/install.testkit';
 import { RedaerRequest } from '../../src/library/reader_source_core';
 import { Book } from '../../src/models/book';
@@ -125,7 +121,7 @@ async function searchParse(html: string, baseUrl: string, runs: number, tree: Pa
   pageBytes = new TextEncoder().encode(html);
   const loud = quiet();
   try {
-    return await withTree(tree, () => timeSearchParses(baseUrl, runs));
+    return await withTree(tree, () => timeSearchParses(scope.library.platform, baseUrl, runs));
   } finally {
     loud();
   }
@@ -135,9 +131,9 @@ async function searchParse(html: string, baseUrl: string, runs: number, tree: Pa
 async function fillShelf(count: number, coverUrl: string) {
   const loud = quiet();
   try {
-    const have = (await BookApi.getBooks()).length;
+    const have = (await scope.library.bookApi.getBooks()).length;
     for (let i = have; i < count; i++) {
-      await BookApi.insertBook(
+      await scope.library.bookApi.insertBook(
         new Book({
           name: `书架测试之书第${i + 1}本`,
           author: '佚名',
@@ -151,7 +147,7 @@ async function fillShelf(count: number, coverUrl: string) {
         }),
       );
     }
-    return (await BookApi.getBooks()).length;
+    return (await scope.library.bookApi.getBooks()).length;
   } finally {
     loud();
   }
@@ -170,7 +166,7 @@ async function shelfOnce(expected: number) {
   const loud = quiet();
   try {
     let t0 = performance.now();
-    const books = await BookApi.getBooks();
+    const books = await scope.library.bookApi.getBooks();
     const getBooks = performance.now() - t0;
     if (books.length !== expected) throw new Error(`${books.length} books, ${expected} expected`);
 
@@ -210,7 +206,7 @@ async function downloadParts(pages: string[], rounds: number, tree: PageTree = '
   const loud = quiet();
   swapAdapters(platform(), { html: parsers[tree] });
   try {
-    const book = await BookApi.insertBook(
+    const book = await scope.library.bookApi.insertBook(
       new Book({
         name: '下载测试之书',
         author: '佚名',
@@ -220,8 +216,8 @@ async function downloadParts(pages: string[], rounds: number, tree: PageTree = '
         isCacheArticleId: 0,
       }),
     );
-    const files = await Config.getLocalFilePath();
-    await Request.writeCatalog(files, book.id, []);
+    const files = await scope.library.config.getLocalFilePath();
+    await scope.library.request.writeCatalog(files, book.id, []);
     const encoded = pages.map((html) => new TextEncoder().encode(html));
     const parse: number[] = [];
     const write: number[] = [];
@@ -247,17 +243,19 @@ async function downloadParts(pages: string[], rounds: number, tree: PageTree = '
         const t0 = performance.now();
         const article = await RedaerRequest.getAixdzsArticle(
           `http://127.0.0.1:4180/read/1002/p${n + 1}.html`,
+          scope.library.platform.http,
+          scope.library.platform.html,
         );
         if (!article) throw new Error('a chapter page did not parse');
         // new files every round, as a download writes them
         article.id = round * encoded.length + n;
         articles.push(article);
         const t1 = performance.now();
-        await Request.writeArticleFile(files, book.id, article);
+        await scope.library.request.writeArticleFile(files, book.id, article);
         const t2 = performance.now();
         book.isCacheIndex = n;
         book.isCacheArticleId = n;
-        await BookApi.update(book);
+        await scope.library.bookApi.update(book);
         const t3 = performance.now();
         parsing += t1 - t0;
         writing += t2 - t1;
@@ -272,13 +270,13 @@ async function downloadParts(pages: string[], rounds: number, tree: PageTree = '
       let t0 = performance.now();
       for (const article of articles) {
         article.id = (article.id ?? 0) + rounds * encoded.length * 2;
-        await Request.writeArticleFile(files, book.id, article);
+        await scope.library.request.writeArticleFile(files, book.id, article);
       }
       const writtenOnPage = (performance.now() - t0) / pages.length;
       swapAdapters(platform(), { fs });
       const stats = await sqlite.workerStats(true);
       // The same statement on one connection kept open, without the close after each update.
-      const db = await new LocalDb().getConn();
+      const db = await scope.library.localDb.getConn();
       t0 = performance.now();
       for (let n = 0; n < pages.length; n++) {
         await db.update(

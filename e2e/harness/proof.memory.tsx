@@ -4,9 +4,6 @@
 // the route observer it subscribes to, so the crossings go through its own page controller.
 import { createRoot } from 'react-dom/client';
 import { Config } from '../../src/common/config/config';
-import { BookApi } from '../../src/common/server/books_curd';
-import { Request } from '../../src/common/utils/request';
-import { SpUtils } from '../../src/common/utils/sp_uitls';
 import { installLibrary } from '../../src/library/install.testkit';
 import { Article } from '../../src/models/article';
 import { Book } from '../../src/models/book';
@@ -48,16 +45,16 @@ async function seed(count: number, length: number): Promise<Book> {
     isCacheArticleId: count - 1,
     catalogNum: count,
   });
-  await BookApi.insertBook(book);
-  const files = await Config.getLocalFilePath();
+  await library.bookApi.insertBook(book);
+  const files = await library.config.getLocalFilePath();
   const links = Array.from({ length: count }, (_, n) => `http://127.0.0.1:9/read/1/p${n + 1}.html`);
-  await Request.writeCatalog(
+  await library.request.writeCatalog(
     files,
     book.id,
     links.map((linkUrl, n) => new Catalog({ id: 0, title: `第${n + 1}章 长夜`, index: n, linkUrl })),
   );
   for (let n = 0; n < count; n++) {
-    await Request.writeArticleFile(
+    await library.request.writeArticleFile(
       files,
       book.id,
       new Article({
@@ -103,7 +100,7 @@ const harness = {
   /** Opens the book at chapter `at` (from 0); answers the pages of the chapters loaded. */
   async open(at: number) {
     if (!book) throw new Error('seed first');
-    await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, at);
+    await library.spUtils.setInt(`${Config.spCacheArticleId}${book.id}`, at);
     await AppNavigator.pushNovelDetail(nav, book, (args) => <ReaderScene {...args} />, library);
     for (let i = 0; !reader?.pageController || !reader.currentArticle; i++) {
       if (i > 600) throw new Error('the reader did not open');

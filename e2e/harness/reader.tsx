@@ -16,9 +16,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Config } from '../../src/common/config/config';
-import { BookApi } from '../../src/common/server/books_curd';
 import { captureLogs } from '../../src/common/utils/log';
-import { Request } from '../../src/common/utils/request';
 import { installLibrary } from '../../src/library/install.testkit';
 import { RedaerRequest } from '../../src/library/reader_source_core';
 import { Article } from '../../src/models/article';
@@ -123,10 +121,15 @@ async function seedBook(): Promise<Book> {
   const found = await library.sources.search('');
   const book = found.find((b) => b.catalogUrl?.endsWith(`/read/${siteBookId}/`));
   if (!book) throw new Error(`the demo site lists no book ${siteBookId}`);
-  const stored = await BookApi.getBookByName(book.name, book.author);
+  const stored = await library.bookApi.getBookByName(book.name, book.author);
   if (stored) return stored;
 
-  const chapters = await RedaerRequest.getCotalogByOline(book.catalogUrl, book.sourceType);
+  const chapters = await RedaerRequest.getCotalogByOline(
+    book.catalogUrl,
+    book.sourceType,
+    library.platform.http,
+    library.platform.html,
+  );
   const siteChapters = chapters.length;
   for (let n = siteChapters; n < catalogSize; n++) {
     const like = chapters[n % siteChapters]!;
@@ -136,9 +139,9 @@ async function seedBook(): Promise<Book> {
   book.isCacheIndex = 0;
   book.isCacheArticleId = 0;
   book.catalogNum = chapters.length;
-  const row = await BookApi.insertBook(book);
-  const files = await Config.getLocalFilePath();
-  await Request.writeCatalog(
+  const row = await library.bookApi.insertBook(book);
+  const files = await library.config.getLocalFilePath();
+  await library.request.writeCatalog(
     files,
     row.id,
     chapters.map((c) => new Catalog({ id: c.id, title: c.title, linkUrl: c.linkUrl, index: c.index })),
@@ -169,14 +172,14 @@ async function seedBook(): Promise<Book> {
   if (count > 0 && (shape === 'line' || shape === 'paragraphs')) {
     // stored as the parser writes it: the text has no double space for the clean-up to turn
     const line = oneLineChapter(shapeLength, 5);
-    const first = Article.fromJson(await Request.getArticleByPath(files, row.id, 0));
+    const first = Article.fromJson(await library.request.getArticleByPath(files, row.id, 0));
     first.content = shape === 'line' ? line : inParagraphs(line);
-    await Request.writeArticleFile(files, row.id, first);
+    await library.request.writeArticleFile(files, row.id, first);
   }
   if (count > 0) {
     row.isCacheIndex = count - 1;
     row.isCacheArticleId = count - 1;
-    await BookApi.update(row);
+    await library.bookApi.update(row);
   }
   return row;
 }
@@ -256,10 +259,10 @@ const harness = {
   },
   /** Replaces a stored chapter's text, as a download of a chapter with that text stores it. */
   async setChapterText(articleId: number, content: string) {
-    const files = await Config.getLocalFilePath();
-    const article = Article.fromJson(await Request.getArticleByPath(files, book.id, articleId));
+    const files = await library.config.getLocalFilePath();
+    const article = Article.fromJson(await library.request.getArticleByPath(files, book.id, articleId));
     article.content = content;
-    await Request.writeArticleFile(files, book.id, article);
+    await library.request.writeArticleFile(files, book.id, article);
   },
   /** Stores the reader's font size as the settings panel does. */
   async setFontSize(size: number) {
@@ -267,8 +270,8 @@ const harness = {
   },
   /** A stored chapter as the reader loads it, split at the window's page size now. */
   async chapterPages(articleId: number, fontSize = 20) {
-    const files = await Config.getLocalFilePath();
-    const article = Article.fromJson(await Request.getArticleByPath(files, book.id, articleId));
+    const files = await library.config.getLocalFilePath();
+    const article = Article.fromJson(await library.request.getArticleByPath(files, book.id, articleId));
     const content = article.content ?? '';
     const m = platform().window.metrics();
     const area = pageTextArea({
@@ -303,7 +306,7 @@ const harness = {
     const kv = platform().kv;
     return type === 'int' ? kv.getInt(key) : type === 'bool' ? kv.getBool(key) : kv.getString(key);
   },
-  readerBgImg: () => Config.readerBgImg,
+  readerBgImg: () => library.config.readerBgImg,
   listenTimes,
   /**
    * Answers the milliseconds from the next tap to the first frame showing another page (-1 when

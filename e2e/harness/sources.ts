@@ -46,10 +46,16 @@ const api = {
     return out;
   },
   async catalog(url: string, sourceType: string | null) {
-    return (await RedaerRequest.getCotalogByOline(url, sourceType)).map((c) => ({ ...c }));
+    return (await RedaerRequest.getCotalogByOline(url, sourceType, platform().http, platform().html)).map(
+      (c) => ({ ...c }),
+    );
   },
   async article(linkUrl: string, sourceType: string | null) {
-    return (await RedaerRequest.getArticleByOline({ linkUrl, sourceType }))?.toJson() ?? null;
+    return (
+      (
+        await RedaerRequest.getArticleByOline({ linkUrl, sourceType }, platform().http, platform().html)
+      )?.toJson() ?? null
+    );
   },
   /**
    * One case of the HttpClient port suite with the web adapter, through the dev server's relay.
@@ -82,7 +88,9 @@ const api = {
     }
   },
   async search(baseUrl: string, keyword: string) {
-    return (await SearchSourceProcessing.searchAllNetWork(keyword, baseUrl)).map((b) => b.toJson());
+    return (await SearchSourceProcessing.searchAllNetWork(keyword, platform(), baseUrl)).map((b) =>
+      b.toJson(),
+    );
   },
 };
 

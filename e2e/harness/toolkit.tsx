@@ -2,7 +2,6 @@
 // window.toolkit for the test to drive and observe.
 import { type ReactNode, StrictMode, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Toast } from '../../src/common/utils/toast';
 import { installLibrary } from '../../src/library/install.testkit';
 import { createWebPlatform, createWebToaster } from '../../src/platform/web';
 import { showModalBottomSheet } from '../../src/toolkit/bottom_sheet';
@@ -34,7 +33,7 @@ const exposed: Record<string, unknown> = {};
 (window as unknown as { toolkit: Record<string, unknown> }).toolkit = exposed;
 
 const toaster = createWebToaster();
-installLibrary(await createWebPlatform({ toaster }));
+const library = installLibrary(await createWebPlatform({ toaster }));
 
 /** The label of the page at the viewport's centre, as drawn now. */
 function labelAtCentre(): string | null {
@@ -280,7 +279,7 @@ function NavScene() {
 // --- toasts over a clickable page ---
 function ToastScene() {
   const [clicks, setClicks] = useState(0);
-  exposed.toast = (text: string) => Toast.show(text);
+  exposed.toast = (text: string) => library.toast.show(text);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <button

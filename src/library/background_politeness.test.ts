@@ -70,7 +70,9 @@ describe('background work of 20 books on 2 hosts', () => {
   it('keeps each host to 2 in flight and to its Retry-After, and lets the reader through', async () => {
     const shelf = [];
     for (const id of books) {
-      shelf.push(await shelveOnHost(site, lib!.files, id, `http://${hostOfBook(id)}:${site.port}`));
+      shelf.push(
+        await shelveOnHost(lib!.library, site, lib!.files, id, `http://${hostOfBook(id)}:${site.port}`),
+      );
     }
     for (const id of books) site.growBook(id, 2);
     site.setFaults([
@@ -138,7 +140,7 @@ describe('catalogs the queue fetches again while the check holds the host', () =
     const first = books.filter((id) => hostOfBook(id) === one);
     const shelf = [];
     for (const id of first) {
-      shelf.push(await shelveOnHost(site, lib!.files, id, `http://${one}:${site.port}`));
+      shelf.push(await shelveOnHost(lib!.library, site, lib!.files, id, `http://${one}:${site.port}`));
     }
     // the catalog files of half the books lost: the queue fetches them again at their turn
     for (const book of shelf.slice(0, 5))

@@ -4,8 +4,6 @@
 // row, catalog, check state and chapter files hold its own data only.
 import { describe, expect, it } from 'vitest';
 import { createRandom, type Random } from '../../tools/demo-site/random';
-import { BookApi } from '../common/server/books_curd';
-import { Request } from '../common/utils/request';
 import type { Book } from '../models/book';
 import { platform } from '../platform';
 import type { FileSystem, HttpClient } from '../platform/types';
@@ -62,12 +60,12 @@ async function settle(): Promise<void> {
 async function expectOnlyItsOwn(id: number, demoId: number): Promise<void> {
   const files = f.lib.files;
   const links = await siteLinks(demoId);
-  const row = await BookApi.getBook(id);
+  const row = await f.lib.library.bookApi.getBook(id);
   expect(row?.name).toBe(f.site.library.book(demoId)?.name);
   expect(row?.catalogNum).toBe(links.length);
-  const catalog = await Request.readCatalogEntries(files, id);
+  const catalog = await f.lib.library.request.readCatalogEntries(files, id);
   expect(catalog.map((c) => c.linkUrl)).toEqual(links);
-  for (const n of await Request.storedChapterNumbers(files, id)) {
+  for (const n of await f.lib.library.request.storedChapterNumbers(files, id)) {
     const chapter = await readChapterFile(files, id, n);
     expect({ n, novelId: chapter.novelId, link: chapter.currentLink }).toEqual({
       n,
@@ -84,7 +82,13 @@ async function expectOnlyItsOwn(id: number, demoId: number): Promise<void> {
 
 /** The demo book's chapter links as its site lists them now. */
 async function siteLinks(demoId: number): Promise<(string | null)[]> {
-  return (await RedaerRequest.getAixdzsCatalog(f.site.catalogUrl(demoId))).map((c) => c.linkUrl);
+  return (
+    await RedaerRequest.getAixdzsCatalog(
+      f.site.catalogUrl(demoId),
+      f.lib.tp.platform.http,
+      f.lib.tp.platform.html,
+    )
+  ).map((c) => c.linkUrl);
 }
 
 /**
@@ -132,7 +136,7 @@ async function run(seed: number, random: Random): Promise<void> {
     expect({ seed, id: added.id }).toEqual({ seed, id: a.id });
     await expectOnlyItsOwn(added.id as number, second);
     // and its own download saw it through: the old book's download ending took nothing from it
-    const chapters = await Request.storedChapterNumbers(f.lib.files, added.id);
+    const chapters = await f.lib.library.request.storedChapterNumbers(f.lib.files, added.id);
     expect({ seed, chapters: chapters.length, state: library.downloads.stateOf(added.id) }).toEqual({
       seed,
       chapters: (await siteLinks(second)).length,
@@ -209,7 +213,9 @@ describe('a book deleted and its id taken by the next book added', () => {
     expect(b?.id).toBe(a.id);
     // the new row's catalog is the one its own add fetched (the grown one), nothing appended twice
     const links = await siteLinks(first);
-    expect((await Request.readCatalogEntries(f.lib.files, a.id)).map((c) => c.linkUrl)).toEqual(links);
+    expect((await f.lib.library.request.readCatalogEntries(f.lib.files, a.id)).map((c) => c.linkUrl)).toEqual(
+      links,
+    );
     const state = await platform()
       .fs.readText(`${f.lib.files}/${a.id}/update_check.json`)
       .catch(() => null);

@@ -4,7 +4,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../tools/demo-site/site';
 import { AppError } from '../common/errors';
-import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
 import { platform } from '../platform';
 import type { SqliteDatabase } from '../platform/types';
@@ -57,7 +56,7 @@ describe('a download whose progress can no longer be stored', () => {
     ],
     ['a full storage', new AppError('quota', 'update books: QuotaExceededError'), storageFullToast],
   ])('stops on %s with a message; the row and the files still agree', async (_name, failure, toast) => {
-    const book = await shelveBook(site, lib.files, 1004);
+    const book = await shelveBook(lib.library, site, lib.files, 1004);
     failProgressUpdate(4, failure);
     requestDownload(lib, book, lib.files);
     await lib.library.downloads.whenIdle();
@@ -67,7 +66,10 @@ describe('a download whose progress can no longer be stored', () => {
     expect(await chapterNumbers(lib.files, book.id)).toEqual([0, 1, 2, 3]);
     for (const n of [0, 1, 2, 3])
       expect(await readChapterFile(lib.files, book.id, n)).toMatchObject({ id: n });
-    expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 2, isCacheArticleId: 2 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+      isCacheIndex: 2,
+      isCacheArticleId: 2,
+    });
     expect(logs.lines.some((l) => l.startsWith('缓存终止:'))).toBe(true);
     expect(lib.library.config.isLodingDown).toBe(0);
   });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../tools/demo-site/site';
 import { AppError } from '../common/errors';
-import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
 import { platform } from '../platform';
 import { failedChapterPauseMs, storageFailedToast, storageFullToast } from './cache_net_book_core';
@@ -50,13 +49,13 @@ const progressOf = (bookId: number | null) =>
 
 describe('whole-book download', () => {
   it('stores every chapter in catalog order and records its progress', async () => {
-    const book = await shelveBook(site, lib.files, small);
+    const book = await shelveBook(lib.library, site, lib.files, small);
     requestDownload(lib, book, lib.files);
     expect(lib.library.config.isLodingDown).toBe(1);
     await lib.library.downloads.whenIdle();
 
     expect(await chapterNumbers(lib.files, book.id)).toEqual(range(smallCount));
-    const row = await BookApi.getBook(book.id);
+    const row = await lib.library.bookApi.getBook(book.id);
     expect(row).toMatchObject({ isCacheIndex: smallCount - 1, isCacheArticleId: smallCount - 1, isCache: 1 });
     expect(lib.library.config.isLodingDown).toBe(0);
     expect(logs.lines.some((l) => l.startsWith('开始时间:'))).toBe(true);
@@ -72,7 +71,7 @@ describe('whole-book download', () => {
   });
 
   it('writes each chapter file with its neighbours numbered and the parsed page', async () => {
-    const book = await shelveBook(site, lib.files, small);
+    const book = await shelveBook(lib.library, site, lib.files, small);
     requestDownload(lib, book, lib.files);
     await lib.library.downloads.whenIdle();
 
@@ -117,7 +116,7 @@ describe('whole-book download', () => {
 
   it('records a chapter that cannot be fetched, pauses, and goes on numbering by catalog position', async () => {
     site.setFaults([{ path: chapterPath(2), kind: 'refuse', times: 1 }]);
-    const book = await shelveBook(site, lib.files, small);
+    const book = await shelveBook(lib.library, site, lib.files, small);
     requestDownload(lib, book, lib.files);
     await lib.library.downloads.whenIdle();
 
@@ -125,11 +124,11 @@ describe('whole-book download', () => {
     expect(lib.sleeps).toEqual([failedChapterPauseMs]);
     // The row's progress jumps the gap at the next stored chapter.
     expect(progressOf(book.id)).toEqual([0, 1, ...range(smallCount - 3, 3)]);
-    expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: smallCount - 1 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({ isCacheIndex: smallCount - 1 });
     expect(logs.lines).toContain(`为空写入${'-'.repeat(38)}`);
     expect(logs.lines).toContain(`可能因网速原因终止缓存,页面地址:${site.chapterUrl(small, 3)}`);
     expect(logs.lines.some((l) => l.startsWith('结束时间:'))).toBe(true);
-    expect(await tableRows('articels')).toEqual([
+    expect(await tableRows(lib.library, 'articels')).toEqual([
       {
         // The record's own row id: the chapter's number is its currentIndex.
         id: 1,
@@ -154,7 +153,7 @@ describe('whole-book download', () => {
       { path: chapterPath(1), kind: 'refuse', times: 1 },
       { path: chapterPath(4), kind: 'refuse', times: 1 },
     ]);
-    const book = await shelveBook(site, lib.files, small);
+    const book = await shelveBook(lib.library, site, lib.files, small);
     requestDownload(lib, book, lib.files);
     await lib.library.downloads.whenIdle();
 
@@ -162,14 +161,17 @@ describe('whole-book download', () => {
     expect(lib.sleeps).toEqual([failedChapterPauseMs, failedChapterPauseMs]);
     expect(fetched(5)).toBe(false);
     expect(logs.lines.some((l) => l.startsWith('结束时间:'))).toBe(false);
-    expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 3, isCacheArticleId: 3 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+      isCacheIndex: 3,
+      isCacheArticleId: 3,
+    });
     expect(ended(book.id)).toMatchObject([{ reason: 'failures' }]);
     expect(lib.library.config.isLodingDown).toBe(0);
   });
 
   it('writes nothing for a chapter whose fetch was under way when the download was cancelled', async () => {
     site.setFaults([{ path: chapterPath(2), kind: 'stall', times: 1 }]);
-    const book = await shelveBook(site, lib.files, small);
+    const book = await shelveBook(lib.library, site, lib.files, small);
     requestDownload(lib, book, lib.files);
     await site.waitForStall();
     lib.library.downloads.stopAll();
@@ -177,18 +179,18 @@ describe('whole-book download', () => {
     await lib.library.downloads.whenIdle();
 
     expect(await chapterNumbers(lib.files, book.id)).toEqual([0, 1]);
-    expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 1 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 1 });
     expect(fetched(3)).toBe(false);
     expect(logs.lines).toContain(`可能因网速原因终止缓存,页面地址:${site.chapterUrl(small, 3)}`);
-    expect(await tableRows('articels')).toEqual([]);
+    expect(await tableRows(lib.library, 'articels')).toEqual([]);
     expect(ended(book.id)).toMatchObject([{ reason: 'cancelled' }]);
     expect(lib.library.config.isLodingDown).toBe(0);
   });
 
   it('refuses a second download while one runs and lets the first go on', async () => {
     site.setFaults([{ path: chapterPath(1), kind: 'stall', times: 1 }]);
-    const first = await shelveBook(site, lib.files, small);
-    const second = await shelveBook(site, lib.files, 1005);
+    const first = await shelveBook(lib.library, site, lib.files, small);
+    const second = await shelveBook(lib.library, site, lib.files, 1005);
     requestDownload(lib, first, lib.files);
     await site.waitForStall();
     requestDownload(lib, second, lib.files);
@@ -208,8 +210,8 @@ describe('whole-book download', () => {
       { path: chapterPath(2), kind: 'stall', times: 1 },
       { path: '/read/1005/*', kind: 'latency', ms: 100 },
     ]);
-    const cancelled = await shelveBook(site, lib.files, small);
-    const next = await shelveBook(site, lib.files, 1005);
+    const cancelled = await shelveBook(lib.library, site, lib.files, small);
+    const next = await shelveBook(lib.library, site, lib.files, 1005);
     requestDownload(lib, cancelled, lib.files);
     await site.waitForStall();
     lib.library.downloads.stopAll();
@@ -237,7 +239,7 @@ describe('whole-book download', () => {
     ['a full storage', new AppError('quota', 'write: QuotaExceededError'), storageFullToast],
     ['a failing disk', new AppError('storage', 'write: EIO'), storageFailedToast],
   ])('stops on %s with a message and keeps what was stored', async (_name, failure, toast) => {
-    const book = await shelveBook(site, lib.files, small);
+    const book = await shelveBook(lib.library, site, lib.files, small);
     const fs = platform().fs;
     lib.tp.swap({
       fs: {
@@ -252,7 +254,10 @@ describe('whole-book download', () => {
     expect(lib.tp.toasts).toEqual([toast]);
     expect(await chapterNumbers(lib.files, book.id)).toEqual([0, 1, 2]);
     for (const n of [0, 1, 2]) expect(await readChapterFile(lib.files, book.id, n)).toMatchObject({ id: n });
-    expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 2, isCacheArticleId: 2 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+      isCacheIndex: 2,
+      isCacheArticleId: 2,
+    });
     expect(logs.lines.some((l) => l.startsWith('结束时间:'))).toBe(false);
     expect(ended(book.id)).toMatchObject([{ reason: 'error' }]);
     expect(lib.library.config.isLodingDown).toBe(0);
@@ -263,7 +268,7 @@ describe('whole-book download', () => {
     'ends quietly on %s',
     async (_name, kind) => {
       site.setFaults([{ path: chapterPath(1), kind, times: 1 }]);
-      const book = await shelveBook(site, lib.files, small);
+      const book = await shelveBook(lib.library, site, lib.files, small);
       requestDownload(lib, book, lib.files);
       await lib.library.downloads.whenIdle();
 
@@ -276,7 +281,7 @@ describe('whole-book download', () => {
 
   it('ends quietly when the book was deleted while its download ran', async () => {
     site.setFaults([{ path: chapterPath(2), kind: 'stall', times: 1 }]);
-    const book = await shelveBook(site, lib.files, small);
+    const book = await shelveBook(lib.library, site, lib.files, small);
     requestDownload(lib, book, lib.files);
     await site.waitForStall();
     await platform().fs.remove(`${lib.files}/${book.id}`);
@@ -289,7 +294,7 @@ describe('whole-book download', () => {
   });
 
   it('ends at once for a book whose catalog is empty', async () => {
-    const book = await shelveBook(site, lib.files, small);
+    const book = await shelveBook(lib.library, site, lib.files, small);
     await platform().fs.writeText(`${lib.files}/${book.id}/catalog.json`, '{"data":[]}');
     requestDownload(lib, book, lib.files);
     await lib.library.downloads.whenIdle();

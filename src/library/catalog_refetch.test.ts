@@ -3,8 +3,6 @@
 // stored read from their files.
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { BookApi } from '../common/server/books_curd';
-import { Request } from '../common/utils/request';
 import type { Book } from '../models/book';
 import { middleChangeToast } from './catalog_refetch';
 import { type LibraryFixture, requestDownload, shelveBook, withLibrary } from './library.testkit';
@@ -23,7 +21,7 @@ describe('a stored catalog that cannot be read', () => {
     ['gone with its directory', (dir: string) => rm(dir, { recursive: true })],
   ])('(%s) is fetched again and rewritten; stored chapters stay readable', async (what, damage) => {
     const { site, lib } = fx;
-    const book = await shelveBook(site, lib.files, 1004);
+    const book = await shelveBook(fx.lib.library, site, lib.files, 1004);
     requestDownload(lib, book, lib.files);
     await fx.lib.library.downloads.whenIdle();
     const dir = `${lib.files}/${book.id}`;
@@ -33,7 +31,7 @@ describe('a stored catalog that cannot be read', () => {
     const chapters = await fx.lib.library.chapters.storedCatalog(lib.files, book.id);
     expect(chapters).toHaveLength(12);
     expect(await readFile(`${dir}/catalog.json`, 'utf8')).toBe(whole);
-    expect(await Request.readCatalogEntries(lib.files, book.id)).toHaveLength(12);
+    expect(await fx.lib.library.request.readCatalogEntries(lib.files, book.id)).toHaveLength(12);
     if (what !== 'gone with its directory') {
       site.setFaults([{ path: '/read/1004/*', kind: 'refuse' }]);
       const target = { articleId: 3, linkUrl: chapters[3]?.linkUrl ?? null };
@@ -44,7 +42,7 @@ describe('a stored catalog that cannot be read', () => {
 
   it('fails as before when the catalog link gives nothing either', async () => {
     const { site, lib } = fx;
-    const book = await shelveBook(site, lib.files, 1004);
+    const book = await shelveBook(fx.lib.library, site, lib.files, 1004);
     await rm(`${lib.files}/${book.id}/catalog.json`);
     site.setFaults([{ path: '/read/1004/', kind: 'refuse' }]);
     await expect(fx.lib.library.chapters.storedCatalog(lib.files, book.id)).rejects.toThrow();
@@ -58,7 +56,7 @@ describe('a lost catalog of a book whose site changed since its chapters were st
       await fx.lib.library.chapters.storedCatalog(files, book.id);
       return;
     }
-    const row = (await BookApi.getBook(book.id)) as Book;
+    const row = (await fx.lib.library.bookApi.getBook(book.id)) as Book;
     requestDownload(fx.lib, row, files);
     await fx.lib.library.downloads.whenIdle();
   };
@@ -83,7 +81,7 @@ describe('a lost catalog of a book whose site changed since its chapters were st
   ])('(%s, by the %s) keeps every stored chapter under its own entry', async (_, via, change, expected) => {
     const { site, lib } = fx;
     try {
-      const book = await shelveBook(site, lib.files, 1004);
+      const book = await shelveBook(fx.lib.library, site, lib.files, 1004);
       requestDownload(lib, book, lib.files);
       await fx.lib.library.downloads.whenIdle();
       const dir = `${lib.files}/${book.id}`;
@@ -92,7 +90,7 @@ describe('a lost catalog of a book whose site changed since its chapters were st
 
       await refetch(via, book, lib.files);
 
-      const entries = await Request.readCatalogEntries(lib.files, book.id);
+      const entries = await fx.lib.library.request.readCatalogEntries(lib.files, book.id);
       expect(entries).toHaveLength(12 + expected.appended);
       for (let n = 0; n < 12; n++) {
         const file = JSON.parse(await readFile(`${dir}/article_${n}.json`, 'utf8'));
@@ -103,7 +101,11 @@ describe('a lost catalog of a book whose site changed since its chapters were st
         });
       }
       // what follows the last stored chapter on the site is appended (and, by the download, fetched)
-      const site1004 = await RedaerRequest.getAixdzsCatalog(site.catalogUrl(1004));
+      const site1004 = await RedaerRequest.getAixdzsCatalog(
+        site.catalogUrl(1004),
+        fx.lib.tp.platform.http,
+        fx.lib.tp.platform.html,
+      );
       const tail = site1004.slice(site1004.length - expected.appended).map((c) => c.linkUrl);
       expect(entries.slice(12).map((e) => e.linkUrl)).toEqual(tail);
       if (via === 'download') {

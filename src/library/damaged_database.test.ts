@@ -8,9 +8,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { createRandom } from '../../tools/demo-site/random';
 import { Config } from '../common/config/config';
-import { BookApi } from '../common/server/books_curd';
-import { damagedDatabaseToast, LocalDb } from '../common/utils/db_utils';
-import { SpUtils } from '../common/utils/sp_uitls';
+import { damagedDatabaseToast } from '../common/utils/db_utils';
 import {
   chapterNumbers,
   keptAddInto,
@@ -36,8 +34,10 @@ async function storedShelf(): Promise<number[]> {
     ids.push(book.id as number);
   }
   // Long texts so the table spans several pages, as a real shelf's does.
-  await LocalDb.withConn((db) => db.execute(`UPDATE books SET info = '${'简介'.repeat(3000)}'`));
-  const db = await new LocalDb().getConn();
+  await fx.lib.library.localDb.withConn((db) =>
+    db.execute(`UPDATE books SET info = '${'简介'.repeat(3000)}'`),
+  );
+  const db = await fx.lib.library.localDb.getConn();
   await db.close();
   return ids;
 }
@@ -97,7 +97,7 @@ describe('a bookshelf database SQLite cannot read, or one that is not the shelf'
     '(%s) is kept aside, said once, and the shelf starts empty on fresh ids',
     async (_w, damage) => {
       const ids = await storedShelf();
-      const path = await Config.getLocalDbPath();
+      const path = await fx.lib.library.config.getLocalDbPath();
       const damaged = await damage(await readFile(path), path);
       await writeFile(path, damaged);
       fx.lib.tp.toasts.length = 0;
@@ -109,7 +109,7 @@ describe('a bookshelf database SQLite cannot read, or one that is not the shelf'
       expect(kept).toHaveLength(1);
       expect((await readFile(`${dirname(path)}/${kept[0]}`)).equals(damaged)).toBe(true);
       expect(await library.shelf.list()).toEqual([]);
-      expect(await SpUtils.getBool(Config.initDbKey)).toBe(true);
+      expect(await fx.lib.library.spUtils.getBool(Config.initDbKey)).toBe(true);
 
       // The old books' chapters stay where they were, and a new book gets a directory of its own.
       const before = await Promise.all(ids.map((id) => chapterNumbers(fx.lib.files, id)));
@@ -119,7 +119,7 @@ describe('a bookshelf database SQLite cannot read, or one that is not the shelf'
       expect(added.id).toBeGreaterThan(Math.max(...ids));
       expect(await Promise.all(ids.map((id) => chapterNumbers(fx.lib.files, id)))).toEqual(before);
       expect(await chapterNumbers(fx.lib.files, added.id)).toEqual([0]);
-      expect((await BookApi.getBooks()).map((b) => b.id)).toEqual([added.id]);
+      expect((await fx.lib.library.bookApi.getBooks()).map((b) => b.id)).toEqual([added.id]);
 
       // The next start finds a sound database: no second message, nothing more moved aside.
       await library.shelf.open();
@@ -131,14 +131,14 @@ describe('a bookshelf database SQLite cannot read, or one that is not the shelf'
 
 describe('a bookshelf database of another layout', () => {
   it('gets the missing columns and keeps its rows: the shelf lists them and adds work', async () => {
-    const path = await Config.getLocalDbPath();
+    const path = await fx.lib.library.config.getLocalDbPath();
     const db = new Database(path);
     db.exec('CREATE TABLE books (id INTEGER PRIMARY KEY, name TEXT, title TEXT); PRAGMA user_version = 2;');
     db.prepare('INSERT INTO books (name, title) VALUES (?, ?)').run('旧书', '旧');
     db.close();
     await mkdir(`${fx.lib.files}/1`, { recursive: true });
     await writeFile(`${fx.lib.files}/1/catalog.json`, '{"data":[]}');
-    await SpUtils.setBool(Config.initDbKey, true);
+    await fx.lib.library.spUtils.setBool(Config.initDbKey, true);
     const library = fx.lib.library;
 
     await library.shelf.open();

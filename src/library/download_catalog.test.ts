@@ -4,7 +4,6 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../tools/demo-site/site';
-import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
 import type { DownloadEvent } from './download_events';
 import {
@@ -47,7 +46,7 @@ async function ended(bookId: number | null) {
 
 describe('a download whose catalog file is damaged or lost', () => {
   it.each(damages)('(%s) fetches the catalog again and downloads every chapter', async (_what, damage) => {
-    const book = await shelveBook(site, lib.files, 1004);
+    const book = await shelveBook(lib.library, site, lib.files, 1004);
     await damage(`${lib.files}/${book.id}`);
     requestDownload(lib, book, lib.files);
     await lib.library.downloads.whenIdle();
@@ -55,14 +54,17 @@ describe('a download whose catalog file is damaged or lost', () => {
     const { end, stored } = await ended(book.id);
     expect(stored).toEqual(range(12));
     expect(end).toMatchObject({ reason: 'finished', storedChapters: 12 });
-    expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 11, isCacheArticleId: 11 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+      isCacheIndex: 11,
+      isCacheArticleId: 11,
+    });
     expect(lib.library.config.isLodingDown).toBe(0);
   });
 
   it.each(damages)(
     '(%s) ends as a failed download when the catalog link gives nothing either',
     async (_what, damage) => {
-      const book = await shelveBook(site, lib.files, 1004);
+      const book = await shelveBook(lib.library, site, lib.files, 1004);
       await damage(`${lib.files}/${book.id}`);
       site.setFaults([{ path: '/read/1004/', kind: 'refuse' }]);
       requestDownload(lib, book, lib.files);
@@ -72,7 +74,10 @@ describe('a download whose catalog file is damaged or lost', () => {
       expect(stored).toEqual([]);
       expect(end).toMatchObject({ reason: 'error', storedChapters: 0 });
       expect(logs.lines.some((l) => l.startsWith('缓存终止:'))).toBe(true);
-      expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 0, isCacheArticleId: 0 });
+      expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+        isCacheIndex: 0,
+        isCacheArticleId: 0,
+      });
       expect(lib.library.config.isLodingDown).toBe(0);
     },
   );

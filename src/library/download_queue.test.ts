@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../tools/demo-site/site';
 import { AppError } from '../common/errors';
-import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
 import { platform } from '../platform';
 import { storageFullToast } from './cache_net_book_core';
@@ -79,7 +78,10 @@ describe('the download queue', () => {
     expect(library().downloads.stateOf(first.id)).toBeNull();
     expect(library().downloads.stateOf(second.id)).toBeNull();
     expect(await storedQueue(lib.library.store.settings)).toEqual([]);
-    expect(await BookApi.getBook(second.id)).toMatchObject({ isCacheIndex: 35, isCacheArticleId: 35 });
+    expect(await lib.library.bookApi.getBook(second.id)).toMatchObject({
+      isCacheIndex: 35,
+      isCacheArticleId: 35,
+    });
   });
 
   it.each([
@@ -108,7 +110,10 @@ describe('the download queue', () => {
     for (const n of range(12)) expect(fetches.get(n), `chapter ${n}`).toBe(retried.includes(n) ? 2 : 1);
     // The retry came a pause after the run ended, not at once.
     expect(logs.lines).toContain(`下载将重试:${book.id},30000ms`);
-    expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 11, isCacheArticleId: 11 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+      isCacheIndex: 11,
+      isCacheArticleId: 11,
+    });
     expect(library().downloads.stateOf(book.id)).toBeNull();
   });
 
@@ -187,8 +192,8 @@ describe('the download queue', () => {
     const second = await add(1004);
     // The app stops here: the row of the last stored chapter may lag behind its file.
     library().downloads.dispose();
-    const row = await BookApi.getBook(first.id);
-    await BookApi.update(Object.assign(row!, { isCacheIndex: 6, isCacheArticleId: 6 }));
+    const row = await lib.library.bookApi.getBook(first.id);
+    await lib.library.bookApi.update(Object.assign(row!, { isCacheIndex: 6, isCacheArticleId: 6 }));
     lib.library.downloads.stopAll();
     library().downloads.stops.cancelAll();
     site.release();
@@ -206,7 +211,10 @@ describe('the download queue', () => {
     const fetches = fetchesOf(1003);
     for (const n of range(36)) expect(fetches.get(n), `chapter ${n}`).toBe(n === 9 ? 2 : 1);
     expect([...fetchesOf(1004).values()]).toEqual(Array(12).fill(1));
-    expect(await BookApi.getBook(first.id)).toMatchObject({ isCacheIndex: 35, isCacheArticleId: 35 });
+    expect(await lib.library.bookApi.getBook(first.id)).toMatchObject({
+      isCacheIndex: 35,
+      isCacheArticleId: 35,
+    });
     expect(await storedQueue(lib.library.store.settings)).toEqual([]);
   });
 
@@ -214,13 +222,16 @@ describe('the download queue', () => {
     const book = await add(1004);
     await library().downloads.settled();
     // Stopped between the last file and its row: the row catches up, nothing is fetched.
-    const row = await BookApi.getBook(book.id);
-    await BookApi.update(Object.assign(row!, { isCacheIndex: 10, isCacheArticleId: 10 }));
+    const row = await lib.library.bookApi.getBook(book.id);
+    await lib.library.bookApi.update(Object.assign(row!, { isCacheIndex: 10, isCacheArticleId: 10 }));
     const before = site.requests.length;
     await library().downloads.resume();
     await library().downloads.settled();
     expect(fetchesOf(1004, before).size).toBe(0);
-    expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 11, isCacheArticleId: 11 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+      isCacheIndex: 11,
+      isCacheArticleId: 11,
+    });
 
     await platform().fs.remove(`${lib.files}/${book.id}/article_3.json`);
     site.growBook(1004, 5);

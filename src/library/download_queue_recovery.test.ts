@@ -4,7 +4,6 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../tools/demo-site/site';
-import { BookApi } from '../common/server/books_curd';
 import type { captureLogs } from '../common/utils/log';
 import type { Book } from '../models/book';
 import { platform } from '../platform';
@@ -63,21 +62,24 @@ describe('a queued book whose catalog file is damaged or lost', () => {
   it.each(damages)(
     '(%s) at the next start: the catalog is fetched again, or the tile says it could not be and "继续缓存" tries again',
     async (_what, damage) => {
-      const book = await shelveBook(site, lib.files, 1004);
+      const book = await shelveBook(lib.library, site, lib.files, 1004);
       await damage(`${lib.files}/${book.id}`);
       site.setFaults([{ path: '/read/1004/', kind: 'refuse' }]);
       const downloads = createLibrary(platform()).downloads;
       await downloads.resume();
       await downloads.settled();
       expect(downloads.stateOf(book.id)).toEqual({ kind: 'stopped', text: downloadStateTexts.catalog });
-      expect(await BookApi.getBook(book.id)).not.toBeNull();
+      expect(await lib.library.bookApi.getBook(book.id)).not.toBeNull();
 
       site.clearFaults();
       await downloads.continue(book.id);
       await downloads.settled();
       expect(await chapterNumbers(lib.files, book.id)).toEqual(range(12));
       expect(downloads.stateOf(book.id)).toBeNull();
-      expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 11, isCacheArticleId: 11 });
+      expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+        isCacheIndex: 11,
+        isCacheArticleId: 11,
+      });
     },
   );
 
@@ -101,8 +103,8 @@ describe('a queued book whose catalog file is damaged or lost', () => {
 
 describe('an add that lands while the queue starts its next book', () => {
   it('leaves no book marked "下载中" with nothing downloading: both complete', async () => {
-    const queued = await shelveBook(site, lib.files, 1005);
-    const added = await shelveBook(site, lib.files, 1004);
+    const queued = await shelveBook(lib.library, site, lib.files, 1005);
+    const added = await shelveBook(lib.library, site, lib.files, 1004);
     const downloads = library().downloads;
     let landed = false;
     // The moment the queue marks its book running, the add comes in, before the queue's next step.
@@ -159,9 +161,9 @@ describe('a site that does not answer', () => {
     expect(await chapterNumbers(lib.files, book.id)).toEqual(range(12));
     // The record is not waited for by the download: wait for it, or for its failure.
     const clash = () => logs.lines.some((l) => l.startsWith('失败章节记录未写入'));
-    await until(async () => clash() || (await tableRows('articels')).length === 2);
+    await until(async () => clash() || (await tableRows(lib.library, 'articels')).length === 2);
     expect(logs.lines.filter((l) => l.startsWith('失败章节记录未写入'))).toEqual([]);
-    expect(await tableRows('articels')).toEqual([
+    expect(await tableRows(lib.library, 'articels')).toEqual([
       expect.objectContaining({
         novelId: book.id,
         currentIndex: 2,
@@ -197,6 +199,9 @@ describe('chapters the site adds while the book downloads', () => {
     expect(await chapterNumbers(lib.files, book.id)).toEqual(range(17));
     expect(logs.lines.filter((l) => l.startsWith('下载将重试:'))).toEqual([]);
     expect(seen.filter((text) => text.includes('重试') || text.startsWith('已停止'))).toEqual([]);
-    expect(await BookApi.getBook(book.id)).toMatchObject({ isCacheIndex: 16, isCacheArticleId: 16 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+      isCacheIndex: 16,
+      isCacheArticleId: 16,
+    });
   });
 });

@@ -2,10 +2,9 @@
 // test kits for the tests. The screen states receive the library in their options.
 import { Config } from '../common/config/config';
 import { SourceAddress } from '../common/config/source_config';
-import { bindPorts, storeOf } from '../common/ports';
 import { LocalCrud } from '../common/server/articels_curd';
 import { BookApi } from '../common/server/books_curd';
-import type { BookStore } from '../common/store';
+import { type BookStore, createBookStore } from '../common/store';
 import { DbUtils, LocalDb } from '../common/utils/db_utils';
 import { Http } from '../common/utils/http';
 import { Request } from '../common/utils/request';
@@ -81,17 +80,13 @@ export interface LibraryOptions {
   pageWork?: PageWork;
 }
 
-let built: Library | null = null;
-
 /**
  * Builds the library over its own store of the platform: every part gets what it uses, and the
- * holders the screens name are made over that store. A library built before is left as it is;
- * only the static forms of the holders, which screens without a library of their own still call,
- * follow the library built last.
+ * holders the screens name are made over that store. Nothing is kept outside the library: two
+ * built in one process, over two platforms, share nothing.
  */
 export function createLibrary(platform: Platform, options: LibraryOptions = {}): Library {
-  bindPorts(platform);
-  const store = storeOf(platform);
+  const store = createBookStore(platform);
   // The library's pages come and are parsed through its own platform, looked up at each call.
   const pagePorts: PagePorts = {
     http: {
@@ -161,7 +156,7 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
   );
   const positions = new ReadingPositions(store.settings);
   const shelf = new Shelf(store, platform, downloads, positions, identities, ruleBooks);
-  built = {
+  return {
     platform,
     store,
     sourceAddress,
@@ -194,5 +189,4 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
       ruleBooks,
     ),
   };
-  return built;
 }

@@ -5,10 +5,7 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../tools/demo-site/site';
-import { BookApi } from '../common/server/books_curd';
-import { LocalDb } from '../common/utils/db_utils';
 import { captureLogs } from '../common/utils/log';
-import { Request } from '../common/utils/request';
 import { Book } from '../models/book';
 import { Catalog } from '../models/catalog';
 import { platform } from '../platform';
@@ -130,15 +127,21 @@ export function searchResultOf(site: DemoSite, demoId: number): Book {
 }
 
 /** Row and catalog file of a freshly added book, progress at 0, as the detail screen stores them. */
-export async function shelveBook(site: DemoSite, files: string, demoId: number): Promise<Book> {
+export async function shelveBook(
+  library: Library,
+  site: DemoSite,
+  files: string,
+  demoId: number,
+): Promise<Book> {
   const book = searchResultOf(site, demoId);
-  const chapters = await RedaerRequest.getAixdzsCatalog(site.catalogUrl(demoId));
+  const { http, html } = library.platform;
+  const chapters = await RedaerRequest.getAixdzsCatalog(site.catalogUrl(demoId), http, html);
   Object.assign(book, { isCache: 1, isCacheIndex: 0, isCacheArticleId: 0, catalogNum: chapters.length });
-  await BookApi.insertBook(book);
+  await library.bookApi.insertBook(book);
   const catalogs = chapters.map(
     (c, k) => new Catalog({ id: c.id, title: c.title, linkUrl: c.linkUrl, index: k }),
   );
-  await Request.writeCatalog(files, book.id, catalogs);
+  await library.request.writeCatalog(files, book.id, catalogs);
   return book;
 }
 
@@ -171,8 +174,8 @@ export async function readChapterFile(
   return JSON.parse(await platform().fs.readText(`${files}/${id}/article_${n}.json`));
 }
 
-export async function tableRows(table: string): Promise<SqlRow[]> {
-  return LocalDb.withConn((db) => db.query(table));
+export async function tableRows(library: Library, table: string): Promise<SqlRow[]> {
+  return library.localDb.withConn((db) => db.query(table));
 }
 
 export function range(n: number, from = 0): number[] {

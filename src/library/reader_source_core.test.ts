@@ -44,7 +44,7 @@ describe('aixdzs catalog', () => {
           <li class="chapter"><a href="p3.html">第3章 <b>归</b>来</a><span>新</span></li>
         </ul>`),
     });
-    const chapters = await RedaerRequest.getAixdzsCatalog(url);
+    const chapters = await RedaerRequest.getAixdzsCatalog(url, test.platform.http, test.platform.html);
     expect(chapters.map((c) => ({ ...c }))).toEqual([
       { id: 0, title: '第1章 启程', linkUrl: `${url}p1.html`, index: 0 },
       { id: 0, title: ' 第2章 夜雨 ', linkUrl: `${url}/p2.html`, index: 1 },
@@ -59,7 +59,9 @@ describe('aixdzs catalog', () => {
         <li class="chapter">
           <a href="p2.html">二</a></li>`),
     });
-    const message = await parseError(RedaerRequest.getAixdzsCatalog(url));
+    const message = await parseError(
+      RedaerRequest.getAixdzsCatalog(url, test.platform.http, test.platform.html),
+    );
     expect(message).toContain('".chapter[1] > first child node" has no "href" attribute (it is a text node)');
     expect(message).toContain(url);
   });
@@ -69,18 +71,24 @@ describe('aixdzs catalog', () => {
     ['a 404 page', { status: 404, body: html('<h1>404 Not Found</h1>') }],
   ])('gives an empty list for %s', async (_name, page) => {
     serve({ [url]: page });
-    await expect(RedaerRequest.getAixdzsCatalog(url)).resolves.toEqual([]);
+    await expect(
+      RedaerRequest.getAixdzsCatalog(url, test.platform.http, test.platform.html),
+    ).resolves.toEqual([]);
   });
 
   it('gives an empty list and the fetch log line for an unreachable host', async () => {
     serve({});
-    await expect(RedaerRequest.getAixdzsCatalog(url)).resolves.toEqual([]);
+    await expect(
+      RedaerRequest.getAixdzsCatalog(url, test.platform.http, test.platform.html),
+    ).resolves.toEqual([]);
     expect(logs.lines).toEqual([`请求错误-------------------------------------url:${url}`]);
   });
 
   it('fails on a page that is not UTF-8', async () => {
     serve({ [url]: encodeGbk('<li class="chapter"><a href="p1.html">第一章</a></li>') });
-    expect(await parseError(RedaerRequest.getAixdzsCatalog(url))).toContain('not valid UTF-8');
+    expect(
+      await parseError(RedaerRequest.getAixdzsCatalog(url, test.platform.http, test.platform.html)),
+    ).toContain('not valid UTF-8');
   });
 });
 
@@ -99,7 +107,7 @@ describe('aixdzs chapter', () => {
     serve({
       [linkUrl]: chapterPage(links, '广告文字<p>雨下了一夜。</p>\n<p> 天亮了。 </p>'),
     });
-    const article = await RedaerRequest.getAixdzsArticle(linkUrl);
+    const article = await RedaerRequest.getAixdzsArticle(linkUrl, test.platform.http, test.platform.html);
     expect(article?.toJson()).toEqual({
       id: null,
       novelId: -1,
@@ -121,7 +129,7 @@ describe('aixdzs chapter', () => {
     serve({
       [linkUrl]: chapterPage('<a href="./">上一章</a><a href="./">目录</a><a href="./">下一章</a>', ''),
     });
-    const article = await RedaerRequest.getAixdzsArticle(linkUrl);
+    const article = await RedaerRequest.getAixdzsArticle(linkUrl, test.platform.http, test.platform.html);
     expect(article?.preLink).toBeNull();
     expect(article?.nextLink).toBe(`${dir}/./`);
     expect(article?.content).toBe('');
@@ -143,20 +151,26 @@ describe('aixdzs chapter', () => {
     ['a 404 page', { status: 404, body: html('<h1>404 Not Found</h1><p>页面不存在</p>') }, '"body .link"'],
   ])('fails naming what is missing: %s', async (_name, page, named) => {
     serve({ [linkUrl]: page });
-    const message = await parseError(RedaerRequest.getAixdzsArticle(linkUrl));
+    const message = await parseError(
+      RedaerRequest.getAixdzsArticle(linkUrl, test.platform.http, test.platform.html),
+    );
     expect(message).toContain(named);
     expect(message).toContain(linkUrl);
   });
 
   it('fails on a link without "/" before fetching anything', async () => {
     const table = serve({});
-    await expect(RedaerRequest.getAixdzsArticle('p2.html')).rejects.toThrow('without "/"');
+    await expect(
+      RedaerRequest.getAixdzsArticle('p2.html', test.platform.http, test.platform.html),
+    ).rejects.toThrow('without "/"');
     expect(table.requested).toEqual([]);
   });
 
   it('gives null and the fetch log line for an unreachable host', async () => {
     serve({});
-    await expect(RedaerRequest.getAixdzsArticle(linkUrl)).resolves.toBeNull();
+    await expect(
+      RedaerRequest.getAixdzsArticle(linkUrl, test.platform.http, test.platform.html),
+    ).resolves.toBeNull();
     expect(logs.lines).toEqual([`请求错误-------------------------------------url:${linkUrl}`]);
   });
 
@@ -164,7 +178,9 @@ describe('aixdzs chapter', () => {
     serve({
       [linkUrl]: encodeGbk(`<h1>第一章</h1><div class="link">${links}</div><div class="content"></div>`),
     });
-    expect(await parseError(RedaerRequest.getAixdzsArticle(linkUrl))).toContain('not valid UTF-8');
+    expect(
+      await parseError(RedaerRequest.getAixdzsArticle(linkUrl, test.platform.http, test.platform.html)),
+    ).toContain('not valid UTF-8');
   });
 });
 
@@ -203,7 +219,7 @@ describe('xbiquge catalog', () => {
     'joins the site root and the href minus its first character on %s',
     async (_name, url, href, expected) => {
       serve({ [url]: list([href, href.replace(/\d+\.html$/, '99.html')]) });
-      const chapters = await RedaerRequest.getXbiqugeCatalog(url);
+      const chapters = await RedaerRequest.getXbiqugeCatalog(url, test.platform.http, test.platform.html);
       expect(chapters.map((c) => [c.id, c.title, c.linkUrl, c.index])).toEqual([
         [0, '第1章', expected, 0],
         [0, '第2章', expected.replace(/\d+\.html$/, '99.html'), 1],
@@ -216,7 +232,9 @@ describe('xbiquge catalog', () => {
 
   it('gives an empty list for a #list without links', async () => {
     serve({ [url]: html('<div id="list"><dl><dt>正文</dt></dl></div>') });
-    await expect(RedaerRequest.getXbiqugeCatalog(url)).resolves.toEqual([]);
+    await expect(
+      RedaerRequest.getXbiqugeCatalog(url, test.platform.http, test.platform.html),
+    ).resolves.toEqual([]);
   });
 
   it.each([
@@ -225,12 +243,16 @@ describe('xbiquge catalog', () => {
     ['an empty href', html('<div id="list"><a href="">第1章</a></div>'), '"#list a[0]" has an empty "href"'],
   ])('fails for %s', async (_name, page, named) => {
     serve({ [url]: page });
-    expect(await parseError(RedaerRequest.getXbiqugeCatalog(url))).toContain(named);
+    expect(
+      await parseError(RedaerRequest.getXbiqugeCatalog(url, test.platform.http, test.platform.html)),
+    ).toContain(named);
   });
 
   it('gives an empty list for an unreachable host', async () => {
     serve({});
-    await expect(RedaerRequest.getXbiqugeCatalog(url)).resolves.toEqual([]);
+    await expect(
+      RedaerRequest.getXbiqugeCatalog(url, test.platform.http, test.platform.html),
+    ).resolves.toEqual([]);
     expect(logs.lines).toEqual([`请求错误-------------------------------------url:${url}`]);
   });
 });
@@ -250,7 +272,7 @@ describe('xbiquge chapter', () => {
     ['a ".la" host', 'https://www.xbiquge.la/1_1/2.html', 'https://www.xbiquge.la'],
   ])('joins the host, "/" and the whole href on %s', async (_name, linkUrl, host) => {
     serve({ [linkUrl]: chapterPage('天亮了。') });
-    const article = await RedaerRequest.getXbiqugeArticle(linkUrl);
+    const article = await RedaerRequest.getXbiqugeArticle(linkUrl, test.platform.http, test.platform.html);
     expect([article?.preLink, article?.nextLink, article?.currentLink]).toEqual([
       `${host}//1_1/1.html`,
       `${host}//1_1/3.html`,
@@ -263,14 +285,14 @@ describe('xbiquge chapter', () => {
 
   it('breaks the line after every full stop and lets <br>-separated text run together', async () => {
     serve({ [linkUrl]: chapterPage('&nbsp;&nbsp;雨停了。风起了<br /><br />&nbsp;&nbsp;他走了。') });
-    const article = await RedaerRequest.getXbiqugeArticle(linkUrl);
+    const article = await RedaerRequest.getXbiqugeArticle(linkUrl, test.platform.http, test.platform.html);
     expect(article?.content).toBe('\u00a0\u00a0雨停了。\n   风起了\u00a0\u00a0他走了。\n   ');
     expect([article?.novelId, article?.id, article?.title]).toEqual([-1, null, '第二章 远行']);
   });
 
   it('drops a previous link to the catalog; a next link to it stays', async () => {
     serve({ [linkUrl]: chapterPage('一。', '/1_1/', '/1_1/') });
-    const article = await RedaerRequest.getXbiqugeArticle(linkUrl);
+    const article = await RedaerRequest.getXbiqugeArticle(linkUrl, test.platform.http, test.platform.html);
     expect(article?.preLink).toBeNull();
     expect(article?.nextLink).toBe('http://www.xbiquge.com//1_1/');
   });
@@ -290,14 +312,20 @@ describe('xbiquge chapter', () => {
     ],
   ])('fails for %s', async (_name, page, named) => {
     serve({ [linkUrl]: page });
-    expect(await parseError(RedaerRequest.getXbiqugeArticle(linkUrl))).toContain(named);
+    expect(
+      await parseError(RedaerRequest.getXbiqugeArticle(linkUrl, test.platform.http, test.platform.html)),
+    ).toContain(named);
   });
 
   it('gives null for an unreachable host and fails on GBK', async () => {
     serve({});
-    await expect(RedaerRequest.getXbiqugeArticle(linkUrl)).resolves.toBeNull();
+    await expect(
+      RedaerRequest.getXbiqugeArticle(linkUrl, test.platform.http, test.platform.html),
+    ).resolves.toBeNull();
     serve({ [linkUrl]: encodeGbk('<div class="box_con"><h1>第一章</h1></div>') });
-    expect(await parseError(RedaerRequest.getXbiqugeArticle(linkUrl))).toContain('not valid UTF-8');
+    expect(
+      await parseError(RedaerRequest.getXbiqugeArticle(linkUrl, test.platform.http, test.platform.html)),
+    ).toContain('not valid UTF-8');
   });
 });
 
@@ -319,13 +347,22 @@ describe('dispatch by source type', () => {
     'source type %j reads the catalog and chapters with the %s parser',
     async (sourceType, which, printed) => {
       serve({ [url]: both });
-      const catalog = await RedaerRequest.getCotalogByOline(url, sourceType);
+      const catalog = await RedaerRequest.getCotalogByOline(
+        url,
+        sourceType,
+        test.platform.http,
+        test.platform.html,
+      );
       expect(catalog.map((c) => c.title)).toEqual([which]);
       expect(logs.lines[0]).toBe(`源类型目录:${printed}`);
 
       logs.stop();
       logs = captureLogs();
-      const article = await RedaerRequest.getArticleByOline({ linkUrl: url, sourceType });
+      const article = await RedaerRequest.getArticleByOline(
+        { linkUrl: url, sourceType },
+        test.platform.http,
+        test.platform.html,
+      );
       expect(article?.title).toBe(which);
       expect(logs.lines[0]).toBe(`源类型:${printed}`);
     },

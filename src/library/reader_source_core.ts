@@ -3,7 +3,7 @@
 // are never resolved against the page URL.
 import { AppError } from '../common/errors';
 import { HtmlPage, loadHtmlPage } from '../common/utils/html_page';
-import { Http } from '../common/utils/http';
+import { answerThrough } from '../common/utils/http';
 import { log } from '../common/utils/log';
 import { Article } from '../models/article';
 import { Chapter } from '../models/chapter';
@@ -57,7 +57,7 @@ export function unreadable(e: unknown): never {
 }
 
 /** The page of an answer, which fails as unreadable for an error status or bytes that do not parse. */
-async function chapterPageOf(answer: HttpResponse, url: string, html?: HtmlParser): Promise<HtmlPage> {
+async function chapterPageOf(answer: HttpResponse, url: string, html: HtmlParser): Promise<HtmlPage> {
   if (answer.status >= 400) unreadable(new AppError('network', `${url}: HTTP ${answer.status}`));
   return await HtmlPage.fromBytes(answer.body, url, html).catch(unreadable);
 }
@@ -66,13 +66,13 @@ async function chapterPageOf(answer: HttpResponse, url: string, html?: HtmlParse
 export class RedaerRequest {
   /**
    * The catalog of a book through the parser of its source; every type but "aixdzs" is xbiquge.
-   * `via` and `html`: the library's client and page parser (none: the app's platform's).
+   * `via` and `html`: the library's client and page parser.
    */
   static getCotalogByOline(
     url: string | null,
     sourceType: string | null,
-    via?: HttpClient,
-    html?: HtmlParser,
+    via: HttpClient,
+    html: HtmlParser,
   ): Promise<Chapter[]> {
     log(`源类型目录:${sourceType}`);
     const target = String(url);
@@ -82,22 +82,26 @@ export class RedaerRequest {
   }
 
   /** One chapter through the parser of its source; null when the page could not be fetched. */
-  static getArticleByOline({
-    linkUrl,
-    sourceType,
-  }: {
-    linkUrl: string | null;
-    sourceType: string | null;
-  }): Promise<Article | null> {
+  static getArticleByOline(
+    {
+      linkUrl,
+      sourceType,
+    }: {
+      linkUrl: string | null;
+      sourceType: string | null;
+    },
+    via: HttpClient,
+    html: HtmlParser,
+  ): Promise<Article | null> {
     log(`源类型:${sourceType}`);
     const target = String(linkUrl);
     return sourceType === aixdzsSourceType
-      ? RedaerRequest.getAixdzsArticle(target)
-      : RedaerRequest.getXbiqugeArticle(target);
+      ? RedaerRequest.getAixdzsArticle(target, via, html)
+      : RedaerRequest.getXbiqugeArticle(target, via, html);
   }
 
-  /** `via`: the client background work fetches through (its polite lane); none: straight. */
-  static async getAixdzsCatalog(url: string, via?: HttpClient, html?: HtmlParser): Promise<Chapter[]> {
+  /** `via`: the client the page is fetched through (background work's: its polite lane). */
+  static async getAixdzsCatalog(url: string, via: HttpClient, html: HtmlParser): Promise<Chapter[]> {
     const page = await loadHtmlPage(url, via, html);
     return page ? RedaerRequest.parseAixdzsCatalog(page) : [];
   }
@@ -112,25 +116,25 @@ export class RedaerRequest {
     });
   }
 
-  static async getAixdzsArticle(linkUrl: string): Promise<Article | null> {
+  static async getAixdzsArticle(linkUrl: string, via: HttpClient, html: HtmlParser): Promise<Article | null> {
     aixdzsDirectoryOf(linkUrl);
-    const page = await loadHtmlPage(linkUrl).catch(unreadable);
+    const page = await loadHtmlPage(linkUrl, via, html).catch(unreadable);
     return page ? RedaerRequest.parseAixdzsArticle(page) : null;
   }
 
   /**
-   * A chapter for the download, its page fetched through `via` (the platform's client when none):
+   * A chapter for the download, its page fetched through `via`:
    * as getAixdzsArticle, except that a page answered with an error status (400 or more) is no
    * chapter, whatever it holds — a site's "server busy" notice in the chapter layout would
    * otherwise be stored as the chapter's text. It fails as an unreadable page.
    */
   static async getAixdzsArticleFor(
     linkUrl: string,
-    via?: HttpClient,
-    html?: HtmlParser,
+    via: HttpClient,
+    html: HtmlParser,
   ): Promise<Article | null> {
     aixdzsDirectoryOf(linkUrl);
-    const answer = await Http.answer(linkUrl, via);
+    const answer = await answerThrough(via, linkUrl);
     return answer ? RedaerRequest.parseAixdzsArticle(await chapterPageOf(answer, linkUrl, html)) : null;
   }
 
@@ -148,7 +152,7 @@ export class RedaerRequest {
     return article;
   }
 
-  static async getXbiqugeCatalog(url: string, via?: HttpClient, html?: HtmlParser): Promise<Chapter[]> {
+  static async getXbiqugeCatalog(url: string, via: HttpClient, html: HtmlParser): Promise<Chapter[]> {
     const page = await loadHtmlPage(url, via, html);
     return page ? RedaerRequest.parseXbiqugeCatalog(page) : [];
   }
@@ -166,8 +170,12 @@ export class RedaerRequest {
     });
   }
 
-  static async getXbiqugeArticle(linkUrl: string): Promise<Article | null> {
-    const page = await loadHtmlPage(linkUrl);
+  static async getXbiqugeArticle(
+    linkUrl: string,
+    via: HttpClient,
+    html: HtmlParser,
+  ): Promise<Article | null> {
+    const page = await loadHtmlPage(linkUrl, via, html);
     return page ? RedaerRequest.parseXbiqugeArticle(page) : null;
   }
 

@@ -12,7 +12,7 @@ import { bookIdOfTitleLink, SearchSourceProcessing } from './search_source_core'
 let test: TestLibrary;
 /** The search under test, at the address of the test's library. */
 const search = (keyword: string) =>
-  SearchSourceProcessing.aixdzsData(keyword, test.library.sourceAddress.get());
+  SearchSourceProcessing.aixdzsData(keyword, test.library.platform, test.library.sourceAddress.get());
 let site: DemoSite;
 let logs: ReturnType<typeof captureLogs>;
 

@@ -3,7 +3,7 @@
 import { buildAixdzsBaseUrl } from '../common/config/source_config';
 import { AppError } from '../common/errors';
 import { HtmlPage } from '../common/utils/html_page';
-import { Http } from '../common/utils/http';
+import { answerThrough } from '../common/utils/http';
 import { log } from '../common/utils/log';
 import { Book } from '../models/book';
 import type { PagePorts } from './reader_source_core';
@@ -29,26 +29,26 @@ export function encodeKeyword(keyword: string): string {
 // biome-ignore lint/complexity/noStaticOnlyClass: a holder of static operations, as callers name it
 export class SearchSourceProcessing {
   /**
-   * `base`: where the source lives (a library's address; the build's by default). `ports`: the
-   * library's client and page parser (none: the app's platform's).
+   * `ports`: the library's client and page parser. `base`: where the source lives (a library's
+   * address; the build's by default).
    */
-  static searchAllNetWork(keyword: string, base?: string, ports?: PagePorts): Promise<Book[]> {
-    return SearchSourceProcessing.aixdzsData(keyword, base, ports);
+  static searchAllNetWork(keyword: string, ports: PagePorts, base?: string): Promise<Book[]> {
+    return SearchSourceProcessing.aixdzsData(keyword, ports, base);
   }
 
   /** Fails when the page cannot be fetched, is not UTF-8, or an item lacks an element. */
   static async aixdzsData(
     keyword: string,
+    ports: PagePorts,
     base: string = buildAixdzsBaseUrl(),
-    ports?: PagePorts,
   ): Promise<Book[]> {
     // Encoded as a whole, so a "&", "#" or "+" in a title is searched for, not read as URL syntax.
     // The search screen sends Chinese keywords already percent-encoded; those escapes stay as
     // they are, as a URL parser leaves them, so they are not encoded twice.
     const url = `${base}/bsearch?q=${encodeKeyword(keyword)}`;
-    const bytes = ports ? ((await Http.answer(url, ports.http))?.body ?? null) : await Http.get(url);
+    const bytes = (await answerThrough(ports.http, url))?.body ?? null;
     if (bytes === null) throw new AppError('network', `The search page could not be fetched: ${url}`);
-    const page = await HtmlPage.fromBytes(bytes, url, ports?.html);
+    const page = await HtmlPage.fromBytes(bytes, url, ports.html);
     return SearchSourceProcessing.parseAixdzsSearch(page, base);
   }
 

@@ -4,9 +4,6 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Config } from '../common/config/config';
-import { BookApi } from '../common/server/books_curd';
-import { Request } from '../common/utils/request';
-import { SpUtils } from '../common/utils/sp_uitls';
 import type { Book } from '../models/book';
 import { platform } from '../platform';
 import type { FileSystem } from '../platform/types';
@@ -38,7 +35,7 @@ async function namesIn(dir: string): Promise<string[]> {
 async function bareRow(demoId: number): Promise<number> {
   const book = searchResultOf(fx.site, demoId);
   Object.assign(book, { isCache: 1, isCacheIndex: 0, isCacheArticleId: 0, catalogNum: 12 });
-  await BookApi.insertBook(book);
+  await fx.lib.library.bookApi.insertBook(book);
   return book.id as number;
 }
 
@@ -106,16 +103,16 @@ describe('start-up after an add that was cut off', () => {
     ],
   ])('undoes %s, and the book is then added once and downloads whole', async (_what, cut) => {
     const library = await cutAddShort(1004, cut);
-    const [{ id }] = (await tableRows('books')) as [{ id: number }];
+    const [{ id }] = (await tableRows(fx.lib.library, 'books')) as [{ id: number }];
     await library.shelf.open();
-    expect(await tableRows('books')).toEqual([]);
+    expect(await tableRows(fx.lib.library, 'books')).toEqual([]);
     expect(await namesIn(fx.lib.files)).not.toContain(String(id));
     expect(fx.lib.tp.toasts).toEqual([]);
 
     const again = searchResultOf(fx.site, 1004);
     expect(await library.shelf.add(again, keptAddInto(again))).toBe('added');
     await library.downloads.whenIdle();
-    expect((await tableRows('books')).map((r) => r.id)).toEqual([again.id]);
+    expect((await tableRows(fx.lib.library, 'books')).map((r) => r.id)).toEqual([again.id]);
     expect(await chapterNumbers(fx.lib.files, again.id)).toHaveLength(12);
   });
 
@@ -137,16 +134,16 @@ describe('start-up after an add that was cut off', () => {
       expect(await library.shelf.add(again, keptAddInto(again))).toBe('added');
       expect(await library.shelf.add(searchResultOf(fx.site, 1004), keep)).toBe('stored');
       await library.downloads.whenIdle();
-      expect((await tableRows('books')).map((r) => r.id)).toEqual([again.id]);
+      expect((await tableRows(fx.lib.library, 'books')).map((r) => r.id)).toEqual([again.id]);
       expect(await namesIn(fx.lib.files)).toEqual([String(again.id)]);
-      expect(await Request.readCatalogEntries(fx.lib.files, again.id)).toHaveLength(12);
+      expect(await fx.lib.library.request.readCatalogEntries(fx.lib.files, again.id)).toHaveLength(12);
       expect(await chapterNumbers(fx.lib.files, again.id)).toHaveLength(12);
     },
   );
 
   it('removes the temp files of cut-off writes and keeps every stored chapter', async () => {
     const library = fx.lib.library;
-    const book = await shelveBook(fx.site, fx.lib.files, 1005);
+    const book = await shelveBook(fx.lib.library, fx.site, fx.lib.files, 1005);
     library.downloads.request(book, fx.lib.files);
     await library.downloads.whenIdle();
     const dir = `${fx.lib.files}/${book.id}`;
@@ -154,7 +151,7 @@ describe('start-up after an add that was cut off', () => {
     await writeFile(`${dir}/.inkmoor-tmp-article_3.json-99ff`, '{"id":3,"no');
     await library.shelf.open();
     expect(await namesIn(dir)).toEqual(stored);
-    expect(await tableRows('books')).toHaveLength(1);
+    expect(await tableRows(fx.lib.library, 'books')).toHaveLength(1);
   });
 
   it('two adds of one book at once (the automatic one and "加入书桌") give one row', async () => {
@@ -165,20 +162,20 @@ describe('start-up after an add that was cut off', () => {
     ]);
     await library.downloads.whenIdle();
     expect([first, second].sort()).toEqual(['added', 'stored']);
-    expect(await tableRows('books')).toHaveLength(1);
+    expect(await tableRows(fx.lib.library, 'books')).toHaveLength(1);
   });
 });
 
 describe('a new row that takes an id with files or keys left behind', () => {
   it('starts from an empty directory: the reader never serves the old book', async () => {
     const library = fx.lib.library;
-    const old = await shelveBook(fx.site, fx.lib.files, 1003);
+    const old = await shelveBook(fx.lib.library, fx.site, fx.lib.files, 1003);
     library.downloads.request(old, fx.lib.files);
     await library.downloads.whenIdle();
     const id = old.id as number;
-    await SpUtils.setInt(`${Config.spCacheArticleId}${id}`, 5);
+    await fx.lib.library.spUtils.setInt(`${Config.spCacheArticleId}${id}`, 5);
     // The database is emptied behind the app's back: the old book's directory stays.
-    await BookApi.delete(id);
+    await fx.lib.library.bookApi.delete(id);
 
     const added = searchResultOf(fx.site, 1005);
     fx.site.setFaults([{ path: '/read/1005/p1.html', kind: 'stall', times: 1 }]);
@@ -187,11 +184,11 @@ describe('a new row that takes an id with files or keys left behind', () => {
     expect(added.id).toBe(id);
     // Only the new catalog is there until the new download stores its first chapter.
     expect(await namesIn(`${fx.lib.files}/${id}`)).toEqual(['catalog.json']);
-    expect(await Request.readCatalogEntries(fx.lib.files, id)).toHaveLength(1);
+    expect(await fx.lib.library.request.readCatalogEntries(fx.lib.files, id)).toHaveLength(1);
     fx.site.release();
     await library.downloads.whenIdle();
     expect(await chapterNumbers(fx.lib.files, id)).toEqual([0]);
-    expect([null, 0]).toContain(await SpUtils.getInt(`${Config.spCacheArticleId}${id}`));
+    expect([null, 0]).toContain(await fx.lib.library.spUtils.getInt(`${Config.spCacheArticleId}${id}`));
   });
 });
 
@@ -199,19 +196,19 @@ describe('a shelf that earlier builds left', () => {
   it('keeps every book, chapter file and reading position through the start-up repair', async () => {
     const library = fx.lib.library;
     // a book downloaded whole, one added but not yet downloaded (its catalog only), and positions
-    const whole = await shelveBook(fx.site, fx.lib.files, 1004);
+    const whole = await shelveBook(fx.lib.library, fx.site, fx.lib.files, 1004);
     requestDownload(fx.lib, whole, fx.lib.files);
     await library.downloads.whenIdle();
-    const waiting = await shelveBook(fx.site, fx.lib.files, 1003);
+    const waiting = await shelveBook(fx.lib.library, fx.site, fx.lib.files, 1003);
     for (const [book, chapter, page] of [
       [whole, 7, 2],
       [waiting, 0, 0],
     ] as const) {
-      await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, chapter);
-      await SpUtils.setInt(`${Config.spCachePageIndex}${book.id}`, page);
+      await fx.lib.library.spUtils.setInt(`${Config.spCacheArticleId}${book.id}`, chapter);
+      await fx.lib.library.spUtils.setInt(`${Config.spCachePageIndex}${book.id}`, page);
     }
     const snapshot = async () => ({
-      rows: await tableRows('books'),
+      rows: await tableRows(fx.lib.library, 'books'),
       files: await Promise.all(
         [whole, waiting].map(async (book) => {
           const dir = `${fx.lib.files}/${book.id}`;
@@ -221,8 +218,8 @@ describe('a shelf that earlier builds left', () => {
       ),
       positions: await Promise.all(
         [whole, waiting].flatMap((book) => [
-          SpUtils.getInt(`${Config.spCacheArticleId}${book.id}`),
-          SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`),
+          fx.lib.library.spUtils.getInt(`${Config.spCacheArticleId}${book.id}`),
+          fx.lib.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`),
         ]),
       ),
     });
@@ -270,22 +267,22 @@ describe('start-up with a book whose folder is lost', () => {
         books.push(book);
       }
       const ids = books.map((b) => b.id as number);
-      const rows = await tableRows('books');
-      await SpUtils.setInt(`${Config.spCacheArticleId}${ids[0]}`, 1);
+      const rows = await tableRows(fx.lib.library, 'books');
+      await fx.lib.library.spUtils.setInt(`${Config.spCacheArticleId}${ids[0]}`, 1);
       await lose(ids);
 
       const next = createLibrary(platform());
       await next.shelf.open();
-      expect(await tableRows('books')).toEqual(rows);
+      expect(await tableRows(fx.lib.library, 'books')).toEqual(rows);
       expect(fx.lib.tp.toasts.filter((t) => t.includes('丢失'))).toEqual([
         told(books.map((b) => b.name ?? '')),
       ]);
-      expect(await SpUtils.getInt(`${Config.spCacheArticleId}${ids[0]}`)).toBe(1);
+      expect(await fx.lib.library.spUtils.getInt(`${Config.spCacheArticleId}${ids[0]}`)).toBe(1);
       await next.downloads.resume();
       await next.downloads.settled();
       for (const [k, book] of books.entries()) {
         const count = fx.site.library.book(demoIds[k]!)!.chapterCount;
-        expect(await Request.readCatalogEntries(fx.lib.files, book.id)).toHaveLength(count);
+        expect(await fx.lib.library.request.readCatalogEntries(fx.lib.files, book.id)).toHaveLength(count);
         expect(await chapterNumbers(fx.lib.files, book.id)).toHaveLength(count);
         expect(next.downloads.stateOf(book.id)).toBeNull();
       }
@@ -294,7 +291,7 @@ describe('start-up with a book whose folder is lost', () => {
       const third = createLibrary(platform());
       await third.shelf.open();
       expect(fx.lib.tp.toasts.filter((t) => t.includes('丢失'))).toHaveLength(1);
-      expect(await tableRows('books')).toHaveLength(books.length);
+      expect(await tableRows(fx.lib.library, 'books')).toHaveLength(books.length);
     },
   );
 });

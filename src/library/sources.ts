@@ -21,19 +21,19 @@ export interface Sources {
   chapter(linkUrl: string | null, sourceType: string | null): Promise<Article>;
 }
 
-async function fetched(url: string, what: 'catalog' | 'chapter', ports?: PagePorts): Promise<HtmlPage> {
-  const page = await loadHtmlPage(url, ports?.http, ports?.html);
+async function fetched(url: string, what: 'catalog' | 'chapter', ports: PagePorts): Promise<HtmlPage> {
+  const page = await loadHtmlPage(url, ports.http, ports.html);
   if (!page) throw new AppError('network', `The ${what} page could not be fetched: ${url}`);
   return page;
 }
 
 /**
- * `ports`: the library's client and page parser (none: the app's platform's); `address`: where its
- * source lives (none: the build's address).
+ * `ports`: the library's client and page parser; `address`: where its source lives (none: the
+ * build's address).
  */
-export function createSources(ports?: PagePorts, address?: SourceAddress): Sources {
+export function createSources(ports: PagePorts, address?: SourceAddress): Sources {
   return {
-    search: (keyword) => SearchSourceProcessing.searchAllNetWork(keyword, address?.get(), ports),
+    search: (keyword) => SearchSourceProcessing.searchAllNetWork(keyword, ports, address?.get()),
     async catalog(url, sourceType) {
       log(`源类型目录:${sourceType}`);
       const page = await fetched(String(url), 'catalog', ports);

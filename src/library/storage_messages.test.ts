@@ -2,7 +2,6 @@
 // or failing storage when a book is added, when the shelf opens at start and when it is listed.
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../common/errors';
-import { BookApi } from '../common/server/books_curd';
 import { platform } from '../platform';
 import type { SqliteDatabase, SqliteDriver } from '../platform/types';
 import {
@@ -51,7 +50,7 @@ describe('adding a book on a full or failing storage', () => {
     '(%s) says so, leaves no half of the book, and keeps the shelf',
     async (_w, where, failure, toast) => {
       const { site, lib } = fx;
-      const kept = await shelveBook(site, lib.files, 1005);
+      const kept = await shelveBook(fx.lib.library, site, lib.files, 1005);
       fx.lib.library.downloads.request(kept, lib.files);
       await fx.lib.library.downloads.whenIdle();
       lib.tp.toasts.length = 0;
@@ -74,7 +73,7 @@ describe('adding a book on a full or failing storage', () => {
         fx.lib.tp.swap({ fs, sqlite });
       }
       expect(lib.tp.toasts).toEqual([toast]);
-      expect((await tableRows('books')).map((r) => r.id)).toEqual([kept.id]);
+      expect((await tableRows(fx.lib.library, 'books')).map((r) => r.id)).toEqual([kept.id]);
       expect(await fs.list(lib.files)).toEqual([String(kept.id)]);
       expect(await chapterNumbers(lib.files, kept.id)).toEqual([0]);
     },
@@ -87,7 +86,7 @@ describe('opening and listing the shelf on a full or failing storage', () => {
     ['failing', broken, shelfFailedToast],
   ] as const)('(%s) says so once and leaves the database file as it was', async (_w, failure, toast) => {
     const { site, lib } = fx;
-    const kept = await shelveBook(site, lib.files, 1005);
+    const kept = await shelveBook(fx.lib.library, site, lib.files, 1005);
     const sqlite = platform().sqlite;
     lib.tp.toasts.length = 0;
     fx.lib.tp.swap({ sqlite: { ...sqlite, open: () => Promise.reject(failure()) } });
@@ -98,6 +97,6 @@ describe('opening and listing the shelf on a full or failing storage', () => {
       fx.lib.tp.swap({ sqlite });
     }
     expect(lib.tp.toasts).toEqual([toast]);
-    expect((await BookApi.getBooks()).map((b) => b.id)).toEqual([kept.id]);
+    expect((await fx.lib.library.bookApi.getBooks()).map((b) => b.id)).toEqual([kept.id]);
   });
 });

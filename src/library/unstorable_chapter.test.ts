@@ -2,7 +2,6 @@
 // like one whose page did not come: recorded, and the download goes on by the same rules. What
 // the badge, the detail screen and the download's end report is what is stored.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BookApi } from '../common/server/books_curd';
 import { storedChapterCount } from '../views/book/bookshelf_item_state';
 import type { DownloadEvent } from './download_events';
 import {
@@ -37,16 +36,18 @@ describe('a chapter page that cannot be stored', () => {
     async (_w, kind) => {
       const { site, lib, logs } = fx;
       site.setFaults([{ path: `/read/${small}/p1.html`, kind, times: 1 }]);
-      const book = await shelveBook(site, lib.files, small);
+      const book = await shelveBook(fx.lib.library, site, lib.files, small);
       requestDownload(lib, book, lib.files);
       await fx.lib.library.downloads.whenIdle();
 
       expect(await chapterNumbers(lib.files, book.id)).toEqual(range(11, 1));
-      expect((await tableRows('articels')).map((r) => [r.currentIndex, r.novelId])).toEqual([[0, book.id]]);
+      expect((await tableRows(fx.lib.library, 'articels')).map((r) => [r.currentIndex, r.novelId])).toEqual([
+        [0, book.id],
+      ]);
       expect(logs.lines.filter((l) => l.startsWith('可能因网速原因终止缓存'))).toHaveLength(1);
       const end = events.find((e) => e.type === 'end' && e.bookId === book.id);
       expect(end).toMatchObject({ reason: 'finished', storedChapters: 11 });
-      const row = await BookApi.getBook(book.id);
+      const row = await fx.lib.library.bookApi.getBook(book.id);
       expect(await storedChapterCount(lib.files, row!, lib.library)).toBe(11);
       expect(fx.lib.library.config.isLodingDown).toBe(0);
     },

@@ -8,7 +8,7 @@ import type { HttpOptions } from '@capacitor/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../tools/demo-site/site';
 import { relayMiddleware } from '../../tools/relay/relay';
-import { Config } from '../common/config/config';
+import type { Library } from '../library';
 import { installLibrary } from '../library/install.testkit';
 import { NavigatorState } from '../toolkit/navigator_state';
 import { StandardPageRoute } from '../toolkit/route';
@@ -133,12 +133,12 @@ function fakeShell(name: 'android' | 'ios' | 'web'): FakeShell {
   return shell;
 }
 
-async function deviceWith(shell: FakeShell): Promise<Platform> {
+async function deviceWith(shell: FakeShell): Promise<{ device: Platform; library: Library }> {
   const device = await createPlatformForThisDevice({ shell, relayUrl });
-  installLibrary(device);
+  const library = installLibrary(device);
   // The listener is added asynchronously, as the plugin does it.
   await new Promise((done) => setTimeout(done, 0));
-  return device;
+  return { device, library };
 }
 
 const text = (body: Uint8Array) => new TextDecoder().decode(body);
@@ -146,7 +146,7 @@ const text = (body: Uint8Array) => new TextDecoder().decode(body);
 describe('in a desktop browser', () => {
   it('fetches pages through the relay, keeps the bars as page state and leaves the plugins unloaded', async () => {
     const shell = fakeShell('web');
-    const device = await deviceWith(shell);
+    const { device, library } = await deviceWith(shell);
 
     const page = await device.http.get(site.chapterUrl(1005, 1));
     expect(page.status).toBe(200);
@@ -156,7 +156,7 @@ describe('in a desktop browser', () => {
     await device.chrome.setSystemBarsVisible(false);
     expect(document.documentElement.dataset.systemBars).toBe('hidden');
     expect(device.dirs.platform).toBe('web');
-    expect(await Config.getLocalFilePath()).toBe('/documents/files');
+    expect(await library.config.getLocalFilePath()).toBe('/documents/files');
     expect(shell.pluginsLoaded).toBe(false);
     // the page's own voices: none here, and the phone's engine is never asked
     expect(await device.speech.voices()).toEqual([]);
@@ -171,7 +171,7 @@ describe.each([
 ] as const)('inside the phone shell on %s', (name, files, hidden) => {
   it('fetches pages with the phone HTTP client, not the relay, bytes and error pages intact', async () => {
     const shell = fakeShell(name);
-    const device = await deviceWith(shell);
+    const { device } = await deviceWith(shell);
 
     const chapter = await device.http.get(site.chapterUrl(1005, 1));
     expect(chapter.status).toBe(200);
@@ -189,19 +189,19 @@ describe.each([
 
   it('drives the phone bars and keeps the chapter files where the platform puts them', async () => {
     const shell = fakeShell(name);
-    const device = await deviceWith(shell);
+    const { device, library } = await deviceWith(shell);
 
     await device.chrome.setSystemBarsVisible(false);
     // Dark status-bar content on the reader's light pages: the plugin's "LIGHT" style.
     await device.chrome.setStatusBarStyle('dark');
     expect(shell.calls).toEqual([...hidden, 'statusBar.setStyle LIGHT']);
     expect(device.dirs.platform).toBe(name);
-    expect(await Config.getLocalFilePath()).toBe(files);
+    expect(await library.config.getLocalFilePath()).toBe(files);
   });
 
   it("speaks with the phone's own engine", async () => {
     const shell = fakeShell(name);
-    const device = await deviceWith(shell);
+    const { device } = await deviceWith(shell);
     expect((await device.speech.voices()).map((v) => v.id)).toEqual(['cmn-1']);
     const ended = device.speech.speak('你好。再见。', {}, () => {});
     await expect.poll(() => shell.tts.calls.map((c) => c.text)).toEqual(['你好。', '再见。']);
@@ -211,7 +211,7 @@ describe.each([
 
   it('listens in the background with the media session, and on Android a foreground service', async () => {
     const shell = fakeShell(name);
-    const device = await deviceWith(shell);
+    const { device } = await deviceWith(shell);
     await device.playback.show({ book: '书', chapter: '第一章', playing: true });
     expect(shell.background.metadata?.title).toBe('第一章');
     expect(shell.background.notification?.body).toBe(name === 'android' ? '第一章' : undefined);

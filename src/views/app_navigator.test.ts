@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../common/utils/log';
-import { SpUtils } from '../common/utils/sp_uitls';
 import { createLibrary } from '../library';
 import { createTestLibrary, type TestLibrary } from '../library/library.testkit';
 import { Book } from '../models/book';
@@ -43,7 +42,7 @@ describe('opening a bookshelf book', () => {
     ['nothing saved, isCache absent', { isCache: null, isCacheArticleId: 0 }, null, false],
     ['saved chapter but nothing stored yet', { isCache: 1, isCacheArticleId: null }, 0, true],
   ] as const)('%s', async (_name, fields, saved, online) => {
-    if (saved !== null) await SpUtils.setInt('spCacheArticleId_key7', saved);
+    if (saved !== null) await tp.library.spUtils.setInt('spCacheArticleId_key7', saved);
     const nav = recorder();
     let args: ReaderSceneArgs | null = null;
     const pushed = await AppNavigator.pushNovelDetail(
@@ -71,7 +70,7 @@ describe('opening a bookshelf book', () => {
   });
 
   it('opens nothing when the saved chapter cannot be read', async () => {
-    await SpUtils.setValue('spCacheArticleId_key7', 'not a number');
+    await tp.library.spUtils.setValue('spCacheArticleId_key7', 'not a number');
     const nav = recorder();
     const pushed = await AppNavigator.pushNovelDetail(
       nav,
@@ -115,7 +114,7 @@ describe("a downloaded book's opening files are read before the reader is pushed
     ['the saved chapter', 5, 'article_5.json'],
     ['the first chapter when none is saved', null, 'article_0.json'],
   ] as const)('a downloaded book: the catalog and %s, then the reader', async (_name, saved, file) => {
-    if (saved !== null) await SpUtils.setInt('spCacheArticleId_key7', saved);
+    if (saved !== null) await tp.library.spUtils.setInt('spCacheArticleId_key7', saved);
     const events: string[] = [];
     const library = recordingLibrary(events);
     const book = shelfBook({ isCache: 1, isCacheArticleId: 9 });

@@ -9,10 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { Config } from '../../src/common/config/config';
 import { createLibrary } from '../../src/library';
-import { updateCatalogNum } from '../../src/library/updates/catalog_num';
-import { parseCatalogPage } from '../../src/library/updates/catalog_page';
+import { catalogPageParserOf } from '../../src/library/updates/catalog_page';
 import { PoliteScheduler } from '../../src/library/updates/polite_scheduler';
 import { checkShelf } from '../../src/library/updates/shelf_check';
 import type { Book } from '../../src/models/book';
@@ -53,10 +51,11 @@ export const checkMemoryBench: BenchModule = {
       installPlatform(device);
       const library = createLibrary(device);
       library.sourceAddress.set(site.url);
-      const files = await Config.getLocalFilePath();
+      const files = await library.config.getLocalFilePath();
       console.log = () => undefined;
       const books: Book[] = [];
-      for (let i = 0; i < shelfSize; i++) books.push(await shelve(site.hostUrls[i % 2]!, 2001 + i, files));
+      for (let i = 0; i < shelfSize; i++)
+        books.push(await shelve(library, site.hostUrls[i % 2]!, 2001 + i, files));
 
       let peak = 0;
       let answers = 0;
@@ -85,8 +84,8 @@ export const checkMemoryBench: BenchModule = {
         const summary = await checkShelf(books, {
           fs: platform().fs,
           scheduler,
-          parseCatalog: parseCatalogPage,
-          setCatalogNum: updateCatalogNum,
+          parseCatalog: catalogPageParserOf(library.platform.html),
+          setCatalogNum: (bookId, catalogNum) => library.store.books.updateCatalogNum(bookId, catalogNum),
           files,
           conditional: false,
           perHost,

@@ -8,11 +8,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type {} from '../../e2e/harness/proof.library';
-import { Config } from '../../src/common/config/config';
-import { BookApi } from '../../src/common/server/books_curd';
-import { LocalDb } from '../../src/common/utils/db_utils';
-import { Request } from '../../src/common/utils/request';
 import { installLibrary, swapAdapters } from '../../src/library/install.testkit';
 import { RedaerRequest } from '../../src/library/reader_source_core';
 import { Book } from '../../src/models/book';
@@ -147,8 +142,10 @@ export const downloadBench: BenchModule = {
     try {
       const library = installLibrary(createNodePlatform({ root, overrides: { sqlite } }));
       library.sourceAddress.set(site.url);
-      const files = await Config.getLocalFilePath();
-      const chapters = await quietly(() => RedaerRequest.getAixdzsCatalog(site.catalogUrl(demoId)));
+      const files = await library.config.getLocalFilePath();
+      const chapters = await quietly(() =>
+        RedaerRequest.getAixdzsCatalog(site.catalogUrl(demoId), platform().http, platform().html),
+      );
       const links = chapters.map((c) => c.linkUrl ?? '');
       const http = platform().http;
 
@@ -169,8 +166,8 @@ export const downloadBench: BenchModule = {
           isCacheArticleId: 0,
           catalogNum: chapters.length,
         });
-        await BookApi.insertBook(book);
-        await Request.writeCatalog(
+        await library.bookApi.insertBook(book);
+        await library.request.writeCatalog(
           files,
           book.id,
           chapters.map((c, k) => new Catalog({ id: 0, title: c.title, linkUrl: c.linkUrl, index: k })),
@@ -181,7 +178,7 @@ export const downloadBench: BenchModule = {
           await library.downloads.whenIdle();
         });
         whole.push((performance.now() - t0) / links.length);
-        const stored = await BookApi.getBook(book.id);
+        const stored = await library.bookApi.getBook(book.id);
         if (stored?.isCacheIndex !== chapters.length - 1) {
           throw new Error(`the download stopped at chapter ${stored?.isCacheIndex} of ${chapters.length}`);
         }
@@ -199,7 +196,9 @@ export const downloadBench: BenchModule = {
         const articles = [];
         const t0 = performance.now();
         for (const link of pages.keys()) {
-          articles.push(await quietly(() => RedaerRequest.getAixdzsArticle(link)));
+          articles.push(
+            await quietly(() => RedaerRequest.getAixdzsArticle(link, platform().http, platform().html)),
+          );
           // a turn of the event loop, as the real fetch gives
           await new Promise((done) => setImmediate(done));
         }
@@ -211,7 +210,7 @@ export const downloadBench: BenchModule = {
       const write: number[] = [];
       const update: number[] = [];
       const updateOpen: number[] = [];
-      const book = (await BookApi.getBooks())[0]!;
+      const book = (await library.bookApi.getBooks())[0]!;
       for (let round = 0; round < rounds; round++) {
         const { ms, articles } = await parsePages();
         parse.push(ms);
@@ -219,17 +218,17 @@ export const downloadBench: BenchModule = {
         for (const [n, article] of articles.entries()) {
           if (!article) throw new Error('a chapter page did not parse');
           article.id = n;
-          await Request.writeArticleFile(files, book.id, article);
+          await library.request.writeArticleFile(files, book.id, article);
         }
         write.push((performance.now() - t0) / articles.length);
         t0 = performance.now();
         for (let n = 0; n < sample; n++) {
           book.isCacheIndex = n;
           book.isCacheArticleId = n;
-          await BookApi.update(book);
+          await library.bookApi.update(book);
         }
         update.push((performance.now() - t0) / sample);
-        const db = await new LocalDb().getConn();
+        const db = await library.localDb.getConn();
         t0 = performance.now();
         for (let n = 0; n < sample; n++) {
           await db.update(

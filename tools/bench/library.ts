@@ -5,7 +5,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
-import type {} from '../../e2e/harness/proof.library';
 import { installLibrary } from '../../src/library/install.testkit';
 import { clientOverGet } from '../../src/platform/http_redirects';
 import { createNodePlatform } from '../../src/platform/node';
@@ -39,12 +38,19 @@ async function nodeSearch(
   const root = await mkdtemp(join(tmpdir(), 'inkmoor-bench-search-'));
   const body = new TextEncoder().encode(html);
   const http: HttpClient = clientOverGet(async () => ({ status: 200, body }));
-  installLibrary(createNodePlatform({ root, overrides: parser ? { http, html: parser } : { http } }));
+  const library = installLibrary(
+    createNodePlatform({ root, overrides: parser ? { http, html: parser } : { http } }),
+  );
   const log = console.log;
   console.log = () => undefined;
   try {
     // a turn of the event loop after each, as a real fetch gives (jsdom frees a page's window only then)
-    return await timeSearchParses(origin, runs, () => new Promise((done) => setImmediate(done)));
+    return await timeSearchParses(
+      library.platform,
+      origin,
+      runs,
+      () => new Promise((done) => setImmediate(done)),
+    );
   } finally {
     console.log = log;
     await rm(root, { recursive: true, force: true });

@@ -108,20 +108,20 @@ export const ruleSourcesBench: BenchModule = {
     "the built-in sources read through their rules (the app) vs the same parsers in code, in Node with the app's page tree: from the page's bytes, and on the page parsed already",
   async run() {
     const root = await mkdtemp(join(tmpdir(), 'inkmoor-bench-rules-'));
-    installLibrary(createNodePlatform({ root }));
+    const { html } = installLibrary(createNodePlatform({ root })).platform;
     const log = console.log;
     console.log = () => undefined;
     const rows: BenchRow[] = [];
     try {
       for (const c of casesOf()) {
         const bytes = new TextEncoder().encode(c.html);
-        const parsed = await HtmlPage.fromBytes(bytes, c.url);
+        const parsed = await HtmlPage.fromBytes(bytes, c.url, html);
         const same = JSON.stringify(c.code(parsed)) === JSON.stringify(c.rules(parsed));
         if (!same) throw new Error(`${c.label}: the rules and the code disagree`);
         const runs = 41;
         const whole = await timeSideBySide(runs, {
-          code: async () => c.code(await HtmlPage.fromBytes(bytes, c.url)),
-          rules: async () => c.rules(await HtmlPage.fromBytes(bytes, c.url)),
+          code: async () => c.code(await HtmlPage.fromBytes(bytes, c.url, html)),
+          rules: async () => c.rules(await HtmlPage.fromBytes(bytes, c.url, html)),
         });
         const alone = await timeSideBySide(runs, {
           code: async () => c.code(parsed),

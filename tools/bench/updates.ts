@@ -5,12 +5,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Config } from '../../src/common/config/config';
-import { BookApi } from '../../src/common/server/books_curd';
-import { Request } from '../../src/common/utils/request';
-import { createLibrary } from '../../src/library';
-import { updateCatalogNum } from '../../src/library/updates/catalog_num';
-import { parseCatalogPage } from '../../src/library/updates/catalog_page';
+import { createLibrary, type Library } from '../../src/library';
+import { catalogPageParserOf, parseCatalogPage } from '../../src/library/updates/catalog_page';
 import { PoliteScheduler } from '../../src/library/updates/polite_scheduler';
 import { checkShelf } from '../../src/library/updates/shelf_check';
 import { Book } from '../../src/models/book';
@@ -38,10 +34,11 @@ export const updatesBench: BenchModule = {
       installPlatform(device);
       const library = createLibrary(device);
       library.sourceAddress.set(site.url);
-      const files = await Config.getLocalFilePath();
+      const files = await library.config.getLocalFilePath();
       console.log = () => undefined;
       const books: Book[] = [];
-      for (let i = 0; i < shelfSize; i++) books.push(await shelve(site.hostUrls[i % 2]!, 2001 + i, files));
+      for (let i = 0; i < shelfSize; i++)
+        books.push(await shelve(library, site.hostUrls[i % 2]!, 2001 + i, files));
 
       let received = 0;
       const counting: HttpClient = {
@@ -62,8 +59,8 @@ export const updatesBench: BenchModule = {
         const summary = await checkShelf(books, {
           fs: platform().fs,
           scheduler,
-          parseCatalog: parseCatalogPage,
-          setCatalogNum: updateCatalogNum,
+          parseCatalog: catalogPageParserOf(library.platform.html),
+          setCatalogNum: (bookId, catalogNum) => library.store.books.updateCatalogNum(bookId, catalogNum),
           files,
           conditional,
         });
@@ -103,10 +100,15 @@ const demoIds = new WeakMap<Book, number>();
 const demoIdOf = (book: Book) => demoIds.get(book) ?? 0;
 
 /** Row and catalog file as the detail screen writes them. */
-export async function shelve(hostUrl: string, demoId: number, files: string): Promise<Book> {
+export async function shelve(
+  library: Library,
+  hostUrl: string,
+  demoId: number,
+  files: string,
+): Promise<Book> {
   const catalogUrl = `${hostUrl}/read/${demoId}/`;
   const answer = await platform().http.get(catalogUrl);
-  const chapters = await parseCatalogPage(answer.body, catalogUrl, 'aixdzs');
+  const chapters = await parseCatalogPage(answer.body, catalogUrl, 'aixdzs', library.platform.html);
   const book = new Book({
     name: `书${demoId}`,
     author: '作者',
@@ -117,11 +119,11 @@ export async function shelve(hostUrl: string, demoId: number, files: string): Pr
     isCacheArticleId: 0,
     catalogNum: chapters.length,
   });
-  await BookApi.insertBook(book);
+  await library.bookApi.insertBook(book);
   demoIds.set(book, demoId);
   const catalogs = chapters.map(
     (c, k) => new Catalog({ id: 0, title: c.title, linkUrl: c.linkUrl, index: k }),
   );
-  await Request.writeCatalog(files, book.id, catalogs);
+  await library.request.writeCatalog(files, book.id, catalogs);
   return book;
 }

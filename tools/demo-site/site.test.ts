@@ -60,40 +60,64 @@ describe('generated books', () => {
 describe('pages as the parsers read them', () => {
   it('serves an aixdzs catalog and chapters that chain from first to last', async () => {
     const book = site.books.find((b) => b.chapterCount === 101)!;
-    const catalog = await RedaerRequest.getAixdzsCatalog(site.catalogUrl(book.id));
+    const catalog = await RedaerRequest.getAixdzsCatalog(
+      site.catalogUrl(book.id),
+      test.library.platform.http,
+      test.library.platform.html,
+    );
     expect(catalog).toHaveLength(101);
     expect(catalog[0]?.linkUrl).toBe(site.chapterUrl(book.id, 1));
     expect(catalog.some((c) => (c.title?.length ?? 0) > 20)).toBe(true);
 
-    const first = await RedaerRequest.getAixdzsArticle(catalog[0]!.linkUrl!);
+    const first = await RedaerRequest.getAixdzsArticle(
+      catalog[0]!.linkUrl!,
+      test.library.platform.http,
+      test.library.platform.html,
+    );
     const chapter = site.library.chapter(book, 1);
     expect(first?.title).toBe(chapter.title);
     expect(first?.content).toBe(chapter.paragraphs.map((p) => `\n   ${p}`).join(''));
     expect(first?.preLink).toBeNull();
     expect(first?.nextLink).toBe(catalog[1]?.linkUrl);
 
-    const last = await RedaerRequest.getAixdzsArticle(catalog[100]!.linkUrl!);
+    const last = await RedaerRequest.getAixdzsArticle(
+      catalog[100]!.linkUrl!,
+      test.library.platform.http,
+      test.library.platform.html,
+    );
     expect(last?.preLink).toBe(catalog[99]?.linkUrl);
     expect(last?.nextLink).toBe(`${site.url}/read/${book.id}/./`);
   });
 
   it('serves an xbiquge catalog and chapters whose joined links work', async () => {
     const book = site.books.find((b) => b.chapterCount === 12)!;
-    const catalog = await RedaerRequest.getXbiqugeCatalog(site.xbiqugeCatalogUrl(book.id));
+    const catalog = await RedaerRequest.getXbiqugeCatalog(
+      site.xbiqugeCatalogUrl(book.id),
+      test.library.platform.http,
+      test.library.platform.html,
+    );
     expect(catalog.map((c) => c.linkUrl)).toEqual(
       Array.from({ length: 12 }, (_, i) => site.xbiqugeChapterUrl(book.id, i + 1)),
     );
-    const second = await RedaerRequest.getXbiqugeArticle(catalog[1]!.linkUrl!);
+    const second = await RedaerRequest.getXbiqugeArticle(
+      catalog[1]!.linkUrl!,
+      test.library.platform.http,
+      test.library.platform.html,
+    );
     expect(second?.preLink).toBe(`${site.url}//xb/${book.id}/1.html`);
     // The doubled "/" the chapter page's links carry is served like a single one.
-    const third = await RedaerRequest.getXbiqugeArticle(second!.nextLink!);
+    const third = await RedaerRequest.getXbiqugeArticle(
+      second!.nextLink!,
+      test.library.platform.http,
+      test.library.platform.html,
+    );
     expect(third?.title).toBe(site.library.chapterTitle(book, 3));
     expect(third?.content).toContain('。\n   ');
   });
 
   it('finds books by name or author and serves their covers', async () => {
     const book = site.books[2]!;
-    const byAuthor = await SearchSourceProcessing.aixdzsData(book.author, site.url);
+    const byAuthor = await SearchSourceProcessing.aixdzsData(book.author, test.library.platform, site.url);
     expect(byAuthor.map((b) => b.name)).toContain(book.name);
     const cover = await get(byAuthor.find((b) => b.name === book.name)!.imgUrl!);
     expect(cover.headers.get('content-type')).toContain('image/svg+xml');
@@ -110,7 +134,11 @@ describe('fault switches', () => {
     ['missing', 'no element matches "body .content"'],
   ] as const)('%s makes the chapter parser fail', async (kind, message) => {
     site.setFaults([{ path: '/read/1004/*', kind }]);
-    const error = await RedaerRequest.getAixdzsArticle(chapter()).catch((e: unknown) => e);
+    const error = await RedaerRequest.getAixdzsArticle(
+      chapter(),
+      test.library.platform.http,
+      test.library.platform.html,
+    ).catch((e: unknown) => e);
     expect(isAppError(error, 'parse')).toBe(true);
     expect((error as Error).message).toContain(message);
   });
@@ -133,17 +161,25 @@ describe('fault switches', () => {
   it('refuse drops the connection, so the chapter is null with the fetch log line', async () => {
     site.setFaults([{ path: '/read/1004/p3.html', kind: 'refuse', times: 1 }]);
     const logs = captureLogs();
-    await expect(RedaerRequest.getAixdzsArticle(chapter())).resolves.toBeNull();
+    await expect(
+      RedaerRequest.getAixdzsArticle(chapter(), test.library.platform.http, test.library.platform.html),
+    ).resolves.toBeNull();
     logs.stop();
     expect(logs.lines).toContain(`请求错误-------------------------------------url:${chapter()}`);
     // The rule was for one request only.
-    await expect(RedaerRequest.getAixdzsArticle(chapter())).resolves.not.toBeNull();
+    await expect(
+      RedaerRequest.getAixdzsArticle(chapter(), test.library.platform.http, test.library.platform.html),
+    ).resolves.not.toBeNull();
   });
 
   it('stall holds a page until it is released', async () => {
     site.setFaults([{ path: '/read/1004/p3.html', kind: 'stall', times: 1 }]);
     let done = false;
-    const pending = RedaerRequest.getAixdzsArticle(chapter()).then((a) => {
+    const pending = RedaerRequest.getAixdzsArticle(
+      chapter(),
+      test.library.platform.http,
+      test.library.platform.html,
+    ).then((a) => {
       done = true;
       return a;
     });

@@ -7,6 +7,7 @@ import { SearchSourceProcessing } from '../../src/library/search_source_core';
 import { Article } from '../../src/models/article';
 import { Book } from '../../src/models/book';
 import { Chapter } from '../../src/models/chapter';
+import { platform } from '../../src/platform';
 import { clientOverGet } from '../../src/platform/http_redirects';
 import type { HttpClient } from '../../src/platform/types';
 import { DemoLibrary } from '../demo-site/books';
@@ -69,7 +70,7 @@ export const fuzzTargets: Record<FuzzedParser, FuzzTarget> = {
   search: {
     baseUrl: origin,
     pages: [aixdzsSearchPage(origin, '', library.books), aixdzsSearchPage(origin, '雪', [single])],
-    parse: () => SearchSourceProcessing.aixdzsData('雪落', origin),
+    parse: () => SearchSourceProcessing.aixdzsData('雪落', platform(), origin),
     checkResult: (result) =>
       listOf(result, Book, (b) =>
         b.sourceType === 'aixdzs' && typeof b.name === 'string' ? null : 'a book without name or source',
@@ -78,25 +79,27 @@ export const fuzzTargets: Record<FuzzedParser, FuzzTarget> = {
   aixdzsCatalog: {
     baseUrl: origin,
     pages: [aixdzsCatalogPage(small, titles(small)), aixdzsCatalogPage(single, titles(single))],
-    parse: () => RedaerRequest.getAixdzsCatalog(`${origin}/read/1004/`),
+    parse: () => RedaerRequest.getAixdzsCatalog(`${origin}/read/1004/`, platform().http, platform().html),
     checkResult: chapterList,
   },
   aixdzsChapter: {
     baseUrl: origin,
     pages: chapters(small, [1, 6, 12]).map((c) => aixdzsChapterPage(small, c)),
-    parse: () => RedaerRequest.getAixdzsArticle(`${origin}/read/1004/p6.html`),
+    parse: () =>
+      RedaerRequest.getAixdzsArticle(`${origin}/read/1004/p6.html`, platform().http, platform().html),
     checkResult: articleOrNull,
   },
   xbiqugeCatalog: {
     baseUrl: origin,
     pages: [xbiqugeCatalogPage(small, titles(small)), xbiqugeCatalogPage(single, titles(single))],
-    parse: () => RedaerRequest.getXbiqugeCatalog(`${origin}/xb/1004/`),
+    parse: () => RedaerRequest.getXbiqugeCatalog(`${origin}/xb/1004/`, platform().http, platform().html),
     checkResult: chapterList,
   },
   xbiqugeChapter: {
     baseUrl: origin,
     pages: chapters(small, [1, 6, 12]).map((c) => xbiqugeChapterPage(small, c)),
-    parse: () => RedaerRequest.getXbiqugeArticle(`${origin}/xb/1004/6.html`),
+    parse: () =>
+      RedaerRequest.getXbiqugeArticle(`${origin}/xb/1004/6.html`, platform().http, platform().html),
     checkResult: articleOrNull,
   },
 };

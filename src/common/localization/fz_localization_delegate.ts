@@ -7,12 +7,8 @@ import { MoreLocalization } from './more_localization';
 const supportedLanguages: ReadonlySet<string> = new Set(['zh', 'en']);
 
 export class FZLocalizationDelegate {
-  private static instance: FZLocalizationDelegate | null = null;
-
-  static get delegate(): FZLocalizationDelegate {
-    FZLocalizationDelegate.instance ??= new FZLocalizationDelegate();
-    return FZLocalizationDelegate.instance;
-  }
+  /** The one provider; it keeps nothing, so one serves every root. */
+  static readonly delegate: FZLocalizationDelegate = new FZLocalizationDelegate();
 
   /** Only the language counts: zh_CN, zh_TW, zh_Hans and en_GB are all supported. */
   isSupported(locale: AppLocale): boolean {

@@ -2,16 +2,11 @@
 import { type AppLocale, languageCodeOf } from './app_locale';
 import { type BaseLanguage, ChLanguage, EnLanguage } from './base_language';
 
-let table: ReadonlyMap<string, BaseLanguage> | null = null;
-
-/** Language code → label set, shared by every instance and built on first use. */
-function languageTable(): ReadonlyMap<string, BaseLanguage> {
-  table ??= new Map([
-    ['en', EnLanguage],
-    ['zh', ChLanguage],
-  ]);
-  return table;
-}
+/** Language code → label set, shared by every instance. */
+const languageTable: ReadonlyMap<string, BaseLanguage> = new Map([
+  ['en', EnLanguage],
+  ['zh', ChLanguage],
+]);
 
 export class MoreLocalization {
   readonly locale: AppLocale;
@@ -22,7 +17,7 @@ export class MoreLocalization {
 
   /** The set for the locale's language; undefined for a language the app has no labels for. */
   get currentLocalized(): BaseLanguage | undefined {
-    return languageTable().get(languageCodeOf(this.locale.languageCode));
+    return languageTable.get(languageCodeOf(this.locale.languageCode));
   }
 
   get cutButtonLabel(): string | undefined {

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
+import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { Article } from '../../models/article';
 import { Book } from '../../models/book';
 import type { SqliteDatabase, SqliteDriver } from '../../platform/types';
-import { LocalDb } from '../utils/db_utils';
 import { captureLogs } from '../utils/log';
-import { LocalCrud } from './articels_curd';
-import { BookApi } from './books_curd';
 
-let tp: TestPlatform;
+let tp: TestLibrary;
 
 beforeEach(async () => {
   tp = await createTestLibrary();
@@ -17,7 +14,7 @@ afterEach(async () => {
   await tp.cleanup();
 });
 
-const conn = () => new LocalDb().getConn();
+const conn = () => tp.library.localDb.getConn();
 
 function searchResult(name: string, author = '作者', status = '连载中'): Book {
   return new Book({
@@ -37,7 +34,7 @@ function searchResult(name: string, author = '作者', status = '连载中'): Bo
 async function addedBook(name: string, author?: string): Promise<Book> {
   const book = searchResult(name, author);
   Object.assign(book, { isCache: 1, isCacheIndex: 0, isCacheArticleId: 0, catalogNum: 40, cacheToUrl: 'x' });
-  return BookApi.insertBook(book);
+  return tp.library.bookApi.insertBook(book);
 }
 
 async function rawRow(id: number) {
@@ -47,7 +44,7 @@ async function rawRow(id: number) {
 describe('BookApi reads', () => {
   it('getBooks: empty list and a closed connection for an empty table', async () => {
     const shared = await conn();
-    expect(await BookApi.getBooks()).toEqual([]);
+    expect(await tp.library.bookApi.getBooks()).toEqual([]);
     expect(shared.isOpen).toBe(false);
   });
 
@@ -56,7 +53,7 @@ describe('BookApi reads', () => {
     await addedBook('乙');
     await addedBook('丙');
     const shared = await conn();
-    const books = await BookApi.getBooks();
+    const books = await tp.library.bookApi.getBooks();
     expect(books.map((b) => [b.id, b.name])).toEqual([
       [1, '甲'],
       [2, '乙'],
@@ -68,11 +65,11 @@ describe('BookApi reads', () => {
   it('getBook: the row as a Book without the two unread columns, or null and a closed connection', async () => {
     const inserted = await addedBook('甲');
     const shared = await conn();
-    const found = await BookApi.getBook(inserted.id);
+    const found = await tp.library.bookApi.getBook(inserted.id);
     expect(shared.isOpen).toBe(true);
     expect(found?.toJson()).toEqual({ ...inserted.toJson(), sourceAddress: null, cacheToUrl: null });
     expect((await rawRow(inserted.id!))?.sourceAddress).toBe('http://s/book/1');
-    expect(await BookApi.getBook(99)).toBeNull();
+    expect(await tp.library.bookApi.getBook(99)).toBeNull();
     expect(shared.isOpen).toBe(false);
   });
 
@@ -85,24 +82,24 @@ describe('BookApi reads', () => {
     await addedBook('星海', '某人');
     await addedBook('star', '某人');
     const shared = await conn();
-    const book = await BookApi.getBookByName(name, author);
+    const book = await tp.library.bookApi.getBookByName(name, author);
     expect(book?.name ?? null).toBe(found ? name : null);
     expect(shared.isOpen).toBe(found);
   });
 
   it('gives a status made of digits back as the text that was written', async () => {
     await addedBook('普通');
-    const digits = await BookApi.insertBook(searchResult('数字', '作者', '2024'));
+    const digits = await tp.library.bookApi.insertBook(searchResult('数字', '作者', '2024'));
     expect((await rawRow(digits.id!))?.status).toBe(2024); // the column keeps its INTEGER affinity
-    await BookApi.insertBook(searchResult('零', '作者', '0'));
-    expect((await BookApi.getBooks()).map((b) => b.status)).toEqual(['连载中', '2024', '0']);
-    expect((await BookApi.getBookByName('数字', '作者'))?.status).toBe('2024');
+    await tp.library.bookApi.insertBook(searchResult('零', '作者', '0'));
+    expect((await tp.library.bookApi.getBooks()).map((b) => b.status)).toEqual(['连载中', '2024', '0']);
+    expect((await tp.library.bookApi.getBookByName('数字', '作者'))?.status).toBe('2024');
   });
 
   it('fails the whole list on a row that does not convert', async () => {
     await addedBook('好');
     await (await conn()).insert('books', { name: new Uint8Array([1, 2]) });
-    await expect(BookApi.getBooks()).rejects.toMatchObject({ code: 'parse' });
+    await expect(tp.library.bookApi.getBooks()).rejects.toMatchObject({ code: 'parse' });
   });
 });
 
@@ -111,7 +108,7 @@ describe('BookApi writes', () => {
     const book = searchResult('新书');
     expect(book.toJson().id).toBeNull();
     const shared = await conn();
-    const result = await BookApi.insertBook(book);
+    const result = await tp.library.bookApi.insertBook(book);
     expect(result).toBe(book);
     expect(book.id).toBe(1);
     expect(shared.isOpen).toBe(false);
@@ -119,7 +116,7 @@ describe('BookApi writes', () => {
 
   it('insertBook of a taken id fails on the key', async () => {
     const book = await addedBook('甲');
-    await expect(BookApi.insertBook(new Book({ id: book.id, name: '乙' }))).rejects.toMatchObject({
+    await expect(tp.library.bookApi.insertBook(new Book({ id: book.id, name: '乙' }))).rejects.toMatchObject({
       code: 'storage',
     });
   });
@@ -137,26 +134,26 @@ describe('BookApi writes', () => {
       status: '完结',
     });
     const shared = await conn();
-    expect(await BookApi.update(book)).toBe(1);
+    expect(await tp.library.bookApi.update(book)).toBe(1);
     expect(shared.isOpen).toBe(false);
     expect(await rawRow(book.id!)).toEqual({ ...before, isCacheIndex: 5, isCacheArticleId: 6 });
     expect((await rawRow(other.id!))?.isCacheIndex).toBe(0);
-    expect(await BookApi.update(new Book({ id: 42, isCacheIndex: 1 }))).toBe(0);
+    expect(await tp.library.bookApi.update(new Book({ id: 42, isCacheIndex: 1 }))).toBe(0);
   });
 
   it('delete removes the row, answers the count and leaves the connection open', async () => {
     const book = await addedBook('甲');
     await addedBook('乙');
     const shared = await conn();
-    expect(await BookApi.delete(book.id)).toBe(1);
-    expect(await BookApi.delete(book.id)).toBe(0);
+    expect(await tp.library.bookApi.delete(book.id)).toBe(1);
+    expect(await tp.library.bookApi.delete(book.id)).toBe(0);
     expect(shared.isOpen).toBe(true);
-    expect((await BookApi.getBooks()).map((b) => b.name)).toEqual(['乙']);
+    expect((await tp.library.bookApi.getBooks()).map((b) => b.name)).toEqual(['乙']);
   });
 
   it('a row deleted leaves its id free for the next insert when it was the highest', async () => {
     const book = await addedBook('甲');
-    await BookApi.delete(book.id);
+    await tp.library.bookApi.delete(book.id);
     expect((await addedBook('乙')).id).toBe(book.id);
   });
 });
@@ -174,12 +171,12 @@ describe('LocalCrud.insertArticel', () => {
       currentLink: 'http://s/4.html',
     });
     const shared = await conn();
-    expect(await LocalCrud.insertArticel(article)).toBe(article);
+    expect(await tp.library.localCrud.insertArticel(article)).toBe(article);
     expect(article.id).toBe(3);
     expect(shared.isOpen).toBe(false);
     const rows = await (await conn()).query('articels');
     expect(Article.fromJson(rows[0]).toJson()).toEqual(article.toJson());
-    await expect(LocalCrud.insertArticel(article)).rejects.toMatchObject({ code: 'storage' });
+    await expect(tp.library.localCrud.insertArticel(article)).rejects.toMatchObject({ code: 'storage' });
   });
 });
 
@@ -203,8 +200,8 @@ describe('closing without waiting', () => {
     tp.swap({ sqlite: failingClose });
     const logs = captureLogs();
     try {
-      await BookApi.insertBook(searchResult('甲'));
-      expect(await BookApi.getBooks()).toHaveLength(1);
+      await tp.library.bookApi.insertBook(searchResult('甲'));
+      expect(await tp.library.bookApi.getBooks()).toHaveLength(1);
       await new Promise((resolve) => setTimeout(resolve, 10));
     } finally {
       logs.stop();
@@ -218,7 +215,7 @@ describe('overlapping operations on the shared connection', () => {
   it('a statement whose connection another holder closed first runs on a reopened one', async () => {
     const book = await addedBook('甲');
     let closedUnderneath = false;
-    const rows = await LocalDb.withConn(async (db) => {
+    const rows = await tp.library.localDb.withConn(async (db) => {
       if (!closedUnderneath) {
         // another operation's close lands between this getConn and its statement
         closedUnderneath = true;
@@ -230,6 +227,6 @@ describe('overlapping operations on the shared connection', () => {
   });
 
   it('a failing statement on an open connection still fails', async () => {
-    await expect(LocalDb.withConn((db) => db.query('no_such_table'))).rejects.toThrow();
+    await expect(tp.library.localDb.withConn((db) => db.query('no_such_table'))).rejects.toThrow();
   });
 });

@@ -1,6 +1,5 @@
 // Table `books`: the bookshelf rows and their download progress (see BooksTable in src/common/store).
 import type { Book } from '../../models/book';
-import { boundStore } from '../ports';
 import type { BookStore } from '../store';
 
 export class BookApi {
@@ -28,31 +27,5 @@ export class BookApi {
 
   async delete(id: number | null): Promise<number> {
     return this.store.books.delete(id);
-  }
-
-  // The static forms reach the store of the library the app was started with (bindPorts), for
-  // the screens that do not reach theirs yet.
-  static async getBooks(): Promise<Book[]> {
-    return boundStore().books.getBooks();
-  }
-
-  static async getBook(id: number | null): Promise<Book | null> {
-    return boundStore().books.getBook(id);
-  }
-
-  static async getBookByName(name: string | null, author: string | null): Promise<Book | null> {
-    return boundStore().books.getBookByName(name, author);
-  }
-
-  static async insertBook(book: Book): Promise<Book> {
-    return boundStore().books.insertBook(book);
-  }
-
-  static async update(book: Book): Promise<number> {
-    return boundStore().books.update(book);
-  }
-
-  static async delete(id: number | null): Promise<number> {
-    return boundStore().books.delete(id);
   }
 }

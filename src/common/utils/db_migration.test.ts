@@ -6,10 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { Config } from '../config/config';
-import { BookApi } from '../server/books_curd';
-import { DbUtils, LocalDb } from './db_utils';
 import { captureLogs } from './log';
-import { SpUtils } from './sp_uitls';
 
 const fixture = new URL('./testdata/book-v2.db', import.meta.url).pathname;
 
@@ -18,7 +15,7 @@ let dbPath: string;
 
 beforeEach(async () => {
   t = await createTestLibrary();
-  dbPath = await Config.getLocalDbPath();
+  dbPath = await t.library.config.getLocalDbPath();
   await copyFile(fixture, dbPath);
 });
 afterEach(async () => {
@@ -61,12 +58,12 @@ const openings: Array<[string, () => Promise<unknown>]> = [
   [
     'the start-up set-up (flag set)',
     async () => {
-      await SpUtils.setBool(Config.initDbKey, true);
-      await DbUtils.initDbTabel();
+      await t.library.spUtils.setBool(Config.initDbKey, true);
+      await t.library.dbUtils.initDbTabel();
     },
   ],
-  ['the start-up set-up with the flag lost', () => DbUtils.initDbTabel()],
-  ['a table operation before the set-up ran', () => BookApi.getBooks()],
+  ['the start-up set-up with the flag lost', () => t.library.dbUtils.initDbTabel()],
+  ['a table operation before the set-up ran', () => t.library.bookApi.getBooks()],
 ];
 
 describe('a version 2 bookshelf database opened by this version', () => {
@@ -78,8 +75,8 @@ describe('a version 2 bookshelf database opened by this version', () => {
       expect(before.articels).toHaveLength(2);
 
       await open();
-      const names = (await BookApi.getBooks()).map((b) => b.name);
-      await (await new LocalDb().getConn()).close();
+      const names = (await t.library.bookApi.getBooks()).map((b) => b.name);
+      await (await t.library.localDb.getConn()).close();
 
       expect(names).toEqual(['斗破苍穹', 'Ünïcode 😀', '']);
       expect(shelfBytes(dbPath)).toEqual(before);
@@ -91,8 +88,8 @@ describe('a version 2 bookshelf database opened by this version', () => {
   it('says it upgrades once, and the sources it then stores stay beside the books', async () => {
     const logs = captureLogs();
     try {
-      await DbUtils.initDbTabel();
-      await DbUtils.initDbTabel();
+      await t.library.dbUtils.initDbTabel();
+      await t.library.dbUtils.initDbTabel();
     } finally {
       logs.stop();
     }
@@ -104,8 +101,8 @@ describe('a version 2 bookshelf database opened by this version', () => {
       JSON.stringify({ bookSourceUrl: 'https://a.example', bookSourceName: 'A', searchUrl: '/s?q={{key}}' }),
     );
     expect(report.entries.map((e) => e.stored)).toEqual(['added']);
-    await (await new LocalDb().getConn()).close();
-    await DbUtils.initDbTabel();
+    await (await t.library.localDb.getConn()).close();
+    await t.library.dbUtils.initDbTabel();
     expect((await t.library.bookSources.list()).map((s) => s.bookSourceName)).toEqual(['A']);
     expect(shelfBytes(dbPath)).toEqual(shelfBytes(fixture));
   });

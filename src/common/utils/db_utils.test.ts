@@ -1,24 +1,22 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
+import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { Book } from '../../models/book';
 import { createNodeKeyValueStore } from '../../platform/node/kv';
 import type { SqliteDriver } from '../../platform/types';
 import { Config } from '../config/config';
 import { AppError } from '../errors';
-import { BookApi } from '../server/books_curd';
 import { missingTables } from './db_schema';
-import { DbUtils, damagedDatabaseToast, LocalDb } from './db_utils';
+import { damagedDatabaseToast } from './db_utils';
 import { captureLogs } from './log';
-import { SpUtils } from './sp_uitls';
 
-let tp: TestPlatform;
+let tp: TestLibrary;
 let dbPath: string;
 
 beforeEach(async () => {
   tp = await createTestLibrary({}, { speed: 1000 });
-  dbPath = await Config.getLocalDbPath();
+  dbPath = await tp.library.config.getLocalDbPath();
 });
 afterEach(async () => {
   await tp.cleanup();
@@ -27,7 +25,7 @@ afterEach(async () => {
 async function initLogged(): Promise<string[]> {
   const logs = captureLogs();
   try {
-    await DbUtils.initDbTabel();
+    await tp.library.dbUtils.initDbTabel();
   } finally {
     logs.stop();
   }
@@ -44,7 +42,9 @@ function clearSettings(): void {
 }
 
 async function addBook(name: string): Promise<void> {
-  await BookApi.insertBook(new Book({ name, author: 'a', status: '连载中', sourceType: 'aixdzs' }));
+  await tp.library.bookApi.insertBook(
+    new Book({ name, author: 'a', status: '连载中', sourceType: 'aixdzs' }),
+  );
 }
 
 const createdLines = () => [
@@ -57,31 +57,31 @@ const createdLines = () => [
 describe('DbUtils.initDbTabel', () => {
   it('creates both tables on the first start and sets the flag', async () => {
     expect(await initLogged()).toEqual(createdLines());
-    expect(await SpUtils.getBool('initDbKey')).toBe(true);
+    expect(await tp.library.spUtils.getBool('initDbKey')).toBe(true);
     expect(await tablesMissing()).toEqual([]);
   });
 
   it('leaves the database alone on the second start', async () => {
-    await DbUtils.initDbTabel();
+    await tp.library.dbUtils.initDbTabel();
     await addBook('留下');
     expect(await initLogged()).toEqual(['初始数据库', `dbPath:${dbPath}`, '已存在数据库']);
-    expect((await BookApi.getBooks()).map((b) => b.name)).toEqual(['留下']);
+    expect((await tp.library.bookApi.getBooks()).map((b) => b.name)).toEqual(['留下']);
   });
 
   it('keeps the bookshelf when the flag was lost but the database is there', async () => {
-    await DbUtils.initDbTabel();
+    await tp.library.dbUtils.initDbTabel();
     await addBook('书一');
     await addBook('书二');
     clearSettings();
     const lines = await initLogged();
     expect(lines).not.toContain('删除数据库');
     expect(lines).toEqual(['初始数据库', `dbPath:${dbPath}`, '已存在数据库', '完成初始数据库']);
-    expect((await BookApi.getBooks()).map((b) => b.name)).toEqual(['书一', '书二']);
-    expect(await SpUtils.getBool('initDbKey')).toBe(true);
+    expect((await tp.library.bookApi.getBooks()).map((b) => b.name)).toEqual(['书一', '书二']);
+    expect(await tp.library.spUtils.getBool('initDbKey')).toBe(true);
   });
 
   it('creates the tables again when the flag is set but the file is gone', async () => {
-    await DbUtils.initDbTabel();
+    await tp.library.dbUtils.initDbTabel();
     await tp.platform.sqlite.deleteDatabase(dbPath);
     expect(await initLogged()).toEqual(createdLines());
     expect(await tablesMissing()).toEqual([]);
@@ -92,7 +92,7 @@ describe('DbUtils.initDbTabel', () => {
     await bare.execute('CREATE TABLE books (id INTEGER PRIMARY KEY, name TEXT)');
     await bare.insert('books', { name: '旧' });
     await bare.close();
-    await DbUtils.initDbTabel();
+    await tp.library.dbUtils.initDbTabel();
     expect(await tablesMissing()).toEqual([]);
     const rows = await (await tp.platform.sqlite.open(dbPath, { version: 2 })).query('books');
     // Kept with its rows; the columns the shelf reads are added beside them.
@@ -115,8 +115,8 @@ describe('DbUtils.initDbTabel', () => {
       '完成初始数据库',
     ]);
     expect(tp.toasts).toEqual([damagedDatabaseToast]);
-    expect(await BookApi.getBooks()).toEqual([]);
-    expect(await SpUtils.getBool('initDbKey')).toBe(true);
+    expect(await tp.library.bookApi.getBooks()).toEqual([]);
+    expect(await tp.library.spUtils.getBool('initDbKey')).toBe(true);
   });
 
   it('sets up a 0-byte file that a first start cut short left, without a word', async () => {
@@ -134,7 +134,7 @@ describe('DbUtils.initDbTabel', () => {
   });
 
   it('keeps the file and leaves the flag unset when the database cannot be opened for another reason', async () => {
-    await DbUtils.initDbTabel();
+    await tp.library.dbUtils.initDbTabel();
     await addBook('别删');
     clearSettings();
     const real = tp.platform.sqlite;
@@ -143,36 +143,36 @@ describe('DbUtils.initDbTabel', () => {
       open: () => Promise.reject(new AppError('storage', 'open: database is locked')),
     };
     tp.swap({ sqlite: locked });
-    await expect(DbUtils.initDbTabel()).rejects.toThrow(/locked/);
+    await expect(tp.library.dbUtils.initDbTabel()).rejects.toThrow(/locked/);
     tp.swap({ sqlite: real });
-    expect(await SpUtils.getBool('initDbKey')).toBeNull();
-    expect((await BookApi.getBooks()).map((b) => b.name)).toEqual(['别删']);
+    expect(await tp.library.spUtils.getBool('initDbKey')).toBeNull();
+    expect((await tp.library.bookApi.getBooks()).map((b) => b.name)).toEqual(['别删']);
   });
 
   it('closes its connection when done', async () => {
-    const before = await new LocalDb().getConn();
-    await DbUtils.initDbTabel();
+    const before = await tp.library.localDb.getConn();
+    await tp.library.dbUtils.initDbTabel();
     expect(before.isOpen).toBe(false);
   });
 });
 
 describe('LocalDb.getConn', () => {
   it('shares one open connection, opens afresh after a close, and always has both tables', async () => {
-    const a = await new LocalDb().getConn();
-    const b = await new LocalDb().getConn();
+    const a = await tp.library.localDb.getConn();
+    const b = await tp.library.localDb.getConn();
     expect(b).toBe(a);
     expect(await missingTables(a)).toEqual([]);
     await a.close();
-    const c = await new LocalDb().getConn();
+    const c = await tp.library.localDb.getConn();
     expect(c.isOpen).toBe(true);
     expect(c).not.toBe(a);
   });
 
   it('works without initialisation, also when the file vanished after it', async () => {
-    expect(await BookApi.getBooks()).toEqual([]);
-    await DbUtils.initDbTabel();
+    expect(await tp.library.bookApi.getBooks()).toEqual([]);
+    await tp.library.dbUtils.initDbTabel();
     await tp.platform.sqlite.deleteDatabase(dbPath);
     await addBook('新');
-    expect((await BookApi.getBooks()).map((b) => b.name)).toEqual(['新']);
+    expect((await tp.library.bookApi.getBooks()).map((b) => b.name)).toEqual(['新']);
   });
 });

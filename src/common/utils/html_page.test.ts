@@ -28,7 +28,11 @@ describe('strict UTF-8', () => {
 
 describe('HtmlPage', () => {
   const page = (body: string) =>
-    HtmlPage.fromBytes(new TextEncoder().encode(`<html><body>${body}</body></html>`), 'http://x.test/p');
+    HtmlPage.fromBytes(
+      new TextEncoder().encode(`<html><body>${body}</body></html>`),
+      'http://x.test/p',
+      test.platform.html,
+    );
 
   it('gives attributes as written and text untrimmed', async () => {
     const p = await page('<div class="box"><a href="../p1.html"> 第一章 <b>上</b></a></div>');

@@ -13,8 +13,7 @@ import type {
   HttpClient,
 } from '../../platform/types';
 import { AppError } from '../errors';
-import { ports } from '../ports';
-import { Http } from './http';
+import { answerThrough } from './http';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -29,10 +28,10 @@ export function decodeUtf8Strict(bytes: Uint8Array, url: string): string {
 
 /**
  * Parses as browsers do, off the app's thread in the browser; a page over a bound fails with
- * 'parse'. Through `html` (a library's parser) when given.
+ * 'parse'. Through `html`, a library's parser.
  */
-export async function parseHtml(text: string, html?: HtmlParser): Promise<HtmlDocument> {
-  return await (html ?? ports().html).parse(text);
+export async function parseHtml(text: string, html: HtmlParser): Promise<HtmlDocument> {
+  return await html.parse(text);
 }
 
 const elementNode = 1;
@@ -51,7 +50,7 @@ export class HtmlPage {
   ) {}
 
   /** Decodes and parses page bytes; fails on malformed UTF-8, a body cut off at the size cap, or a bound. */
-  static async fromBytes(bytes: Uint8Array, url: string, html?: HtmlParser): Promise<HtmlPage> {
+  static async fromBytes(bytes: Uint8Array, url: string, html: HtmlParser): Promise<HtmlPage> {
     if (isOversizeBody(bytes)) {
       throw new AppError('parse', `${url}: the page is larger than ${sizeText(bytes.limit)}`);
     }
@@ -135,12 +134,8 @@ export class HtmlPage {
   }
 }
 
-/** Fetches and parses a page; null when the fetch failed (already logged by Http.get). */
-export async function loadHtmlPage(
-  url: string,
-  via?: HttpClient,
-  html?: HtmlParser,
-): Promise<HtmlPage | null> {
-  const bytes = via ? ((await Http.answer(url, via))?.body ?? null) : await Http.get(url);
+/** Fetches `url` through `via` and parses it with `html`; null when the fetch failed (logged). */
+export async function loadHtmlPage(url: string, via: HttpClient, html: HtmlParser): Promise<HtmlPage | null> {
+  const bytes = (await answerThrough(via, url))?.body ?? null;
   return bytes === null ? null : await HtmlPage.fromBytes(bytes, url, html);
 }

@@ -4,11 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { gbkPage } from '../../../tools/demo-site/gbk';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { type RelayServer, startRelayServer } from '../../../tools/relay/relay.testkit';
-import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
+import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { createNodeHttpClient } from '../../platform/node/http';
 import type { HttpClient } from '../../platform/types';
 import { createWebHttpClient } from '../../platform/web/http';
-import { Http } from './http';
 import { captureLogs } from './log';
 
 let site: DemoSite;
@@ -64,7 +63,7 @@ describe.each(adapters)('HttpClient (%s)', (_name, make) => {
 });
 
 describe('Http.get', () => {
-  let test: TestPlatform;
+  let test: TestLibrary;
   let logs: ReturnType<typeof captureLogs>;
 
   beforeAll(async () => {
@@ -75,7 +74,7 @@ describe('Http.get', () => {
 
   it('yields the body bytes of any answer and logs nothing', async () => {
     logs = captureLogs();
-    const body = await Http.get(`${site.url}/no/such/page`);
+    const body = await test.library.http.get(`${site.url}/no/such/page`);
     expect(new TextDecoder().decode(body!)).toContain('404 Not Found');
     expect(logs.lines).toEqual([]);
   });
@@ -87,7 +86,7 @@ describe('Http.get', () => {
   ])('never fails: for %s it logs the URL and yields null', async (_case, makeUrl) => {
     const url = makeUrl();
     logs = captureLogs();
-    await expect(Http.get(url)).resolves.toBeNull();
+    await expect(test.library.http.get(url)).resolves.toBeNull();
     expect(logs.lines).toEqual([`请求错误-------------------------------------url:${url}`]);
   });
 });

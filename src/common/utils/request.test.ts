@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
+import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { Article } from '../../models/article';
 import { Catalog } from '../../models/catalog';
-import { Config } from '../config/config';
 import { captureLogs } from './log';
-import { Request } from './request';
 
-let tp: TestPlatform;
+let tp: TestLibrary;
 let files: string;
 
 beforeEach(async () => {
   tp = await createTestLibrary();
-  files = await Config.getLocalFilePath();
+  files = await tp.library.config.getLocalFilePath();
 });
 afterEach(async () => {
   await tp.cleanup();
@@ -49,20 +47,22 @@ describe('catalog file', () => {
         '{"id":0,"title":"第三章, 逗号","index":2,"linkUrl":"http://s/b/3.html"}]}',
     ],
   ])('with %s is written byte for byte as compact UTF-8 JSON and read back', async (_, entries, text) => {
-    const path = await Request.writeCatalog(files, 7, entries);
+    const path = await tp.library.request.writeCatalog(files, 7, entries);
     expect(path).toBe(`${files}/7/catalog.json`);
     const { readFile } = await import('node:fs/promises');
     expect(await readFile(path)).toEqual(Buffer.from(text, 'utf8'));
-    const read = await Request.readCatalogEntries(files, '7');
+    const read = await tp.library.request.readCatalogEntries(files, '7');
     expect(read.map((c) => c.toJson())).toEqual(entries.map((c) => c.toJson()));
-    expect(await Request.readCatalogChapters(files, 7)).toHaveLength(entries.length);
+    expect(await tp.library.request.readCatalogChapters(files, 7)).toHaveLength(entries.length);
   });
 
   it('reads as chapters with long titles shortened, as catalog entries in full', async () => {
     const long = '一二三四五六七八九十一二三四五六七八九十末';
-    await Request.writeCatalog(files, 7, [new Catalog({ id: 0, title: long, linkUrl: 'u', index: 0 })]);
-    expect((await Request.readCatalogChapters(files, 7))[0]?.title).toBe(`${long.slice(0, 19)}..`);
-    expect((await Request.readCatalogEntries(files, 7))[0]?.title).toBe(long);
+    await tp.library.request.writeCatalog(files, 7, [
+      new Catalog({ id: 0, title: long, linkUrl: 'u', index: 0 }),
+    ]);
+    expect((await tp.library.request.readCatalogChapters(files, 7))[0]?.title).toBe(`${long.slice(0, 19)}..`);
+    expect((await tp.library.request.readCatalogEntries(files, 7))[0]?.title).toBe(long);
   });
 
   it.each([
@@ -71,26 +71,26 @@ describe('catalog file', () => {
     ['not an object', '[1]', 'parse'],
     ['not JSON', '{"data":[', 'parse'],
   ])('fails when %s', async (_, text, code) => {
-    await Request.writeCatalogFile(files, 7, text);
-    await expect(Request.readCatalogData(files, 7)).rejects.toMatchObject({ code });
+    await tp.library.request.writeCatalogFile(files, 7, text);
+    await expect(tp.library.request.readCatalogData(files, 7)).rejects.toMatchObject({ code });
   });
 
   it('fails for a book without a catalog file', async () => {
-    expect(await Request.isExistsCatalog(files, 7)).toBe(false);
-    await expect(Request.readCatalogData(files, 7)).rejects.toMatchObject({ code: 'not_found' });
+    expect(await tp.library.request.isExistsCatalog(files, 7)).toBe(false);
+    await expect(tp.library.request.readCatalogData(files, 7)).rejects.toMatchObject({ code: 'not_found' });
   });
 });
 
 describe('chapter files', () => {
   it('are found by book and chapter id, printing the path they look at', async () => {
-    await Request.writeCatalog(files, 7, catalogs);
-    await Request.writeArticleFile(files, 7, chapterFile(0));
+    await tp.library.request.writeCatalog(files, 7, catalogs);
+    await tp.library.request.writeArticleFile(files, 7, chapterFile(0));
     const logs = captureLogs();
     try {
-      expect(await Request.isExistsCacheByArticle(files, '7', '0')).toBe(true);
-      expect(await Request.isExistsCacheByArticle(files, '7', '1')).toBe(false);
-      await Request.writeArticleFile(files, 7, chapterFile(1));
-      expect(await Request.isExistsCacheByArticle(files, '7', '1')).toBe(true);
+      expect(await tp.library.request.isExistsCacheByArticle(files, '7', '0')).toBe(true);
+      expect(await tp.library.request.isExistsCacheByArticle(files, '7', '1')).toBe(false);
+      await tp.library.request.writeArticleFile(files, 7, chapterFile(1));
+      expect(await tp.library.request.isExistsCacheByArticle(files, '7', '1')).toBe(true);
     } finally {
       logs.stop();
     }
@@ -107,80 +107,88 @@ describe('chapter files', () => {
   });
 
   it('hold the twelve keys in order and read back through Article.fromJson', async () => {
-    await Request.writeCatalog(files, 7, catalogs);
-    await Request.writeArticleFile(files, 7, chapterFile(0));
-    await Request.writeArticleFile(files, 7, chapterFile(2));
+    await tp.library.request.writeCatalog(files, 7, catalogs);
+    await tp.library.request.writeArticleFile(files, 7, chapterFile(0));
+    await tp.library.request.writeArticleFile(files, 7, chapterFile(2));
     const first = await tp.platform.fs.readText(`${files}/7/article_0.json`);
     expect(first).toBe(
       '{"id":0,"novelId":7,"title":"第1章","content":"\\n   第一段\\n   第二段","price":null,' +
         '"currentIndex":0,"nextArticleId":1,"preArticleId":null,"nextLink":"http://s/b/2.html",' +
         '"preLink":null,"currentLink":"http://s/b/1.html","sourceType":null}',
     );
-    const last = Article.fromJson(await Request.getArticleByPath(files, '7', '2'));
+    const last = Article.fromJson(await tp.library.request.getArticleByPath(files, '7', '2'));
     expect([last.id, last.nextArticleId, last.preArticleId]).toEqual([2, 3, 1]);
     expect(last.content).toBe('\n\n     第一段\n\n     第二段');
   });
 
   it('are replaced whole when written again', async () => {
-    await Request.writeCatalog(files, 7, catalogs);
+    await tp.library.request.writeCatalog(files, 7, catalogs);
     const article = chapterFile(0);
-    await Request.writeArticleFile(files, 7, article);
+    await tp.library.request.writeArticleFile(files, 7, article);
     article.title = '新';
     article.content = 'x';
-    await Request.writeArticleFile(files, 7, article);
-    expect(Article.fromJson(await Request.getArticleByPath(files, 7, 0)).title).toBe('新');
+    await tp.library.request.writeArticleFile(files, 7, article);
+    expect(Article.fromJson(await tp.library.request.getArticleByPath(files, 7, 0)).title).toBe('新');
   });
 
   it('are not written into a book directory that is gone', async () => {
-    await expect(Request.writeArticleFile(files, 7, chapterFile(0))).rejects.toBeTruthy();
+    await expect(tp.library.request.writeArticleFile(files, 7, chapterFile(0))).rejects.toBeTruthy();
     expect(await tp.platform.fs.exists(`${files}/7`)).toBe(false);
   });
 
   it('fail to read when missing or not JSON', async () => {
-    await Request.writeCatalog(files, 7, []);
-    await expect(Request.getArticleByPath(files, '7', '0')).rejects.toMatchObject({ code: 'not_found' });
+    await tp.library.request.writeCatalog(files, 7, []);
+    await expect(tp.library.request.getArticleByPath(files, '7', '0')).rejects.toMatchObject({
+      code: 'not_found',
+    });
     await tp.platform.fs.writeText(`${files}/7/article_0.json`, '{"id":');
-    await expect(Request.getArticleByPath(files, '7', '0')).rejects.toMatchObject({ code: 'parse' });
+    await expect(tp.library.request.getArticleByPath(files, '7', '0')).rejects.toMatchObject({
+      code: 'parse',
+    });
   });
 });
 
 describe('ids in paths', () => {
   it('an absent id ("null") prints its path and is never found, without touching the disk', async () => {
-    await Request.writeCatalogFile(files, 7, '{"data":[]}');
+    await tp.library.request.writeCatalogFile(files, 7, '{"data":[]}');
     await tp.platform.fs.writeText(`${files}/7/article_null.json`, '{}');
     const logs = captureLogs();
     try {
-      expect(await Request.isExistsCacheByArticle(files, '7', 'null')).toBe(false);
-      expect(await Request.isExistsCacheByArticle(files, null, 0)).toBe(false);
+      expect(await tp.library.request.isExistsCacheByArticle(files, '7', 'null')).toBe(false);
+      expect(await tp.library.request.isExistsCacheByArticle(files, null, 0)).toBe(false);
     } finally {
       logs.stop();
     }
     expect(logs.lines).toEqual([`地址:${files}/7/article_null.json`, `地址:${files}/null/article_0.json`]);
-    expect(await Request.isExistsBookDir(files, 'null')).toBe(false);
-    await Request.removeBookDir(files, null);
-    await expect(Request.getArticleByPath(files, '7', 'null')).rejects.toMatchObject({ code: 'invalid' });
+    expect(await tp.library.request.isExistsBookDir(files, 'null')).toBe(false);
+    await tp.library.request.removeBookDir(files, null);
+    await expect(tp.library.request.getArticleByPath(files, '7', 'null')).rejects.toMatchObject({
+      code: 'invalid',
+    });
   });
 
   it.each(['..', '../7', '7/../../x', '1.5', '', ' 7', '7\n', 'abc'])(
     'refuses %j as an id for every file operation',
     async (bad) => {
       const invalid = { code: 'invalid' };
-      await expect(Request.isExistsCacheByArticle(files, bad, '0')).rejects.toMatchObject(invalid);
-      await expect(Request.isExistsCacheByArticle(files, '7', bad)).rejects.toMatchObject(invalid);
-      await expect(Request.getArticleByPath(files, bad, '0')).rejects.toMatchObject(invalid);
-      await expect(Request.isExistsBookDir(files, bad)).rejects.toMatchObject(invalid);
-      await expect(Request.writeCatalog(files, bad, [])).rejects.toMatchObject(invalid);
-      await expect(Request.readCatalogData(files, bad)).rejects.toMatchObject(invalid);
-      await expect(Request.removeBookDir(files, bad)).rejects.toMatchObject(invalid);
+      await expect(tp.library.request.isExistsCacheByArticle(files, bad, '0')).rejects.toMatchObject(invalid);
+      await expect(tp.library.request.isExistsCacheByArticle(files, '7', bad)).rejects.toMatchObject(invalid);
+      await expect(tp.library.request.getArticleByPath(files, bad, '0')).rejects.toMatchObject(invalid);
+      await expect(tp.library.request.isExistsBookDir(files, bad)).rejects.toMatchObject(invalid);
+      await expect(tp.library.request.writeCatalog(files, bad, [])).rejects.toMatchObject(invalid);
+      await expect(tp.library.request.readCatalogData(files, bad)).rejects.toMatchObject(invalid);
+      await expect(tp.library.request.removeBookDir(files, bad)).rejects.toMatchObject(invalid);
     },
   );
 
   it('refuses a chapter whose id is not an integer', async () => {
-    await Request.writeCatalog(files, 7, []);
+    await tp.library.request.writeCatalog(files, 7, []);
     await expect(
-      Request.writeArticleFile(files, 7, new Article({ id: 1.5, content: '' })),
+      tp.library.request.writeArticleFile(files, 7, new Article({ id: 1.5, content: '' })),
     ).rejects.toMatchObject({ code: 'invalid' });
-    await expect(Request.writeArticleFile(files, 7, new Article({ content: '' }))).rejects.toMatchObject({
+    await expect(
+      tp.library.request.writeArticleFile(files, 7, new Article({ content: '' })),
+    ).rejects.toMatchObject({
       code: 'invalid',
     });
   });
@@ -188,12 +196,12 @@ describe('ids in paths', () => {
 
 describe('removing a book', () => {
   it('takes its directory with every file and leaves other books alone; a missing one is fine', async () => {
-    await Request.writeCatalog(files, 7, catalogs);
-    await Request.writeArticleFile(files, 7, chapterFile(0));
-    await Request.writeCatalog(files, 8, catalogs);
-    await Request.removeBookDir(files, 7);
-    expect(await Request.isExistsBookDir(files, 7)).toBe(false);
-    expect(await Request.isExistsBookDir(files, '8')).toBe(true);
-    await Request.removeBookDir(files, 7);
+    await tp.library.request.writeCatalog(files, 7, catalogs);
+    await tp.library.request.writeArticleFile(files, 7, chapterFile(0));
+    await tp.library.request.writeCatalog(files, 8, catalogs);
+    await tp.library.request.removeBookDir(files, 7);
+    expect(await tp.library.request.isExistsBookDir(files, 7)).toBe(false);
+    expect(await tp.library.request.isExistsBookDir(files, '8')).toBe(true);
+    await tp.library.request.removeBookDir(files, 7);
   });
 });

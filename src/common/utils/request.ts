@@ -1,9 +1,9 @@
-// The chapter file cache (see ChapterFiles in src/common/store), as the static helper callers name.
+// The chapter file cache (see ChapterFiles in src/common/store), as the helper callers name: one per
+// library, over its store.
 
 import type { Article } from '../../models/article';
 import type { Catalog } from '../../models/catalog';
 import type { Chapter } from '../../models/chapter';
-import { boundStore } from '../ports';
 import type { BookStore } from '../store';
 import { buildCatalogText } from '../store/chapter_files';
 import type { CacheId } from './cache_paths';
@@ -33,6 +33,11 @@ export class Request {
     return this.store.files.isExistsCatalog(files, bookId);
   }
 
+  /** The catalog file's text for `catalogs` (pure: the same for every library). */
+  buildCatalogText(catalogs: readonly Catalog[]): string {
+    return buildCatalogText(catalogs);
+  }
+
   async writeCatalogFile(files: string, bookId: CacheId, text: string): Promise<string> {
     return this.store.files.writeCatalogFile(files, bookId, text);
   }
@@ -59,59 +64,5 @@ export class Request {
 
   async removeBookDir(files: string, bookId: CacheId): Promise<void> {
     return this.store.files.removeBookDir(files, bookId);
-  }
-
-  // The static forms reach the store of the library the app was started with (bindPorts), for
-  // the screens that do not reach theirs yet.
-  static async isExistsCacheByArticle(files: string, bookId: CacheId, articleId: CacheId): Promise<boolean> {
-    return boundStore().files.isExistsCacheByArticle(files, bookId, articleId);
-  }
-
-  static async getArticleByPath(files: string, bookId: CacheId, articleId: CacheId): Promise<unknown> {
-    return boundStore().files.getArticleByPath(files, bookId, articleId);
-  }
-
-  static async writeArticleFile(files: string, bookId: CacheId, article: Article): Promise<string> {
-    return boundStore().files.writeArticleFile(files, bookId, article);
-  }
-
-  static async isExistsBookDir(files: string, bookId: CacheId): Promise<boolean> {
-    return boundStore().files.isExistsBookDir(files, bookId);
-  }
-
-  static async isExistsCatalog(files: string, bookId: CacheId): Promise<boolean> {
-    return boundStore().files.isExistsCatalog(files, bookId);
-  }
-
-  static buildCatalogText(catalogs: readonly Catalog[]): string {
-    return buildCatalogText(catalogs);
-  }
-
-  static async writeCatalogFile(files: string, bookId: CacheId, text: string): Promise<string> {
-    return boundStore().files.writeCatalogFile(files, bookId, text);
-  }
-
-  static async writeCatalog(files: string, bookId: CacheId, catalogs: readonly Catalog[]): Promise<string> {
-    return boundStore().files.writeCatalog(files, bookId, catalogs);
-  }
-
-  static async readCatalogData(files: string, bookId: CacheId): Promise<unknown[]> {
-    return boundStore().files.readCatalogData(files, bookId);
-  }
-
-  static async readCatalogChapters(files: string, bookId: CacheId): Promise<Chapter[]> {
-    return boundStore().files.readCatalogChapters(files, bookId);
-  }
-
-  static async readCatalogEntries(files: string, bookId: CacheId): Promise<Catalog[]> {
-    return boundStore().files.readCatalogEntries(files, bookId);
-  }
-
-  static async storedChapterNumbers(files: string, bookId: CacheId): Promise<number[]> {
-    return boundStore().files.storedChapterNumbers(files, bookId);
-  }
-
-  static async removeBookDir(files: string, bookId: CacheId): Promise<void> {
-    return boundStore().files.removeBookDir(files, bookId);
   }
 }

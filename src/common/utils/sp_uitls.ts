@@ -1,6 +1,5 @@
 // The settings store (see Settings in src/common/store), as the helper callers name: one per
 // library, over its store.
-import { boundStore } from '../ports';
 import type { BookStore } from '../store';
 import type { Settings } from '../store/settings';
 
@@ -33,31 +32,5 @@ export class SpUtils {
 
   async setBool(key: string, value: boolean): Promise<null> {
     return this.settings.setBool(key, value).then(() => null);
-  }
-
-  // The static forms reach the store of the library the app was started with (bindPorts), for
-  // the screens that do not reach theirs yet.
-  static async getValue(key: string): Promise<string | null> {
-    return new SpUtils(boundStore()).getValue(key);
-  }
-
-  static async setValue(key: string, value: string): Promise<null> {
-    return new SpUtils(boundStore()).setValue(key, value);
-  }
-
-  static async getInt(key: string): Promise<number | null> {
-    return new SpUtils(boundStore()).getInt(key);
-  }
-
-  static async setInt(key: string, value: number): Promise<null> {
-    return new SpUtils(boundStore()).setInt(key, value);
-  }
-
-  static async getBool(key: string): Promise<boolean | null> {
-    return new SpUtils(boundStore()).getBool(key);
-  }
-
-  static async setBool(key: string, value: boolean): Promise<null> {
-    return new SpUtils(boundStore()).setBool(key, value);
   }
 }

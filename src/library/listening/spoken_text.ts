@@ -23,9 +23,9 @@ export interface SpokenTextOptions {
   maxLength?: number;
 }
 
-const enders = new Set(['。', '！', '？', '!', '?', '…']);
-const closers = new Set(['”', '’', '」', '』', '）', ')', '"', "'", '》', '】', '〕']);
-const commas = new Set(['，', '、', '；', '：', ',', ';', ':']);
+const enders: ReadonlySet<string> = new Set(['。', '！', '？', '!', '?', '…']);
+const closers: ReadonlySet<string> = new Set(['”', '’', '」', '』', '）', ')', '"', "'", '》', '】', '〕']);
+const commas: ReadonlySet<string> = new Set(['，', '、', '；', '：', ',', ';', ':']);
 // tags and character references a page left in the text: never read out
 const leftovers = /<\/?[A-Za-z][^<>\n]*>|&(?:[A-Za-z]{2,8}|#\d{1,7}|#x[0-9A-Fa-f]{1,6});/g;
 const nothingToSay = /^[\s\p{P}\p{S}]*$/u;

@@ -4,7 +4,6 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalDb } from '../../common/utils/db_utils';
 import { createTestLibrary, type TestLibrary } from '../library.testkit';
 import { destinationRulesFor, noDestinationExceptions } from './destination_rules';
 import { classifySources } from './rules';
@@ -33,7 +32,7 @@ afterEach(async () => {
 
 function storeWith(destinations = noDestinationExceptions): SourceStore {
   return new SourceStore({
-    withDb: (operation) => LocalDb.withConn(operation),
+    withDb: (operation) => t.library.localDb.withConn(operation),
     http: t.platform.http,
     now: () => t.platform.clock.now(),
     destinations,
@@ -60,7 +59,7 @@ describe('importing sources from text', () => {
     ]);
 
     // A new store over the same file reads the same rows back, the source object whole.
-    await (await new LocalDb().getConn()).close();
+    await (await t.library.localDb.getConn()).close();
     const listed = await storeWith().list();
     expect(listed.map((s) => [s.bookSourceUrl, s.verdict, s.enabled])).toEqual([
       ['https://audio.example', 'not-text', true],

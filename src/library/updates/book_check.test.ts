@@ -1,8 +1,6 @@
 // The check of one book against the demo site, with real files, a real SQLite row and real HTTP.
 import { describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
-import { BookApi } from '../../common/server/books_curd';
-import { SpUtils } from '../../common/utils/sp_uitls';
 import type { Book } from '../../models/book';
 import { platform } from '../../platform';
 import { chapterNumbers, requestDownload, shelveBook } from '../library.testkit';
@@ -23,11 +21,11 @@ const catalogRequests = (id: number) => f.site.traffic.arrivals.filter((a) => a.
 
 /** A book downloaded whole, with a reading position saved, as a reader leaves it. */
 async function downloadedBook(demoId: number): Promise<Book> {
-  const book = await shelveBook(f.site, f.lib.files, demoId);
+  const book = await shelveBook(f.lib.library, f.site, f.lib.files, demoId);
   requestDownload(f.lib, book, f.lib.files);
   await f.lib.library.downloads.whenIdle();
-  await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, 2);
-  await SpUtils.setInt(`${Config.spCachePageIndex}${book.id}`, 3);
+  await f.lib.library.spUtils.setInt(`${Config.spCacheArticleId}${book.id}`, 2);
+  await f.lib.library.spUtils.setInt(`${Config.spCachePageIndex}${book.id}`, 3);
   return book;
 }
 
@@ -37,12 +35,12 @@ async function snapshot(book: Book) {
   for (const name of names.filter((n) => n.startsWith('article_'))) {
     chapters[name] = await platform().fs.readText(`${f.lib.files}/${book.id}/${name}`);
   }
-  const row = await BookApi.getBook(book.id);
+  const row = await f.lib.library.bookApi.getBook(book.id);
   return {
     chapters,
     position: [
-      await SpUtils.getInt(`${Config.spCacheArticleId}${book.id}`),
-      await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`),
+      await f.lib.library.spUtils.getInt(`${Config.spCacheArticleId}${book.id}`),
+      await f.lib.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`),
     ],
     progress: [row?.isCache, row?.isCacheIndex, row?.isCacheArticleId],
   };
@@ -55,7 +53,7 @@ describe('a book whose serial grew', () => {
     const oldText = await readCatalog(book);
     f.site.growBook(1004, 5);
 
-    const result = await checkBook(book, checkDeps(f.lib.files));
+    const result = await checkBook(book, checkDeps(f.lib.library, f.lib.files));
 
     expect(result).toEqual({ outcome: 'grown', added: 5, catalogNum: 17 });
     const entries = await links(book);
@@ -65,7 +63,7 @@ describe('a book whose serial grew', () => {
     );
     expect(entries.every((e) => e.id === 0)).toBe(true);
     expect((await readCatalog(book)).startsWith(oldText.slice(0, -2))).toBe(true);
-    expect((await BookApi.getBook(book.id))?.catalogNum).toBe(17);
+    expect((await f.lib.library.bookApi.getBook(book.id))?.catalogNum).toBe(17);
     expect(await snapshot(book)).toEqual(before);
     expect((await readCheckState(platform().fs, `${f.lib.files}/${book.id}`)).newChapters).toBe(5);
   });
@@ -73,8 +71,8 @@ describe('a book whose serial grew', () => {
   it('downloads the appended chapters as the next chapter files when the download continues from there', async () => {
     const book = await downloadedBook(1005);
     f.site.growBook(1005, 2);
-    await checkBook(book, checkDeps(f.lib.files));
-    const row = (await BookApi.getBook(book.id))!;
+    await checkBook(book, checkDeps(f.lib.library, f.lib.files));
+    const row = (await f.lib.library.bookApi.getBook(book.id))!;
     // the download walks the catalog file from the given position: the first new entry
     Object.assign(row, { isCacheIndex: 1, isCacheArticleId: 1 });
     requestDownload(f.lib, row, f.lib.files);
@@ -85,8 +83,8 @@ describe('a book whose serial grew', () => {
 
 describe('conditional requests', () => {
   it('a second check of an unchanged catalog gets 304 and fetches no full page; a change is seen', async () => {
-    const book = await shelveBook(f.site, f.lib.files, 1003);
-    const deps = checkDeps(f.lib.files);
+    const book = await shelveBook(f.lib.library, f.site, f.lib.files, 1003);
+    const deps = checkDeps(f.lib.library, f.lib.files);
     expect((await checkBook(book, deps)).outcome).toBe('unchanged');
     f.site.traffic.reset();
     expect(await checkBook(book, deps)).toEqual({ outcome: 'notModified' });
@@ -98,8 +96,8 @@ describe('conditional requests', () => {
   });
 
   it('without conditional requests every check fetches the whole page', async () => {
-    const book = await shelveBook(f.site, f.lib.files, 1003);
-    const deps = checkDeps(f.lib.files, { conditional: false });
+    const book = await shelveBook(f.lib.library, f.site, f.lib.files, 1003);
+    const deps = checkDeps(f.lib.library, f.lib.files, { conditional: false });
     await checkBook(book, deps);
     await checkBook(book, deps);
     expect(catalogRequests(1003).map((a) => a.status)).toEqual([200, 200, 200]);
@@ -117,9 +115,12 @@ describe('catalogs that cannot be taken over', () => {
     f.site.editCatalog({ book: 1004, ...edit });
     f.site.growBook(1004, 2);
 
-    expect(await checkBook(book, checkDeps(f.lib.files))).toEqual({ outcome: 'middle', reason });
+    expect(await checkBook(book, checkDeps(f.lib.library, f.lib.files))).toEqual({
+      outcome: 'middle',
+      reason,
+    });
     expect(await readCatalog(book)).toBe(text);
-    expect((await BookApi.getBook(book.id))?.catalogNum).toBe(12);
+    expect((await f.lib.library.bookApi.getBook(book.id))?.catalogNum).toBe(12);
     expect(await snapshot(book)).toEqual(before);
     expect((await readCheckState(platform().fs, `${f.lib.files}/${book.id}`)).middleChange).toBe(true);
   });
@@ -128,7 +129,10 @@ describe('catalogs that cannot be taken over', () => {
     const book = await downloadedBook(1004);
     const text = await readCatalog(book);
     f.site.editCatalog({ book: 1004, action: 'remove', at: 9, count: 3 });
-    expect(await checkBook(book, checkDeps(f.lib.files))).toEqual({ outcome: 'unchanged', gone: 3 });
+    expect(await checkBook(book, checkDeps(f.lib.library, f.lib.files))).toEqual({
+      outcome: 'unchanged',
+      gone: 3,
+    });
     expect(await readCatalog(book)).toBe(text);
     expect(await chapterNumbers(f.lib.files, book.id)).toEqual([...Array(12).keys()]);
   });
@@ -143,33 +147,33 @@ describe('catalogs that cannot be taken over', () => {
     ['an empty page', 'empty'],
     ['429 throughout', 'tooMany'],
   ] as const)('%s leaves the stored catalog byte for byte', async (_name, kind) => {
-    const book = await shelveBook(f.site, f.lib.files, 1004);
+    const book = await shelveBook(f.lib.library, f.site, f.lib.files, 1004);
     const text = await readCatalog(book);
     f.site.growBook(1004, 3);
     f.site.setFaults([{ path: '/read/1004/', kind, retryAfter: '0' }]);
-    const result = await checkBook(book, checkDeps(f.lib.files, { retries: 1 }));
+    const result = await checkBook(book, checkDeps(f.lib.library, f.lib.files, { retries: 1 }));
     expect(result.outcome).toBe('failed');
     expect(await readCatalog(book)).toBe(text);
-    expect((await BookApi.getBook(book.id))?.catalogNum).toBe(12);
+    expect((await f.lib.library.bookApi.getBook(book.id))?.catalogNum).toBe(12);
   });
 });
 
 describe('a check stopped half-way', () => {
   it('after the catalog file but before the row: the next check brings the row up to the file, and finds no new chapter twice', async () => {
-    const book = await shelveBook(f.site, f.lib.files, 1004);
+    const book = await shelveBook(f.lib.library, f.site, f.lib.files, 1004);
     f.site.growBook(1004, 4);
-    const deps = checkDeps(f.lib.files);
+    const deps = checkDeps(f.lib.library, f.lib.files);
     const failing = {
       ...deps,
       setCatalogNum: () => Promise.reject(new Error('the app was killed')),
     };
     await expect(checkBook(book, failing)).rejects.toThrow('the app was killed');
     expect((await links(book)).length).toBe(16);
-    expect((await BookApi.getBook(book.id))?.catalogNum).toBe(12);
+    expect((await f.lib.library.bookApi.getBook(book.id))?.catalogNum).toBe(12);
     // validators are only kept after the row: the next check fetches the page again
-    const again = (await BookApi.getBook(book.id))!;
+    const again = (await f.lib.library.bookApi.getBook(book.id))!;
     expect(await checkBook(again, deps)).toEqual({ outcome: 'unchanged', gone: 0 });
-    expect((await BookApi.getBook(book.id))?.catalogNum).toBe(16);
+    expect((await f.lib.library.bookApi.getBook(book.id))?.catalogNum).toBe(16);
     expect((await links(book)).length).toBe(16);
   });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appendCatalogText } from '../../common/store';
-import { Request } from '../../common/utils/request';
+import { appendCatalogText, buildCatalogText } from '../../common/store';
 import { Catalog } from '../../models/catalog';
 import { type CatalogChange, compareCatalogs } from './catalog_compare';
 import { retryAfterMs } from './retry_after';
@@ -46,9 +45,9 @@ describe('the grown catalog file', () => {
     'appending %s keeps the stored bytes and gives the text the add step writes for the whole list',
     (_n, old, added) => {
       const stored = entries(old);
-      const text = Request.buildCatalogText(stored);
+      const text = buildCatalogText(stored);
       const grown = appendCatalogText(text, stored.length, entries(added, stored.length));
-      expect(grown).toBe(Request.buildCatalogText([...stored, ...entries(added, stored.length)]));
+      expect(grown).toBe(buildCatalogText([...stored, ...entries(added, stored.length)]));
       if (stored.length > 0) expect(grown.startsWith(text.slice(0, -2))).toBe(true);
     },
   );

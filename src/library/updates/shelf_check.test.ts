@@ -23,7 +23,7 @@ const hostUrl = (host: string) => `http://${host}:${f.site.port}`;
 
 async function shelf(ids: readonly number[], host: string) {
   const books = [];
-  for (const id of ids) books.push(await shelveOnHost(f.site, f.lib.files, id, hostUrl(host)));
+  for (const id of ids) books.push(await shelveOnHost(f.lib.library, f.site, f.lib.files, id, hostUrl(host)));
   return books;
 }
 
@@ -43,7 +43,7 @@ describe('the check of a shelf on two hosts', () => {
     ]);
     f.site.traffic.reset();
 
-    const summary = await checkShelf(books, checkDeps(f.lib.files, { pauseMs: 0 }));
+    const summary = await checkShelf(books, checkDeps(f.lib.library, f.lib.files, { pauseMs: 0 }));
 
     expect(f.site.traffic.maxInFlight(one)).toBe(2);
     expect(f.site.traffic.maxInFlight(two)).toBe(2);
@@ -57,7 +57,7 @@ describe('the check of a shelf on two hosts', () => {
   it('waits at least the pause between two request starts on a host', async () => {
     const books = await shelf([2001, 2002, 2003], two);
     f.site.traffic.reset();
-    await checkShelf(books, checkDeps(f.lib.files, { pauseMs: 300 }));
+    await checkShelf(books, checkDeps(f.lib.library, f.lib.files, { pauseMs: 300 }));
     const at = f.site.traffic.arrivals.map((a) => a.at);
     // measured at the site: the 300 ms between starts, less whatever delay the first one met on the way
     expect(at[1]! - at[0]!).toBeGreaterThanOrEqual(200);
@@ -71,7 +71,7 @@ describe('the catalogs a check holds', () => {
       ...(await shelf([1001, 1002, 1003, 1004, 1005], one)),
       ...(await shelf([2001, 2002, 2003, 2004, 2005, 2006], two)),
     ];
-    const deps = { ...checkDeps(f.lib.files, { pauseMs: 0 }), perHost: 2 };
+    const deps = { ...checkDeps(f.lib.library, f.lib.files, { pauseMs: 0 }), perHost: 2 };
     const fs = deps.fs;
     // a catalog is held from its read until its book is done
     let held = 0;
@@ -110,7 +110,10 @@ describe('a site that asks to come back later', () => {
       f.site.growBook(1004, 1);
       f.site.traffic.reset();
 
-      const summary = await checkShelf([book!, ...others], checkDeps(f.lib.files, { pauseMs: 0 }));
+      const summary = await checkShelf(
+        [book!, ...others],
+        checkDeps(f.lib.library, f.lib.files, { pauseMs: 0 }),
+      );
 
       const onOne = f.site.traffic.arrivals.filter((a) => a.host === one);
       expect(onOne.map((a) => a.status)).toEqual([kind === 'tooMany' ? 429 : 503, 200]);
@@ -128,7 +131,7 @@ describe('a site that asks to come back later', () => {
     f.site.setFaults([{ path: '/read/1004/', kind: 'refuse', times: 1 }]);
     f.site.growBook(1004, 2);
     f.site.traffic.reset();
-    const result = await checkBook(book!, checkDeps(f.lib.files, { backoffMs: 500 }));
+    const result = await checkBook(book!, checkDeps(f.lib.library, f.lib.files, { backoffMs: 500 }));
     expect(result).toMatchObject({ outcome: 'grown', added: 2 });
     const [first, second] = f.site.traffic.arrivals;
     expect(second!.at - first!.at).toBeGreaterThanOrEqual(500);
@@ -144,7 +147,7 @@ describe('a site that asks to come back later', () => {
       sleep: (ms) => (ms > 1000 ? Promise.reject(new Error(`slept ${ms} ms`)) : real.sleep(ms)),
     };
     f.site.traffic.reset();
-    const result = await checkBook(book!, checkDeps(f.lib.files, { clock }));
+    const result = await checkBook(book!, checkDeps(f.lib.library, f.lib.files, { clock }));
     expect(result).toEqual({ outcome: 'failed', reason: 'HTTP 429' });
     expect(f.site.traffic.arrivals).toHaveLength(1);
   });

@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Config } from '../../common/config/config';
-import { BookApi } from '../../common/server/books_curd';
-import { platform } from '../../platform';
 import { createNodeClock } from '../../platform/node/shell';
-import { updateCatalogNum } from './catalog_num';
+import { catalogPageParserOf } from './catalog_page';
 import type { ShelfCheckSummary } from './shelf_check';
-import { parseCatalogPage, shelveOnHost, type UpdatesFixture, withUpdates } from './testing/updates.testkit';
+import { shelveOnHost, type UpdatesFixture, withUpdates } from './testing/updates.testkit';
 import { summaryLine, UpdateCheck } from './update_check';
 
 let f: UpdatesFixture;
@@ -15,19 +12,19 @@ withUpdates((fixture) => {
 
 const updateCheck = () =>
   new UpdateCheck({
-    fs: platform().fs,
-    http: platform().http,
+    fs: f.lib.tp.platform.fs,
+    http: f.lib.tp.platform.http,
     clock: createNodeClock(),
-    files: () => Config.getLocalFilePath(),
-    books: () => BookApi.getBooks(),
-    parseCatalog: parseCatalogPage,
-    setCatalogNum: updateCatalogNum,
+    files: () => f.lib.library.config.getLocalFilePath(),
+    books: () => f.lib.library.bookApi.getBooks(),
+    parseCatalog: catalogPageParserOf(f.lib.tp.platform.html),
+    setCatalogNum: (bookId, catalogNum) => f.lib.library.store.books.updateCatalogNum(bookId, catalogNum),
     polite: { pauseMs: 0 },
   });
 
 describe('the update check of the app', () => {
   it('counts a book’s new chapters over checks until it is opened; a second request joins the running check', async () => {
-    const book = await shelveOnHost(f.site, f.lib.files, 1004, f.site.url);
+    const book = await shelveOnHost(f.lib.library, f.site, f.lib.files, 1004, f.site.url);
     const check = updateCheck();
     f.site.growBook(1004, 2);
     const [a, b] = [check.checkShelf(), check.checkShelf()];
@@ -39,7 +36,7 @@ describe('the update check of the app', () => {
     expect(await check.newChapters(book)).toBe(5);
     await check.markOpened(book);
     expect(await check.newChapters(book)).toBe(0);
-    expect((await BookApi.getBook(book.id))?.catalogNum).toBe(17);
+    expect((await f.lib.library.bookApi.getBook(book.id))?.catalogNum).toBe(17);
   });
 });
 

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../common/errors';
 import { HtmlPage } from '../../common/utils/html_page';
-import { installLibrary } from '../../library/install.testkit';
 import { describeHtmlTree, htmlTreeCases } from '../html_tree_contract.testkit';
 import { createNodeHtmlParser } from '../node/html';
 import { parseHtmlTree } from '../node/html_tree';
-import type { Platform } from '../types';
 import { packPage } from './pack_page';
 import { PageBoundError } from './page_bounds';
 import { buildPageTree, PageTreeReader } from './page_tree';
@@ -42,8 +40,9 @@ describe('a page over a bound is refused as a parse failure naming the bound', (
     expect(refusal).toBeInstanceOf(AppError);
     expect(refusal).toMatchObject({ code: 'parse', message: bound });
 
-    installLibrary({ html: parser } as Partial<Platform> as Platform);
-    const failure = await HtmlPage.fromBytes(new TextEncoder().encode(html), url).catch((e: unknown) => e);
+    const failure = await HtmlPage.fromBytes(new TextEncoder().encode(html), url, parser).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toMatchObject({ code: 'parse', message: `${url}: ${bound}` });
   });
 

@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
-import { BookApi } from '../../common/server/books_curd';
 import type { captureLogs } from '../../common/utils/log';
-import { SpUtils } from '../../common/utils/sp_uitls';
 import {
   chapterNumbers,
   type LibraryTest,
@@ -49,7 +47,7 @@ function open(book: Book, type: number): Opened {
 }
 
 const bookDir = (id: number | null) => `${lib.files}/${id}`;
-const bookRows = () => tableRows('books');
+const bookRows = () => tableRows(lib.library, 'books');
 
 describe('adding a search result to the bookshelf', () => {
   it('adds the book a second after opening: row, catalog file, download', async () => {
@@ -61,7 +59,11 @@ describe('adding a search result to the bookshelf', () => {
     expect(lib.sleeps[0]).toBe(addDelayMs);
     expect(book.id).toBeGreaterThan(0);
     expect(book).toMatchObject({ catalogNum: 12, isCache: 1, isCacheIndex: 0, isCacheArticleId: 0 });
-    expect(await BookApi.getBook(book.id)).toMatchObject({ name: book.name, catalogNum: 12, isCache: 1 });
+    expect(await lib.library.bookApi.getBook(book.id)).toMatchObject({
+      name: book.name,
+      catalogNum: 12,
+      isCache: 1,
+    });
     const catalog = await platform().fs.readText(`${bookDir(book.id)}/catalog.json`);
     const entries = JSON.parse(catalog).data as Array<Record<string, unknown>>;
     expect(entries.map((e) => e.index)).toEqual(range(12));
@@ -161,7 +163,7 @@ describe('adding a search result to the bookshelf', () => {
   });
 
   it('adds nothing for a book already on the shelf; "返回" then deletes nothing and its download goes on', async () => {
-    const stored = await shelveBook(site, lib.files, 1004);
+    const stored = await shelveBook(lib.library, site, lib.files, 1004);
     site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
     requestDownload(lib, stored, lib.files);
     await site.waitForStall();
@@ -188,8 +190,8 @@ describe('adding a search result to the bookshelf', () => {
   ])(
     '"返回" stops only what the screen started: another download goes on when %s',
     async (_name, demoId, toasts) => {
-      const running = await shelveBook(site, lib.files, 1003);
-      if (demoId === 1004) await shelveBook(site, lib.files, 1004);
+      const running = await shelveBook(lib.library, site, lib.files, 1003);
+      if (demoId === 1004) await shelveBook(lib.library, site, lib.files, 1004);
       site.setFaults([{ path: '/read/1003/p2.html', kind: 'stall', times: 1 }]);
       requestDownload(lib, running, lib.files);
       await site.waitForStall();
@@ -207,7 +209,7 @@ describe('adding a search result to the bookshelf', () => {
   );
 
   it('adds a stored book anew in place of its row when its directory is gone, and "返回" removes it', async () => {
-    const stored = await shelveBook(site, lib.files, 1005);
+    const stored = await shelveBook(lib.library, site, lib.files, 1005);
     await platform().fs.remove(bookDir(stored.id));
     const { state } = open(searchResultOf(site, 1005), 1);
     // the screen's own record of the result, which the add writes into
@@ -228,7 +230,7 @@ describe('adding a search result to the bookshelf', () => {
   });
 
   it('adds a second result while a download runs and downloads it once the first has ended', async () => {
-    const first = await shelveBook(site, lib.files, 1004);
+    const first = await shelveBook(lib.library, site, lib.files, 1004);
     site.setFaults([{ path: '/read/1004/p2.html', kind: 'stall', times: 1 }]);
     requestDownload(lib, first, lib.files);
     await site.waitForStall();
@@ -344,11 +346,11 @@ describe('the line of stored and read chapters', () => {
     ['read up to its fifth chapter', 4, '已缓存12章  已读至：第5章'],
     ['never read', null, '已缓存12章  尚未阅读'],
   ])('shows a shelf book %s with its own figures', async (_name, saved, line) => {
-    const book = await shelveBook(site, lib.files, 1004);
+    const book = await shelveBook(lib.library, site, lib.files, 1004);
     requestDownload(lib, book, lib.files);
     await lib.library.downloads.whenIdle();
-    if (saved !== null) await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, saved);
-    const row = (await BookApi.getBook(book.id)) as Book;
+    if (saved !== null) await lib.library.spUtils.setInt(`${Config.spCacheArticleId}${book.id}`, saved);
+    const row = (await lib.library.bookApi.getBook(book.id)) as Book;
     const { state } = open(row, 0);
 
     await vi.waitFor(() => expect(state.cacheInfo).toBe(line));
@@ -356,11 +358,11 @@ describe('the line of stored and read chapters', () => {
 
   /** A shelf book with every chapter stored, read up to its fifth chapter as the reader saves it. */
   async function readTwelve(): Promise<Book> {
-    const book = await shelveBook(site, lib.files, 1004);
+    const book = await shelveBook(lib.library, site, lib.files, 1004);
     requestDownload(lib, book, lib.files);
     await lib.library.downloads.whenIdle();
     await lib.library.positions.writeChapter(positionKeys(book.id, '')!, 4);
-    return (await BookApi.getBook(book.id)) as Book;
+    return (await lib.library.bookApi.getBook(book.id)) as Book;
   }
 
   it('says a book never read under the id of a deleted book that was read, until it is read', async () => {
@@ -373,7 +375,7 @@ describe('the line of stored and read chapters', () => {
     expect(added.book.id).toBe(deleted.id);
     await vi.waitFor(() => expect(added.cacheInfo).toBe('已缓存1章  尚未阅读'), { timeout: 10_000 });
 
-    const row = (await BookApi.getBook(added.book.id)) as Book;
+    const row = (await lib.library.bookApi.getBook(added.book.id)) as Book;
     const shown = open(row, 0).state;
     await vi.waitFor(() => expect(shown.cacheInfo).toBe('已缓存1章  尚未阅读'), { timeout: 10_000 });
     // read at last: its first chapter
@@ -400,7 +402,7 @@ describe('the line of stored and read chapters', () => {
       const book = await readTwelve();
       await lib.library.shelf.remove(book.id);
       if (reused) {
-        const other = await shelveBook(site, lib.files, 1005);
+        const other = await shelveBook(lib.library, site, lib.files, 1005);
         expect(other.id).toBe(book.id);
         requestDownload(lib, other, lib.files);
         await lib.library.downloads.whenIdle();

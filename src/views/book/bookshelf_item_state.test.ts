@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
-import { BookApi } from '../../common/server/books_curd';
 import {
   chapterNumbers,
   type LibraryTest,
@@ -62,18 +61,18 @@ describe('deleting a book from its tile', () => {
   }
 
   it('removes the row and the directory, says so and reloads the shelf', async () => {
-    const book = await shelveBook(site, lib.files, 1005);
+    const book = await shelveBook(lib.library, site, lib.files, 1005);
     const { tile, reloads } = tileOf(book);
     await tile.deleteBookFunc(book.id);
 
-    expect(await BookApi.getBook(book.id)).toBeNull();
+    expect(await lib.library.bookApi.getBook(book.id)).toBeNull();
     expect(await platform().fs.exists(`${lib.files}/${book.id}`)).toBe(false);
     expect(lib.tp.toasts).toEqual(['删除成功']);
     expect(reloads()).toBe(1);
   });
 
   it('still succeeds when the book has no directory', async () => {
-    const book = await shelveBook(site, lib.files, 1005);
+    const book = await shelveBook(lib.library, site, lib.files, 1005);
     await platform().fs.remove(`${lib.files}/${book.id}`);
     const { tile, reloads } = tileOf(book);
     await tile.deleteBookFunc(book.id);
@@ -83,8 +82,8 @@ describe('deleting a book from its tile', () => {
   });
 
   it('says it failed and leaves the shelf alone when the row is already gone', async () => {
-    const book = await shelveBook(site, lib.files, 1005);
-    await BookApi.delete(book.id);
+    const book = await shelveBook(lib.library, site, lib.files, 1005);
+    await lib.library.bookApi.delete(book.id);
     const { tile, reloads } = tileOf(book);
     await tile.deleteBookFunc(book.id);
 
@@ -95,18 +94,18 @@ describe('deleting a book from its tile', () => {
 
   it("stops the book's download, which would otherwise write into the next book given its id", async () => {
     site.setFaults([{ path: '/read/1004/p3.html', kind: 'stall', times: 1 }]);
-    const deleted = await shelveBook(site, lib.files, 1004);
+    const deleted = await shelveBook(lib.library, site, lib.files, 1004);
     requestDownload(lib, deleted, lib.files);
     await site.waitForStall();
     await tileOf(deleted).tile.deleteBookFunc(deleted.id);
     // SQLite hands the freed highest id out again.
-    const next = await shelveBook(site, lib.files, 1003);
+    const next = await shelveBook(lib.library, site, lib.files, 1003);
     expect(next.id).toBe(deleted.id);
     site.release();
     await lib.library.downloads.whenIdle();
 
     expect(await chapterNumbers(lib.files, next.id)).toEqual([]);
-    expect(await BookApi.getBook(next.id)).toMatchObject({
+    expect(await lib.library.bookApi.getBook(next.id)).toMatchObject({
       name: next.name,
       isCacheIndex: 0,
       isCacheArticleId: 0,

@@ -3,7 +3,6 @@
 // the add; the shelf's row and the download's progress are the add's own records.
 import { describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
-import { BookApi } from '../../common/server/books_curd';
 import {
   keptAdd,
   type LibraryTest,
@@ -39,7 +38,10 @@ describe('a search result added to the shelf', () => {
     expect(detail.book).toMatchObject({ catalogNum: 12, isCache: 1, isCacheIndex: 0, isCacheArticleId: 0 });
     expect(detail.statusLine).toContain('共12章');
     // the download moved the row's progress, in the table
-    expect(await BookApi.getBook(detail.book.id)).toMatchObject({ isCacheIndex: 11, catalogNum: 12 });
+    expect(await lib.library.bookApi.getBook(detail.book.id)).toMatchObject({
+      isCacheIndex: 11,
+      catalogNum: 12,
+    });
 
     // opened again, the result is added as a book that is on the shelf already
     const again = new BookDetailScreenWidget(result, 1, { library: lib.library });
@@ -63,11 +65,14 @@ describe('a search result added to the shelf', () => {
     expect(rows[0]).not.toBe(result);
     // the download moved the row itself to its end
     expect(rows[0]).toMatchObject({ name: result.name, catalogNum: 1, isCache: 2, isCacheIndex: 0 });
-    expect(await BookApi.getBook(rows[0]!.id)).toMatchObject({ name: result.name, catalogNum: 1 });
+    expect(await lib.library.bookApi.getBook(rows[0]!.id)).toMatchObject({
+      name: result.name,
+      catalogNum: 1,
+    });
   });
 
   it('a stored record inserted anew is not changed either', async () => {
-    const stored = await shelveBook(site, lib.files, 1005);
+    const stored = await shelveBook(lib.library, site, lib.files, 1005);
     await lib.tp.platform.fs.remove(`${lib.files}/${stored.id}`);
     const seen: Array<{ book: Book; json: string }> = [];
     const rows: Book[] = [];

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import { AppError } from '../../common/errors';
-import { BookApi } from '../../common/server/books_curd';
 import type { captureLogs } from '../../common/utils/log';
 import {
   createTestLibrary,
@@ -29,7 +28,7 @@ withLibrary((f) => {
 
 async function insertBooks(count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
-    await BookApi.insertBook(
+    await lib.library.bookApi.insertBook(
       new Book({
         name: `书${i}`,
         author: '某人',
@@ -154,7 +153,7 @@ describe('bookshelf pages', () => {
   });
 
   it('shows the running download advancing on the tile and reaching 100.00%', async () => {
-    const book = await shelveBook(site, lib.files, 1004);
+    const book = await shelveBook(lib.library, site, lib.files, 1004);
     const state = new HomePageWidgetState({ library: lib.library });
     state.init();
     await waitFor(() => state.tiles.length === 1);

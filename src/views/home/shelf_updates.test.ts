@@ -25,9 +25,9 @@ const tileOf = (state: HomePageWidgetState, name: string | null) =>
 
 describe('检查更新 on the bookshelf', () => {
   it('says what it did in one line, marks the new chapters on the tiles until the book is opened', async () => {
-    const grows = await shelveBook(site, lib.files, 1004);
-    const done = await shelveBook(site, lib.files, 1005);
-    await shelveBook(site, lib.files, 1003);
+    const grows = await shelveBook(lib.library, site, lib.files, 1004);
+    const done = await shelveBook(lib.library, site, lib.files, 1005);
+    await shelveBook(lib.library, site, lib.files, 1003);
     requestDownload(lib, done, lib.files);
     await lib.library.downloads.whenIdle();
     site.growBook(1004, 5);
@@ -57,8 +57,8 @@ describe('检查更新 on the bookshelf', () => {
   });
 
   it('counts the books whose check failed and those changed in the middle', async () => {
-    await shelveBook(site, lib.files, 1004);
-    await shelveBook(site, lib.files, 1003);
+    await shelveBook(lib.library, site, lib.files, 1004);
+    await shelveBook(lib.library, site, lib.files, 1003);
     site.setFaults([{ path: '/read/1004/', kind: 'notFound' }]);
     site.editCatalog({ book: 1003, action: 'insert', at: 2 });
     const state = await shelf();

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DbUtils } from '../../common/utils/db_utils';
 import { captureLogs } from '../../common/utils/log';
 import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { DownApi } from '../down/down_api';
@@ -98,7 +97,7 @@ describe('welcome screen', () => {
     const running: Promise<void>[] = [];
     splash({
       requestPermission: () => running[running.push(DownApi.requestPermission(tp.library)) - 1]!,
-      initDb: () => running[running.push(DbUtils.initDbTabel()) - 1]!,
+      initDb: () => running[running.push(tp.library.dbUtils.initDbTabel()) - 1]!,
     });
     timers.advance(2000);
     expect(pushes).toBe(1);

@@ -60,8 +60,8 @@ describe('the check at start-up', () => {
     'runs when the last check is older than 6 hours ($what): the shelf line, one notification at most',
     async ({ grow, line, body }) => {
       const names = [
-        (await shelveBook(site, lib.files, 1004)).name ?? '',
-        (await shelveBook(site, lib.files, 1003)).name ?? '',
+        (await shelveBook(lib.library, site, lib.files, 1004)).name ?? '',
+        (await shelveBook(lib.library, site, lib.files, 1003)).name ?? '',
       ];
       for (const [id, count] of grow) site.growBook(id as number, count as number);
       await lastCheckedHoursAgo(7);
@@ -79,7 +79,7 @@ describe('the check at start-up', () => {
     ['checks are off', 100, 0],
     ['the user chose every 12 hours', 11, 12],
   ])('does not run when %s', async (_what, ago, hours) => {
-    await shelveBook(site, lib.files, 1004);
+    await shelveBook(lib.library, site, lib.files, 1004);
     site.growBook(1004, 2);
     if (hours !== null) await platform().kv.setInt(checkHoursKey, hours);
     await lastCheckedHoursAgo(ago);
@@ -92,7 +92,7 @@ describe('the check at start-up', () => {
   });
 
   it('a check whose books all failed says so, records no time, and leaves the shelf usable', async () => {
-    const book = await shelveBook(site, lib.files, 1004);
+    const book = await shelveBook(lib.library, site, lib.files, 1004);
     site.growBook(1004, 2);
     site.setFaults([{ path: '/read/1004/', kind: 'notFound' }]);
     await lastCheckedHoursAgo(8);
@@ -112,7 +112,7 @@ describe('the check at start-up', () => {
   });
 
   it('a notifier that fails leaves the check, its line and its record as they are', async () => {
-    await shelveBook(site, lib.files, 1004);
+    await shelveBook(lib.library, site, lib.files, 1004);
     site.growBook(1004, 2);
     notifier.failWith = new Error('notifications are off');
     await lastCheckedHoursAgo(7);
@@ -127,7 +127,7 @@ describe('the check at start-up', () => {
     expect((await startShelf()).checkLine).toBeNull();
     expect(await lastCheck()).toBe(now - 7 * hour);
 
-    await shelveBook(site, lib.files, 1004);
+    await shelveBook(lib.library, site, lib.files, 1004);
     expect((await startShelf()).checkLine).toBe('检查更新：没有新章节');
     expect((await startShelf()).checkLine).toBeNull();
     await lib.library.downloads.whenIdle();

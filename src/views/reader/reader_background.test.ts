@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
-import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
+import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { readerBackgroundChoices, restoreReaderBackground } from './reader_background';
 import { ReaderMenuState } from './reader_menu_state';
 
-let tp: TestPlatform;
+let tp: TestLibrary;
 const defaultBackground = Config.readerBgImg;
 
 beforeEach(async () => {
@@ -12,7 +12,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  Config.readerBgImg = defaultBackground;
   await tp.cleanup();
 });
 
@@ -20,21 +19,24 @@ describe('the reader background across runs', () => {
   it.each(readerBackgroundChoices)(
     '$label chosen in one run is the background of the next',
     async ({ path }) => {
-      const menu = new ReaderMenuState({
-        chapters: [],
-        articleIndex: 0,
-        onTap: () => {},
-        onPreviousArticle: () => {},
-        onNextArticle: () => {},
-        onEditSetting: () => {},
-        onToggleChapter: () => {},
-      });
+      const menu = new ReaderMenuState(
+        {
+          chapters: [],
+          articleIndex: 0,
+          onTap: () => {},
+          onPreviousArticle: () => {},
+          onNextArticle: () => {},
+          onEditSetting: () => {},
+          onToggleChapter: () => {},
+        },
+        { library: tp.library },
+      );
       menu.switchReaderBgFunc(path);
       await expect.poll(() => tp.platform.kv.getString(Config.readerCackeKey)).toBe(path);
       // a new run starts from the default
-      Config.readerBgImg = defaultBackground;
-      await restoreReaderBackground();
-      expect(Config.readerBgImg).toBe(path);
+      tp.library.config.readerBgImg = defaultBackground;
+      await restoreReaderBackground(tp.library);
+      expect(tp.library.config.readerBgImg).toBe(path);
     },
   );
 
@@ -44,7 +46,7 @@ describe('the reader background across runs', () => {
     { stored: 'x"); background: url("https://example.com/t.png', why: 'text that would break out of url()' },
   ])('keeps the default with $why', async ({ stored }) => {
     if (stored !== null) await tp.platform.kv.setString(Config.readerCackeKey, stored);
-    await restoreReaderBackground();
-    expect(Config.readerBgImg).toBe(defaultBackground);
+    await restoreReaderBackground(tp.library);
+    expect(tp.library.config.readerBgImg).toBe(defaultBackground);
   });
 });

@@ -1,7 +1,7 @@
 // The reader's background across runs: the settings panel writes the chosen picture under
-// Config.readerCackeKey, and start-up reads it back into Config.readerBgImg.
+// Config.readerCackeKey, and start-up reads it back into the library's config.readerBgImg.
 import { Config } from '../../common/config/config';
-import { SpUtils } from '../../common/utils/sp_uitls';
+import type { Library } from '../../library';
 import { readerBackgrounds } from './reader_menu_state';
 
 /** The settings panel's background choices, left to right, with their spoken names. */
@@ -15,22 +15,23 @@ export const readerBackgroundChoices: ReadonlyArray<{ path: string; label: strin
  * A picture a stored background may name: one of the choices, or the one in use, which is the
  * default until a choice replaces it (it only ever holds the app's own pictures).
  */
-function isKnownBackground(path: string): boolean {
-  return path === Config.readerBgImg || readerBackgroundChoices.some((c) => c.path === path);
+function isKnownBackground(path: string, inUse: string): boolean {
+  return path === inUse || readerBackgroundChoices.some((c) => c.path === path);
 }
 
 /**
- * Sets Config.readerBgImg to the stored choice. A value that names none of the app's pictures
+ * Sets the library's config.readerBgImg to the stored choice. A value that names none of the app's pictures
  * (another version's, or a damaged store) is left alone: it would end up in a CSS url(). A failing
  * store keeps the default; the reader works as before.
  */
-export async function restoreReaderBackground(): Promise<void> {
+export async function restoreReaderBackground(library: Pick<Library, 'config' | 'spUtils'>): Promise<void> {
   let stored: string | null;
   try {
-    stored = await SpUtils.getValue(Config.readerCackeKey);
+    stored = await library.spUtils.getValue(Config.readerCackeKey);
   } catch (e) {
     console.warn(`reader background not read: ${e instanceof Error ? e.message : String(e)}`);
     return;
   }
-  if (stored !== null && isKnownBackground(stored)) Config.readerBgImg = stored;
+  if (stored !== null && isKnownBackground(stored, library.config.readerBgImg))
+    library.config.readerBgImg = stored;
 }

@@ -54,6 +54,7 @@ describe('a chapter chosen from the catalog', () => {
       scene,
       null as unknown as ReaderNeighbours,
       new ReaderLoadFailure(() => {}),
+      t.library,
     );
     await jumps.onToggleChapter(scene.chapters[position]!);
     expect(scene.opened).toEqual([position]);

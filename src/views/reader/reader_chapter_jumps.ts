@@ -1,9 +1,8 @@
 // The reader's chapter jumps from the menu: a catalog entry (catalog panel, progress slider) and
 // "下一章"/"上一章". Each opens its chapter at the first page through the scene's resetContent.
-import { BookApi } from '../../common/server/books_curd';
 import { isChapterStored } from '../../common/store';
 import { log } from '../../common/utils/log';
-import { Toast } from '../../common/utils/toast';
+import type { Library } from '../../library';
 import type { Article } from '../../models/article';
 import type { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';
@@ -34,6 +33,7 @@ export class ReaderChapterJumps {
     private readonly scene: JumpingScene,
     private readonly neighbours: ReaderNeighbours,
     private readonly failure: ReaderLoadFailure,
+    private readonly library: Pick<Library, 'bookApi' | 'toast'>,
   ) {}
 
   /** Opens the chosen catalog entry at its first page, online when it is not stored. */
@@ -47,7 +47,7 @@ export class ReaderChapterJumps {
     let book: Book | null = null;
     let lookedUp = false;
     try {
-      book = scene.novelId === null ? null : await BookApi.getBook(scene.novelId);
+      book = scene.novelId === null ? null : await this.library.bookApi.getBook(scene.novelId);
       lookedUp = true;
     } catch (e) {
       report('reading the book row', e);
@@ -72,7 +72,7 @@ export class ReaderChapterJumps {
       ? neighbourOf(scene.chapters, failed.articleId, direction)
       : current && this.neighbours.neighbourTarget(current, direction);
     if (!target) {
-      Toast.show(direction > 0 ? readerTexts.lastChapter : readerTexts.firstChapter);
+      this.library.toast.show(direction > 0 ? readerTexts.lastChapter : readerTexts.firstChapter);
       return;
     }
     scene.clearSpCachePageIndex();

@@ -17,7 +17,7 @@ import type { Article } from '../../models/article';
 import type { Chapter } from '../../models/chapter';
 import { Screen } from '../../toolkit/screen';
 import type { ChineseConversions } from './chinese_conversion';
-import { ReaderConfig } from './reader_config';
+import type { ReaderConfig } from './reader_config';
 import { loadReaderLook, showChapterAsChosen } from './reader_look';
 import { type PageRange, type PageReach, ReaderPageAgent } from './reader_page_agent';
 import { type ChapterTarget, neighbourOf, positionOfLink } from './reader_position';
@@ -44,6 +44,7 @@ export class ReaderChapterLoader {
     private readonly library: Library,
     private readonly conversions: ChineseConversions,
     private readonly scene: LoadingScene,
+    private readonly config: ReaderConfig,
   ) {}
 
   /** Loads one chapter (its file, else its page online) and splits it into pages. Fails when it cannot. */
@@ -106,10 +107,10 @@ export class ReaderChapterLoader {
       topSafeHeight: scene.topSafeHeight,
       bottomSafeHeight: Screen.bottomSafeHeight,
     });
-    const fontSize = await ReaderConfig.instance.getFontSize();
+    const fontSize = await this.config.getFontSize();
     // split on the text as shown, at the spacing the pages are drawn with
-    const look = await loadReaderLook();
-    await showChapterAsChosen(article, look.chineseVariant, this.conversions);
+    const look = await loadReaderLook(this.config);
+    await showChapterAsChosen(article, look.chineseVariant, this.conversions, this.library.toast);
     const layout = this.library.platform.textLayout;
     const content = article.content ?? '';
     const keep = (pages: PageRange[]) => {

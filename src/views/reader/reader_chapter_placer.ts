@@ -20,7 +20,7 @@ import { PageScrollController } from '../../toolkit/page_controller';
 import type { ChapterWindow } from './chapter_window';
 import { PageJumpType, pageJumpTypeText } from './page_jump_type';
 import type { OpeningChapter, ReaderChapterLoader } from './reader_chapter_loader';
-import { ReaderConfig } from './reader_config';
+import type { ReaderConfig } from './reader_config';
 import type { ReaderLoadFailure } from './reader_load_failure';
 import type { ReaderLoadingDialogs } from './reader_loading_dialogs';
 import type { ReaderNeighbours } from './reader_neighbours';
@@ -49,6 +49,8 @@ export interface PlacingScene {
 /** What a placing works with besides the scene's fields. */
 export interface PlacingParts {
   library: Library;
+  /** The scene's reading settings. */
+  config: ReaderConfig;
   loader: ReaderChapterLoader;
   neighbours: ReaderNeighbours;
   position: ReaderPositionSaver;
@@ -93,8 +95,8 @@ export class ReaderChapterPlacer {
       log(`当前章节是否存在缓存:${cached},id:${articleId}`);
       if (!cached && !superseded()) dialog = parts.dialogs.openOne();
       log(`重置章节:---------------------------${pageJumpTypeText(jumpType)}`);
-      scene.fontSize = await ReaderConfig.instance.getFontSize();
-      const vertical = await ReaderConfig.instance.isVertical();
+      scene.fontSize = await parts.config.getFontSize();
+      const vertical = await parts.config.isVertical();
       log(`默认横屏竖屏:${scene.isHorizontal},历史竖屏:${vertical}`);
       scene.isHorizontal = vertical;
 

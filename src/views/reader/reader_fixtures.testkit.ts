@@ -3,8 +3,7 @@
 // download numbers them. Chapter texts are generated so that their page counts are known: in
 // `readerWindow` every page holds exactly `charsPerPage` full-width characters.
 import type { DemoSite } from '../../../tools/demo-site/site';
-import { BookApi } from '../../common/server/books_curd';
-import { Request } from '../../common/utils/request';
+import type { Library } from '../../library';
 import { RedaerRequest } from '../../library/reader_source_core';
 import { Article } from '../../models/article';
 import { Book } from '../../models/book';
@@ -66,6 +65,7 @@ export interface GeneratedBook {
  * links lead nowhere.
  */
 export async function writeGeneratedBook(
+  library: Library,
   files: string,
   pageCounts: readonly number[],
   options: { downloaded?: number; texts?: readonly (string | undefined)[] } = {},
@@ -81,11 +81,11 @@ export async function writeGeneratedBook(
     isCacheArticleId: Math.max(0, downloaded - 1),
     catalogNum: pageCounts.length,
   });
-  await BookApi.insertBook(book);
+  await library.bookApi.insertBook(book);
   const id = book.id ?? 0;
   const links = pageCounts.map((_, n) => deadLink(id, n));
   const titles = pageCounts.map((_, n) => `第${n + 1}章 ${markOf(n)}`);
-  await Request.writeCatalog(
+  await library.request.writeCatalog(
     files,
     id,
     titles.map((title, n) => new Catalog({ id: 0, title, index: n, linkUrl: links[n] ?? null })),
@@ -101,20 +101,25 @@ export async function writeGeneratedBook(
       links,
       book.catalogUrl ?? '',
     );
-    await Request.writeArticleFile(files, id, article);
+    await library.request.writeArticleFile(files, id, article);
   }
   return { book, titles };
 }
 
 /** A demo-site book on the shelf with its first `downloaded` chapters stored as the download stores them. */
 export async function writeDemoBook(
+  library: Library,
   site: DemoSite,
   files: string,
   demoId: number,
   downloaded: number,
 ): Promise<Book> {
   const catalogUrl = site.catalogUrl(demoId);
-  const chapters = await RedaerRequest.getAixdzsCatalog(catalogUrl);
+  const chapters = await RedaerRequest.getAixdzsCatalog(
+    catalogUrl,
+    library.platform.http,
+    library.platform.html,
+  );
   const stored = Math.max(0, downloaded - 1);
   const book = new Book({
     name: site.library.book(demoId)?.name ?? null,
@@ -125,15 +130,19 @@ export async function writeDemoBook(
     isCacheArticleId: stored,
     catalogNum: chapters.length,
   });
-  await BookApi.insertBook(book);
+  await library.bookApi.insertBook(book);
   const id = book.id ?? 0;
-  await Request.writeCatalog(
+  await library.request.writeCatalog(
     files,
     id,
     chapters.map((c, n) => new Catalog({ id: c.id, title: c.title, linkUrl: c.linkUrl, index: n })),
   );
   for (let n = 0; n < downloaded; n++) {
-    const page = await RedaerRequest.getAixdzsArticle(chapters[n]?.linkUrl ?? '');
+    const page = await RedaerRequest.getAixdzsArticle(
+      chapters[n]?.linkUrl ?? '',
+      library.platform.http,
+      library.platform.html,
+    );
     if (!page) throw new Error(`demo chapter ${n} could not be fetched`);
     Object.assign(page, {
       id: n,
@@ -142,7 +151,7 @@ export async function writeDemoBook(
       nextArticleId: n + 1,
       preArticleId: n === 0 ? null : n - 1,
     });
-    await Request.writeArticleFile(files, id, page);
+    await library.request.writeArticleFile(files, id, page);
   }
   return book;
 }

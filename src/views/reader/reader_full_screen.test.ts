@@ -2,7 +2,6 @@
 // when the WebView has been laid out again after the bar plugin answered.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
-import { Config } from '../../common/config/config';
 import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { createNativeChrome } from '../../platform/native/chrome';
 import { simulatedBars } from '../../platform/native/simulated_bars.testkit';
@@ -59,14 +58,14 @@ async function phoneReader(phone: Phone, args: (files: string) => Promise<Reader
   tp = await createTestLibrary({}, { window: { width: 360, height: 640, ...phone.shown } });
   const bars = simulatedBars(tp.window, { hidden: phone.hidden, delayMs: phone.delayMs });
   tp.swap({ chrome: createNativeChrome(bars.statusBar, bars.navigationBar, tp.window, tp.clock) });
-  const reader = createScriptedReader(tp.library, await args(await Config.getLocalFilePath()));
+  const reader = createScriptedReader(tp.library, await args(await tp.library.config.getLocalFilePath()));
   readers.push(reader);
   await reader.open();
   return { state: reader.state, bars };
 }
 
 const fromFiles = async (files: string): Promise<ReaderSceneArguments> => {
-  const { book } = await writeGeneratedBook(files, [30, 30, 30]);
+  const { book } = await writeGeneratedBook(tp.library, files, [30, 30, 30]);
   return { novelId: book.id, sourceType: book.sourceType, catalogUrl: book.catalogUrl, isOlineRedaer: false };
 };
 const online = async (): Promise<ReaderSceneArguments> => ({
@@ -93,7 +92,7 @@ describe.each(phones)('on a phone with $name', (phone) => {
       topSafeHeight: inset,
       bottomSafeHeight: 0,
     });
-    const fontSize = await ReaderConfig.instance.getFontSize();
+    const fontSize = await new ReaderConfig(tp.library.spUtils).getFontSize();
     expect(article?.pageOffsets).toEqual(
       ReaderPageAgent.getPageOffsets(
         article?.content ?? '',

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
-import { SpUtils } from '../../common/utils/sp_uitls';
 import type { Book } from '../../models/book';
 import { createScriptedSpeech, type ScriptedSpeech } from '../../platform/node/speech';
 import { writeGeneratedBook } from './reader_fixtures.testkit';
@@ -34,8 +33,8 @@ describe('the listening panel', () => {
     { name: 'no system voices, an address', systemVoices: false, address: true, engines: ['online'] },
     { name: 'nothing to speak with', systemVoices: false, address: false, engines: [] },
   ])('offers the engines there are: $name', async ({ systemVoices, address, engines }) => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 2]);
-    if (address) await SpUtils.setValue(Config.spCacheVoiceUrl, template);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 2]);
+    if (address) await bed.tp.library.spUtils.setValue(Config.spCacheVoiceUrl, template);
     const system = createScriptedSpeech({ manual: true, ...(systemVoices ? {} : { voices: [] }) });
     const online = createScriptedSpeech({ manual: true });
     const reader = await openWith(book, system, online);
@@ -54,8 +53,8 @@ describe('the listening panel', () => {
   });
 
   it('keeps the pace, the engine and the timer for the next reader, in keys of their own', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 2]);
-    await SpUtils.setValue(Config.spCacheVoiceUrl, template);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 2]);
+    await bed.tp.library.spUtils.setValue(Config.spCacheVoiceUrl, template);
     const first = await openWith(book, createScriptedSpeech({ manual: true }), createScriptedSpeech());
     first.state.listenControls.setRate(1.5);
     await first.state.listenControls.setEngine('online');
@@ -63,8 +62,8 @@ describe('the listening panel', () => {
     await first.settle();
     first.close();
 
-    expect(await SpUtils.getValue(Config.spCacheListenRate)).toBe('1.5');
-    expect(await SpUtils.getValue(Config.spCacheListenEngine)).toBe('online');
+    expect(await bed.tp.library.spUtils.getValue(Config.spCacheListenRate)).toBe('1.5');
+    expect(await bed.tp.library.spUtils.getValue(Config.spCacheListenEngine)).toBe('online');
     const system = createScriptedSpeech({ manual: true });
     const online = createScriptedSpeech({ manual: true });
     const again = await openWith(book, system, online);

@@ -4,7 +4,7 @@
 import { Config } from '../../common/config/config';
 import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
-import { SpUtils } from '../../common/utils/sp_uitls';
+import type { SpUtils } from '../../common/utils/sp_uitls';
 import type { Speech, SpeechVoice } from '../../platform/types';
 import type { ListenEngine, ListenTimer, ReaderListening } from './reader_listening';
 
@@ -67,6 +67,8 @@ export class ReaderListenControls {
     /** Makes the online voice from its address template; throws for a template it refuses. */
     private readonly online: (template: string) => Speech,
     private readonly changed: () => void,
+    /** The library's settings, where the choices are kept. */
+    private readonly settings: SpUtils,
   ) {}
 
   /** Reads the kept settings and the engines there are; once. */
@@ -77,11 +79,11 @@ export class ReaderListenControls {
 
   private async loadNow(): Promise<void> {
     const [rate, engine, voice, timer, template] = await Promise.all([
-      SpUtils.getValue(Config.spCacheListenRate),
-      SpUtils.getValue(Config.spCacheListenEngine),
-      SpUtils.getValue(Config.spCacheListenVoice),
-      SpUtils.getValue(Config.spCacheListenTimer),
-      SpUtils.getValue(Config.spCacheVoiceUrl),
+      this.settings.getValue(Config.spCacheListenRate),
+      this.settings.getValue(Config.spCacheListenEngine),
+      this.settings.getValue(Config.spCacheListenVoice),
+      this.settings.getValue(Config.spCacheListenTimer),
+      this.settings.getValue(Config.spCacheVoiceUrl),
     ]);
     const systemVoices = await this.system.voices().catch(() => [] as SpeechVoice[]);
     const engines: ListenEngine[] = [];
@@ -119,12 +121,12 @@ export class ReaderListenControls {
 
   setRate(rate: number): void {
     this.listening.setVoice(rate, this.listening.voice);
-    SpUtils.setValue(Config.spCacheListenRate, String(rate)).catch(reportStore('the pace'));
+    this.settings.setValue(Config.spCacheListenRate, String(rate)).catch(reportStore('the pace'));
   }
 
   setVoice(voice: string): void {
     this.listening.setVoice(this.listening.rate, voice);
-    SpUtils.setValue(Config.spCacheListenVoice, voice).catch(reportStore('the voice'));
+    this.settings.setValue(Config.spCacheListenVoice, voice).catch(reportStore('the voice'));
   }
 
   async setEngine(id: string): Promise<void> {
@@ -132,12 +134,12 @@ export class ReaderListenControls {
     if (!engine) return;
     this.engineId = id;
     this.voices = id === 'system' ? await this.system.voices().catch(() => []) : [];
-    SpUtils.setValue(Config.spCacheListenEngine, id).catch(reportStore('the engine'));
+    this.settings.setValue(Config.spCacheListenEngine, id).catch(reportStore('the engine'));
     await this.listening.switchEngine(engine.speech);
   }
 
   setTimer(timer: ListenTimer): void {
     this.listening.setTimer(timer);
-    SpUtils.setValue(Config.spCacheListenTimer, JSON.stringify(timer)).catch(reportStore('the timer'));
+    this.settings.setValue(Config.spCacheListenTimer, JSON.stringify(timer)).catch(reportStore('the timer'));
   }
 }

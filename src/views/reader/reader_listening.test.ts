@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
-import { SpUtils } from '../../common/utils/sp_uitls';
 import type { Article } from '../../models/article';
 import type { Book } from '../../models/book';
 import { createScriptedPlayback } from '../../platform/node/playback';
@@ -29,6 +28,7 @@ function chapterOf(n: number, count: number): string {
 async function bookOf(chapters: number, sentences: number): Promise<{ book: Book; texts: string[] }> {
   const texts = Array.from({ length: chapters }, (_, n) => chapterOf(n, sentences));
   const { book, titles } = await writeGeneratedBook(
+    bed.tp.library,
     bed.files,
     texts.map(() => 1),
     { texts },
@@ -94,7 +94,7 @@ describe('the reader following the voice', () => {
   ])(
     'speaks fifty chapters whole, each range on the page shown ($direction)',
     async ({ sideways, paced }) => {
-      await SpUtils.setBool(Config.spCacheVertical, sideways);
+      await bed.tp.library.spUtils.setBool(Config.spCacheVertical, sideways);
       const { book, texts } = await bookOf(50, 7);
       const clock = steppedClock();
       if (paced) bed.tp.platform.clock = clock;
@@ -204,7 +204,7 @@ describe('the reader following the voice', () => {
     await reopened.state.listening.play(reopened.state.savedAnchor);
     await until(heldOrStopped(reopened, again));
     expect(last(again).trim()).toBe(speaking);
-    expect(await SpUtils.getInt(`${Config.spCachePageOffset}${book.id}`)).toBe(
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageOffset}${book.id}`)).toBe(
       (reopened.state.currentArticle?.content ?? '').indexOf(speaking),
     );
   });
@@ -290,7 +290,7 @@ describe('the listening timer', () => {
     // the position stays at the sentence the voice was saying when it stopped
     await reader.settle();
     const said = (speech.spoken[speech.spoken.length - 1]?.text ?? '').trim();
-    expect(await SpUtils.getInt(`${Config.spCachePageOffset}${book.id}`)).toBe(
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageOffset}${book.id}`)).toBe(
       (reader.state.currentArticle?.content ?? '').indexOf(said),
     );
   });

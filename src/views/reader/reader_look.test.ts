@@ -1,7 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
-import { Config } from '../../common/config/config';
-import { Request } from '../../common/utils/request';
 import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { Article } from '../../models/article';
 import { Chapter } from '../../models/chapter';
@@ -24,7 +22,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   tp = await createTestLibrary({}, { speed: 1000, window: { width: 360, height: 640 } });
-  files = await Config.getLocalFilePath();
+  files = await tp.library.config.getLocalFilePath();
 });
 afterEach(async () => {
   for (const r of readers.splice(0)) {
@@ -36,8 +34,8 @@ afterEach(async () => {
 });
 
 async function openBook() {
-  const book = await writeDemoBook(site, files, 1004, 2);
-  const stored = await Request.getArticleByPath(files, book.id, 0);
+  const book = await writeDemoBook(tp.library, site, files, 1004, 2);
+  const stored = await tp.library.request.getArticleByPath(files, book.id, 0);
   const reader = createScriptedReader(tp.library, {
     novelId: book.id,
     sourceType: book.sourceType,
@@ -53,7 +51,7 @@ async function openBook() {
 
 describe('the reader with a reading look', () => {
   it('shows Traditional characters, split on the text as shown, and leaves the file as fetched', async () => {
-    await ReaderConfig.instance.setChineseVariant('traditional');
+    await new ReaderConfig(tp.library.spUtils).setChineseVariant('traditional');
     const { book, stored, article } = await openBook();
     const toTraditional = await chineseConverter('traditional');
     const asRead = Article.fromJson(stored);
@@ -64,20 +62,20 @@ describe('the reader with a reading look', () => {
     const pages = article.pageOffsets;
     expect(pages.map((p) => article.stringAtPageIndex(pages.indexOf(p))).join('')).toBe(article.content);
     // the chapter file is still the one the download wrote
-    expect(await Request.getArticleByPath(files, book.id, 0)).toEqual(stored);
+    expect(await tp.library.request.getArticleByPath(files, book.id, 0)).toEqual(stored);
   });
 
   it('lays a chapter out at the chosen line spacing: wider spacing, more pages', async () => {
     const counts: number[] = [];
     for (const spacing of [1.5, 1.8, 2.1]) {
-      await ReaderConfig.instance.setLineSpacing(spacing);
+      await new ReaderConfig(tp.library.spUtils).setLineSpacing(spacing);
       const { article, reader } = await openBook();
       counts.push(article.pageCount);
       reader.close();
       await reader.state.whenSettled();
       await tp.cleanup();
       tp = await createTestLibrary({}, { speed: 1000, window: { width: 360, height: 640 } });
-      files = await Config.getLocalFilePath();
+      files = await tp.library.config.getLocalFilePath();
     }
     expect(counts[0]).toBeGreaterThan(1);
     expect(counts[1]).toBeGreaterThan(counts[0] ?? 0);

@@ -1,11 +1,11 @@
 // How the reader looks beyond font size and direction: night mode, line spacing and the
 // characters the text is shown in. Read once when a reader opens; a change replaces the reader,
 // as a font-size change does, so every page is split and drawn with the same values.
-import { Toast } from '../../common/utils/toast';
+import type { Library } from '../../library';
 import type { Article } from '../../models/article';
 import { Chapter } from '../../models/chapter';
 import type { ChineseConversions, TextConverter } from './chinese_conversion';
-import { type ChineseVariant, ReaderConfig } from './reader_config';
+import type { ChineseVariant, ReaderConfig } from './reader_config';
 
 export const conversionUnavailable = '繁简转换暂不可用，显示原文';
 
@@ -15,7 +15,7 @@ export interface ReaderLook {
   chineseVariant: ChineseVariant;
 }
 
-export async function loadReaderLook(config: ReaderConfig = ReaderConfig.instance): Promise<ReaderLook> {
+export async function loadReaderLook(config: ReaderConfig): Promise<ReaderLook> {
   return {
     nightMode: await config.isNightMode(),
     lineSpacing: await config.getLineSpacing(),
@@ -28,6 +28,7 @@ export async function showChapterAsChosen(
   article: Article,
   variant: ChineseVariant,
   conversions: ChineseConversions,
+  toast: Library['toast'],
 ): Promise<void> {
   if (variant === 'original') return;
   let convert: TextConverter;
@@ -37,7 +38,7 @@ export async function showChapterAsChosen(
     // the dictionaries could not be loaded (offline before they were ever fetched): the chapter
     // still opens, as fetched, and the reader says why
     console.warn(`reader: the character conversion did not load, showing the text as fetched: ${String(e)}`);
-    Toast.show(conversionUnavailable);
+    toast.show(conversionUnavailable);
     return;
   }
   if (article.content !== null) article.content = convert(article.content);

@@ -10,6 +10,7 @@ import { Screen } from '../../toolkit/screen';
 import { SvgAssetIcon } from '../../toolkit/svg_asset_icon';
 import { cssFontSize } from '../../toolkit/text_size';
 import { utility } from '../../toolkit/utility';
+import { useLibrary } from '../screen_scope';
 import { ReaderCatalog } from './reader_catalog';
 import { listenTexts } from './reader_listen_controls';
 import { ReaderListenPanel } from './reader_listen_panel';
@@ -31,7 +32,8 @@ export interface ReaderMenuViewProps extends ReaderMenuProps {
 }
 
 export function ReaderMenu({ notice, ...props }: ReaderMenuViewProps) {
-  const [menu] = useState(() => new ReaderMenuState(props));
+  const library = useLibrary();
+  const [menu] = useState(() => new ReaderMenuState(props, { library }));
   useSyncExternalStore(
     (cb) => menu.subscribe(cb),
     () => menu.snapshot,

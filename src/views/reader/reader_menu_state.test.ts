@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../common/config/config';
 import { captureLogs } from '../../common/utils/log';
-import { createTestLibrary, type TestPlatform } from '../../library/library.testkit';
+import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { Chapter } from '../../models/chapter';
 import type { KeyValueStore } from '../../platform/types';
 import { createManualFrames, type ManualFrames } from '../../toolkit/frames.testkit';
@@ -20,7 +20,7 @@ interface Calls {
   chapters: Chapter[];
 }
 
-let tp: TestPlatform;
+let tp: TestLibrary;
 let frames: ManualFrames;
 
 beforeEach(async () => {
@@ -50,7 +50,7 @@ function openMenu(overrides: Partial<ReaderMenuProps> = {}, chapterCount = 101) 
     },
     ...overrides,
   };
-  const menu = new ReaderMenuState(props, { ticker: frames.ticker });
+  const menu = new ReaderMenuState(props, { ticker: frames.ticker, library: tp.library });
   menu.attach();
   return { menu, calls, props };
 }
@@ -88,7 +88,7 @@ describe('opening', () => {
     const { menu } = openMenu();
     await settle(menu);
     // the reader scrolls top to bottom while no direction is stored
-    const readerHorizontal = await ReaderConfig.instance.isVertical();
+    const readerHorizontal = await new ReaderConfig(tp.library.spUtils).isVertical();
     expect({ fontSize: menu.fontSize, isLeftToRight: menu.isLeftToRight, text: menu.fontSizeText }).toEqual({
       fontSize: 20,
       isLeftToRight: readerHorizontal,
@@ -262,8 +262,7 @@ describe('settings panel', () => {
     },
   );
 
-  it('a background is logged, set for the process and stored, without an edit or a rebuild', async () => {
-    const before = Config.readerBgImg;
+  it('a background is logged, set for the library and stored, without an edit or a rebuild', async () => {
     const logs = captureLogs();
     const { menu } = openMenu();
     await settle(menu);
@@ -274,12 +273,11 @@ describe('settings panel', () => {
     try {
       expect(rebuilt).toBe(false);
       expect(logs.lines).toContain('切换背景为:assets/images/read_bg.jpeg');
-      expect(Config.readerBgImg).toBe('assets/images/read_bg.jpeg');
+      expect(tp.library.config.readerBgImg).toBe('assets/images/read_bg.jpeg');
       expect(await tp.platform.kv.getString(Config.readerCackeKey)).toBe('assets/images/read_bg.jpeg');
       expect(menu.isEditSetting).toBe(false);
     } finally {
       logs.stop();
-      Config.readerBgImg = before;
     }
   });
 });
@@ -385,21 +383,21 @@ describe('night mode, line spacing and characters', () => {
       change: (m: ReaderMenuState) => m.switchNightModeFunc(),
       shown: (m: ReaderMenuState) => m.isNightMode,
       value: true,
-      stored: async () => ReaderConfig.instance.isNightMode(),
+      stored: async () => new ReaderConfig(tp.library.spUtils).isNightMode(),
     },
     {
       name: 'line spacing',
       change: (m: ReaderMenuState) => m.settingLineSpacingFunc(1.8),
       shown: (m: ReaderMenuState) => m.lineSpacing,
       value: 1.8,
-      stored: async () => ReaderConfig.instance.getLineSpacing(),
+      stored: async () => new ReaderConfig(tp.library.spUtils).getLineSpacing(),
     },
     {
       name: 'characters',
       change: (m: ReaderMenuState) => m.settingChineseVariantFunc('traditional'),
       shown: (m: ReaderMenuState) => m.chineseVariant,
       value: 'traditional',
-      stored: async () => ReaderConfig.instance.getChineseVariant(),
+      stored: async () => new ReaderConfig(tp.library.spUtils).getChineseVariant(),
     },
   ])('a change of $name is stored at once and re-lays the chapters out as the menu closes', async (c) => {
     const { menu, calls } = openMenu();
@@ -418,7 +416,7 @@ describe('night mode, line spacing and characters', () => {
     const look = { nightMode: true, lineSpacing: 2.1, chineseVariant: 'simplified' as const };
     const { menu } = openMenu({ look });
     expect([menu.isNightMode, menu.lineSpacing, menu.chineseVariant]).toEqual([true, 2.1, 'simplified']);
-    await ReaderConfig.instance.setNightMode(false);
+    await new ReaderConfig(tp.library.spUtils).setNightMode(false);
     await settle(menu);
     expect([menu.isNightMode, menu.lineSpacing, menu.chineseVariant, menu.isEditSetting]).toEqual([
       false,

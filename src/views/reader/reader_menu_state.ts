@@ -4,8 +4,7 @@
 import { Config } from '../../common/config/config';
 import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
-import { SpUtils } from '../../common/utils/sp_uitls';
-import { Toast } from '../../common/utils/toast';
+import type { Library } from '../../library';
 import type { Chapter } from '../../models/chapter';
 import { AnimationController } from '../../toolkit/animation_controller';
 import type { FrameTicker } from '../../toolkit/frames';
@@ -57,6 +56,8 @@ export interface ProgressTip {
 export interface ReaderMenuOptions {
   /** Frames for the bars' animation (tests step them by hand). */
   ticker?: FrameTicker;
+  /** The library whose settings the panels change and whose toasts they show. */
+  library: Library;
 }
 
 function reportStoreFailure(what: string) {
@@ -74,7 +75,7 @@ export class ReaderMenuState extends ScreenState {
    * The page direction the settings panel shows: true = left to right, false = top to bottom.
    * With nothing stored it is the reader's own default, so the panel marks the direction in force.
    */
-  isLeftToRight = ReaderConfig.instance.verticalDefault;
+  isLeftToRight = ReaderConfig.verticalDefault;
   fontSize: number;
   isNightMode: boolean;
   lineSpacing: number;
@@ -82,6 +83,8 @@ export class ReaderMenuState extends ScreenState {
 
   private _props: ReaderMenuProps;
   private readonly ticker: FrameTicker | undefined;
+  private readonly library: Library;
+  private readonly config: ReaderConfig;
   private animation: AnimationController | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
   private closing = false;
@@ -90,13 +93,15 @@ export class ReaderMenuState extends ScreenState {
   private directionTouched = false;
   private readonly lookTouched = new Set<keyof ReaderLook>();
 
-  constructor(props: ReaderMenuProps, options: ReaderMenuOptions = {}) {
+  constructor(props: ReaderMenuProps, options: ReaderMenuOptions) {
     super();
     this._props = props;
     this.ticker = options.ticker;
-    this.fontSize = Math.trunc(ReaderConfig.instance.fontSize);
+    this.library = options.library;
+    this.config = new ReaderConfig(options.library.spUtils);
+    this.fontSize = Math.trunc(ReaderConfig.fontSize);
     this.isNightMode = props.look?.nightMode ?? false;
-    this.lineSpacing = props.look?.lineSpacing ?? ReaderConfig.instance.lineSpacing;
+    this.lineSpacing = props.look?.lineSpacing ?? ReaderConfig.lineSpacing;
     this.chineseVariant = props.look?.chineseVariant ?? 'original';
     this.progressValue = this.sliderPositionOf(props.articleIndex);
   }
@@ -158,16 +163,15 @@ export class ReaderMenuState extends ScreenState {
   /** Reads the stored font size and page direction; a failing store leaves the initial values. */
   async initAsyncData(): Promise<void> {
     try {
-      const size = await SpUtils.getInt(Config.spCacheFontSize);
+      const size = await this.library.spUtils.getInt(Config.spCacheFontSize);
       if (size !== null && !this.fontTouched) this.fontSize = size;
-      const leftToRight = await SpUtils.getBool(Config.spCacheVertical);
+      const leftToRight = await this.library.spUtils.getBool(Config.spCacheVertical);
       if (leftToRight !== null && !this.directionTouched) this.isLeftToRight = leftToRight;
-      const config = ReaderConfig.instance;
-      const night = await config.isNightMode();
+      const night = await this.config.isNightMode();
       if (!this.lookTouched.has('nightMode')) this.isNightMode = night;
-      const spacing = await config.getLineSpacing();
+      const spacing = await this.config.getLineSpacing();
       if (!this.lookTouched.has('lineSpacing')) this.lineSpacing = spacing;
-      const variant = await config.getChineseVariant();
+      const variant = await this.config.getChineseVariant();
       if (!this.lookTouched.has('chineseVariant')) this.chineseVariant = variant;
     } catch (e) {
       log(`reader menu: stored settings not read: ${errorText(e)}`, 'warn');
@@ -192,7 +196,7 @@ export class ReaderMenuState extends ScreenState {
   }
 
   onMore(): void {
-    Toast.show('功能暂未开放~');
+    this.library.toast.show('功能暂未开放~');
   }
 
   /**
@@ -222,7 +226,7 @@ export class ReaderMenuState extends ScreenState {
 
   smallerFont(): void {
     if (this.fontSize <= minFontSize) {
-      Toast.show('已经是最小字号了');
+      this.library.toast.show('已经是最小字号了');
       return;
     }
     this.fontSize -= 1;
@@ -231,7 +235,7 @@ export class ReaderMenuState extends ScreenState {
 
   largerFont(): void {
     if (this.fontSize >= maxFontSize) {
-      Toast.show('已经是最大字号了');
+      this.library.toast.show('已经是最大字号了');
       return;
     }
     this.fontSize += 1;
@@ -240,7 +244,7 @@ export class ReaderMenuState extends ScreenState {
 
   settingFontSizeFunc(size: number): void {
     this.fontTouched = true;
-    void SpUtils.setInt(Config.spCacheFontSize, size).catch(reportStoreFailure('font size'));
+    void this.library.spUtils.setInt(Config.spCacheFontSize, size).catch(reportStoreFailure('font size'));
     this.isEditSetting = true;
     this.setState();
   }
@@ -257,7 +261,9 @@ export class ReaderMenuState extends ScreenState {
   private setDirection(leftToRight: boolean): void {
     this.directionTouched = true;
     this.isLeftToRight = leftToRight;
-    void SpUtils.setBool(Config.spCacheVertical, leftToRight).catch(reportStoreFailure('page direction'));
+    void this.library.spUtils
+      .setBool(Config.spCacheVertical, leftToRight)
+      .catch(reportStoreFailure('page direction'));
     this.isEditSetting = true;
     this.setState();
   }
@@ -269,17 +275,17 @@ export class ReaderMenuState extends ScreenState {
    */
   switchNightModeFunc(): void {
     this.isNightMode = !this.isNightMode;
-    this.changeLook('nightMode', ReaderConfig.instance.setNightMode(this.isNightMode), 'night mode');
+    this.changeLook('nightMode', this.config.setNightMode(this.isNightMode), 'night mode');
   }
 
   settingLineSpacingFunc(ratio: number): void {
     this.lineSpacing = ratio;
-    this.changeLook('lineSpacing', ReaderConfig.instance.setLineSpacing(ratio), 'line spacing');
+    this.changeLook('lineSpacing', this.config.setLineSpacing(ratio), 'line spacing');
   }
 
   settingChineseVariantFunc(variant: ChineseVariant): void {
     this.chineseVariant = variant;
-    this.changeLook('chineseVariant', ReaderConfig.instance.setChineseVariant(variant), 'characters');
+    this.changeLook('chineseVariant', this.config.setChineseVariant(variant), 'characters');
   }
 
   private changeLook(what: keyof ReaderLook, stored: Promise<void>, label: string): void {
@@ -289,11 +295,11 @@ export class ReaderMenuState extends ScreenState {
     this.setState();
   }
 
-  /** The background is a process-wide value the reader draws on its next rebuild; no relayout. */
+  /** The background is the library's value the reader draws on its next rebuild; no relayout. */
   switchReaderBgFunc(path: string): void {
     log(`切换背景为:${path}`);
-    Config.readerBgImg = path;
-    void SpUtils.setValue(Config.readerCackeKey, path).catch(reportStoreFailure('background'));
+    this.library.config.readerBgImg = path;
+    void this.library.spUtils.setValue(Config.readerCackeKey, path).catch(reportStoreFailure('background'));
   }
 
   // --- progress panel ---

@@ -4,7 +4,6 @@
 // open by a gate.
 import { describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
-import { SpUtils } from '../../common/utils/sp_uitls';
 import type { Book } from '../../models/book';
 import { Screen } from '../../toolkit/screen';
 import { readerWindow, writeGeneratedBook } from './reader_fixtures.testkit';
@@ -73,12 +72,12 @@ function heldReader(book: Book) {
 }
 
 async function bookAt(position: { anchor: number } | { page: number }): Promise<Book> {
-  const { book } = await writeGeneratedBook(bed.files, [1, 3, 3], { texts: [chapter0] });
-  await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, 0);
+  const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [1, 3, 3], { texts: [chapter0] });
+  await bed.tp.library.spUtils.setInt(`${Config.spCacheArticleId}${book.id}`, 0);
   if ('anchor' in position) {
-    await SpUtils.setInt(`${Config.spCachePageIndex}${book.id}`, 0);
-    await SpUtils.setInt(`${Config.spCachePageOffset}${book.id}`, position.anchor);
-  } else await SpUtils.setInt(`${Config.spCachePageIndex}${book.id}`, position.page);
+    await bed.tp.library.spUtils.setInt(`${Config.spCachePageIndex}${book.id}`, 0);
+    await bed.tp.library.spUtils.setInt(`${Config.spCachePageOffset}${book.id}`, position.anchor);
+  } else await bed.tp.library.spUtils.setInt(`${Config.spCachePageIndex}${book.id}`, position.page);
   return book;
 }
 
@@ -107,7 +106,9 @@ describe('opening a long chapter', () => {
     expect(s.currentArticle?.pageOffsets).toEqual(whole);
     expect([s.pageIndex, r.view.shownIndex, s.nextArticle?.id]).toEqual([20, 20, 1]);
     // the opening writes no position: the page index stays as it was saved
-    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe('page' in position ? 20 : 0);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(
+      'page' in position ? 20 : 0,
+    );
   });
 
   it.each([
@@ -161,7 +162,7 @@ describe('opening a long chapter', () => {
     expect(s.currentArticle?.pageOffsets).toEqual(wholeSplit(chapter0, 20));
     const range = s.currentArticle?.pageOffsets[s.pageIndex];
     expect(range && range.start <= anchor && anchor < range.end).toBe(true);
-    expect(await SpUtils.getInt(`${Config.spCachePageOffset}${book.id}`)).toBe(anchor);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageOffset}${book.id}`)).toBe(anchor);
   });
 
   it('finishes the split when a reader closed before its first page was drawn is shown again', async () => {

@@ -1,7 +1,7 @@
 // Turning pages in the reader: the page view's page changes, taps and turn requests, and the
 // crossings into the neighbouring chapter once its edge page has fully arrived.
 import { log } from '../../common/utils/log';
-import { Toast } from '../../common/utils/toast';
+import type { Library } from '../../library';
 import type { Article } from '../../models/article';
 import type { Chapter } from '../../models/chapter';
 import type { PageScrollController } from '../../toolkit/page_controller';
@@ -44,6 +44,7 @@ export class ReaderPageTurns {
     private readonly position: ReaderPositionSaver,
     private readonly failure: ReaderLoadFailure,
     private readonly showMenu: () => void,
+    private readonly toast: Library['toast'],
   ) {}
 
   /** The page view's page at its centre changed. */
@@ -115,7 +116,7 @@ export class ReaderPageTurns {
     if (inside) return controller.animateToPage(start + scene.pageIndex + direction, turn);
     const target = this.neighbours.neighbourTarget(current, direction);
     if (!target) {
-      Toast.show(direction > 0 ? readerTexts.lastPage : readerTexts.firstChapter);
+      this.toast.show(direction > 0 ? readerTexts.lastPage : readerTexts.firstChapter);
       return Promise.resolve();
     }
     if (scene.window.side(direction)) {
@@ -135,7 +136,7 @@ export class ReaderPageTurns {
   private stepOver(failed: ChapterTarget, direction: Direction): Promise<void> {
     const beyond = neighbourOf(this.scene.chapters, failed.articleId, direction);
     if (beyond) return this.place(beyond, direction);
-    Toast.show(direction > 0 ? readerTexts.lastPage : readerTexts.firstChapter);
+    this.toast.show(direction > 0 ? readerTexts.lastPage : readerTexts.firstChapter);
     return Promise.resolve();
   }
 

@@ -7,6 +7,7 @@ import type { ChineseConversions } from './chinese_conversion';
 import { type JumpingScene, ReaderChapterJumps } from './reader_chapter_jumps';
 import { type LoadingScene, ReaderChapterLoader } from './reader_chapter_loader';
 import { type PlacingScene, ReaderChapterPlacer } from './reader_chapter_placer';
+import { ReaderConfig } from './reader_config';
 import { ReaderLoadFailure } from './reader_load_failure';
 import { ReaderLoadingDialogs } from './reader_loading_dialogs';
 import { type NeighbourScene, ReaderNeighbours } from './reader_neighbours';
@@ -41,7 +42,8 @@ export interface PartsHost {
 
 export function makeReaderParts(scene: PartsScene, deps: PartsHost) {
   const { library, run } = deps;
-  const loader = new ReaderChapterLoader(library, deps.conversions, scene);
+  const config = new ReaderConfig(library.spUtils);
+  const loader = new ReaderChapterLoader(library, deps.conversions, scene, config);
   const position = new ReaderPositionSaver(library.positions, scene, deps.store);
   const dialogs = new ReaderLoadingDialogs(
     (text) => deps.host.showLoadingDialog(text),
@@ -53,6 +55,7 @@ export function makeReaderParts(scene: PartsScene, deps: PartsHost) {
   const neighbours = new ReaderNeighbours(scene, loader, run, () => placer.seq);
   const placer: ReaderChapterPlacer = new ReaderChapterPlacer(scene, {
     library,
+    config,
     loader,
     neighbours,
     position,
@@ -62,14 +65,15 @@ export function makeReaderParts(scene: PartsScene, deps: PartsHost) {
     afterPaint: deps.afterPaint,
   });
   return {
+    config,
     loader,
     position,
     dialogs,
     failure,
     neighbours,
     placer,
-    turns: new ReaderPageTurns(scene, neighbours, position, failure, deps.showMenu),
-    jumps: new ReaderChapterJumps(scene, neighbours, failure),
+    turns: new ReaderPageTurns(scene, neighbours, position, failure, deps.showMenu, library.toast),
+    jumps: new ReaderChapterJumps(scene, neighbours, failure, library),
     resplitter: new ReaderResplit(scene, loader, position, library.platform.clock, run),
   };
 }

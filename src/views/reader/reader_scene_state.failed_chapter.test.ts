@@ -3,7 +3,6 @@
 // site answers again. Real storage, the demo site on loopback, the real page controller.
 import { describe, expect, it, vi } from 'vitest';
 import { Config } from '../../common/config/config';
-import { SpUtils } from '../../common/utils/sp_uitls';
 import type { Book } from '../../models/book';
 import { platform } from '../../platform';
 import { Screen } from '../../toolkit/screen';
@@ -16,14 +15,14 @@ const bed = readerTestbed({ sidewaysPages: true, sourceAtSite: true });
 
 /** Book 1004 with chapters 0–5 stored, but chapter `k`'s file gone and its page refused by the site. */
 async function bookWithLostChapter(k: number): Promise<Book> {
-  const book = await writeDemoBook(bed.site, bed.files, 1004, 6);
+  const book = await writeDemoBook(bed.tp.library, bed.site, bed.files, 1004, 6);
   await platform().fs.remove(`${bed.files}/${book.id}/article_${k}.json`);
   bed.site.setFaults([{ path: `/read/1004/p${k + 1}.html`, kind: 'refuse' }]);
   return book;
 }
 
 async function openAt(book: Book, chapter: number): Promise<ScriptedReader> {
-  await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, chapter);
+  await bed.tp.library.spUtils.setInt(`${Config.spCacheArticleId}${book.id}`, chapter);
   const reader = createScriptedReader(bed.tp.library, {
     novelId: book.id,
     sourceType: 'aixdzs',

@@ -40,7 +40,7 @@ describe('a damaged chapter file', () => {
       (t: string) => t.replace(/"content":"(?:[^"\\]|\\.)*"/, '"content":7'),
     ],
   ])('%s: the chapter is read online and the reader says so', async (_name, how) => {
-    const book = await writeDemoBook(bed.site, bed.files, 1004, 3);
+    const book = await writeDemoBook(bed.tp.library, bed.site, bed.files, 1004, 3);
     const path = await damage(book.id, 0, how);
     const mark = bed.site.requests.length;
     const reader = readFromShelf(book);
@@ -48,7 +48,11 @@ describe('a damaged chapter file', () => {
     // only the damaged chapter went to the network; its neighbour came from the device
     expect(bed.site.requests.slice(mark).map((r) => r.url)).toEqual(['/read/1004/p1.html']);
 
-    const online = await RedaerRequest.getAixdzsArticle(bed.site.chapterUrl(1004, 1));
+    const online = await RedaerRequest.getAixdzsArticle(
+      bed.site.chapterUrl(1004, 1),
+      bed.tp.platform.http,
+      bed.tp.platform.html,
+    );
     const s = reader.state;
     expect(s.loadError).toBeNull();
     expect(s.currentArticle?.content).toBe(online?.content);
@@ -59,19 +63,23 @@ describe('a damaged chapter file', () => {
   });
 
   it('a damaged neighbour is read online too, and the chapter in view is untouched', async () => {
-    const book = await writeDemoBook(bed.site, bed.files, 1004, 3);
+    const book = await writeDemoBook(bed.tp.library, bed.site, bed.files, 1004, 3);
     await damage(book.id, 1, (t) => t.slice(0, 40));
     const reader = readFromShelf(book);
     await reader.open();
 
-    const online = await RedaerRequest.getAixdzsArticle(bed.site.chapterUrl(1004, 2));
+    const online = await RedaerRequest.getAixdzsArticle(
+      bed.site.chapterUrl(1004, 2),
+      bed.tp.platform.http,
+      bed.tp.platform.html,
+    );
     expect(reader.state.nextArticle?.content).toBe(online?.content);
     expect(reader.state.currentArticle?.id).toBe(0);
     expect(bed.tp.toasts).toEqual([readerTexts.damagedChapter]);
   });
 
   it('fails as before when the chapter cannot be had online either', async () => {
-    const book = await writeDemoBook(bed.site, bed.files, 1004, 3);
+    const book = await writeDemoBook(bed.tp.library, bed.site, bed.files, 1004, 3);
     await damage(book.id, 0, () => '{');
     bed.site.setFaults([{ path: '/read/1004/p1.html', kind: 'refuse' }]);
     const reader = readFromShelf(book);

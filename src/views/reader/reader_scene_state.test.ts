@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
-import { SpUtils } from '../../common/utils/sp_uitls';
 import type { Book } from '../../models/book';
 import { decideOnlineReading } from '../app_navigator';
 import { PageJumpType } from './page_jump_type';
@@ -33,12 +32,12 @@ function localArgs(book: Book): ReaderSceneArguments {
 
 /** Side-by-side pages (the stored direction flag true). */
 async function horizontal(): Promise<void> {
-  await SpUtils.setBool(Config.spCacheVertical, true);
+  await bed.tp.library.spUtils.setBool(Config.spCacheVertical, true);
 }
 
 async function savePosition(book: Book, chapter: number, page: number): Promise<void> {
-  await SpUtils.setInt(`${Config.spCacheArticleId}${book.id}`, chapter);
-  await SpUtils.setInt(`${Config.spCachePageIndex}${book.id}`, page);
+  await bed.tp.library.spUtils.setInt(`${Config.spCacheArticleId}${book.id}`, chapter);
+  await bed.tp.library.spUtils.setInt(`${Config.spCachePageIndex}${book.id}`, page);
 }
 
 /** Records the keys written to the settings store from now on. */
@@ -81,10 +80,10 @@ describe('an opening', () => {
     },
   ])('of $name logs no page change and writes no position', async ({ pages, saved, shown }) => {
     await horizontal();
-    const { book } = await writeGeneratedBook(bed.files, pages);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, pages);
     if (saved) await savePosition(book, saved.chapter, saved.page);
     if (saved?.anchor !== undefined)
-      await SpUtils.setInt(`${Config.spCachePageOffset}${book.id}`, saved.anchor);
+      await bed.tp.library.spUtils.setInt(`${Config.spCachePageOffset}${book.id}`, saved.anchor);
     const written = watchWrites();
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -100,7 +99,7 @@ describe('an opening', () => {
     r.view.swipe(1);
     await r.settle();
     expect(bed.logs.lines).toContain('换页触发onPageChanged');
-    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(s.pageIndex);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(s.pageIndex);
   });
 
   it('of a book read online without an id logs no page change and writes no position', async () => {
@@ -115,7 +114,7 @@ describe('an opening', () => {
 
 describe('opening a downloaded book', () => {
   it('opens chapter 0 at page 0 the first time, with its next chapter preloaded', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 3, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 3, 2]);
     const r = await openReader(localArgs(book));
     const s = r.state;
 
@@ -129,14 +128,14 @@ describe('opening a downloaded book', () => {
     expect(bed.logs.lines).toContain('重置章节:---------------------------PageJumpType.stay');
     // full screen, the book remembered, no loading dialog for a chapter on the device
     expect(bed.tp.chrome.calls.slice(0, 2)).toEqual([{ barsVisible: false }, { style: 'dark' }]);
-    expect(await SpUtils.getInt(Config.spCacheBookId)).toBe(book.id);
+    expect(await bed.tp.library.spUtils.getInt(Config.spCacheBookId)).toBe(book.id);
     expect(r.host.dialogs).toEqual([]);
     expect(s.isLoading).toBe(false);
   });
 
   it('opens at the saved chapter 12, page 3, after the 20 pages of chapter 11', async () => {
     const pages = Array.from({ length: 14 }, (_, n) => (n === 11 ? 20 : 5));
-    const { book } = await writeGeneratedBook(bed.files, pages);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, pages);
     await savePosition(book, 12, 3);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -154,7 +153,7 @@ describe('opening a downloaded book', () => {
     ['beyond the pages (the font grew)', 9, 1],
     ['negative', -4, 0],
   ])('puts a saved page index that is %s on a real page', async (_case, saved, expected) => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 2]);
     await savePosition(book, 0, saved);
     const r = await openReader(localArgs(book));
     expect(r.state.pageIndex).toBe(expected);
@@ -162,7 +161,7 @@ describe('opening a downloaded book', () => {
   });
 
   it('opens the last chapter when the saved one lies beyond a catalog that has shrunk', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 2, 3]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 2, 3]);
     await savePosition(book, 7, 1);
     const r = await openReader(localArgs(book));
     expect([r.state.preArticle?.id, r.state.currentArticle?.id, r.state.nextArticle]).toEqual([1, 2, null]);
@@ -172,7 +171,7 @@ describe('opening a downloaded book', () => {
 
   it('shows an empty chapter as one empty page that can be turned past', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(bed.files, [1, 0, 1]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [1, 0, 1]);
     await savePosition(book, 1, 0);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -216,11 +215,11 @@ describe('reading online', () => {
     expect(bed.logs.lines).toContain(`目录源链接：${catalogUrl}`);
     expect(r.host.dialogs).toEqual([{ text: '在线加载中..', open: false }]);
     // the opening saves nothing: the first turn does, under the link's keys
-    expect(await SpUtils.getValue(`${Config.spCacheArticleId}${first}`)).toBeNull();
+    expect(await bed.tp.library.spUtils.getValue(`${Config.spCacheArticleId}${first}`)).toBeNull();
     r.view.swipe(1);
     await r.settle();
-    expect(await SpUtils.getValue(`${Config.spCacheArticleId}${first}`)).toBe(first);
-    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${first}`)).toBe(s.pageIndex);
+    expect(await bed.tp.library.spUtils.getValue(`${Config.spCacheArticleId}${first}`)).toBe(first);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageIndex}${first}`)).toBe(s.pageIndex);
   });
 
   it('preloads the previous chapter by its link and numbers chapters by catalog position', async () => {
@@ -294,7 +293,7 @@ describe('turning pages and crossing chapters', () => {
 
   it('swaps chapters at the first page of the next one and jumps to keep it on screen', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(bed.files, pages);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, pages);
     await savePosition(book, 5, 9);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -304,7 +303,7 @@ describe('turning pages and crossing chapters', () => {
     expect([s.preArticle?.id, s.currentArticle?.id, s.nextArticle]).toEqual([5, 6, null]);
     expect([s.pageCount, r.view.shownIndex, s.pageIndex]).toEqual([22, 10, 0]);
     expect(bed.logs.lines).toContain('到达下个章节了,存入已读的章节:6');
-    expect(await SpUtils.getInt(`${Config.spCacheArticleId}${book.id}`)).toBe(6);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCacheArticleId}${book.id}`)).toBe(6);
     expect(s.isLoading).toBe(true);
 
     await r.settle();
@@ -315,7 +314,7 @@ describe('turning pages and crossing chapters', () => {
 
   it('swaps back at the last page of the previous chapter and keeps the page when its predecessor arrives', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(bed.files, pages);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, pages);
     await savePosition(book, 6, 0);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -334,13 +333,13 @@ describe('turning pages and crossing chapters', () => {
   });
 
   it('saves the page on every page change within a chapter', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [4, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [4, 2]);
     const r = await openReader(localArgs(book));
     r.view.swipe(1);
     r.view.swipe(1);
     await r.settle();
     expect(r.state.pageIndex).toBe(2);
-    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(2);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(2);
     expect(bed.logs.lines).toContain('缓存换页，存入已读的页数:3,当前章共有页数:4');
   });
 
@@ -354,8 +353,8 @@ describe('turning pages and crossing chapters', () => {
     [false, { x: 90, y: 100 }, 'menu'],
     [false, { x: 10, y: 132 }, 'forward'],
   ] as const)('side by side %s: a tap at %o goes %s', async (flag, point, expected) => {
-    await SpUtils.setBool(Config.spCacheVertical, flag);
-    const { book } = await writeGeneratedBook(bed.files, [5, 2]);
+    await bed.tp.library.spUtils.setBool(Config.spCacheVertical, flag);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [5, 2]);
     await savePosition(book, 0, 2);
     const r = await openReader(localArgs(book));
     expect(r.state.isHorizontal).toBe(flag);
@@ -375,7 +374,7 @@ describe('turning pages and crossing chapters', () => {
 
   it('says "已经最后一页了~" on the last page of the last chapter and "已经是第一章了~" on the first page of the first', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(bed.files, [2, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 2]);
     await savePosition(book, 1, 1);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -416,7 +415,7 @@ describe('failures', () => {
 
   it('keeps reading after a failed chapter jump, and the retry opens the chapter once the fault is gone', async () => {
     await horizontal();
-    const book = await writeDemoBook(bed.site, bed.files, 1004, 3);
+    const book = await writeDemoBook(bed.tp.library, bed.site, bed.files, 1004, 3);
     const r = await openReader(localArgs(book));
     const s = r.state;
     r.view.swipe(1);
@@ -429,7 +428,7 @@ describe('failures', () => {
     expect([s.currentArticle?.id, s.pageIndex]).toEqual([0, 1]);
     // the page the jump had reset is the one still shown
     await s.whenSettled();
-    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(1);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(1);
     r.view.swipe(1);
     await r.settle();
     expect(s.pageIndex).toBe(2);
@@ -574,11 +573,11 @@ describe('preloads that arrive late', () => {
 describe('a window that turns or resizes', () => {
   it('splits the loaded chapters again and stays on the page with the first character shown', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(bed.files, [2, 6, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 6, 2]);
     await savePosition(book, 1, 4);
     const r = await openReader(localArgs(book));
     const s = r.state;
-    const fontSize = await ReaderConfig.instance.getFontSize();
+    const fontSize = await new ReaderConfig(bed.tp.library.spUtils).getFontSize();
     // the first character of the page the reader opened at, whatever page starts a resize lands on
     const first = s.currentArticle?.pageOffsets[s.pageIndex]?.start ?? -1;
 
@@ -606,7 +605,7 @@ describe('a window that turns or resizes', () => {
       expect([shown?.chapter, shown?.pageIndex]).toEqual(['current', s.pageIndex]);
       const range = s.currentArticle?.pageOffsets[s.pageIndex];
       expect(range && range.start <= first && first < range.end).toBe(true);
-      expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(s.pageIndex);
+      expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(s.pageIndex);
     }
   });
 });
@@ -614,7 +613,7 @@ describe('a window that turns or resizes', () => {
 describe('the reading position', () => {
   it('comes back in a fresh reader after turning and crossing', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(bed.files, [2, 3, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 3, 2]);
     const first = await openReader(localArgs(book));
     for (let i = 0; i < 3; i++) first.view.swipe(1);
     await first.settle();
@@ -642,7 +641,7 @@ describe('the reading position', () => {
 
   it('keeps a bookshelf book position under its id when a jump turns it online, and reopens there', async () => {
     await horizontal();
-    const book = await writeDemoBook(bed.site, bed.files, 1004, 2);
+    const book = await writeDemoBook(bed.tp.library, bed.site, bed.files, 1004, 2);
     const first = await openReader(localArgs(book));
     await first.state.onToggleChapter(first.state.chapters[6]!);
     expect(bed.logs.lines).toContain('拖动进度条充值章节索引:6');
@@ -652,8 +651,8 @@ describe('the reading position', () => {
     await first.settle();
     first.close();
 
-    expect(await SpUtils.getInt(`${Config.spCacheArticleId}${book.id}`)).toBe(6);
-    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(1);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCacheArticleId}${book.id}`)).toBe(6);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(1);
     const decision = await decideOnlineReading(book, bed.tp.library);
     expect(decision.isOlineRedaer).toBe(true);
     const again = await openReader({ ...localArgs(book), isOlineRedaer: decision.isOlineRedaer });
@@ -665,7 +664,7 @@ describe('the reading position', () => {
 describe('the menu callbacks', () => {
   it('opens the chosen catalog entry at its first page and marks it', async () => {
     await horizontal();
-    const { book, titles } = await writeGeneratedBook(bed.files, [2, 3, 4, 2, 2]);
+    const { book, titles } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 3, 4, 2, 2]);
     await savePosition(book, 0, 1);
     const r = await openReader(localArgs(book));
     r.state.onTap({ x: 50, y: 50 });
@@ -681,13 +680,13 @@ describe('the menu callbacks', () => {
     expect(s.chapters[s.menuArticleIndex]).toBe(chosen);
     expect(bed.logs.lines).toContain('清空已缓存的页数！');
     expect(bed.logs.lines).toContain('重置章节:---------------------------PageJumpType.firstPage');
-    expect(await SpUtils.getInt(`${Config.spCacheArticleId}${book.id}`)).toBe(3);
-    expect(await SpUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(0);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCacheArticleId}${book.id}`)).toBe(3);
+    expect(await bed.tp.library.spUtils.getInt(`${Config.spCachePageIndex}${book.id}`)).toBe(0);
     expect(s.isOlineRedaer).toBe(false);
   });
 
   it('opens the previous and the next chapter at their first pages, and the first chapter can be reached', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [3, 3, 3]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [3, 3, 3]);
     await savePosition(book, 1, 2);
     const r = await openReader(localArgs(book));
     const s = r.state;
@@ -706,14 +705,14 @@ describe('the menu callbacks', () => {
   });
 
   it('hands a fresh reader the same book after a settings change', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2]);
     const r = await openReader(localArgs(book));
     r.state.onEditSetting();
     expect(r.host.replaced).toEqual([localArgs(book)]);
   });
 
   it('jumps within the loaded chapters with PageJumpType.lastPage', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 4, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 4, 2]);
     const r = await openReader(localArgs(book));
     await r.state.resetContent(book.id, 1, null, PageJumpType.lastPage);
     expect([r.state.pageIndex, r.view.shownIndex]).toEqual([3, 2 + 3]);
@@ -722,7 +721,7 @@ describe('the menu callbacks', () => {
 
 describe('the lifecycle', () => {
   it('follows its route: the bars come back when it is popped, and disposal releases the controller', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2]);
     const r = await openReader(localArgs(book));
     r.observer.didPop(r.host.route, null);
     expect(bed.tp.chrome.barsVisible).toBe(true);
@@ -738,7 +737,7 @@ describe('the lifecycle', () => {
 
   it('mounted again after dispose (the development double mount) opens once and reads on', async () => {
     await horizontal();
-    const { book } = await writeGeneratedBook(bed.files, [3, 3]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [3, 3]);
     const r = createScriptedReader(bed.tp.library, localArgs(book));
     bed.readers.push(r);
     const s = r.state;

@@ -4,7 +4,6 @@
 // real storage. What each callback does lives in the modules beside it: page turns and crossings,
 // the neighbouring chapters, chapter jumps, the window re-split, the failure and its retry, loading
 // a chapter, opening a book, the saved position and the loading dialogs.
-import { BookApi } from '../../common/server/books_curd';
 import { log } from '../../common/utils/log';
 import type { Library } from '../../library';
 import type { Article } from '../../models/article';
@@ -55,7 +54,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   /** Changed by a chapter jump that leaves (or enters) the downloaded part. */
   isOlineRedaer: boolean;
 
-  fontSize = ReaderConfig.instance.fontSize;
+  fontSize = ReaderConfig.fontSize;
   isHorizontal = true;
   /** The shown page within `currentArticle`. */
   pageIndex = 0;
@@ -120,7 +119,7 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
       changed: () => this.setState(),
       playback: options.playback ?? this.library.platform.playback,
       bookName: async () =>
-        this.novelId === null ? '' : ((await BookApi.getBook(this.novelId))?.name ?? ''),
+        this.novelId === null ? '' : ((await this.library.bookApi.getBook(this.novelId))?.name ?? ''),
     });
     const speech = options.speech ?? this.library.platform.speech;
     this.listenControls = new ReaderListenControls(
@@ -128,7 +127,13 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
       speech,
       options.onlineVoice ?? ((template) => this.library.platform.onlineSpeech(template)),
       () => this.setState(),
+      this.library.spUtils,
     );
+  }
+
+  /** The reading settings of this scene's library. */
+  get readerConfig(): ReaderConfig {
+    return this.parts.config;
   }
 
   /** The anchor of the reading position in the chapter shown, where listening begins. */

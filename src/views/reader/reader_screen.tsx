@@ -1,7 +1,6 @@
 // The reader screen: the background picture, the page view with one ReaderView per page, and the
 // menu over them. The logic lives in ReaderSceneState; this view draws it and wires the navigator.
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { Config } from '../../common/config/config';
 import { SQColor } from '../../common/utils/sq_color';
 import { assetUrl } from '../../toolkit/assets';
 import { BesideColumn } from '../../toolkit/beside_column';
@@ -14,7 +13,7 @@ import { cssFontSize } from '../../toolkit/text_size';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import type { ReaderSceneArgs } from '../app_navigator';
 import { AppNavigator } from '../app_navigator';
-import { useScreenScope } from '../screen_scope';
+import { useLibrary, useScreenScope } from '../screen_scope';
 import { useScreenState } from '../use_screen_state';
 import { ReaderConfig } from './reader_config';
 import { FailedChapterSurface } from './reader_failed_chapter_surface';
@@ -68,12 +67,12 @@ export function ReaderScene(props: ReaderSceneProps) {
   const [look, setLook] = useState<ReaderLook | null>(null);
   useEffect(() => {
     let live = true;
-    loadReaderLook()
+    loadReaderLook(state.readerConfig)
       .catch((e: unknown): ReaderLook => {
         console.warn(`reader: reading settings not read: ${String(e)}`);
         return {
           nightMode: false,
-          lineSpacing: ReaderConfig.instance.lineSpacing,
+          lineSpacing: ReaderConfig.lineSpacing,
           chineseVariant: 'original',
         };
       })
@@ -81,7 +80,7 @@ export function ReaderScene(props: ReaderSceneProps) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [state.readerConfig]);
 
   return (
     <div
@@ -272,20 +271,21 @@ function buildPage(state: ReaderSceneState, index: number, look: ReaderLook): Re
 }
 
 /**
- * The process-wide background, drawn afresh on every rebuild of the screen; a dark page at night.
+ * The library's background, drawn afresh on every rebuild of the screen; a dark page at night.
  * `beside`: the copy drawn in the bands beside the column, marked apart from the page's own.
  */
 function ReaderBackground({ nightMode, beside }: { nightMode: boolean; beside?: boolean }) {
   const night = readerTheme(nightMode).pageBackground;
+  const background = useLibrary().config.readerBgImg;
   const mark = beside
-    ? { 'data-reader-beside-column': Config.readerBgImg }
-    : { 'data-reader-background': Config.readerBgImg };
+    ? { 'data-reader-beside-column': background }
+    : { 'data-reader-background': background };
   if (night !== null)
     return <div {...mark} data-night="" style={{ position: 'absolute', inset: 0, background: night }} />;
   const style: CSSProperties = {
     position: 'absolute',
     inset: 0,
-    backgroundImage: `url("${assetUrl(Config.readerBgImg)}")`,
+    backgroundImage: `url("${assetUrl(background)}")`,
     backgroundSize: 'cover',
     backgroundPosition: 'center',
     backgroundRepeat: 'no-repeat',

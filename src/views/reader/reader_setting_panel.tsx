@@ -1,7 +1,6 @@
 // The settings panel of the reader menu: font size, page direction and background, side by side.
 import { mdiSwapHorizontal, mdiSwapHorizontalCircle, mdiSwapVertical, mdiSwapVerticalCircle } from '@mdi/js';
 import { type ReactNode, useState } from 'react';
-import { Config } from '../../common/config/config';
 import { SQColor } from '../../common/utils/sq_color';
 import { assetUrl } from '../../toolkit/assets';
 import { Icon } from '../../toolkit/icon';
@@ -9,6 +8,7 @@ import { Screen } from '../../toolkit/screen';
 import { SvgAssetIcon } from '../../toolkit/svg_asset_icon';
 import { cssFontSize } from '../../toolkit/text_size';
 import { utility } from '../../toolkit/utility';
+import { useLibrary } from '../screen_scope';
 import { lineSpacingChoices } from './page_text_style';
 import { readerBackgroundChoices } from './reader_background';
 import type { ChineseVariant } from './reader_config';
@@ -274,7 +274,8 @@ const swatchLabels = ['背景一', '背景二', '背景三'];
  * does not rebuild for a background, so the ring follows the choice here.
  */
 function BackgroundSwatches({ menu }: { menu: ReaderMenuState }) {
-  const [chosen, setChosen] = useState(Config.readerBgImg);
+  const library = useLibrary();
+  const [chosen, setChosen] = useState(library.config.readerBgImg);
   return (
     <>
       {readerBackgroundChoices.map(({ path, label }, i) => {

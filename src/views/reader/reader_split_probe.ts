@@ -13,8 +13,9 @@ export interface SplitProbe {
 
 /** Reads the stored font size and spacing once, so that only the split itself is timed. */
 export async function readerSplitProbe(library: Library): Promise<SplitProbe> {
-  const fontSize = await ReaderConfig.instance.getFontSize();
-  const lineSpacing = await ReaderConfig.instance.getLineSpacing();
+  const config = new ReaderConfig(library.spUtils);
+  const fontSize = await config.getFontSize();
+  const lineSpacing = await config.getLineSpacing();
   return {
     split(content) {
       const area = pageTextArea({

@@ -3,6 +3,7 @@
 // the page would otherwise get the menu instead of the next page. The first tap or key dismisses it.
 import { useCallback, useEffect, useState } from 'react';
 import { cssFontSize } from '../../toolkit/text_size';
+import { useLibrary } from '../screen_scope';
 import { ReaderConfig } from './reader_config';
 
 /** The reader's tap zones along the axis it reads (see ReaderSceneState.onTap), as shares of the screen. */
@@ -21,26 +22,27 @@ export function tapZones(isHorizontal: boolean) {
  * so a first tap on the lower part already turns the page it explains.
  */
 export function useTapHint(): { visible: boolean; dismiss: () => void } {
+  const library = useLibrary();
   const [visible, setVisible] = useState(false);
   useEffect(() => {
     let live = true;
-    ReaderConfig.instance
+    new ReaderConfig(library.spUtils)
       .isTapHintShown()
       .then((shown) => live && setVisible(!shown))
       .catch((e: unknown) => console.warn(`reader: tap hint state not read: ${String(e)}`));
     return () => {
       live = false;
     };
-  }, []);
+  }, [library]);
   const dismiss = useCallback(() => {
     setVisible((was) => {
       if (was)
-        ReaderConfig.instance
+        new ReaderConfig(library.spUtils)
           .setTapHintShown()
           .catch((e: unknown) => console.warn(`reader: tap hint state not stored: ${String(e)}`));
       return false;
     });
-  }, []);
+  }, [library]);
   return { visible, dismiss };
 }
 

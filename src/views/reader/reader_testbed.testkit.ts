@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { Config } from '../../common/config/config';
 import { captureLogs } from '../../common/utils/log';
-import { SpUtils } from '../../common/utils/sp_uitls';
 import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { readerWindow } from './reader_fixtures.testkit';
 import type { ScriptedReader } from './scripted_page_controller.testkit';
@@ -53,9 +52,9 @@ export function readerTestbed(options: ReaderTestbedOptions = {}): ReaderTestbed
     bed.site.clearFaults();
     bed.tp = await createTestLibrary({}, { speed: 1000, window: readerWindow });
     if (options.sourceAtSite) bed.tp.library.sourceAddress.set(bed.site.url);
-    bed.files = await Config.getLocalFilePath();
+    bed.files = await bed.tp.library.config.getLocalFilePath();
     bed.logs = captureLogs();
-    if (options.sidewaysPages) await SpUtils.setBool(Config.spCacheVertical, true);
+    if (options.sidewaysPages) await bed.tp.library.spUtils.setBool(Config.spCacheVertical, true);
   });
 
   afterEach(async () => {

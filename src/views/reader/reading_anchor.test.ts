@@ -5,7 +5,6 @@
 // pages hold exactly `charsPerPage` characters in `readerWindow`.
 import { describe, expect, it } from 'vitest';
 import { Config } from '../../common/config/config';
-import { SpUtils } from '../../common/utils/sp_uitls';
 import type { Book } from '../../models/book';
 import { PageJumpType } from './page_jump_type';
 import { charsPerPage, readerWindow, writeGeneratedBook } from './reader_fixtures.testkit';
@@ -37,9 +36,9 @@ const key = (prefix: string, book: Book) => `${prefix}${book.id}`;
 
 async function saved(book: Book) {
   return {
-    chapter: await SpUtils.getInt(key(Config.spCacheArticleId, book)),
-    page: await SpUtils.getInt(key(Config.spCachePageIndex, book)),
-    anchor: await SpUtils.getInt(key(Config.spCachePageOffset, book)),
+    chapter: await bed.tp.library.spUtils.getInt(key(Config.spCacheArticleId, book)),
+    page: await bed.tp.library.spUtils.getInt(key(Config.spCachePageIndex, book)),
+    anchor: await bed.tp.library.spUtils.getInt(key(Config.spCachePageOffset, book)),
   };
 }
 
@@ -56,7 +55,7 @@ function holds(range: { start: number; end: number } | undefined, offset: number
 
 describe('turns and jumps move the anchor', () => {
   it('to the first character of the page turned to, crossed into or jumped to', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [4, 3, 2, 5]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [4, 3, 2, 5]);
     const r = await openReader(localArgs(book));
     const s = r.state;
     const swipes = (n: number) => {
@@ -92,10 +91,10 @@ describe('a re-layout keeps the anchor', () => {
   const anchor = 30;
 
   it('a fresh reader at a larger font opens on the page holding it and writes nothing', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 6, 2]);
-    await SpUtils.setInt(key(Config.spCacheArticleId, book), 1);
-    await SpUtils.setInt(key(Config.spCachePageIndex, book), 0);
-    await SpUtils.setInt(key(Config.spCachePageOffset, book), anchor);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 6, 2]);
+    await bed.tp.library.spUtils.setInt(key(Config.spCacheArticleId, book), 1);
+    await bed.tp.library.spUtils.setInt(key(Config.spCachePageIndex, book), 0);
+    await bed.tp.library.spUtils.setInt(key(Config.spCachePageOffset, book), anchor);
     let r = await openReader(localArgs(book));
     // the anchor wins over the page index saved beside it
     expect([r.state.pageIndex, (await saved(book)).anchor]).toEqual([2, anchor]);
@@ -106,7 +105,7 @@ describe('a re-layout keeps the anchor', () => {
       [14, null],
       [20, 2],
     ] as const) {
-      await SpUtils.setInt(Config.spCacheFontSize, fontSize);
+      await bed.tp.library.spUtils.setInt(Config.spCacheFontSize, fontSize);
       r = await reopen(r, localArgs(book));
       expect(holds(shownRange(r), anchor), `font ${fontSize}`).toBe(true);
       if (page !== null) expect(r.state.pageIndex).toBe(page);
@@ -115,7 +114,7 @@ describe('a re-layout keeps the anchor', () => {
   });
 
   it('a window turned there and back comes back to the same page, however often', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 12, 2]);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 12, 2]);
     const r = await openReader(localArgs(book));
     await r.state.onNextArticle();
     for (let i = 0; i < 5; i++) r.view.swipe(1);
@@ -137,9 +136,9 @@ describe('a re-layout keeps the anchor', () => {
 
 describe('a position saved before there was an anchor', () => {
   it('opens at its page index, whose first character becomes the anchor a re-layout keeps', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 6, 2]);
-    await SpUtils.setInt(key(Config.spCacheArticleId, book), 1);
-    await SpUtils.setInt(key(Config.spCachePageIndex, book), 3);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 6, 2]);
+    await bed.tp.library.spUtils.setInt(key(Config.spCacheArticleId, book), 1);
+    await bed.tp.library.spUtils.setInt(key(Config.spCachePageIndex, book), 3);
     const r = await openReader(localArgs(book));
     expect([r.state.currentArticle?.id, r.state.pageIndex]).toEqual([1, 3]);
     // the opening writes nothing; the anchor lives in memory until the reader turns or jumps
@@ -150,10 +149,10 @@ describe('a position saved before there was an anchor', () => {
   });
 
   it('a book started afresh forgets its anchor with its chapter and page', async () => {
-    const { book } = await writeGeneratedBook(bed.files, [2, 6, 2]);
-    await SpUtils.setInt(key(Config.spCacheArticleId, book), 1);
-    await SpUtils.setInt(key(Config.spCachePageIndex, book), 3);
-    await SpUtils.setInt(key(Config.spCachePageOffset, book), 40);
+    const { book } = await writeGeneratedBook(bed.tp.library, bed.files, [2, 6, 2]);
+    await bed.tp.library.spUtils.setInt(key(Config.spCacheArticleId, book), 1);
+    await bed.tp.library.spUtils.setInt(key(Config.spCachePageIndex, book), 3);
+    await bed.tp.library.spUtils.setInt(key(Config.spCachePageOffset, book), 40);
     await bed.tp.library.positions.forget(book.id!);
     expect(await saved(book)).toEqual({ chapter: 0, page: 0, anchor: 0 });
   });
@@ -169,11 +168,11 @@ describe('reading online without a book id', () => {
     const anchorKey = `${Config.spCachePageOffset}${first.state.onlineBookKey}`;
     const range = first.state.currentArticle?.pageOffsets[1];
     expect(range).toBeDefined();
-    expect(await SpUtils.getInt(anchorKey)).toBe(range?.start);
+    expect(await bed.tp.library.spUtils.getInt(anchorKey)).toBe(range?.start);
 
-    await SpUtils.setInt(Config.spCacheFontSize, 14);
+    await bed.tp.library.spUtils.setInt(Config.spCacheFontSize, 14);
     const again = await reopen(first, args);
     expect(holds(shownRange(again), range?.start ?? -1)).toBe(true);
-    expect(await SpUtils.getInt(anchorKey)).toBe(range?.start);
+    expect(await bed.tp.library.spUtils.getInt(anchorKey)).toBe(range?.start);
   });
 });

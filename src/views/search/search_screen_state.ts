@@ -2,7 +2,6 @@
 // spinner that turns while a search runs.
 import { errorText, isAppError } from '../../common/errors';
 import { log } from '../../common/utils/log';
-import { Toast } from '../../common/utils/toast';
 import type { Library } from '../../library';
 import type { Book } from '../../models/book';
 import { deviceIsOffline } from '../../platform';
@@ -65,6 +64,7 @@ export class SearchSreenWidgetState extends ScreenState {
 
   private readonly onSetState: () => void;
   private readonly search: (query: string) => Promise<Book[]>;
+  private readonly toast: Library['toast'];
   private stopStatus: (() => void) | null = null;
   private released = false;
 
@@ -73,6 +73,7 @@ export class SearchSreenWidgetState extends ScreenState {
     this.onSetState = options.onSetState;
     this._spinner = options.spinner ?? new AnimationController({ duration: spinnerTurnMs });
     this.search = options.search ?? options.library.sources.search;
+    this.toast = options.library.toast;
   }
 
   /** Drives the loading icon's turn (0 → 1 is one full turn). */
@@ -110,7 +111,7 @@ export class SearchSreenWidgetState extends ScreenState {
   onSearchPressed(): void {
     if (this.loading) return;
     if (this.searchText.trim() === '') {
-      Toast.show(blankSearchToast);
+      this.toast.show(blankSearchToast);
       return;
     }
     void this.spinner.forward();
@@ -133,7 +134,7 @@ export class SearchSreenWidgetState extends ScreenState {
       this.foundNothing = this.results.length === 0;
     } catch (e) {
       log(`搜索失败:${errorText(e)}`);
-      Toast.show(isAppError(e, 'network') && deviceIsOffline() ? offlineSearchToast : failedSearchToast);
+      this.toast.show(isAppError(e, 'network') && deviceIsOffline() ? offlineSearchToast : failedSearchToast);
     }
     this.loading = false;
     if (!this.spinner.isDisposed) void this.spinner.reverse();

@@ -7,9 +7,6 @@
 // and "done" when every download has ended. With --start-only it stops after the start.
 import { writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { Config } from '../../../src/common/config/config';
-import { BookApi } from '../../../src/common/server/books_curd';
-import { Request } from '../../../src/common/utils/request';
 import { installLibrary } from '../../../src/library/install.testkit';
 import { Book } from '../../../src/models/book';
 import { createNodePlatform } from '../../../src/platform/node';
@@ -84,11 +81,13 @@ if (startOnly) {
   process.exit(0);
 }
 
-const files = await Config.getLocalFilePath();
-const rows = (await BookApi.getBooks()).filter((b) => b.name === demo.name && b.author === demo.author);
+const files = await library.config.getLocalFilePath();
+const rows = (await library.bookApi.getBooks()).filter(
+  (b) => b.name === demo.name && b.author === demo.author,
+);
 let resumable: Book | null = null;
 for (const row of rows) {
-  if (await Request.isExistsCatalog(files, row.id)) resumable = row;
+  if (await library.request.isExistsCatalog(files, row.id)) resumable = row;
 }
 
 if (resumable) {

@@ -4,7 +4,6 @@
 // left, then the stored queue taken up again), then adds every book of the list that is not on
 // the shelf yet, one after the other without waiting for the downloads (the later ones queue).
 // Prints "start" once the platform is up and "done" when the queue has nothing left to do.
-import { BookApi } from '../../../src/common/server/books_curd';
 import { installLibrary } from '../../../src/library/install.testkit';
 import { Book } from '../../../src/models/book';
 import { createNodePlatform } from '../../../src/platform/node';
@@ -27,7 +26,7 @@ await library.downloads.resume();
 for (const id of idsText.split(',').map(Number)) {
   const demo = demos.book(id);
   if (!demo) throw new Error(`no demo book ${id}`);
-  if (await BookApi.getBookByName(demo.name, demo.author)) continue;
+  if (await library.bookApi.getBookByName(demo.name, demo.author)) continue;
   const found = new Book({
     name: demo.name,
     author: demo.author,

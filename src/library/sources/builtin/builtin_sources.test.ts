@@ -59,7 +59,7 @@ async function pageAt(url: string, fault?: FaultKind): Promise<HtmlPage> {
   const path = new URL(url).pathname;
   site.setFaults(fault ? [{ path, kind: fault, times: 1 }] : []);
   const body = new Uint8Array(await (await fetch(url)).arrayBuffer());
-  return await HtmlPage.fromBytes(body, url);
+  return await HtmlPage.fromBytes(body, url, test.platform.html);
 }
 
 function pagesOfBook(index: number): Array<[keyof typeof kinds, string]> {

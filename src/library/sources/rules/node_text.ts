@@ -2,7 +2,7 @@
 // app stores. Scraped markup is never rendered: it only ever becomes text here.
 import { isElement, PageData, type PageElement, type PageNode, PageParent } from './page_node';
 
-const blockNames = new Set([
+const blockNames: ReadonlySet<string> = new Set([
   'address',
   'article',
   'aside',
@@ -41,7 +41,7 @@ const blockNames = new Set([
   'tr',
   'ul',
 ]);
-const voidNames = new Set([
+const voidNames: ReadonlySet<string> = new Set([
   'area',
   'base',
   'br',
@@ -56,7 +56,7 @@ const voidNames = new Set([
   'track',
   'wbr',
 ]);
-const dropped = new Set(['script', 'style', 'noscript', 'template']);
+const dropped: ReadonlySet<string> = new Set(['script', 'style', 'noscript', 'template']);
 
 /** Collapses runs of white space (not the ideographic space, which indents Chinese text). */
 export function collapseSpace(text: string): string {

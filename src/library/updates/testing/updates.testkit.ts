@@ -3,38 +3,36 @@
 // the app wires them (real files, real SQLite, real HTTP, the sources' own catalog parsers).
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../../tools/demo-site/site';
-import { BookApi } from '../../../common/server/books_curd';
 import { captureLogs } from '../../../common/utils/log';
-import { Request } from '../../../common/utils/request';
 import type { Book } from '../../../models/book';
 import { Catalog } from '../../../models/catalog';
-import { platform } from '../../../platform';
 import { createNodeClock } from '../../../platform/node/shell';
 import type { Clock } from '../../../platform/types';
+import type { Library } from '../../index';
 import { closeLibrary, type LibraryTest, openLibrary, searchResultOf } from '../../library.testkit';
 import { RedaerRequest } from '../../reader_source_core';
 import type { BookCheckDeps } from '../book_check';
-import { updateCatalogNum } from '../catalog_num';
-import { parseCatalogPage } from '../catalog_page';
+import { catalogPageParserOf, parseCatalogPage } from '../catalog_page';
 import { type PoliteOptions, PoliteScheduler } from '../polite_scheduler';
 
 export { parseCatalogPage };
 
 /** The check's dependencies; a real clock, so that waits can be measured at the server. */
 export function checkDeps(
+  library: Library,
   files: string,
   options: PoliteOptions & { conditional?: boolean; clock?: Clock } = {},
 ): BookCheckDeps {
-  const scheduler = new PoliteScheduler(platform().http, options.clock ?? createNodeClock(), {
+  const scheduler = new PoliteScheduler(library.platform.http, options.clock ?? createNodeClock(), {
     pauseMs: 20,
     backoffMs: 100,
     ...options,
   });
   return {
-    fs: platform().fs,
+    fs: library.platform.fs,
     scheduler,
-    parseCatalog: parseCatalogPage,
-    setCatalogNum: updateCatalogNum,
+    parseCatalog: catalogPageParserOf(library.platform.html),
+    setCatalogNum: (bookId, catalogNum) => library.store.books.updateCatalogNum(bookId, catalogNum),
     files,
     conditional: options.conditional,
   };
@@ -74,6 +72,7 @@ export function withUpdates(use: (fixture: UpdatesFixture) => void): void {
 
 /** Shelves a demo book as the detail screen does, its catalog address on the given host of the site. */
 export async function shelveOnHost(
+  library: Library,
   site: DemoSite,
   files: string,
   demoId: number,
@@ -81,12 +80,16 @@ export async function shelveOnHost(
 ): Promise<Book> {
   const book = searchResultOf(site, demoId);
   book.catalogUrl = `${hostUrl}/read/${demoId}/`;
-  const chapters = await RedaerRequest.getAixdzsCatalog(book.catalogUrl);
+  const chapters = await RedaerRequest.getAixdzsCatalog(
+    book.catalogUrl,
+    library.platform.http,
+    library.platform.html,
+  );
   Object.assign(book, { isCache: 1, isCacheIndex: 0, isCacheArticleId: 0, catalogNum: chapters.length });
-  await BookApi.insertBook(book);
+  await library.bookApi.insertBook(book);
   const catalogs = chapters.map(
     (c, k) => new Catalog({ id: c.id, title: c.title, linkUrl: c.linkUrl, index: k }),
   );
-  await Request.writeCatalog(files, book.id, catalogs);
+  await library.request.writeCatalog(files, book.id, catalogs);
   return book;
 }
