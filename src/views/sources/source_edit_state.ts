@@ -52,8 +52,10 @@ export class SourceEditState extends ScreenState {
   }
 
   setText(text: string): void {
-    this.text = text;
-    this.saved = false;
+    this.setState(() => {
+      this.text = text;
+      this.saved = false;
+    });
   }
 
   async save(): Promise<boolean> {

@@ -81,6 +81,10 @@ export class SourceManagerState extends ScreenState {
   report: { from: string; lines: string[]; failure: string | null } | null = null;
   /** A failure of the list itself (reading, a switch, a delete, an export). */
   error: string | null = null;
+  /** The source whose "删除" was tapped once: a second tap deletes it. */
+  confirmingRemoval: string | null = null;
+  /** What the last export gave: how many sources it holds. */
+  exported: string | null = null;
 
   private readonly library: Library;
 
@@ -127,7 +131,15 @@ export class SourceManagerState extends ScreenState {
     });
   }
 
+  /** The first tap on "删除" asks; the second, on the same source, deletes it. */
+  askRemoval(bookSourceUrl: string | null): void {
+    this.setState(() => {
+      this.confirmingRemoval = bookSourceUrl;
+    });
+  }
+
   remove(bookSourceUrl: string): Promise<void> {
+    this.confirmingRemoval = null;
     return this.working(async () => {
       await this.library.bookSources.remove(bookSourceUrl);
     });
@@ -136,7 +148,11 @@ export class SourceManagerState extends ScreenState {
   /** The enabled sources as one file's text; null when it could not be made (the error says why). */
   async exportText(): Promise<string | null> {
     try {
-      return await exportEnabledSources(this.library.bookSources);
+      const text = await exportEnabledSources(this.library.bookSources);
+      this.setState(() => {
+        this.exported = `已导出${(JSON.parse(text) as unknown[]).length}个书源`;
+      });
+      return text;
     } catch (e) {
       this.setState(() => {
         this.error = `导出失败：${errorText(e)}`;
