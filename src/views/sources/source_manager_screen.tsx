@@ -94,7 +94,7 @@ export function SourceManagerScreen() {
               placeholder="书源网址"
               value={url}
               onChange={(e) => setUrl(e.currentTarget.value)}
-              style={{ flex: 1, minWidth: 0, fontSize: cssFontSize(14) }}
+              style={{ ...fieldStyle(), flex: 1, minWidth: 0, fontSize: cssFontSize(14) }}
             />
             <button
               type="button"
@@ -111,7 +111,7 @@ export function SourceManagerScreen() {
             value={pasted}
             rows={3}
             onChange={(e) => setPasted(e.currentTarget.value)}
-            style={{ fontSize: cssFontSize(13), fontFamily: 'monospace' }}
+            style={{ ...fieldStyle(), fontSize: cssFontSize(13), fontFamily: 'monospace' }}
           />
           <button
             type="button"
@@ -154,6 +154,15 @@ export function SourceManagerScreen() {
     </div>
   );
 }
+
+/** The fields in the palette's colours, so they read in the dark too. */
+const fieldStyle = (): CSSProperties => ({
+  padding: '6px 8px',
+  border: '1px solid var(--inkmoor-button)',
+  borderRadius: 4,
+  color: 'var(--inkmoor-field-text, fieldtext)',
+  background: 'var(--inkmoor-surface)',
+});
 
 const noteStyle = (): CSSProperties => ({
   marginTop: 10,

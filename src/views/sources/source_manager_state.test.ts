@@ -81,13 +81,13 @@ describe('the source list', () => {
     await state.importPasted(file);
     await state.importPasted('{"bookSourceUrl": ');
     expect(state.report).toMatchObject({
-      from: 'pasted text',
+      from: '粘贴的文本',
       lines: [],
-      failure: expect.stringMatching(/^not JSON/),
+      failure: expect.stringMatching(/^不是 JSON：/),
     });
     expect(state.rows).toHaveLength(3);
     await state.importUrl('http://127.0.0.1:9/sources.json');
-    expect(state.report?.failure).toMatch(/^refused/);
+    expect(state.report?.failure).toMatch(/^不允许的网址：/);
     expect(state.busy).toBe(false);
   });
 });

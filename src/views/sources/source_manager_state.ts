@@ -11,6 +11,8 @@ import { ScreenState } from '../screen_state';
 export const sourceManagerTitle = '书源管理';
 /** The file an export is saved as. */
 export const exportFileName = 'inkmoor-sources.json';
+/** Where pasted sources came from, as the import report names it. */
+export const pastedFrom = '粘贴的文本';
 
 const verdictTexts: Record<Verdict, string> = {
   usable: '可用',
@@ -51,6 +53,22 @@ export function reportLine(entry: ImportEntry): string {
   const why =
     entry.verdict === 'usable' ? '' : `（${[entry.rule, entry.reason].filter(Boolean).join('：')}）`;
   return `${name}：${verdictText(entry.verdict)}，${stored}${why}`;
+}
+
+const failureWords: ReadonlyArray<readonly [RegExp, string]> = [
+  [/^not JSON: /, '不是 JSON：'],
+  [/^refused: /, '不允许的网址：'],
+  [/^could not be fetched: /, '无法获取：'],
+  [/^the site answered /, '网站回应 '],
+  [/^the file is larger than /, '文件超过 '],
+];
+
+/** An import's failure in the app's words (the detail after the prefix is kept as it is). */
+export function failureText(failure: string): string {
+  for (const [prefix, words] of failureWords) {
+    if (prefix.test(failure)) return failure.replace(prefix, words);
+  }
+  return failure;
 }
 
 export function rowOf(source: StoredSource): SourceRow {
@@ -118,7 +136,7 @@ export class SourceManagerState extends ScreenState {
   }
 
   importPasted(text: string): Promise<void> {
-    return this.importing(() => this.library.bookSources.importText(text));
+    return this.importing(() => this.library.bookSources.importText(text, pastedFrom));
   }
 
   importUrl(url: string): Promise<void> {
@@ -168,7 +186,11 @@ export class SourceManagerState extends ScreenState {
     });
     try {
       const report = await run();
-      this.report = { from: report.from, lines: report.entries.map(reportLine), failure: report.failure };
+      this.report = {
+        from: report.from,
+        lines: report.entries.map(reportLine),
+        failure: report.failure === null ? null : failureText(report.failure),
+      };
     } catch (e) {
       this.report = { from: '', lines: [], failure: errorText(e) };
     }
