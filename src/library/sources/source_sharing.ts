@@ -2,12 +2,34 @@
 //
 // An edit is saved only when it is one usable source: text that is not JSON, a source the engine
 // cannot run (scripts, a login, another kind, a missing rule) or a `bookSourceUrl` another stored
-// source already has is refused with the reason, and nothing is written. A saved edit goes
+// source already has is refused with the reason, and nothing is written. So is a new URL for a
+// source that books on the shelf were added from: they would lose their source; a site that moved
+// is imported anew under its new URL instead. A saved edit goes
 // through the store's import, so its row is written the same way as an imported one; a new URL
 // is stored before the old row goes, so a cut between the two leaves both, never neither.
 import { errorText } from '../../common/errors';
+import type { ShelfDatabase } from '../../common/store/database';
+import { bookSourceColumn, booksTable } from '../../common/utils/db_schema';
 import { classifySource } from './rules';
 import type { SourceStore, StoredSource } from './source_store';
+
+export interface SourceEditDeps {
+  sources: SourceStore;
+  /** How many books of the shelf were added from the source with this URL. */
+  booksUsing: (bookSourceUrl: string) => Promise<number>;
+}
+
+/** The shelf's count of books added from a source. */
+export function booksUsingSource(db: ShelfDatabase, bookSourceUrl: string): Promise<number> {
+  return db.withConn(async (conn) => {
+    const rows = await conn.query(booksTable, {
+      columns: ['id'],
+      where: `${bookSourceColumn} = ?`,
+      whereArgs: [bookSourceUrl],
+    });
+    return rows.length;
+  });
+}
 
 export type EditOutcome = { saved: true; source: StoredSource } | { saved: false; reason: string };
 
@@ -34,10 +56,11 @@ function refusal(source: unknown): string | null {
 
 /** Saves `text` as the source stored under `bookSourceUrl`, or says why not. */
 export async function saveSourceText(
-  store: SourceStore,
+  deps: SourceEditDeps,
   bookSourceUrl: string,
   text: string,
 ): Promise<EditOutcome> {
+  const store = deps.sources;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -54,6 +77,10 @@ export async function saveSourceText(
   if (!(await store.get(oldKey))) return { saved: false, reason: '这个书源已被删除' };
   if (newKey !== oldKey && (await store.get(newKey))) {
     return { saved: false, reason: `已有网址相同的书源：${newKey}` };
+  }
+  const books = newKey === oldKey ? 0 : await deps.booksUsing(oldKey);
+  if (books > 0) {
+    return { saved: false, reason: `书架上有${books}本书来自这个书源，不能改它的网址；新网址请另行导入` };
   }
   const report = await store.importText(JSON.stringify(parsed), 'edit');
   if (report.failure !== null || report.entries[0]?.stored === 'not-stored') {

@@ -2,7 +2,7 @@
 // shows the reason and leaves the stored source as it was.
 import { errorText } from '../../common/errors';
 import type { Library } from '../../library';
-import { saveSourceText, sourceText } from '../../library/sources/source_sharing';
+import { booksUsingSource, saveSourceText, sourceText } from '../../library/sources/source_sharing';
 import { ScreenState } from '../screen_state';
 
 export interface SourceEditOptions {
@@ -65,7 +65,12 @@ export class SourceEditState extends ScreenState {
       this.saved = false;
     });
     try {
-      const outcome = await saveSourceText(this.library.bookSources, this.bookSourceUrl, this.text);
+      const { bookSources, store } = this.library;
+      const outcome = await saveSourceText(
+        { sources: bookSources, booksUsing: (url) => booksUsingSource(store.db, url) },
+        this.bookSourceUrl,
+        this.text,
+      );
       this.setState(() => {
         if (outcome.saved) {
           this.bookSourceUrl = outcome.source.bookSourceUrl;

@@ -2,6 +2,7 @@
 // the switch, delete, refused and saved edits, and an export imported into a second library.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
+import { Book } from '../../models/book';
 import { SourceEditState } from './source_edit_state';
 import { SourceManagerState } from './source_manager_state';
 
@@ -142,5 +143,23 @@ describe("a source's page", () => {
     page.setText(page.text.replace('"甲二"', '"甲三"'));
     expect(await page.save()).toBe(true);
     expect((await t.library.bookSources.get('https://a2.example'))?.bookSourceName).toBe('甲三');
+  });
+
+  it('keeps the URL of a source that shelf books came from', async () => {
+    const { t, state } = await manager();
+    await state.importPasted(file);
+    await t.library.store.books.insertBook(
+      new Book({ name: '书', author: '某人', sourceType: 'rule', bookSourceUrl: 'https://a.example:8080' }),
+    );
+    const before = await t.library.bookSources.list();
+    const page = new SourceEditState({ library: t.library, bookSourceUrl: 'https://a.example:8080' });
+    await page.init();
+    page.setText(page.text.replace('https://a.example:8080', 'https://a2.example'));
+    expect(await page.save()).toBe(false);
+    expect(page.error).toBe('书架上有1本书来自这个书源，不能改它的网址；新网址请另行导入');
+    expect(await t.library.bookSources.list()).toEqual(before);
+    // Its rules may still change.
+    page.setText(page.text.replace('https://a2.example', 'https://a.example:8080').replace('"甲"', '"甲二"'));
+    expect(await page.save()).toBe(true);
   });
 });
