@@ -1,6 +1,6 @@
 // The source manager as a new user meets it in the built app: from the shelf's 更多 sheet, the
 // demo's three rule files imported from one file, listed usable, one switched off, an edit with a
-// syntax error refused with the reason, and the enabled ones exported and imported back.
+// syntax error refused with the reason, then mended, and the enabled ones exported and imported back.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,9 +54,15 @@ test('import from a file, switch, a refused edit, export and import again', asyn
   await rules.fill((await rules.inputValue()).replace('"bookSourceName"', 'bookSourceName'));
   await edit.getByRole('button', { name: '保存' }).click();
   await expect(edit.getByRole('alert')).toContainText('JSON 格式错误');
-  await edit.getByRole('button', { name: '返回' }).click();
+  // Mended and saved with a group; the system's back leaves the page and the list shows it.
+  await rules.fill(
+    (await rules.inputValue()).replace('bookSourceName', '"bookSourceGroup": "演示", "bookSourceName"'),
+  );
+  await edit.getByRole('button', { name: '保存' }).click();
+  await expect(edit.getByRole('status')).toHaveText('已保存');
+  await page.goBack();
   await expect(edit).toBeHidden();
-  await expect(rows.filter({ hasText: names[0] })).toHaveCount(1);
+  await expect(rows.filter({ hasText: names[0] })).toContainText('演示 · 127.0.0.1');
 
   const download = page.waitForEvent('download');
   await manager.getByRole('button', { name: '导出' }).click();

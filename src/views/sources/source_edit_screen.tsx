@@ -1,5 +1,6 @@
 // A source's own page: its rules as JSON text, "保存", and the reason when a save is refused.
 // Logic lives in SourceEditState.
+import { useEffect, useRef } from 'react';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { cssFontSize } from '../../toolkit/text_size';
 import { useLibrary } from '../screen_scope';
@@ -7,20 +8,17 @@ import { useScreenState } from '../use_screen_state';
 import { SourceEditState } from './source_edit_state';
 import { screenStyle, TitleBar, textButton } from './source_screen_parts';
 
-export function SourceEditScreen({ bookSourceUrl, onBack }: { bookSourceUrl: string; onBack: () => void }) {
+export function SourceEditScreen({ bookSourceUrl, onLeave }: { bookSourceUrl: string; onLeave: () => void }) {
   const navigator = useNavigator();
   const route = useRoute();
   const library = useLibrary();
   const state = useScreenState(() => new SourceEditState({ library, bookSourceUrl }));
+  // However the page is left (its arrow, the system's back), the list reads the sources again.
+  const leave = useRef(onLeave);
+  useEffect(() => () => leave.current(), []);
   return (
     <div data-screen="source-edit" style={screenStyle}>
-      <TitleBar
-        title={state.name || '书源'}
-        onBack={() => {
-          onBack();
-          navigator.removeRoute(route);
-        }}
-      >
+      <TitleBar title={state.name || '书源'} onBack={() => navigator.removeRoute(route)}>
         <button
           type="button"
           style={textButton()}

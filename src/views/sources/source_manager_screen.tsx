@@ -40,7 +40,7 @@ export function SourceManagerScreen() {
   const openSource = (row: SourceRow) => {
     void navigator.push(
       new CustomRoute({
-        widget: <SourceEditScreen bookSourceUrl={row.bookSourceUrl} onBack={() => void state.reload()} />,
+        widget: <SourceEditScreen bookSourceUrl={row.bookSourceUrl} onLeave={() => void state.reload()} />,
       }),
     );
   };
