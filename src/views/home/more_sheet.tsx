@@ -1,18 +1,22 @@
 // The bookshelf's "更多" sheet: "检查更新" now, and how often the shelf checks by itself at
-// start-up (a tap steps through 关闭, 3, 6, 12 and 24 hours; the sheet stays open to show it).
-import { mdiRefresh, mdiTimerOutline } from '@mdi/js';
+// start-up (a tap steps through 关闭, 3, 6, 12 and 24 hours; the sheet stays open to show it);
+// "书源管理" opens the list of book sources.
+import { mdiBookCogOutline, mdiRefresh, mdiTimerOutline } from '@mdi/js';
 import { useEffect, useSyncExternalStore } from 'react';
 import { showModalBottomSheet } from '../../toolkit/bottom_sheet';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import type { NavigatorState } from '../../toolkit/navigator_state';
+import { CustomRoute } from '../../widgets/custom_route';
 import { SheetRow, sheetRowHeight } from '../../widgets/sheet_row';
+import { SourceManagerScreen } from '../sources/source_manager_screen';
+import { sourceManagerTitle } from '../sources/source_manager_state';
 import type { HomePageWidgetState } from './home_page_state';
 
 export const checkNowLabel = '检查更新';
 
 export function openMoreSheet(navigator: NavigatorState, state: HomePageWidgetState): Promise<unknown> {
   return showModalBottomSheet(navigator, () => <MoreSheet state={state} />, {
-    height: 2 * sheetRowHeight + 16,
+    height: 3 * sheetRowHeight + 16,
   });
 }
 
@@ -41,6 +45,14 @@ function MoreSheet({ state }: { state: HomePageWidgetState }) {
         icon={mdiTimerOutline}
         label={`${state.autoCheckText ?? '自动检查'} ▸`}
         onPress={() => void state.cycleAutoCheck()}
+      />
+      <SheetRow
+        icon={mdiBookCogOutline}
+        label={sourceManagerTitle}
+        onPress={() => {
+          navigator.removeRoute(route);
+          void navigator.push(new CustomRoute({ widget: <SourceManagerScreen /> }));
+        }}
       />
     </div>
   );

@@ -1,0 +1,218 @@
+// "书源管理": the stored book sources as a list (name, group, host, whether the engine can run
+// it, its last check), a switch per source, import from a file, a URL or pasted text with the
+// report of each source, delete, and export of the enabled ones as one file.
+import { errorText } from '../../common/errors';
+import type { Library } from '../../library';
+import type { Verdict } from '../../library/sources/rules';
+import { exportEnabledSources } from '../../library/sources/source_sharing';
+import type { ImportEntry, ImportReport, StoredSource } from '../../library/sources/source_store';
+import { ScreenState } from '../screen_state';
+
+export const sourceManagerTitle = '书源管理';
+/** The file an export is saved as. */
+export const exportFileName = 'inkmoor-sources.json';
+/** Where pasted sources came from, as the import report names it. */
+export const pastedFrom = '粘贴的文本';
+
+const verdictTexts: Record<Verdict, string> = {
+  usable: '可用',
+  'needs-scripts': '需要脚本',
+  'needs-login': '需要登录',
+  'not-text': '无法使用',
+  malformed: '无法使用',
+};
+
+export function verdictText(verdict: Verdict): string {
+  return verdictTexts[verdict] ?? '无法使用';
+}
+
+export interface SourceRow {
+  bookSourceUrl: string;
+  name: string;
+  group: string;
+  host: string;
+  enabled: boolean;
+  status: string;
+  usable: boolean;
+  /** The source's last check as the list shows it. */
+  lastCheck: string;
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
+  }
+}
+
+/** One line of the import report: the source, what the engine says of it, and whether it was kept. */
+export function reportLine(entry: ImportEntry): string {
+  const name = entry.bookSourceName ?? entry.bookSourceUrl ?? '（无名书源）';
+  const stored = { added: '已添加', updated: '已更新', 'not-stored': '未保存' }[entry.stored];
+  const why =
+    entry.verdict === 'usable' ? '' : `（${[entry.rule, entry.reason].filter(Boolean).join('：')}）`;
+  return `${name}：${verdictText(entry.verdict)}，${stored}${why}`;
+}
+
+const failureWords: ReadonlyArray<readonly [RegExp, string]> = [
+  [/^not JSON: /, '不是 JSON：'],
+  [/^refused: /, '不允许的网址：'],
+  [/^could not be fetched: /, '无法获取：'],
+  [/^the site answered /, '网站回应 '],
+  [/^the file is larger than /, '文件超过 '],
+];
+
+/** An import's failure in the app's words (the detail after the prefix is kept as it is). */
+export function failureText(failure: string): string {
+  for (const [prefix, words] of failureWords) {
+    if (prefix.test(failure)) return failure.replace(prefix, words);
+  }
+  return failure;
+}
+
+export function rowOf(source: StoredSource): SourceRow {
+  return {
+    bookSourceUrl: source.bookSourceUrl,
+    name: source.bookSourceName ?? source.bookSourceUrl,
+    group: source.bookSourceGroup ?? '',
+    host: hostOf(source.bookSourceUrl),
+    enabled: source.enabled,
+    status: verdictText(source.verdict),
+    usable: source.verdict === 'usable',
+    // The stored sources carry no check yet: the slot says so until they do.
+    lastCheck: '未校验',
+  };
+}
+
+export interface SourceManagerOptions {
+  library: Library;
+}
+
+export class SourceManagerState extends ScreenState {
+  rows: SourceRow[] = [];
+  /** The list has been read once. */
+  loaded = false;
+  /** An import, switch, delete or export is under way. */
+  busy = false;
+  /** The last import's report: its source and one line per source, or its failure. */
+  report: { from: string; lines: string[]; failure: string | null } | null = null;
+  /** A failure of the list itself (reading, a switch, a delete, an export). */
+  error: string | null = null;
+  /** The source whose "删除" was tapped once: a second tap deletes it. */
+  confirmingRemoval: string | null = null;
+  /** What the last export gave: how many sources it holds. */
+  exported: string | null = null;
+
+  private readonly library: Library;
+
+  constructor(options: SourceManagerOptions) {
+    super();
+    this.library = options.library;
+  }
+
+  init(): Promise<void> {
+    this.revive();
+    return this.reload();
+  }
+
+  async reload(): Promise<void> {
+    try {
+      const sources = await this.library.bookSources.list();
+      this.setState(() => {
+        this.rows = sources.map(rowOf);
+        this.loaded = true;
+      });
+    } catch (e) {
+      this.setState(() => {
+        this.loaded = true;
+        this.error = `书源读取失败：${errorText(e)}`;
+      });
+    }
+  }
+
+  importFile(name: string, text: string): Promise<void> {
+    return this.importing(() => this.library.bookSources.importText(text, name));
+  }
+
+  importPasted(text: string): Promise<void> {
+    return this.importing(() => this.library.bookSources.importText(text, pastedFrom));
+  }
+
+  importUrl(url: string): Promise<void> {
+    return this.importing(() => this.library.bookSources.importUrl(url.trim()));
+  }
+
+  setEnabled(bookSourceUrl: string, enabled: boolean): Promise<void> {
+    return this.working(async () => {
+      await this.library.bookSources.setEnabled(bookSourceUrl, enabled);
+    });
+  }
+
+  /** The first tap on "删除" asks; the second, on the same source, deletes it. */
+  askRemoval(bookSourceUrl: string | null): void {
+    this.setState(() => {
+      this.confirmingRemoval = bookSourceUrl;
+    });
+  }
+
+  remove(bookSourceUrl: string): Promise<void> {
+    this.confirmingRemoval = null;
+    return this.working(async () => {
+      await this.library.bookSources.remove(bookSourceUrl);
+    });
+  }
+
+  /** The enabled sources as one file's text; null when it could not be made (the error says why). */
+  async exportText(): Promise<string | null> {
+    try {
+      const text = await exportEnabledSources(this.library.bookSources);
+      this.setState(() => {
+        this.exported = `已导出${(JSON.parse(text) as unknown[]).length}个书源`;
+      });
+      return text;
+    } catch (e) {
+      this.setState(() => {
+        this.error = `导出失败：${errorText(e)}`;
+      });
+      return null;
+    }
+  }
+
+  private async importing(run: () => Promise<ImportReport>): Promise<void> {
+    this.setState(() => {
+      this.busy = true;
+      this.report = null;
+    });
+    try {
+      const report = await run();
+      this.report = {
+        from: report.from,
+        lines: report.entries.map(reportLine),
+        failure: report.failure === null ? null : failureText(report.failure),
+      };
+    } catch (e) {
+      this.report = { from: '', lines: [], failure: errorText(e) };
+    }
+    await this.reload();
+    this.setState(() => {
+      this.busy = false;
+    });
+  }
+
+  private async working(run: () => Promise<void>): Promise<void> {
+    this.setState(() => {
+      this.busy = true;
+      this.error = null;
+    });
+    try {
+      await run();
+    } catch (e) {
+      this.error = `操作失败：${errorText(e)}`;
+    }
+    await this.reload();
+    this.setState(() => {
+      this.busy = false;
+    });
+  }
+}
