@@ -78,13 +78,28 @@ export function SearchSreenWidget({ onSetState }: SearchSreenWidgetProps) {
             {noResultsText}
           </div>
         ) : null}
-        {state.results.map((_, index) => (
+        {state.rows.map((row, index) => (
           <ResultRow
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows are rebuilt as a whole per search
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows only grow at the end during a search
             key={index}
             book={state.resultAt(index)}
+            sourceLine={row.sourceLine}
             onOpen={openDetail}
           />
+        ))}
+        {state.failures.map((line) => (
+          <div
+            key={line}
+            data-search-failure=""
+            style={{
+              padding: '8px 15px',
+              fontSize: cssFontSize(13),
+              color: 'var(--inkmoor-text-hint)',
+              ...oneLine,
+            }}
+          >
+            {line}
+          </div>
         ))}
       </div>
       <div
@@ -181,11 +196,13 @@ function LoadingIcon({ state }: { state: SearchSreenWidgetState }) {
 
 interface ResultRowProps {
   book: Book | null;
+  /** "来源：…", or "N个来源：…" for a book more than one source found. */
+  sourceLine: string;
   onOpen: (book: Book) => void;
 }
 
 /** _renderRow: the cover and the five text lines beside it; the cover and the title open the detail. */
-function ResultRow({ book, onOpen }: ResultRowProps) {
+function ResultRow({ book, sourceLine, onOpen }: ResultRowProps) {
   if (!book) return null;
   const lines = resultLines(book);
   return (
@@ -252,7 +269,9 @@ function ResultRow({ book, onOpen }: ResultRowProps) {
         </a>
         <div style={oneLine}>{lines.author}</div>
         <div style={oneLine}>{lines.status}</div>
-        <div style={oneLine}>{lines.source}</div>
+        <div style={oneLine} data-result-sources="">
+          {sourceLine}
+        </div>
         <div
           style={{
             display: '-webkit-box',
