@@ -218,7 +218,7 @@ describe('search screen', () => {
     expect(state.rows[0]!.sourceLine).toBe(`2个来源：aixdzs、${String(json.bookSourceName)}`);
     // the row opens the built-in source's book
     expect(state.resultAt(0)?.sourceType).toBe('aixdzs');
-    expect(state.failures).toEqual([`${String(paged.bookSourceName)}：网站返回404`]);
+    expect(state.failures).toEqual([`《${String(paged.bookSourceName)}》搜索失败：网站返回404`]);
     expect(lib.tp.toasts).toEqual([]);
   });
 

@@ -216,7 +216,11 @@ export class SearchSreenWidgetState extends ScreenState {
     let told = 0;
     run.subscribe((progress) => {
       for (const outcome of progress.outcomes.slice(told)) {
-        if (!outcome.source.builtin) continue;
+        if (!outcome.source.builtin) {
+          if (outcome.kind === 'failed')
+            log(`书源《${outcome.source.name}》搜索失败:${errorText(outcome.error)}`);
+          continue;
+        }
         if (outcome.kind === 'found') log(`-----------搜索的长度：${outcome.books.length}`);
       }
       told = progress.outcomes.length;
@@ -225,7 +229,7 @@ export class SearchSreenWidgetState extends ScreenState {
       this.failures =
         progress.sources.length > 1
           ? progress.outcomes.flatMap((o) =>
-              o.kind === 'failed' ? [`${o.source.name}：${failureText(o.error)}`] : [],
+              o.kind === 'failed' ? [`《${o.source.name}》搜索失败：${failureText(o.error)}`] : [],
             )
           : [];
       this.setState();
