@@ -6,8 +6,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { captureLogs } from '../../common/utils/log';
+import { Book } from '../../models/book';
 import { createTestPlatform, type TestPlatform } from '../../platform/node/testkit';
-import { type SearchProgress, type SearchRun, sourcesOf } from './source_search';
+import { chosenBook, type SearchProgress, type SearchRun, SourceSearch, sourcesOf } from './source_search';
 import { demoSource, demoSourceSearch } from './source_search.testkit';
 import type { StoredSource } from './source_store';
 
@@ -135,5 +136,34 @@ describe('a search across sources', () => {
     expect(cancelled.done).toBe(false);
     expect(all.rows.map((r) => r.name)).toEqual([book.name]);
     expect(all.outcomes).toHaveLength(10);
+  });
+});
+
+describe('merging', () => {
+  it('one row per book over the sources, by title and author as sites write them; one site listing a book twice keeps both', async () => {
+    const b = (name: string, author: string, sourceType: string) => new Book({ name, author, sourceType });
+    const stored = demoSource('http://127.0.0.1:1', 'json', { name: '规则源' });
+    const search = new SourceSearch({
+      sources: async () => [stored],
+      builtin: {
+        name: 'aixdzs',
+        baseUrl: () => 'http://127.0.0.1:1',
+        search: async () => [
+          b('山海', '作者：青衣', 'aixdzs'),
+          b('山海', '作者： 青衣', 'aixdzs'),
+          b('星河', '青衣', 'aixdzs'),
+        ],
+      },
+      searchSource: async () => [b(' 山海 ', '青衣', 'rule'), b('星河', '白衣', 'rule')],
+    });
+    const all = await search.start(words('山')).done;
+    expect(all.rows.map((r) => [r.name, r.author, sourcesOf(r).map((s) => s.name)])).toEqual([
+      ['山海', '青衣', ['aixdzs', '规则源']],
+      ['山海', '青衣', ['aixdzs']],
+      ['星河', '青衣', ['aixdzs']],
+      ['星河', '白衣', ['规则源']],
+    ]);
+    // whichever answered first, the row opens the built-in source's finding
+    expect(all.rows.map((r) => chosenBook(r).sourceType)).toEqual(['aixdzs', 'aixdzs', 'aixdzs', 'rule']);
   });
 });

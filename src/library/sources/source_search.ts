@@ -142,9 +142,10 @@ export class SearchRun {
   private merge(source: SearchSource, book: Book): void {
     const key = bookKey(book);
     let row = this.byBook.get(key);
-    if (!row) {
+    // Two books of one title and author on one site stay two rows, as that site lists them.
+    if (!row || row.found.some((f) => f.source.key === source.key)) {
       row = { name: (book.name ?? '').trim(), author: authorOf(book), found: [] };
-      this.byBook.set(key, row);
+      if (!this.byBook.has(key)) this.byBook.set(key, row);
       this.progress.rows.push(row);
     }
     row.found.push({ source, book });
