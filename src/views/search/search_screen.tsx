@@ -44,8 +44,23 @@ export function SearchSreenWidget({ onSetState }: SearchSreenWidgetProps) {
     inputRef.current?.focus({ preventScroll: true });
   }, []);
 
-  const openDetail = (book: Book) => {
-    void navigator.push(new CustomRoute({ type: 1, widget: <BookDetailScreen book={book} type={1} /> }));
+  const opening = useRef(false);
+  const openDetail = (index: number) => {
+    // one detail screen per tap, also while a rule source's book page is read
+    if (opening.current) return;
+    opening.current = true;
+    void state
+      .bookToOpen(index)
+      .then((book) => {
+        if (book) {
+          void navigator.push(
+            new CustomRoute({ type: 1, widget: <BookDetailScreen book={book} type={1} /> }),
+          );
+        }
+      })
+      .finally(() => {
+        opening.current = false;
+      });
   };
 
   return (
@@ -84,7 +99,7 @@ export function SearchSreenWidget({ onSetState }: SearchSreenWidgetProps) {
             key={index}
             book={state.resultAt(index)}
             sourceLine={row.sourceLine}
-            onOpen={openDetail}
+            onOpen={() => openDetail(index)}
           />
         ))}
         {state.failures.map((line) => (
@@ -198,7 +213,7 @@ interface ResultRowProps {
   book: Book | null;
   /** "来源：…", or "N个来源：…" for a book more than one source found. */
   sourceLine: string;
-  onOpen: (book: Book) => void;
+  onOpen: () => void;
 }
 
 /** _renderRow: the cover and the five text lines beside it; the cover and the title open the detail. */
@@ -219,7 +234,7 @@ function ResultRow({ book, sourceLine, onOpen }: ResultRowProps) {
       <button
         type="button"
         aria-label={lines.name}
-        onClick={() => onOpen(book)}
+        onClick={() => onOpen()}
         style={{
           all: 'unset',
           width: COVER_WIDTH,
@@ -253,7 +268,7 @@ function ResultRow({ book, sourceLine, onOpen }: ResultRowProps) {
           data-result-name=""
           onClick={(e) => {
             e.preventDefault();
-            onOpen(book);
+            onOpen();
           }}
           style={{
             display: 'block',

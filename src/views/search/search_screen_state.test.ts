@@ -222,6 +222,27 @@ describe('search screen', () => {
     expect(lib.tp.toasts).toEqual([]);
   });
 
+  it("opens a rule source's book with its book page read: its catalog where that page says", async () => {
+    site.setFaults([{ path: '/bsearch', kind: 'notFound' }]);
+    const paged = ruleFile(site.url, 'paged')!;
+    // a site whose book page links its catalog elsewhere (here: from the catalog's second page)
+    (paged.ruleBookInfo as Record<string, string>).tocUrl = '@css:.pager a.next@href';
+    await lib.library.bookSources.importText(JSON.stringify(paged));
+    const demo = site.library.book(1001)!;
+    const state = screen();
+    state.setSearchText(demo.name);
+    await pressSearch(state);
+
+    expect(state.rows.map((r) => r.sourceLine)).toEqual([`来源：${String(paged.bookSourceName)}`]);
+    const opened = await state.bookToOpen(0);
+    expect(opened).toMatchObject({ name: demo.name, sourceType: 'rule', importUrl: `${site.url}/pg/1001/` });
+    expect(opened?.catalogUrl).toBe(`${site.url}/pg/1001/index_2.html`);
+    // the built-in source's own books open as they are
+    site.clearFaults();
+    await pressSearch(state);
+    expect(await state.bookToOpen(0)).toBe(state.resultAt(0));
+  });
+
   it.each([
     { what: 'a search that finds nothing', text: 'Star River', fault: null, nothing: true },
     { what: 'a search that finds books', text: null, fault: null, nothing: false },

@@ -4,6 +4,7 @@ import { errorText, isAppError } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import { Toast } from '../../common/utils/toast';
 import type { Library } from '../../library';
+import { isRuleBook } from '../../library/sources/rule_books';
 import {
   chosenBook,
   failureText,
@@ -242,6 +243,22 @@ export class SearchSreenWidgetState extends ScreenState {
     // Nothing found and every source failed: the search failed, as a search of one source does.
     if (this.rows.length === 0 && failed.length === end.outcomes.length) throw builtin.error;
     if (builtin.source.builtin) log(`搜索失败:${errorText(builtin.error)}`);
+  }
+
+  /**
+   * The book row `index` opens. A rule source's result is read from its book page first, which
+   * names where its catalog is (the search page often does not); when that page cannot be had,
+   * the result opens as the search gave it.
+   */
+  async bookToOpen(index: number): Promise<Book | null> {
+    const book = this.resultAt(index);
+    if (!book || !isRuleBook(book)) return book;
+    try {
+      return await this.library.ruleBooks.detail(book);
+    } catch (e) {
+      log(`书籍页面读取失败:${errorText(e)}`);
+      return book;
+    }
   }
 
   /** The result shown in row `index`, or null beyond the list. */
