@@ -17,12 +17,14 @@ import { Chapters } from './chapters';
 import { Downloads, downloadLane } from './downloads';
 import { ReadingPositions } from './positions';
 import type { PagePorts } from './reader_source_core';
+import { SearchSourceProcessing } from './search_source_core';
 import { Shelf } from './shelf';
 import { createSources, type Sources } from './sources';
 import { type DestinationRules, destinationRulesFor } from './sources/destination_rules';
 import { RuleBooks } from './sources/rule_books';
 import { type PageCaps, type PageWork, RuleSource } from './sources/rules';
 import { SourceFetchers } from './sources/source_fetcher';
+import { SourceSearch } from './sources/source_search';
 import { SourceStore } from './sources/source_store';
 import { type PoliteOptions, PoliteScheduler } from './updates/polite_scheduler';
 import { createUpdateCheck, type UpdateCheck } from './updates/update_check';
@@ -68,6 +70,11 @@ export interface Library {
    * source it was added from.
    */
   readonly ruleBooks: RuleBooks;
+  /**
+   * The search screen's search: the built-in source and every enabled usable imported source at
+   * once, published as each answers, merged by title and author.
+   */
+  readonly sourceSearch: SourceSearch;
 }
 
 export interface LibraryOptions {
@@ -143,6 +150,22 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     sourceOf: (bookSourceUrl) => bookSources.get(bookSourceUrl),
     run: (source) => ruleSource(source),
   });
+  const sourceSearch = new SourceSearch({
+    sources: () => bookSources.list(),
+    builtin: {
+      name: 'aixdzs',
+      baseUrl: () => sourceAddress.get(),
+      // Through the scheduler too, so that beside the rule sources on its host it keeps to the
+      // host's limit; the user is waiting, so a failure is told at once, not tried again.
+      search: (query) =>
+        SearchSourceProcessing.searchAllNetWork(
+          query,
+          { http: scheduler.lane({ retries: 0 }), html: pagePorts.html },
+          sourceAddress.get(),
+        ),
+    },
+    searchSource: (stored, words) => ruleBooks.search(stored, words),
+  });
   const identities = new BookIdentities();
   const catalogs = new CatalogRefetch(store, platform, ruleBooks);
   const downloads = new Downloads(
@@ -179,6 +202,7 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     ruleSource,
     ruleBooks,
     bookSources,
+    sourceSearch,
     updates: createUpdateCheck(
       platform,
       store,

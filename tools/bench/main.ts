@@ -8,6 +8,7 @@ import { paginationBench } from './pagination';
 import { paginationAlternativesBench } from './pagination_alternatives';
 import { chapterOpenBench, memoryBench } from './reader';
 import { ruleSourcesBench } from './rule_sources';
+import { sourceSearchBench } from './source_search';
 import { tabsBench } from './tabs';
 import { updatesBench } from './updates';
 
@@ -24,6 +25,7 @@ const modules: BenchModule[] = [
   tabsBench,
   listeningBench,
   ruleSourcesBench,
+  sourceSearchBench,
 ];
 
 const wanted = process.argv.slice(2);

@@ -44,8 +44,23 @@ export function SearchSreenWidget({ onSetState }: SearchSreenWidgetProps) {
     inputRef.current?.focus({ preventScroll: true });
   }, []);
 
-  const openDetail = (book: Book) => {
-    void navigator.push(new CustomRoute({ type: 1, widget: <BookDetailScreen book={book} type={1} /> }));
+  const opening = useRef(false);
+  const openDetail = (index: number) => {
+    // one detail screen per tap, also while a rule source's book page is read
+    if (opening.current) return;
+    opening.current = true;
+    void state
+      .bookToOpen(index)
+      .then((book) => {
+        if (book) {
+          void navigator.push(
+            new CustomRoute({ type: 1, widget: <BookDetailScreen book={book} type={1} /> }),
+          );
+        }
+      })
+      .finally(() => {
+        opening.current = false;
+      });
   };
 
   return (
@@ -78,13 +93,28 @@ export function SearchSreenWidget({ onSetState }: SearchSreenWidgetProps) {
             {noResultsText}
           </div>
         ) : null}
-        {state.results.map((_, index) => (
+        {state.rows.map((row, index) => (
           <ResultRow
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows are rebuilt as a whole per search
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows only grow at the end during a search
             key={index}
             book={state.resultAt(index)}
-            onOpen={openDetail}
+            sourceLine={row.sourceLine}
+            onOpen={() => openDetail(index)}
           />
+        ))}
+        {state.failures.map((line) => (
+          <div
+            key={line}
+            data-search-failure=""
+            style={{
+              padding: '8px 15px',
+              fontSize: cssFontSize(13),
+              color: 'var(--inkmoor-text-hint)',
+              ...oneLine,
+            }}
+          >
+            {line}
+          </div>
         ))}
       </div>
       <div
@@ -181,11 +211,13 @@ function LoadingIcon({ state }: { state: SearchSreenWidgetState }) {
 
 interface ResultRowProps {
   book: Book | null;
-  onOpen: (book: Book) => void;
+  /** "来源：…", or "N个来源：…" for a book more than one source found. */
+  sourceLine: string;
+  onOpen: () => void;
 }
 
 /** _renderRow: the cover and the five text lines beside it; the cover and the title open the detail. */
-function ResultRow({ book, onOpen }: ResultRowProps) {
+function ResultRow({ book, sourceLine, onOpen }: ResultRowProps) {
   if (!book) return null;
   const lines = resultLines(book);
   return (
@@ -202,7 +234,7 @@ function ResultRow({ book, onOpen }: ResultRowProps) {
       <button
         type="button"
         aria-label={lines.name}
-        onClick={() => onOpen(book)}
+        onClick={() => onOpen()}
         style={{
           all: 'unset',
           width: COVER_WIDTH,
@@ -236,7 +268,7 @@ function ResultRow({ book, onOpen }: ResultRowProps) {
           data-result-name=""
           onClick={(e) => {
             e.preventDefault();
-            onOpen(book);
+            onOpen();
           }}
           style={{
             display: 'block',
@@ -252,7 +284,9 @@ function ResultRow({ book, onOpen }: ResultRowProps) {
         </a>
         <div style={oneLine}>{lines.author}</div>
         <div style={oneLine}>{lines.status}</div>
-        <div style={oneLine}>{lines.source}</div>
+        <div style={oneLine} data-result-sources="">
+          {sourceLine}
+        </div>
         <div
           style={{
             display: '-webkit-box',

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ruleFile } from '../../../tools/demo-site/rule_files';
 import type { DemoSite } from '../../../tools/demo-site/site';
 import type { captureLogs } from '../../common/utils/log';
 import { type LibraryTest, withLibrary } from '../../library/library.testkit';
+import { SourceSearch } from '../../library/sources/source_search';
 import { AnimationController } from '../../toolkit/animation_controller';
 import { createManualFrames, type ManualFrames } from '../../toolkit/frames.testkit';
 import {
@@ -37,6 +39,11 @@ function screen(onSetState: () => void = () => {}): SearchSreenWidgetState {
 }
 
 const searchRequests = () => site.requests.slice(requestMark).filter((r) => r.url.startsWith('/bsearch'));
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(condition()).toBe(true);
+}
 
 /** Runs the search the button starts and waits until it has ended. */
 async function pressSearch(state: SearchSreenWidgetState): Promise<void> {
@@ -155,21 +162,85 @@ describe('search screen', () => {
     expect(state.spinner.value).toBe(0);
   });
 
-  it('a second press while a search runs (a double tap, Enter held down) starts nothing', async () => {
+  it('a second press of the same text while it runs (a double tap, Enter held down) starts nothing', async () => {
     site.setFaults([{ path: '/bsearch', kind: 'stall', times: 1 }]);
     const state = screen();
     state.setSearchText('山海');
     state.onSearchPressed();
     await site.waitForStall();
     state.onSearchPressed();
-    state.setSearchText('星河');
     state.onSearchPressed();
     site.release();
-    for (let i = 0; i < 300 && state.loading; i++) await new Promise((r) => setTimeout(r, 10));
+    await until(() => !state.loading);
 
     expect(searchRequests()).toHaveLength(1);
     expect(logs.lines.filter((l) => l.startsWith('搜索内容：'))).toEqual(['搜索内容：山海']);
     expect(logs.lines.filter((l) => l.startsWith('-----------搜索的长度：'))).toHaveLength(1);
+  });
+
+  it('a new text searched while a search runs cancels it: only the new one reaches the screen', async () => {
+    site.setFaults([{ path: '/bsearch', kind: 'stall', times: 1 }]);
+    const book = site.library.book(1004)!;
+    const state = screen();
+    state.setSearchText(site.library.book(1001)!.name);
+    state.onSearchPressed();
+    await site.waitForStall();
+    state.setSearchText(book.name);
+    state.onSearchPressed();
+    expect(state.loading).toBe(true);
+    await until(() => !state.loading);
+    expect(state.results.map((b) => b.name)).toEqual([book.name]);
+    // the first search's answer comes after, and changes nothing
+    site.release();
+    const first = site.library.book(1001)!.name;
+    // its results parsed (the built-in search prints each book it found)
+    await until(() => logs.lines.some((l) => l.includes(`"name":"${first}"`)));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.results.map((b) => b.name)).toEqual([book.name]);
+    expect(logs.lines.filter((l) => l.startsWith('-----------搜索的长度：'))).toEqual([
+      '-----------搜索的长度：1',
+    ]);
+    expect(state.loading).toBe(false);
+  });
+
+  it('shows a book the built-in and a rule source both find once, with both, and a failing source in one line', async () => {
+    const json = ruleFile(site.url, 'json')!;
+    const paged = ruleFile(site.url, 'paged')!;
+    paged.searchUrl = `${String(paged.searchUrl)}&__fault=notFound`;
+    await lib.library.bookSources.importText(JSON.stringify([json, paged]));
+    const book = site.library.book(1003)!;
+    const state = screen();
+    state.setSearchText(book.name);
+    await pressSearch(state);
+
+    expect(state.rows).toHaveLength(1);
+    expect(state.rows[0]!.sources.map((s) => s.name)).toEqual(['aixdzs', String(json.bookSourceName)]);
+    expect(state.rows[0]!.sourceLine).toBe(`2个来源：aixdzs、${String(json.bookSourceName)}`);
+    // the row opens the built-in source's book
+    expect(state.resultAt(0)?.sourceType).toBe('aixdzs');
+    expect(state.failures).toEqual([`《${String(paged.bookSourceName)}》搜索失败：网站返回404`]);
+    expect(lib.tp.toasts).toEqual([]);
+  });
+
+  it("opens a rule source's book with its book page read: its catalog where that page says", async () => {
+    site.setFaults([{ path: '/bsearch', kind: 'notFound' }]);
+    const paged = ruleFile(site.url, 'paged')!;
+    // a site whose book page links its catalog elsewhere (here: from the catalog's second page)
+    (paged.ruleBookInfo as Record<string, string>).tocUrl = '@css:.pager a.next@href';
+    await lib.library.bookSources.importText(JSON.stringify(paged));
+    const demo = site.library.book(1001)!;
+    const state = screen();
+    state.setSearchText(demo.name);
+    await pressSearch(state);
+
+    expect(state.rows.map((r) => r.sourceLine)).toEqual([`来源：${String(paged.bookSourceName)}`]);
+    const opened = await state.bookToOpen(0);
+    expect(opened).toMatchObject({ name: demo.name, sourceType: 'rule', importUrl: `${site.url}/pg/1001/` });
+    expect(opened?.catalogUrl).toBe(`${site.url}/pg/1001/index_2.html`);
+    // the built-in source's own books open as they are
+    site.clearFaults();
+    await pressSearch(state);
+    expect(await state.bookToOpen(0)).toBe(state.resultAt(0));
   });
 
   it.each([
@@ -217,13 +288,18 @@ describe('where the search comes from', () => {
       spinner: new AnimationController({ duration: spinnerTurnMs, ticker: frames.ticker }),
       library: {
         ...library,
-        sources: {
-          ...library.sources,
-          search: (keyword) => {
-            asked.push(keyword);
-            return library.sources.search(keyword);
+        sourceSearch: new SourceSearch({
+          sources: () => library.bookSources.list(),
+          builtin: {
+            name: 'aixdzs',
+            baseUrl: () => site.url,
+            search: (keyword) => {
+              asked.push(keyword);
+              return library.sources.search(keyword);
+            },
           },
-        },
+          searchSource: (stored, words) => library.ruleBooks.search(stored, words),
+        }),
       },
     });
     state.init();
