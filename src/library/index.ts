@@ -21,10 +21,11 @@ import type { PagePorts } from './reader_source_core';
 import { Shelf } from './shelf';
 import { createSources, type Sources } from './sources';
 import { type DestinationRules, destinationRulesFor } from './sources/destination_rules';
-import { RuleBooks } from './sources/rule_books';
+import { bookOf, RuleBooks } from './sources/rule_books';
 import { type PageCaps, type PageWork, RuleSource } from './sources/rules';
 import { SourceFetchers } from './sources/source_fetcher';
 import { SourceStore } from './sources/source_store';
+import { SourceSwitch } from './sources/source_switch';
 import { type PoliteOptions, PoliteScheduler } from './updates/polite_scheduler';
 import { createUpdateCheck, type UpdateCheck } from './updates/update_check';
 
@@ -69,6 +70,8 @@ export interface Library {
    * source it was added from.
    */
   readonly ruleBooks: RuleBooks;
+  /** 换源: the other sources that have a shelf book, and the move of a book to one of them. */
+  readonly sourceSwitch: SourceSwitch;
 }
 
 export interface LibraryOptions {
@@ -80,6 +83,9 @@ export interface LibraryOptions {
    */
   pageWork?: PageWork;
 }
+
+/** The name 换源 lists the built-in source under. */
+const builtinSourceName = '内置书源';
 
 let built: Library | null = null;
 
@@ -160,7 +166,24 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     ruleBooks,
   );
   const positions = new ReadingPositions(store.settings);
-  const shelf = new Shelf(store, platform, downloads, positions, identities, ruleBooks);
+  const sourceSwitch = new SourceSwitch({
+    store,
+    ports: platform,
+    positions,
+    ruleBooks,
+    builtin: sources,
+    builtinName: builtinSourceName,
+    sources: () => bookSources.list(),
+    searchRule: async (stored, key) =>
+      (await ruleSource(stored.source).search(key)).map((fields) => ({
+        book: bookOf(stored.bookSourceUrl, fields, fields.bookUrl, fields.bookUrl),
+        lastChapter: fields.lastChapter,
+      })),
+    enqueue: (bookId) => void downloads.queue.enqueue(bookId),
+    stopDownload: (bookId) => downloads.stop(bookId),
+    exclusive: (bookId, change) => identities.change(bookId, change),
+  });
+  const shelf = new Shelf(store, platform, downloads, positions, identities, ruleBooks, sourceSwitch);
   built = {
     platform,
     store,
@@ -183,6 +206,7 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     destinations,
     ruleSource,
     ruleBooks,
+    sourceSwitch,
     bookSources,
     updates: createUpdateCheck(
       platform,
