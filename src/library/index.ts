@@ -24,6 +24,7 @@ import { type DestinationRules, destinationRulesFor } from './sources/destinatio
 import { bookOf, RuleBooks } from './sources/rule_books';
 import { type PageCaps, type PageWork, RuleSource } from './sources/rules';
 import { SourceFetchers } from './sources/source_fetcher';
+import { SourceMoves } from './sources/source_moves';
 import { SourceStore } from './sources/source_store';
 import { SourceSwitch } from './sources/source_switch';
 import { type PoliteOptions, PoliteScheduler } from './updates/polite_scheduler';
@@ -72,6 +73,8 @@ export interface Library {
   readonly ruleBooks: RuleBooks;
   /** 换源: the other sources that have a shelf book, and the move of a book to one of them. */
   readonly sourceSwitch: SourceSwitch;
+  /** A site that moved: the source imported again from its new host takes over the old one's books. */
+  readonly sourceMoves: SourceMoves;
 }
 
 export interface LibraryOptions {
@@ -207,6 +210,12 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     ruleSource,
     ruleBooks,
     sourceSwitch,
+    sourceMoves: new SourceMoves({
+      sources: () => bookSources.list(),
+      books: () => store.books.getBooks(),
+      bookSourceOf: (bookId) => store.books.bookSourceOf(bookId),
+      switcher: sourceSwitch,
+    }),
     bookSources,
     updates: createUpdateCheck(
       platform,

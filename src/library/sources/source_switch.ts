@@ -147,18 +147,7 @@ export class SourceSwitch {
     for (const source of await this.deps.sources()) {
       if (!source.enabled || source.verdict !== 'usable') continue;
       if (`rule:${source.bookSourceUrl}` === own) continue;
-      searches.push(
-        this.deps.searchRule(source, name).then((found) =>
-          found
-            .filter((f) => same(f.book))
-            .slice(0, 1)
-            .map((f) => ({
-              sourceName: source.bookSourceName ?? source.bookSourceUrl,
-              book: f.book,
-              lastChapter: f.lastChapter === '' ? null : f.lastChapter,
-            })),
-        ),
-      );
+      searches.push(this.candidateOn(book, source).then((found) => (found ? [found] : [])));
     }
     const answers = await Promise.allSettled(searches);
     return answers.flatMap((a) => {
@@ -166,6 +155,20 @@ export class SourceSwitch {
       log(`换源搜索失败:${errorText(a.reason)}`);
       return [];
     });
+  }
+
+  /** The book as a search of the rule source finds it (same title and author), or null. */
+  async candidateOn(book: Book, source: StoredSource): Promise<SwitchCandidate | null> {
+    const author = authorOf(book);
+    const found = (await this.deps.searchRule(source, book.name ?? '')).find(
+      (f) => f.book.name === book.name && authorOf(f.book) === author,
+    );
+    if (!found) return null;
+    return {
+      sourceName: source.bookSourceName ?? source.bookSourceUrl,
+      book: found.book,
+      lastChapter: found.lastChapter === '' ? null : found.lastChapter,
+    };
   }
 
   /** The target's whole catalog; a rule source's result has its book page read first. */
