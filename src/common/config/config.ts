@@ -42,7 +42,7 @@ export class Config {
   static get dbPath(): string {
     return boundStore().paths.knownDbPath;
   }
-  static currentDbVersion = 4;
+  static currentDbVersion = 5;
 
   /** Root of the chapter file cache, without a trailing "/". Creates nothing. */
   static async getLocalFilePath(): Promise<string> {
