@@ -23,6 +23,7 @@ import { createSources, type Sources } from './sources';
 import { type DestinationRules, destinationRulesFor } from './sources/destination_rules';
 import { bookOf, RuleBooks } from './sources/rule_books';
 import { type PageCaps, type PageWork, RuleSource } from './sources/rules';
+import { SourceChecks } from './sources/source_checks';
 import { SourceFetchers } from './sources/source_fetcher';
 import { SourceMoves } from './sources/source_moves';
 import { SourceStore } from './sources/source_store';
@@ -75,6 +76,8 @@ export interface Library {
   readonly sourceSwitch: SourceSwitch;
   /** A site that moved: the source imported again from its new host takes over the old one's books. */
   readonly sourceMoves: SourceMoves;
+  /** "校验书源": each enabled source run on a canary; the last check of each kept. */
+  readonly sourceChecks: SourceChecks;
 }
 
 export interface LibraryOptions {
@@ -217,6 +220,18 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
       switcher: sourceSwitch,
     }),
     bookSources,
+    sourceChecks: new SourceChecks({
+      withDb: (operation) => store.db.withConn(operation),
+      sources: () => bookSources.list(),
+      run: (source) => ruleSource(source),
+      now: () => platform.clock.now().getTime(),
+      shelfTitleOf: async (bookSourceUrl) => {
+        for (const book of await store.books.getBooks()) {
+          if ((await store.books.bookSourceOf(book.id)) === bookSourceUrl) return book.name;
+        }
+        return null;
+      },
+    }),
     updates: createUpdateCheck(
       platform,
       store,
