@@ -192,3 +192,22 @@ export class SourceChecks {
     return check?.state === 'broken' ? check : null;
   }
 }
+
+export const checkingSourcesLine = '正在校验书源…';
+
+/** What a run of checks found, in one line for the shelf; the broken ones named with their step. */
+export function checksLine(
+  checks: readonly SourceCheck[],
+  nameOf: (bookSourceUrl: string) => string,
+): string {
+  if (checks.length === 0) return '校验书源：没有启用的书源';
+  const count = (state: SourceCheckState) => checks.filter((c) => c.state === state).length;
+  const parts = [`${count('working')}个可用`];
+  if (count('slow') > 0) parts.push(`${count('slow')}个较慢`);
+  const broken = checks.filter((c) => c.state === 'broken');
+  if (broken.length > 0) {
+    const named = broken.map((c) => `${nameOf(c.bookSourceUrl)}（${c.step ? checkStepTexts[c.step] : ''}）`);
+    parts.push(`${broken.length}个失效：${named.join('、')}`);
+  }
+  return `校验书源：${parts.join('，')}`;
+}

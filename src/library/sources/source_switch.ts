@@ -136,18 +136,21 @@ export class SourceSwitch {
     const searches: Promise<SwitchCandidate[]>[] = [];
     if (!own.startsWith('builtin:')) {
       searches.push(
-        this.deps.builtin.search(name).then((found) =>
-          found
-            .filter(same)
-            .slice(0, 1)
-            .map((b) => ({ sourceName: this.deps.builtinName, book: b, lastChapter: null })),
-        ),
+        this.deps.builtin
+          .search(name)
+          .then((found) =>
+            found
+              .filter(same)
+              .slice(0, 1)
+              .map((b) => ({ sourceName: this.deps.builtinName, book: b, lastChapter: null })),
+          )
+          .then((found) => this.withLatest(found)),
       );
     }
     for (const source of await this.deps.sources()) {
       if (!source.enabled || source.verdict !== 'usable') continue;
       if (`rule:${source.bookSourceUrl}` === own) continue;
-      searches.push(this.candidateOn(book, source).then((found) => (found ? [found] : [])));
+      searches.push(this.candidateOn(book, source).then((found) => this.withLatest(found ? [found] : [])));
     }
     const answers = await Promise.allSettled(searches);
     return answers.flatMap((a) => {
@@ -155,6 +158,23 @@ export class SourceSwitch {
       log(`换源搜索失败:${errorText(a.reason)}`);
       return [];
     });
+  }
+
+  /**
+   * Candidates whose search gave no newest chapter get it from their catalog's last entry (one
+   * catalog fetch each, through the polite scheduler); one whose catalog fails keeps none.
+   */
+  private async withLatest(found: SwitchCandidate[]): Promise<SwitchCandidate[]> {
+    return Promise.all(
+      found.map(async (c) => {
+        if (c.lastChapter !== null) return c;
+        const chapters = await this.targetCatalog(c.book).then(
+          (t) => t.chapters,
+          () => [],
+        );
+        return { ...c, lastChapter: chapters.at(-1)?.title ?? null };
+      }),
+    );
   }
 
   /** The book as a search of the rule source finds it (same title and author), or null. */

@@ -11,6 +11,7 @@ import { readerSceneFor } from '../open_reader';
 import { useLibrary } from '../screen_scope';
 import { useScreenState } from '../use_screen_state';
 import { BookDetailScreenWidget, ratingBlock } from './book_detail_state';
+import { openSourceSwitchSheet, switchSourceLabel } from './source_switch_sheet';
 
 /**
  * The cover band's picture, the same for every book. It is one of the app's own assets so the
@@ -74,6 +75,14 @@ export function BookDetailScreen({ book, type }: BookDetailScreenProps) {
           <RaisedButton width={80} onPress={() => state.onBackPressed()}>
             返回
           </RaisedButton>
+          {state.book.id !== null && (
+            <RaisedButton
+              width={80}
+              onPress={() => void openSourceSwitchSheet(navigator, library, state.book)}
+            >
+              {switchSourceLabel}
+            </RaisedButton>
+          )}
         </div>
       )}
     </div>

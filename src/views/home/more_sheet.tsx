@@ -1,6 +1,6 @@
-// The bookshelf's "更多" sheet: "检查更新" now, and how often the shelf checks by itself at
+// The bookshelf's "更多" sheet: "检查更新" now, "校验书源" (until the source manager has it), and how often the shelf checks by itself at
 // start-up (a tap steps through 关闭, 3, 6, 12 and 24 hours; the sheet stays open to show it).
-import { mdiRefresh, mdiTimerOutline } from '@mdi/js';
+import { mdiCheckNetworkOutline, mdiRefresh, mdiTimerOutline } from '@mdi/js';
 import { useEffect, useSyncExternalStore } from 'react';
 import { showModalBottomSheet } from '../../toolkit/bottom_sheet';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
@@ -9,10 +9,11 @@ import { SheetRow, sheetRowHeight } from '../../widgets/sheet_row';
 import type { HomePageWidgetState } from './home_page_state';
 
 export const checkNowLabel = '检查更新';
+export const checkSourcesLabel = '校验书源';
 
 export function openMoreSheet(navigator: NavigatorState, state: HomePageWidgetState): Promise<unknown> {
   return showModalBottomSheet(navigator, () => <MoreSheet state={state} />, {
-    height: 2 * sheetRowHeight + 16,
+    height: 3 * sheetRowHeight + 16,
   });
 }
 
@@ -35,6 +36,14 @@ function MoreSheet({ state }: { state: HomePageWidgetState }) {
         onPress={() => {
           navigator.removeRoute(route);
           state.onMorePressed();
+        }}
+      />
+      <SheetRow
+        icon={mdiCheckNetworkOutline}
+        label={checkSourcesLabel}
+        onPress={() => {
+          navigator.removeRoute(route);
+          void state.checkSources();
         }}
       />
       <SheetRow
