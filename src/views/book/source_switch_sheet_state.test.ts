@@ -1,10 +1,12 @@
-// The 换源 sheet over the demo site: it lists the book's other sources with their newest chapter,
+// A book whose source the last check found broken says so on its tile; the 换源 sheet over the
+// demo site then lists the book's other sources with their newest chapter,
 // and choosing one moves the book there and says so; a source that cannot give its catalog leaves
 // the book where it was and says that.
 import { afterEach, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import { createTestLibrary, keptAddInto, type TestLibrary } from '../../library/library.testkit';
 import type { Book } from '../../models/book';
+import { BookshelfItemState } from './bookshelf_item_state';
 import { SourceSwitchSheetState, searchingSourcesLine } from './source_switch_sheet_state';
 
 let site: DemoSite | null = null;
@@ -36,6 +38,14 @@ it('lists the other sources and switches to the one chosen', async () => {
   expect(await lib.shelf.add(await lib.ruleBooks.detail(found), keptAddInto(row as Book))).toBe('added');
   const book = (await lib.store.books.getBook(row.id as number))!;
 
+  // 校验书源 with the json site failing: the book's tile says its source is broken
+  site.setFaults([{ path: '/api/*', kind: 'notFound' }]);
+  await lib.sourceChecks.checkAll();
+  site.setFaults([]);
+  const tile = new BookshelfItemState(book, () => undefined, lib);
+  await tile.refreshSourceState();
+  expect(tile.brokenSourceText).toBe('书源失效');
+
   let switched = 0;
   const state = new SourceSwitchSheetState(book, lib, () => {
     switched += 1;
@@ -57,4 +67,8 @@ it('lists the other sources and switches to the one chosen', async () => {
   expect(t.toasts.at(-1)).toBe('已换源到演示站 GBK');
   expect(switched).toBe(1);
   expect(await lib.store.books.bookSourceOf(book.id)).toBe(keys[1]);
+  // checked again, the new source (its canary the book's title now) works
+  await lib.sourceChecks.checkAll();
+  await tile.refreshSourceState();
+  expect(tile.brokenSourceText).toBeNull();
 });
