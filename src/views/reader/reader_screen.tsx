@@ -14,7 +14,8 @@ import { cssFontSize } from '../../toolkit/text_size';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import type { ReaderSceneArgs } from '../app_navigator';
 import { AppNavigator } from '../app_navigator';
-import { useScreenScope } from '../screen_scope';
+import { openSourceSwitchSheet } from '../book/source_switch_sheet';
+import { useLibrary, useScreenScope } from '../screen_scope';
 import { useScreenState } from '../use_screen_state';
 import { ReaderConfig } from './reader_config';
 import { FailedChapterSurface } from './reader_failed_chapter_surface';
@@ -228,6 +229,12 @@ function ReaderMenuOf({
   notice: ReactNode;
 }) {
   const { conversions } = useScreenScope();
+  const navigator = useNavigator();
+  const library = useLibrary();
+  const switchSource = async () => {
+    const book = state.novelId === null ? null : await library.store.books.getBook(state.novelId);
+    if (book) void openSourceSwitchSheet(navigator, library, book, () => void state.onSourceSwitched());
+  };
   const [listen] = useState(() => ({
     controls: state.listenControls,
     listening: state.listening,
@@ -245,6 +252,7 @@ function ReaderMenuOf({
       onToggleChapter={(chapter) => void state.onToggleChapter(chapter)}
       listen={listen}
       notice={notice}
+      {...(state.novelId !== null ? { onSwitchSource: () => void switchSource() } : {})}
     />
   );
 }
