@@ -191,6 +191,15 @@ export class SourceSwitch {
     };
   }
 
+  /**
+   * Whether there is anywhere to move the book: a rule source's book can always go to the
+   * built-in source; a built-in one needs an enabled usable rule source.
+   */
+  async hasOtherSources(book: Book): Promise<boolean> {
+    if (isRuleBook(book)) return true;
+    return (await this.deps.sources()).some((s) => s.enabled && s.verdict === 'usable');
+  }
+
   /** The target's whole catalog; a rule source's result has its book page read first. */
   private async targetCatalog(target: Book): Promise<{ book: Book; chapters: Chapter[] }> {
     if (isRuleBook(target)) {

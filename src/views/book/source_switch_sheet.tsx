@@ -9,6 +9,28 @@ import { SourceSwitchSheetState } from './source_switch_sheet_state';
 
 export const switchSourceLabel = '换源';
 
+/**
+ * Whether 换源 is offered for the book: only where there is somewhere to move it, so a shelf
+ * without imported sources shows its screens as before.
+ */
+export function useCanSwitchSource(library: Library, book: Book | null): boolean {
+  const [can, setCan] = useState(false);
+  useEffect(() => {
+    let live = true;
+    if (book?.id == null) return;
+    library.sourceSwitch.hasOtherSources(book).then(
+      (answer) => {
+        if (live) setCan(answer);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [library, book]);
+  return can;
+}
+
 export function openSourceSwitchSheet(
   navigator: NavigatorState,
   library: Library,
