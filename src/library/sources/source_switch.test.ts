@@ -131,6 +131,21 @@ describe('换源', () => {
         );
       }
       expect(await lib.platform.fs.list(files)).toEqual([String(id)]);
+      if (to === '内置书源') {
+        // and from the built-in source back to a rule source
+        const moved = (await lib.library.store.books.getBook(id))!;
+        const back = (await lib.library.sourceSwitch.candidates(moved)).find(
+          (c) => c.sourceName === '演示站 GBK',
+        )!;
+        expect(await lib.library.sourceSwitch.switch(id, back.book)).toMatchObject({
+          outcome: 'switched',
+          kept: before.length,
+          chapter,
+          offset,
+        });
+        expect(await lib.library.store.books.bookSourceOf(id)).toBe(gbkKey);
+        expect((await lib.library.store.books.getBook(id))?.sourceType).toBe('rule');
+      }
     },
   );
 
