@@ -21,11 +21,14 @@ import { SearchSourceProcessing } from './search_source_core';
 import { Shelf } from './shelf';
 import { createSources, type Sources } from './sources';
 import { type DestinationRules, destinationRulesFor } from './sources/destination_rules';
-import { RuleBooks } from './sources/rule_books';
+import { bookOf, RuleBooks } from './sources/rule_books';
 import { type PageCaps, type PageWork, RuleSource } from './sources/rules';
+import { SourceChecks } from './sources/source_checks';
 import { SourceFetchers } from './sources/source_fetcher';
+import { SourceMoves } from './sources/source_moves';
 import { SourceSearch } from './sources/source_search';
 import { SourceStore } from './sources/source_store';
+import { SourceSwitch } from './sources/source_switch';
 import { type PoliteOptions, PoliteScheduler } from './updates/polite_scheduler';
 import { createUpdateCheck, type UpdateCheck } from './updates/update_check';
 
@@ -75,6 +78,12 @@ export interface Library {
    * once, published as each answers, merged by title and author.
    */
   readonly sourceSearch: SourceSearch;
+  /** 换源: the other sources that have a shelf book, and the move of a book to one of them. */
+  readonly sourceSwitch: SourceSwitch;
+  /** A site that moved: the source imported again from its new host takes over the old one's books. */
+  readonly sourceMoves: SourceMoves;
+  /** "校验书源": each enabled source run on a canary; the last check of each kept. */
+  readonly sourceChecks: SourceChecks;
 }
 
 export interface LibraryOptions {
@@ -86,6 +95,9 @@ export interface LibraryOptions {
    */
   pageWork?: PageWork;
 }
+
+/** The name 换源 lists the built-in source under. */
+const builtinSourceName = '内置书源';
 
 /**
  * Builds the library over its own store of the platform: every part gets what it uses, and the
@@ -178,7 +190,24 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     ruleBooks,
   );
   const positions = new ReadingPositions(store.settings);
-  const shelf = new Shelf(store, platform, downloads, positions, identities, ruleBooks);
+  const sourceSwitch = new SourceSwitch({
+    store,
+    ports: platform,
+    positions,
+    ruleBooks,
+    builtin: sources,
+    builtinName: builtinSourceName,
+    sources: () => bookSources.list(),
+    searchRule: async (stored, key) =>
+      (await ruleSource(stored.source).search(key)).map((fields) => ({
+        book: bookOf(stored.bookSourceUrl, fields, fields.bookUrl, fields.bookUrl),
+        lastChapter: fields.lastChapter,
+      })),
+    enqueue: (bookId) => void downloads.queue.enqueue(bookId),
+    stopDownload: (bookId) => downloads.stop(bookId),
+    exclusive: (bookId, change) => identities.change(bookId, change),
+  });
+  const shelf = new Shelf(store, platform, downloads, positions, identities, ruleBooks, sourceSwitch);
   return {
     platform,
     store,
@@ -201,8 +230,27 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     destinations,
     ruleSource,
     ruleBooks,
+    sourceSwitch,
+    sourceMoves: new SourceMoves({
+      sources: () => bookSources.list(),
+      books: () => store.books.getBooks(),
+      bookSourceOf: (bookId) => store.books.bookSourceOf(bookId),
+      switcher: sourceSwitch,
+    }),
     bookSources,
     sourceSearch,
+    sourceChecks: new SourceChecks({
+      withDb: (operation) => store.db.withConn(operation),
+      sources: () => bookSources.list(),
+      run: (source) => ruleSource(source),
+      now: () => platform.clock.now().getTime(),
+      shelfTitleOf: async (bookSourceUrl) => {
+        for (const book of await store.books.getBooks()) {
+          if ((await store.books.bookSourceOf(book.id)) === bookSourceUrl) return book.name;
+        }
+        return null;
+      },
+    }),
     updates: createUpdateCheck(
       platform,
       store,

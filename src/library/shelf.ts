@@ -88,6 +88,8 @@ export class Shelf {
     private readonly identities: BookIdentities = new BookIdentities(),
     /** A rule source's book takes its catalog through its source. */
     private readonly ruleBooks: RuleBooks | null = null,
+    /** A 换源 cut off by the last run is finished or dropped at the start, before the repair. */
+    private readonly switches: { recover(files: string): Promise<void> } | null = null,
   ) {
     this.marks = new AddMarks(store.settings);
   }
@@ -104,6 +106,7 @@ export class Shelf {
         return this.tellUnopened(e);
       });
       const files = await this.store.paths.filesRoot();
+      await this.switches?.recover(files);
       const report = await repairShelf(this.store, this.ports.fs, this.positions, files).catch(repairFailed);
       if (report) {
         this.identities.changed(report.undone);

@@ -48,7 +48,7 @@ export class Config {
   static readonly initDbKey = 'initDbKey';
   /** Background drawn behind the reader's pages until one is chosen. */
   static readonly readerBgImg = 'assets/images/read_bg.png';
-  static readonly currentDbVersion = 4;
+  static readonly currentDbVersion = 5;
 
   /** Background drawn behind this library's reader pages; changed in memory only. */
   readerBgImg = Config.readerBgImg;

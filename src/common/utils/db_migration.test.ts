@@ -80,7 +80,10 @@ describe('a version 2 bookshelf database opened by this version', () => {
 
       expect(names).toEqual(['斗破苍穹', 'Ünïcode 😀', '']);
       expect(shelfBytes(dbPath)).toEqual(before);
-      expect(layout(dbPath)).toEqual({ version: 4, tables: ['articels', 'book_sources', 'books'] });
+      expect(layout(dbPath)).toEqual({
+        version: 5,
+        tables: ['articels', 'book_sources', 'books', 'source_checks'],
+      });
       expect(t.toasts).toEqual([]);
     },
   );
@@ -94,7 +97,7 @@ describe('a version 2 bookshelf database opened by this version', () => {
       logs.stop();
     }
     expect(logs.lines.filter((l) => l.startsWith('数据库需要升级'))).toEqual([
-      '数据库需要升级！旧版：2,新版：4',
+      '数据库需要升级！旧版：2,新版：5',
     ]);
 
     const report = await t.library.bookSources.importText(

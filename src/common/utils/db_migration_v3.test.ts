@@ -56,7 +56,7 @@ it('a version 3 database opened by this version keeps every row and gains the bo
     logs.stop();
   }
   expect(logs.lines.filter((l) => l.startsWith('数据库需要升级'))).toEqual([
-    '数据库需要升级！旧版：3,新版：4',
+    '数据库需要升级！旧版：3,新版：5',
   ]);
   const books = await t.library.store.books.getBooks();
   expect(books.map((b) => [b.name, b.sourceType, b.catalogNum])).toEqual([
@@ -70,7 +70,7 @@ it('a version 3 database opened by this version keeps every row and gains the bo
     [1, null],
     [2, null],
   ]);
-  expect(after.version).toBe(4);
+  expect(after.version).toBe(5);
 
   // the new column holds a rule book's source; a built-in book's insert leaves it empty
   const rule = await t.library.store.books.insertBook(

@@ -1,7 +1,8 @@
 // The bookshelf database's tables: the shelf's two, whose column names equal the records' JSON
 // keys (a record's map is inserted as it is and a row converts back with the record's fromJson),
 // and the imported book sources, added with schema version 3. Version 4 gave each book the key of
-// the rule source it was added from (`bookSourceUrl`, empty for the built-in sources).
+// the rule source it was added from (`bookSourceUrl`, empty for the built-in sources); version 5
+// added the sources' last checks.
 import type { SqliteDatabase } from '../../platform/types';
 
 export const booksTable = 'books';
@@ -61,21 +62,38 @@ export const createBookSourcesSql =
   'bookSourceName TEXT, bookSourceGroup TEXT, enabled INTEGER NOT NULL DEFAULT 1, verdict TEXT, ' +
   'rule TEXT, reason TEXT, source TEXT NOT NULL, importedAt TEXT)';
 
+/** What the last check of each source found ("校验书源"), one row per `bookSourceUrl`; version 5. */
+export const sourceChecksTable = 'source_checks';
+
+/** The schema version that added `source_checks`. */
+export const sourceChecksVersion = 5;
+
+// `state` is "working", "broken" or "slow"; `step` the canary step that failed ("search", "book",
+// "toc", "content") and `reason` its error, for a broken source; `elapsedMs` the canary's time.
+// A table of its own, beside the imported sources: an import again replaces a source's row there
+// and leaves its last check here.
+export const createSourceChecksSql =
+  'CREATE TABLE IF NOT EXISTS source_checks (bookSourceUrl TEXT PRIMARY KEY NOT NULL, ' +
+  'state TEXT NOT NULL, step TEXT, reason TEXT, elapsedMs INTEGER, checkedAt TEXT)';
+
 export async function createTables(db: SqliteDatabase): Promise<void> {
   await db.execute(createBooksSql);
   await db.execute(createArticelsSql);
   await db.execute(createBookSourcesSql);
+  await db.execute(createSourceChecksSql);
 }
 
 /**
  * The steps from an older schema: before version 3 the sources table is added, before version 4
- * the books' source column (empty in every row). No row of `books` or `articels` is changed.
+ * the books' source column (empty in every row), before version 5 the checks table. No row of
+ * `books`, `articels` or `book_sources` is changed.
  */
 export async function upgradeTables(db: SqliteDatabase, oldVersion: number): Promise<void> {
   if (oldVersion < bookSourcesVersion) await db.execute(createBookSourcesSql);
   if (oldVersion < bookSourceLinkVersion && (await hasTable(db, booksTable))) {
     await addMissingColumns(db, booksTable, createBooksSql);
   }
+  if (oldVersion < sourceChecksVersion) await db.execute(createSourceChecksSql);
 }
 
 /** Names of the app's tables missing from the database. */
@@ -132,8 +150,9 @@ export async function ensureTables(db: SqliteDatabase): Promise<boolean> {
   if (missing.includes(articelsTable)) await db.execute(ifMissing(createArticelsSql));
   if (!missing.includes(booksTable)) await addMissingColumns(db, booksTable, createBooksSql);
   // A connection opened without the set-up steps (or a file whose version was raised that way)
-  // still gets the sources table; it holds nothing the shelf reads.
+  // still gets the sources tables; they hold nothing the shelf reads.
   if (!(await hasTable(db, bookSourcesTable))) await db.execute(createBookSourcesSql);
+  if (!(await hasTable(db, sourceChecksTable))) await db.execute(createSourceChecksSql);
   return missing.length > 0;
 }
 

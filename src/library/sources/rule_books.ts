@@ -123,7 +123,8 @@ function withFallback(detail: BookDetail, book: Book): BookFields {
   };
 }
 
-function bookOf(bookSourceUrl: string, fields: BookFields, bookUrl: string, catalogUrl: string): Book {
+/** A book record of a rule source's fields. */
+export function bookOf(bookSourceUrl: string, fields: BookFields, bookUrl: string, catalogUrl: string): Book {
   const text = (value: string) => (value === '' ? null : value);
   return new Book({
     name: fields.name,

@@ -11,6 +11,7 @@ import { readerSceneFor } from '../open_reader';
 import { useLibrary } from '../screen_scope';
 import { useScreenState } from '../use_screen_state';
 import { BookDetailScreenWidget, ratingBlock } from './book_detail_state';
+import { openSourceSwitchSheet, switchSourceLabel, useCanSwitchSource } from './source_switch_sheet';
 
 /**
  * The cover band's picture, the same for every book. It is one of the app's own assets so the
@@ -46,6 +47,7 @@ export function BookDetailScreen({ book, type }: BookDetailScreenProps) {
         close: () => navigator.removeRoute(route),
       }),
   );
+  const canSwitch = useCanSwitchSource(library, state.isFromSearch ? null : state.book);
   // Popped by the phone's back button or the browser's back: undone as "返回" does.
   useEffect(() => {
     void route.popped.then(() => state.onRoutePopped());
@@ -74,6 +76,14 @@ export function BookDetailScreen({ book, type }: BookDetailScreenProps) {
           <RaisedButton width={80} onPress={() => state.onBackPressed()}>
             返回
           </RaisedButton>
+          {canSwitch && (
+            <RaisedButton
+              width={80}
+              onPress={() => void openSourceSwitchSheet(navigator, library, state.book)}
+            >
+              {switchSourceLabel}
+            </RaisedButton>
+          )}
         </div>
       )}
     </div>

@@ -1,7 +1,7 @@
 // One bookshelf tile: the cover (3:4) with the download badge over its top right corner and the
 // name below. A tap opens the book in the reader; a long press (or a right click) opens a sheet
 // with "详情" and "删除".
-import { mdiBookOpenPageVariant, mdiDelete, mdiDownload } from '@mdi/js';
+import { mdiBookOpenPageVariant, mdiDelete, mdiDownload, mdiSwapHorizontal } from '@mdi/js';
 import { type PointerEvent, useRef, useSyncExternalStore } from 'react';
 import { log } from '../../common/utils/log';
 import type { Book } from '../../models/book';
@@ -18,6 +18,7 @@ import { readerSceneFor } from '../open_reader';
 import { useLibrary } from '../screen_scope';
 import { BookDetailScreen } from './book_detail_screen';
 import type { BookshelfItemState } from './bookshelf_item_state';
+import { openSourceSwitchSheet, switchSourceLabel } from './source_switch_sheet';
 
 /** Held this long without moving, a press opens the sheet. */
 const LONG_PRESS_MS = 500;
@@ -116,6 +117,25 @@ export function BookshelfItemView({ state }: BookshelfItemViewProps) {
             {state.badgeText}
           </span>
         </div>
+        {state.brokenSourceText !== null && (
+          // the long-press sheet offers 换源 for it
+          <div
+            data-broken-source=""
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              padding: '1px 5px',
+              background: 'rgba(183, 28, 28, 0.85)',
+              color: '#ffffff',
+              fontSize: cssFontSize(11),
+              lineHeight: 1.3,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {state.brokenSourceText}
+          </div>
+        )}
         {(state.downloadState !== null || state.newChaptersText !== null) && (
           // The download line wraps ("网络错误，30秒后重试" is wider than a phone's tile), and the
           // mark of new chapters sits above it whatever its height.
@@ -187,12 +207,14 @@ export function BookshelfItemView({ state }: BookshelfItemViewProps) {
 
 /** The sheet of a tile; completes when it has closed. */
 function openModalBottomSheet(navigator: NavigatorState, state: BookshelfItemState): Promise<unknown> {
-  const height = SHEET_HEIGHT + (state.canContinue ? sheetRowHeight : 0);
+  const extra = (state.canContinue ? 1 : 0) + (state.brokenSourceText !== null ? 1 : 0);
+  const height = SHEET_HEIGHT + extra * sheetRowHeight;
   return showModalBottomSheet(navigator, () => <BookshelfSheet state={state} />, { height });
 }
 
 function BookshelfSheet({ state }: { state: BookshelfItemState }) {
   const navigator = useNavigator();
+  const library = useLibrary();
   const route = useRoute();
   const book: Book = state.book;
   const close = () => navigator.removeRoute(route);
@@ -219,6 +241,16 @@ function BookshelfSheet({ state }: { state: BookshelfItemState }) {
           onPress={() => {
             close();
             void state.continueDownload();
+          }}
+        />
+      )}
+      {state.brokenSourceText !== null && (
+        <SheetRow
+          icon={mdiSwapHorizontal}
+          label={switchSourceLabel}
+          onPress={() => {
+            close();
+            void openSourceSwitchSheet(navigator, library, book, () => void state.refreshProgress());
           }}
         />
       )}

@@ -5,6 +5,7 @@ import { log } from '../../common/utils/log';
 import type { Library } from '../../library';
 import type { DownloadProgress } from '../../library/download_events';
 import type { DownloadState } from '../../library/download_queue';
+import { ruleSourceType } from '../../library/sources/rule_books';
 import type { Book } from '../../models/book';
 import { ScreenState } from '../screen_state';
 
@@ -77,12 +78,39 @@ export class BookshelfItemState extends ScreenState {
   }
 
   /** The tile's mark of new chapters ("3新"), or null when there are none. */
+  /** The step at which the last 校验书源 found the book's rule source broken; null when it is not. */
+  brokenSourceStep: string | null = null;
+
+  get brokenSourceText(): string | null {
+    return this.brokenSourceStep === null ? null : '书源失效';
+  }
+
+  /** Asks whether the last check found the book's source broken (only a rule source's book). */
+  async refreshSourceState(): Promise<void> {
+    if (this.book.sourceType !== ruleSourceType) return;
+    let step: string | null = null;
+    try {
+      const key = await this.library.store.books.bookSourceOf(this.book.id);
+      const check = await this.library.sourceChecks.brokenSourceOf(key);
+      step = check ? (check.step ?? '') : null;
+    } catch (e) {
+      log(`读取书源校验结果失败:${errorText(e)}`);
+      return;
+    }
+    if (step !== this.brokenSourceStep) {
+      this.setState(() => {
+        this.brokenSourceStep = step;
+      });
+    }
+  }
+
   get newChaptersText(): string | null {
     return this.newChapters > 0 ? `${this.newChapters}新` : null;
   }
 
   /** Looks at the chapter files to count the last stored chapter in, and at the new chapters. */
   async refreshProgress(): Promise<void> {
+    void this.refreshSourceState();
     try {
       const files = await this.library.config.getLocalFilePath();
       const count = await this.library.chapters.storedCount(files, this.book);

@@ -6,6 +6,7 @@ import { errorText } from '../../common/errors';
 import { log } from '../../common/utils/log';
 import type { Library } from '../../library';
 import type { DownloadEvent } from '../../library/download_events';
+import { checkingSourcesLine, checksLine } from '../../library/sources/source_checks';
 import { checkHoursText } from '../../library/updates/check_schedule';
 import { checkingLine, summaryLine } from '../../library/updates/update_check';
 import type { Book } from '../../models/book';
@@ -149,6 +150,35 @@ export class HomePageWidgetState extends ScreenState {
     } catch (e) {
       log(`检查更新失败:${errorText(e)}`);
       line = '检查更新失败，请稍后再试';
+    }
+    this.setState(() => {
+      this.checkLine = line;
+    });
+    await this.fetchData();
+  }
+
+  /** "校验书源": every enabled source checked, how far in the shelf's line, then what it found. */
+  async checkSources(): Promise<void> {
+    this.setState(() => {
+      this.checkLine = checkingSourcesLine;
+    });
+    let line: string;
+    try {
+      const names = new Map(
+        (await this.library.bookSources.list()).map((s) => [
+          s.bookSourceUrl,
+          s.bookSourceName ?? s.bookSourceUrl,
+        ]),
+      );
+      const checks = await this.library.sourceChecks.checkAll((_check, done, total) => {
+        this.setState(() => {
+          this.checkLine = `${checkingSourcesLine}${done}/${total}`;
+        });
+      });
+      line = checksLine(checks, (key) => names.get(key) ?? key);
+    } catch (e) {
+      log(`校验书源失败:${errorText(e)}`);
+      line = '校验书源失败，请稍后再试';
     }
     this.setState(() => {
       this.checkLine = line;

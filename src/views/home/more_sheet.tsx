@@ -1,7 +1,7 @@
-// The bookshelf's "更多" sheet: "检查更新" now, and how often the shelf checks by itself at
-// start-up (a tap steps through 关闭, 3, 6, 12 and 24 hours; the sheet stays open to show it);
-// "书源管理" opens the list of book sources.
-import { mdiBookCogOutline, mdiRefresh, mdiTimerOutline } from '@mdi/js';
+// The bookshelf's "更多" sheet: "检查更新" now, "校验书源", how often the shelf checks by itself at
+// start-up (a tap steps through 关闭, 3, 6, 12 and 24 hours; the sheet stays open to show it), and
+// "书源管理", which opens the list of book sources.
+import { mdiBookCogOutline, mdiCheckNetworkOutline, mdiRefresh, mdiTimerOutline } from '@mdi/js';
 import { useEffect, useSyncExternalStore } from 'react';
 import { showModalBottomSheet } from '../../toolkit/bottom_sheet';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
@@ -13,10 +13,11 @@ import { sourceManagerTitle } from '../sources/source_manager_state';
 import type { HomePageWidgetState } from './home_page_state';
 
 export const checkNowLabel = '检查更新';
+export const checkSourcesLabel = '校验书源';
 
 export function openMoreSheet(navigator: NavigatorState, state: HomePageWidgetState): Promise<unknown> {
   return showModalBottomSheet(navigator, () => <MoreSheet state={state} />, {
-    height: 3 * sheetRowHeight + 16,
+    height: 4 * sheetRowHeight + 16,
   });
 }
 
@@ -39,6 +40,14 @@ function MoreSheet({ state }: { state: HomePageWidgetState }) {
         onPress={() => {
           navigator.removeRoute(route);
           state.onMorePressed();
+        }}
+      />
+      <SheetRow
+        icon={mdiCheckNetworkOutline}
+        label={checkSourcesLabel}
+        onPress={() => {
+          navigator.removeRoute(route);
+          void state.checkSources();
         }}
       />
       <SheetRow

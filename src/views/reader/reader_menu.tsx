@@ -179,6 +179,25 @@ function buildTopView(menu: ReaderMenuState, pop: () => void, height: number, t:
       >
         <Icon path={menu.isNightMode ? mdiWeatherSunny : mdiWeatherNight} size={22} />
       </button>
+      {menu.props.onSwitchSource && (
+        <button
+          type="button"
+          data-switch-source-button=""
+          onClick={menu.props.onSwitchSource}
+          style={{
+            height: 56,
+            flexShrink: 0,
+            padding: '0 6px',
+            border: 'none',
+            background: 'transparent',
+            color: menuColor.ink,
+            fontSize: cssFontSize(utility.fixedFontSize(14)),
+            cursor: 'pointer',
+          }}
+        >
+          换源
+        </button>
+      )}
       {imageButton('assets/images/read_icon_more.png', '更多', () => menu.onMore())}
     </div>
   );

@@ -31,6 +31,8 @@ export interface ReaderMenuProps {
   look?: ReaderLook;
   /** Listening's controls: the "听书" item and panel are there only with them. */
   listen?: ListenPanelProps;
+  /** Opens 换源 for the book; the top bar's "换源" is there only with it (a shelf book). */
+  onSwitchSource?: () => void;
 }
 
 /** The bars' slide, the panel cross-fade and the delay before the reader is told the menu closed. */

@@ -353,6 +353,18 @@ export class ReaderSceneState extends ScreenState implements RouteAware {
   readonly onPreviousArticle = (): Promise<void> => this.whole(() => this.parts.jumps.jumpChapter(-1));
 
   /** The font size or the page direction changed: a fresh reader splits and shows the chapters anew. */
+  /** The book was moved to another source: the reader opens it again, there, at its moved position. */
+  readonly onSourceSwitched = async (): Promise<void> => {
+    const book = this.novelId === null ? null : await this.library.store.books.getBook(this.novelId);
+    if (!book) return;
+    this.host.replaceReader({
+      novelId: this.novelId,
+      sourceType: book.sourceType,
+      catalogUrl: book.catalogUrl,
+      isOlineRedaer: this.isOlineRedaer,
+    });
+  };
+
   readonly onEditSetting = (): void => {
     this.host.replaceReader({
       novelId: this.novelId,

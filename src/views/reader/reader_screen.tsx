@@ -2,6 +2,7 @@
 // menu over them. The logic lives in ReaderSceneState; this view draws it and wires the navigator.
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { SQColor } from '../../common/utils/sq_color';
+import type { Book } from '../../models/book';
 import { assetUrl } from '../../toolkit/assets';
 import { BesideColumn } from '../../toolkit/beside_column';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
@@ -13,6 +14,7 @@ import { cssFontSize } from '../../toolkit/text_size';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import type { ReaderSceneArgs } from '../app_navigator';
 import { AppNavigator } from '../app_navigator';
+import { openSourceSwitchSheet, useCanSwitchSource } from '../book/source_switch_sheet';
 import { useLibrary, useScreenScope } from '../screen_scope';
 import { useScreenState } from '../use_screen_state';
 import { ReaderConfig } from './reader_config';
@@ -227,6 +229,18 @@ function ReaderMenuOf({
   notice: ReactNode;
 }) {
   const { conversions } = useScreenScope();
+  const navigator = useNavigator();
+  const library = useLibrary();
+  const [shelfBook, setShelfBook] = useState<Book | null>(null);
+  useEffect(() => {
+    if (state.novelId === null) return;
+    void library.store.books.getBook(state.novelId).then(setShelfBook, () => undefined);
+  }, [library, state.novelId]);
+  const canSwitch = useCanSwitchSource(library, shelfBook);
+  const switchSource = async () => {
+    const book = state.novelId === null ? null : await library.store.books.getBook(state.novelId);
+    if (book) void openSourceSwitchSheet(navigator, library, book, () => void state.onSourceSwitched());
+  };
   const [listen] = useState(() => ({
     controls: state.listenControls,
     listening: state.listening,
@@ -244,6 +258,7 @@ function ReaderMenuOf({
       onToggleChapter={(chapter) => void state.onToggleChapter(chapter)}
       listen={listen}
       notice={notice}
+      {...(canSwitch ? { onSwitchSource: () => void switchSource() } : {})}
     />
   );
 }

@@ -1,0 +1,74 @@
+// A site that moved from 127.0.0.1 to 127.0.0.2: the app is pointed at the new host (the old one
+// is then out of its reach), its rule file imported again from there; the new source takes over
+// the old one's book, which keeps its chapters and its position and reads from the new host.
+import { afterEach, describe, expect, it } from 'vitest';
+import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
+import type { Book } from '../../models/book';
+import { Catalog } from '../../models/catalog';
+import type { DownloadEvent } from '../download_events';
+import { createTestLibrary, keptAddInto, type TestLibrary } from '../library.testkit';
+import { anchorKey, positionKeys } from '../positions';
+
+let site: DemoSite | null = null;
+let t: TestLibrary | null = null;
+
+afterEach(async () => {
+  t?.library.downloads.dispose();
+  await t?.library.downloads.whenIdle();
+  await t?.cleanup();
+  await site?.close().catch(() => undefined);
+  site = null;
+  t = null;
+});
+
+describe('a moved site', () => {
+  it("the source imported from the new host takes over the old one's book", async () => {
+    site = await startDemoSite({ seed: 11, hosts: ['127.0.0.1', '127.0.0.2'] });
+    t = await createTestLibrary({}, { speed: 1000 });
+    const [oldHost, newHost] = site.hostUrls as [string, string];
+    const lib = t.library;
+    lib.sourceAddress.set(oldHost);
+    const old = (await lib.bookSources.importUrl(`${oldHost}/sources/json.json`)).entries[0]!;
+    const demo = site.library.book(1003)!;
+    const stored = (await lib.bookSources.get(old.bookSourceUrl!))!;
+    const found = (await lib.ruleBooks.search(stored, demo.name)).find((b) => b.name === demo.name)!;
+    const row: Partial<Book> = {};
+    const ended = new Promise<DownloadEvent>((resolve) => {
+      const stop = lib.downloads.events.subscribe((e) => {
+        if (e.type === 'end' && e.bookId === row.id) {
+          stop();
+          resolve(e);
+        }
+      });
+    });
+    expect(await lib.shelf.add(await lib.ruleBooks.detail(found), keptAddInto(row as Book))).toBe('added');
+    expect(await ended).toMatchObject({ reason: 'finished' });
+    const id = row.id as number;
+    await lib.positions.writeChapter(positionKeys(id, '')!, 4);
+    await lib.positions.writeAnchor(anchorKey(id, '')!, 25);
+
+    expect(await lib.sourceMoves.moves()).toEqual([]);
+    lib.sourceAddress.set(newHost);
+    const moved = (await lib.bookSources.importUrl(`${newHost}/sources/json.json`)).entries[0]!;
+    expect(moved.bookSourceUrl).toBe(`${newHost}/api`);
+    const [move] = await lib.sourceMoves.moves();
+    expect(move).toMatchObject({
+      from: { bookSourceUrl: old.bookSourceUrl },
+      to: { bookSourceUrl: moved.bookSourceUrl },
+      books: 1,
+    });
+
+    expect(await lib.sourceMoves.takeOver(move!.from.bookSourceUrl, move!.to)).toEqual({
+      moved: 1,
+      failed: [],
+    });
+    expect(await lib.store.books.bookSourceOf(id)).toBe(moved.bookSourceUrl);
+    const files = await lib.config.getLocalFilePath();
+    const catalog = (await lib.store.files.readCatalogData(files, id)).map((e) => Catalog.fromJson(e));
+    expect(catalog.every((c) => c.linkUrl?.startsWith(`${newHost}/`))).toBe(true);
+    expect(await lib.store.files.storedChapterNumbers(files, id)).toHaveLength(demo.chapterCount);
+    expect(await lib.positions.readChapter(positionKeys(id, '')!)).toBe(4);
+    expect(await lib.positions.readAnchor(anchorKey(id, '')!)).toBe(25);
+    expect(await lib.sourceMoves.moves()).toEqual([]);
+  });
+});
