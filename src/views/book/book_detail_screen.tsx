@@ -61,6 +61,11 @@ export function BookDetailScreen({ book, type }: BookDetailScreenProps) {
     >
       <TopView state={state} />
       <InfoView state={state} />
+      {state.readError !== null && (
+        <div role="alert" style={{ padding: '4px 12px', textAlign: 'center' }}>
+          {state.readError}
+        </div>
+      )}
       {state.isFromSearch ? (
         <div
           data-button-row=""

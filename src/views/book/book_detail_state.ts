@@ -6,6 +6,7 @@ import { log } from '../../common/utils/log';
 import type { Library } from '../../library';
 import type { DownloadToken } from '../../library/cache_net_book_core';
 import { aixdzsSourceType } from '../../library/reader_source_core';
+import { isRuleBook } from '../../library/sources/rule_books';
 import { Book } from '../../models/book';
 import type { ReaderSceneArgs } from '../app_navigator';
 import { ScreenState } from '../screen_state';
@@ -75,6 +76,10 @@ export class BookDetailScreenWidget extends ScreenState {
   private refreshes = 0;
   private shown: Promise<void> = Promise.resolve();
   private left = false;
+  /** The last "开始阅读": it ends once the reader has been opened, or not. */
+  private reading: Promise<void> = Promise.resolve();
+  /** Why "开始阅读" could not open the reader; null when it did. */
+  readError: string | null = null;
 
   constructor(book: Book, type: number, options: BookDetailOptions) {
     super();
@@ -186,7 +191,12 @@ export class BookDetailScreenWidget extends ScreenState {
 
   /** "开始阅读". */
   onReadPressed(): void {
-    void this.goToRederScreen();
+    this.reading = this.goToRederScreen();
+  }
+
+  /** Completes when the last "开始阅读" has opened the reader or given up. */
+  whenReading(): Promise<void> {
+    return this.reading;
   }
 
   /**
@@ -206,13 +216,38 @@ export class BookDetailScreenWidget extends ScreenState {
     return this.adding;
   }
 
-  /** Reads the book online from its catalog address; only books of source aixdzs. */
+  /**
+   * Reads the book online from its catalog address: a book of source aixdzs by that address, a
+   * rule book through its shelf row, whose source the reader's chapters are read through.
+   */
   async goToRederScreen(): Promise<void> {
+    if (isRuleBook(this.book)) return this.readRuleBook();
     if (this.book.sourceType !== aixdzsSourceType) return;
     this.options.openReader?.({
       novelId: null,
       sourceType: this.book.sourceType,
       catalogUrl: this.book.catalogUrl,
+      isOlineRedaer: true,
+    });
+  }
+
+  private async readRuleBook(): Promise<void> {
+    // a rule book's chapters are read through the source its shelf row names: wait for the add
+    await this.adding;
+    const row = this.row;
+    if (!row || row.id === null) {
+      this.setState(() => {
+        this.readError = '无法阅读：这本书未能加入书架';
+      });
+      return;
+    }
+    this.setState(() => {
+      this.readError = null;
+    });
+    this.options.openReader?.({
+      novelId: row.id,
+      sourceType: row.sourceType,
+      catalogUrl: row.catalogUrl,
       isOlineRedaer: true,
     });
   }

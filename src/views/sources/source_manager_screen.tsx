@@ -1,4 +1,4 @@
-// "书源管理": a title bar (back, title, "导出") over the import box (a file, a URL or pasted
+// "书源管理": a title bar (back, title, "校验书源", "导出") over the import box (a file, a URL or pasted
 // text), the last import's report and the list of sources with a switch, "编辑" and "删除" each.
 // Logic lives in SourceManagerState; texts from the sources are rendered as text only.
 import { type CSSProperties, useRef, useState } from 'react';
@@ -48,6 +48,14 @@ export function SourceManagerScreen() {
   return (
     <div data-screen="source-manager" style={screenStyle}>
       <TitleBar title={sourceManagerTitle} onBack={() => navigator.removeRoute(route)}>
+        <button
+          type="button"
+          style={textButton()}
+          disabled={state.busy}
+          onClick={() => void state.checkSources()}
+        >
+          校验书源
+        </button>
         <button
           type="button"
           style={textButton()}
@@ -132,6 +140,11 @@ export function SourceManagerScreen() {
             ))}
           </div>
         ) : null}
+        {state.checkLine ? (
+          <div data-source-check-line="" role="status" style={noteStyle()}>
+            {state.checkLine}
+          </div>
+        ) : null}
         {state.exported ? (
           <div data-export-note="" role="status" style={noteStyle()}>
             {state.exported}
@@ -189,6 +202,7 @@ function SourceListRow({
     <li
       data-source-row={row.bookSourceUrl}
       data-source-status={row.status}
+      data-source-check={row.lastCheck}
       style={{
         display: 'flex',
         alignItems: 'center',

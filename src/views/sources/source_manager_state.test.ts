@@ -1,6 +1,7 @@
 // The source manager and a source's page over a real library: import with its report, the list,
 // the switch, delete, refused and saved edits, and an export imported into a second library.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoSite } from '../../../tools/demo-site/site';
 import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { Book } from '../../models/book';
 import { SourceEditState } from './source_edit_state';
@@ -161,5 +162,43 @@ describe("a source's page", () => {
     // Its rules may still change.
     page.setText(page.text.replace('https://a2.example', 'https://a.example:8080').replace('"甲"', '"甲二"'));
     expect(await page.save()).toBe(true);
+  });
+});
+
+describe('校验书源 in the source manager', () => {
+  it("shows each source's last check with its step and time, and a new import clears it", async () => {
+    const site = await startDemoSite({ seed: 11 });
+    try {
+      const { t, state } = await manager();
+      t.library.sourceAddress.set(site.url);
+      const word = site.library.book(1001)!.name;
+      const ruleFile = (name: string) => {
+        const file = site.ruleFile(name)!;
+        return JSON.stringify({
+          ...file,
+          ruleSearch: { ...(file.ruleSearch as object), checkKeyWord: word },
+        });
+      };
+      await state.importFile('json.json', ruleFile('json'));
+      await state.importFile('paged.json', ruleFile('paged'));
+      expect(state.rows.map((r) => r.lastCheck)).toEqual(['未校验', '未校验']);
+
+      site.pagedMarkup = 'v2';
+      await state.checkSources();
+      const byName = new Map(state.rows.map((r) => [r.name, r.lastCheck]));
+      const stamp = /^(可用|较慢) \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
+      const json = site.ruleFile('json')!.bookSourceName as string;
+      const paged = site.ruleFile('paged')!.bookSourceName as string;
+      expect(byName.get(json)).toMatch(stamp);
+      expect(byName.get(paged)).toMatch(/^失效（搜索）：.+ \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+      expect(state.checkLine).toMatch(new RegExp(`1个失效：${paged}（搜索）$`));
+      expect(state.busy).toBe(false);
+
+      // the fixed rules imported over it: the old verdict no longer speaks for the source
+      await state.importFile('paged.json', ruleFile('paged'));
+      expect(new Map(state.rows.map((r) => [r.name, r.lastCheck])).get(paged)).toBe('未校验');
+    } finally {
+      await site.close().catch(() => undefined);
+    }
   });
 });

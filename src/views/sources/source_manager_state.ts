@@ -4,6 +4,13 @@
 import { errorText } from '../../common/errors';
 import type { Library } from '../../library';
 import type { Verdict } from '../../library/sources/rules';
+import {
+  checkingSourcesLine,
+  checkStateTexts,
+  checkStepTexts,
+  checksLine,
+  type SourceCheck,
+} from '../../library/sources/source_checks';
 import { exportEnabledSources } from '../../library/sources/source_sharing';
 import type { ImportEntry, ImportReport, StoredSource } from '../../library/sources/source_store';
 import { ScreenState } from '../screen_state';
@@ -71,7 +78,31 @@ export function failureText(failure: string): string {
   return failure;
 }
 
-export function rowOf(source: StoredSource): SourceRow {
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** A check's time in the phone's own clock, to the minute. */
+function checkTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  const day = `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
+  return `${day} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+}
+
+/**
+ * A source's last check as its row shows it: working / slow, or broken with the step that failed
+ * and why, and when. A check older than the source's last import no longer speaks for it.
+ */
+export function lastCheckText(source: StoredSource, check: SourceCheck | null | undefined): string {
+  if (!check || check.checkedAt < source.importedAt) return '未校验';
+  const state = checkStateTexts[check.state] ?? check.state;
+  const failed =
+    check.state === 'broken'
+      ? `（${check.step ? checkStepTexts[check.step] : ''}）${check.reason ? `：${check.reason}` : ''}`
+      : '';
+  return `${state}${failed} ${checkTime(check.checkedAt)}`;
+}
+
+export function rowOf(source: StoredSource, check?: SourceCheck | null): SourceRow {
   return {
     bookSourceUrl: source.bookSourceUrl,
     name: source.bookSourceName ?? source.bookSourceUrl,
@@ -80,8 +111,7 @@ export function rowOf(source: StoredSource): SourceRow {
     enabled: source.enabled,
     status: verdictText(source.verdict),
     usable: source.verdict === 'usable',
-    // The stored sources carry no check yet: the slot says so until they do.
-    lastCheck: '未校验',
+    lastCheck: lastCheckText(source, check),
   };
 }
 
@@ -103,6 +133,8 @@ export class SourceManagerState extends ScreenState {
   confirmingRemoval: string | null = null;
   /** What the last export gave: how many sources it holds. */
   exported: string | null = null;
+  /** "校验书源": how far it is, then what it found; null before the first run. */
+  checkLine: string | null = null;
 
   private readonly library: Library;
 
@@ -119,8 +151,9 @@ export class SourceManagerState extends ScreenState {
   async reload(): Promise<void> {
     try {
       const sources = await this.library.bookSources.list();
+      const checks = await this.library.sourceChecks.lastChecks();
       this.setState(() => {
-        this.rows = sources.map(rowOf);
+        this.rows = sources.map((s) => rowOf(s, checks.get(s.bookSourceUrl)));
         this.loaded = true;
       });
     } catch (e) {
@@ -160,6 +193,29 @@ export class SourceManagerState extends ScreenState {
     this.confirmingRemoval = null;
     return this.working(async () => {
       await this.library.bookSources.remove(bookSourceUrl);
+    });
+  }
+
+  /** "校验书源": every enabled usable source run on its canary, the rows then show what each got. */
+  async checkSources(): Promise<void> {
+    this.setState(() => {
+      this.busy = true;
+      this.checkLine = checkingSourcesLine;
+    });
+    try {
+      const names = new Map(this.rows.map((r) => [r.bookSourceUrl, r.name]));
+      const checks = await this.library.sourceChecks.checkAll((_check, done, total) => {
+        this.setState(() => {
+          this.checkLine = `${checkingSourcesLine}${done}/${total}`;
+        });
+      });
+      this.checkLine = checksLine(checks, (key) => names.get(key) ?? key);
+    } catch (e) {
+      this.checkLine = `校验书源失败：${errorText(e)}`;
+    }
+    await this.reload();
+    this.setState(() => {
+      this.busy = false;
     });
   }
 
