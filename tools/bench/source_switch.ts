@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { createLibrary, type Library } from '../../src/library';
 import { anchorKey, positionKeys } from '../../src/library/positions';
 import type { StoredSource } from '../../src/library/sources/source_store';
-import type { Article } from '../../src/models/article';
+import { Article } from '../../src/models/article';
 import { Book } from '../../src/models/book';
 import { Catalog } from '../../src/models/catalog';
 import { installPlatform } from '../../src/platform';
@@ -75,9 +75,6 @@ async function timeSwitch(library: Library, files: string, id: number, to: Side)
   const ms = performance.now() - start;
   if (!article.content || outcome.kept !== storedCount || outcome.chapter !== readTo)
     throw new Error(`switch: not readable as expected ${JSON.stringify(outcome)}`);
-  // the rest of the book would download now; it is not part of what is measured
-  library.downloads.stop(id);
-  await library.downloads.whenIdle();
   return ms;
 }
 
@@ -85,67 +82,84 @@ export const sourceSwitchBench: BenchModule = {
   name: 'source-switch',
   description: `换源 of a ${chapterCount.toLocaleString('en')}-chapter book (${storedCount} chapters stored) between two rule sources of the demo site, Node: time until readable at the moved position, beside one fetch of the new catalog`,
   async run() {
-    const site = await startDemoSite({ extraBooks: { count: 1, chapterCount } });
-    const root = await mkdtemp(join(tmpdir(), 'inkmoor-bench-source-switch-'));
+    const rows: BenchRow[] = [];
     const log = console.log;
     console.log = () => undefined;
     try {
-      const device = createNodePlatform({ root });
-      installPlatform(device);
-      const library = createLibrary(device);
-      library.sourceAddress.set(site.url);
-      const files = await library.config.getLocalFilePath();
-      const sides: Side[] = [];
-      const name = site.library.book(2001)!.name;
-      for (const shape of ['json', 'gbk']) {
-        const report = await library.bookSources.importUrl(`${site.url}/sources/${shape}.json`);
-        const source = (await library.bookSources.get(report.entries[0]!.bookSourceUrl!))!;
-        sides.push(await sideOf(library, source, name));
-      }
-      const storedOf = new Map<Side, Article[]>();
-      for (const side of sides) {
-        const catalog = await library.ruleBooks.catalog(side.book);
-        const articles: Article[] = [];
-        for (let k = 0; k < storedCount; k++) {
-          const place = {
-            title: catalog[k]!.title,
-            preLink: catalog[k - 1]?.linkUrl ?? null,
-            nextLink: catalog[k + 1]?.linkUrl ?? null,
-          };
-          const article = await library.ruleBooks.article(side.book, catalog[k]!.linkUrl!, place);
-          article.id = k;
-          articles.push(article);
+      // the scheduler's own pace (250 ms between starts on a host), and no pause at all: the
+      // difference is the pauses the switch's two requests wait out
+      for (const [pace, pauseMs] of [
+        ['250 ms pause', 250],
+        ['no pause', 0],
+      ] as const) {
+        const switches: number[] = [];
+        const floors: number[] = [];
+        // each run on a site and a library of its own: the rest of the book, which the switch
+        // hands to the download queue, is left behind with them and does not load the next run
+        for (let i = 0; i < runs; i++) {
+          const t = await oneRun(i % 2 === 1, pauseMs);
+          switches.push(t.switched);
+          floors.push(t.floor);
         }
-        storedOf.set(side, articles);
-      }
-
-      const switches: number[] = [];
-      const floors: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const [from, to] = (i % 2 ? [sides[1], sides[0]] : [sides[0], sides[1]]) as [Side, Side];
-        const id = await shelve(library, files, from, storedOf.get(from)!);
-        const t0 = performance.now();
-        const catalog = await library.ruleBooks.catalog(to.book);
-        floors.push(performance.now() - t0);
-        if (catalog.length !== chapterCount) throw new Error(`catalog of ${catalog.length}`);
-        switches.push(await timeSwitch(library, files, id, to));
-      }
-      library.downloads.dispose();
-      await library.downloads.queue.close();
-      const floor = median(floors);
-      const switched = median(switches);
-      return [
-        {
-          label: `${chapterCount.toLocaleString('en')} chapters, json ⇄ gbk`,
+        const floor = median(floors);
+        const switched = median(switches);
+        rows.push({
+          label: `${chapterCount.toLocaleString('en')} chapters, json ⇄ gbk, ${pace}`,
           medians: { 'until readable': switched, 'floor: one catalog fetch': floor },
           ratios: { 'readable / floor': switched / floor },
           notes: { runs: String(runs), stored: String(storedCount), position: `ch. ${readTo + 1}` },
-        } satisfies BenchRow,
-      ];
+        });
+      }
     } finally {
       console.log = log;
-      await site.close();
-      await rm(root, { recursive: true, force: true });
     }
+    return rows;
   },
 };
+
+async function oneRun(back: boolean, pauseMs: number): Promise<{ switched: number; floor: number }> {
+  const site = await startDemoSite({ extraBooks: { count: 1, chapterCount } });
+  const root = await mkdtemp(join(tmpdir(), 'inkmoor-bench-source-switch-'));
+  const device = createNodePlatform({ root });
+  installPlatform(device);
+  const library = createLibrary(device, { polite: { pauseMs } });
+  try {
+    library.sourceAddress.set(site.url);
+    const files = await library.config.getLocalFilePath();
+    const sides: Side[] = [];
+    const name = site.library.book(2001)!.name;
+    for (const shape of back ? ['gbk', 'json'] : ['json', 'gbk']) {
+      const report = await library.bookSources.importUrl(`${site.url}/sources/${shape}.json`);
+      const source = (await library.bookSources.get(report.entries[0]!.bookSourceUrl!))!;
+      sides.push(await sideOf(library, source, name));
+    }
+    const [from, to] = sides as [Side, Side];
+    // the stored chapters as a download leaves them: the titles of the catalog, a text of their own
+    const catalog = await library.ruleBooks.catalog(from.book);
+    const paragraphs = site.library.chapter(site.library.book(2001)!, 1).paragraphs;
+    const content = paragraphs.map((p) => `\n   ${p}`).join('');
+    const stored = catalog.slice(0, storedCount).map(
+      (c, k) =>
+        new Article({
+          id: k,
+          novelId: -1,
+          title: c.title,
+          content,
+          currentLink: c.linkUrl,
+          preLink: catalog[k - 1]?.linkUrl ?? null,
+          nextLink: catalog[k + 1]?.linkUrl ?? null,
+        }),
+    );
+    const id = await shelve(library, files, from, stored);
+    const t0 = performance.now();
+    const fetched = await library.ruleBooks.catalog(to.book);
+    const floor = performance.now() - t0;
+    if (fetched.length !== chapterCount) throw new Error(`catalog of ${fetched.length}`);
+    return { switched: await timeSwitch(library, files, id, to), floor };
+  } finally {
+    library.downloads.stopAll();
+    library.downloads.dispose();
+    await site.close().catch(() => undefined);
+    await rm(root, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
