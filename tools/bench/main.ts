@@ -9,6 +9,7 @@ import { paginationAlternativesBench } from './pagination_alternatives';
 import { chapterOpenBench, memoryBench } from './reader';
 import { ruleSourcesBench } from './rule_sources';
 import { sourceSearchBench } from './source_search';
+import { sourceSwitchBench } from './source_switch';
 import { tabsBench } from './tabs';
 import { updatesBench } from './updates';
 
@@ -26,6 +27,7 @@ const modules: BenchModule[] = [
   listeningBench,
   ruleSourcesBench,
   sourceSearchBench,
+  sourceSwitchBench,
 ];
 
 const wanted = process.argv.slice(2);
