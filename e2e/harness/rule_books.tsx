@@ -4,42 +4,27 @@
 // the stored book as a shelf tile opens it. Query: demo=<demo site URL>.
 import { createRoot } from 'react-dom/client';
 import { captureLogs } from '../../src/common/utils/log';
-import { createLibrary } from '../../src/library';
 import type { DownloadEvent } from '../../src/library/download_events';
-import { pageWorkInWorker } from '../../src/library/sources/page_work_worker';
 import { ruleSourceType } from '../../src/library/sources/rule_books';
 import { Article } from '../../src/models/article';
 import { Book } from '../../src/models/book';
-import { installPlatform } from '../../src/platform';
-import { createWebPlatform, createWebToaster } from '../../src/platform/web';
+import { createWebToaster } from '../../src/platform/web';
 import { NavigatorHost } from '../../src/toolkit/navigator';
 import { NavigatorState } from '../../src/toolkit/navigator_state';
 import { StandardPageRoute } from '../../src/toolkit/route';
 import { routeObserver } from '../../src/toolkit/route_observer';
-import { Screen } from '../../src/toolkit/screen';
 import { ToastHost } from '../../src/toolkit/toast_host';
 import { AppNavigator } from '../../src/views/app_navigator';
-import { pageSplitStyle } from '../../src/views/reader/page_text_style';
 import { ReaderScene } from '../../src/views/reader/reader_screen';
 import { ScreenScopeContext, screenScopeOf } from '../../src/views/screen_scope';
+import { harnessLibrary } from './app_library';
 
 const demo = new URLSearchParams(location.search).get('demo') ?? '';
 const logs = captureLogs();
 const toaster = createWebToaster();
 const toasts: string[] = [];
 toaster.subscribe((text) => toasts.push(text));
-const platform = await createWebPlatform({ toaster, textStyle: pageSplitStyle });
-installPlatform(platform);
-const library = createLibrary(platform, {
-  pageWork: pageWorkInWorker(
-    () =>
-      new Worker(new URL('../../src/library/sources/page_worker.ts', import.meta.url), { type: 'module' }),
-    { clock: platform.clock },
-  ),
-});
-Screen.use(platform);
-library.sourceAddress.set(demo);
-await library.shelf.open();
+const { library } = await harnessLibrary(toaster, demo);
 const files = await library.config.getLocalFilePath();
 const nav = new NavigatorState({ observers: [routeObserver] });
 let book: Book | null = null;
