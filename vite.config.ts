@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { type Connect, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { demoSiteHosts } from './tools/demo-site/defaults.ts';
 import { ports } from './tools/ports.ts';
 import {
   coverCachePlugin,
@@ -93,11 +94,12 @@ const icons: Plugin = {
 };
 
 // The local source the dev server's relay may reach: the one the environment names, else the
-// demo site on its usual port (npm run demo-site). No other address of this computer is relayed.
+// demo site on its usual port (npm run demo-site), on each of the addresses it may listen on (the
+// browser tests' sources on several hosts). No other address of this computer is relayed.
 function devSources(): string[] {
   const named = process.env.INKMOOR_AIXDZS_BASE_URL || process.env.VITE_AIXDZS_BASE_URL;
   if (named && URL.canParse(named)) return [named];
-  return [`http://127.0.0.1:${ports.demo}`];
+  return demoSiteHosts.map((host) => `http://${host}:${ports.demo}`);
 }
 
 // First in the stack, ahead of Vite's CORS handling: that answers the preflights of other local

@@ -9,7 +9,7 @@ import { connect } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FullConfig } from '@playwright/test';
-import { demoSiteSeed } from './demo-site/defaults';
+import { demoSiteHosts, demoSiteSeed } from './demo-site/defaults';
 import { type ServerPorts, workerIndex, workerPorts } from './ports';
 
 const root = resolve(import.meta.dirname, '..');
@@ -84,12 +84,21 @@ function serverSet(worker: number, p: ServerPorts, dist: string, viteCaches: str
       },
     },
     {
-      // the demo source site: the pages the parsers read, with fault switches (tools/demo-site)
+      // the demo source site: the pages the parsers read, with fault switches (tools/demo-site), on
+      // three loopback addresses for the tests of sources on several hosts
       name: 'demo',
       worker,
       port: p.demo,
       command: bin('tsx'),
-      args: ['tools/demo-site/main.ts', '--port', String(p.demo), '--seed', String(demoSiteSeed)],
+      args: [
+        'tools/demo-site/main.ts',
+        '--port',
+        String(p.demo),
+        '--seed',
+        String(demoSiteSeed),
+        '--hosts',
+        demoSiteHosts.join(','),
+      ],
     },
   ];
 }

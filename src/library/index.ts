@@ -94,6 +94,12 @@ export interface LibraryOptions {
    * (sources/page_work_worker.ts); by default they run on the calling thread.
    */
   pageWork?: PageWork;
+  /**
+   * Base URLs of further sites let through the destination rules as the configured source is:
+   * the demo site's other hosts, for harness pages and benchmarks of sources on several hosts.
+   * The app hands in none.
+   */
+  sourceSites?: readonly string[];
 }
 
 /** The name 换源 lists the built-in source under. */
@@ -130,7 +136,8 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
   );
   // The configured source site is the one exception, as it is the relay's: the demo site on
   // loopback when the app is pointed at it.
-  const destinations = destinationRulesFor(() => [sourceAddress.get()]);
+  const sourceSites = options.sourceSites ?? [];
+  const destinations = destinationRulesFor(() => [sourceAddress.get(), ...sourceSites]);
   // A rule source's requests take the background work's scheduler, so its per-host limit holds
   // for them too.
   const fetchers = new SourceFetchers({

@@ -1,4 +1,5 @@
-// `npm run demo-site [-- --port N --seed N]`: the demo source site alone, on 127.0.0.1.
+// `npm run demo-site [-- --port N --seed N --hosts A,B]`: the demo source site alone, on 127.0.0.1
+// (or on each of the loopback addresses --hosts names, the first being its own, on one port).
 import { ports } from '../ports';
 import { demoSiteSeed } from './defaults';
 import { startDemoSite } from './site';
@@ -19,11 +20,25 @@ function intArg(name: string, fallback: number): number {
   return value;
 }
 
+function hostsArg(): string[] | undefined {
+  const raw = argValue('--hosts');
+  if (raw === undefined) return undefined;
+  const hosts = raw.split(',').filter(Boolean);
+  if (hosts.length === 0 || !hosts.every((h) => /^127\.\d+\.\d+\.\d+$/.test(h))) {
+    console.error(`--hosts must be loopback addresses (127.x.y.z), comma-separated, not "${raw}"`);
+    process.exit(2);
+  }
+  return hosts;
+}
+
+const hosts = hostsArg();
 const site = await startDemoSite({
   port: intArg('--port', ports.demo),
   seed: intArg('--seed', demoSiteSeed),
+  ...(hosts ? { hosts } : {}),
 });
 console.log(`Demo source site running at ${site.url}/ (seed ${site.seed})`);
+if (site.hostUrls.length > 1) console.log(`  and at ${site.hostUrls.slice(1).join(', ')}`);
 for (const book of site.books) {
   console.log(
     `  ${book.id}  ${book.name} / ${book.author}, ${book.chapterCount} chapter${book.chapterCount === 1 ? '' : 's'}: ${site.catalogUrl(book.id)}`,
