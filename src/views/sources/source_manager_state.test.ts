@@ -117,15 +117,18 @@ describe('导出', () => {
 
   it('says what became of each export: shared, turned down, or failed with the reason', async () => {
     const offered: OfferedFile[] = [];
-    const answers: HandOffOutcome[] = [
+    const answers: Array<HandOffOutcome | Error> = [
       { outcome: 'failed', reason: '存储空间不足' },
       { outcome: 'shared' },
       { outcome: 'cancelled' },
+      new Error('plugin gone'),
     ];
     const { state } = await manager({
       async offer(f) {
         offered.push(f);
-        return answers.shift()!;
+        const answer = answers.shift()!;
+        if (answer instanceof Error) throw answer;
+        return answer;
       },
     });
     await state.importPasted(file);

@@ -143,12 +143,12 @@ export class SourceManagerState extends ScreenState {
   checkLine: string | null = null;
 
   private readonly library: Library;
-  private readonly fileHandOff: FileHandOff;
+  private readonly givenHandOff: FileHandOff | undefined;
 
   constructor(options: SourceManagerOptions) {
     super();
     this.library = options.library;
-    this.fileHandOff = options.fileHandOff ?? options.library.platform.fileHandOff;
+    this.givenHandOff = options.fileHandOff;
   }
 
   init(): Promise<void> {
@@ -239,8 +239,12 @@ export class SourceManagerState extends ScreenState {
     });
     const text = await this.exportText();
     if (text !== null) {
+      // the platform's adapter as it is now, so one swapped in (a test's) is used at once
+      const handOff = this.givenHandOff ?? this.library.platform.fileHandOff;
       const bytes = new TextEncoder().encode(text);
-      const handed = await this.fileHandOff.offer({ name: exportFileName, mime: exportFileType, bytes });
+      const handed = await handOff
+        .offer({ name: exportFileName, mime: exportFileType, bytes })
+        .catch((e: unknown) => ({ outcome: 'failed' as const, reason: errorText(e) }));
       if (handed.outcome === 'failed') this.error = `导出失败：${handed.reason}`;
       else if (handed.outcome === 'cancelled') this.exported = exportCancelled;
       else this.exported = `已导出${(JSON.parse(text) as unknown[]).length}个书源`;
