@@ -15,6 +15,7 @@ import { StandardPageRoute } from '../toolkit/route';
 import { createPlatformForThisDevice, setBackButtonHandler } from './index';
 import type { AppPlugin, BackButtonEvent } from './native';
 import type { DeviceShell } from './native/capacitor';
+import { type PhoneHandOffPlugins, phoneHandOffPlugins } from './native/file_hand_off.testkit';
 import { fakeLocalNotifications } from './native/notifier.testkit';
 import { type PhonePlaybackPlugins, phonePlaybackPlugins } from './native/playback.testkit';
 import { type FakeTextToSpeech, fakeTextToSpeech } from './native/speech.testkit';
@@ -81,6 +82,7 @@ interface FakeShell extends DeviceShell {
   pluginsLoaded: boolean;
   tts: FakeTextToSpeech;
   background: PhonePlaybackPlugins;
+  handOff: PhoneHandOffPlugins;
 }
 
 function fakeShell(name: 'android' | 'ios' | 'web'): FakeShell {
@@ -106,6 +108,7 @@ function fakeShell(name: 'android' | 'ios' | 'web'): FakeShell {
     pluginsLoaded: false,
     tts: fakeTextToSpeech(),
     background: phonePlaybackPlugins(),
+    handOff: phoneHandOffPlugins(name === 'ios' ? 'ios' : 'android'),
     isNativePlatform: () => name !== 'web',
     getPlatform: () => name,
     async plugins() {
@@ -122,6 +125,8 @@ function fakeShell(name: 'android' | 'ios' | 'web'): FakeShell {
         textToSpeech: shell.tts,
         foregroundService: shell.background.service,
         mediaSession: shell.background.media,
+        filesystem: shell.handOff.filesystem,
+        share: shell.handOff.share,
         app,
       };
     },
@@ -217,6 +222,20 @@ describe.each([
     expect(shell.background.notification?.body).toBe(name === 'android' ? '第一章' : undefined);
     await device.playback.end();
     expect(shell.background.playbackState).toBe('none');
+  });
+
+  it("hands a file to the user through the phone's share sheet", async () => {
+    const shell = fakeShell(name);
+    const { device } = await deviceWith(shell);
+    const bytes = new TextEncoder().encode('[]');
+    const got = await device.fileHandOff.offer({
+      name: 'inkmoor-sources.json',
+      mime: 'application/json',
+      bytes,
+    });
+    expect(got).toEqual({ outcome: 'shared' });
+    expect(shell.handOff.sent).toHaveLength(1);
+    expect([...(shell.handOff.cache.get(shell.handOff.sent[0]!) ?? [])]).toEqual([...bytes]);
   });
 });
 

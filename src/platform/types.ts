@@ -460,6 +460,38 @@ export interface Playback {
   onAction(listener: (action: PlaybackAction) => void): () => void;
 }
 
+/** A file the user asked for (an export), as it is handed to them. */
+export interface OfferedFile {
+  /** A plain file name, no folders: what the user sees and saves it as ("inkmoor-sources.json"). */
+  name: string;
+  /** Its media type ("application/json"). */
+  mime: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * What became of an offered file: 'saved' where the app puts it somewhere itself (a browser's
+ * download, a test's folder), 'shared' once the user sent it on from the phone's share sheet (to
+ * Files, a drive, a chat), 'cancelled' when the user closed the sheet without choosing, 'failed'
+ * with the reason in the platform's words when it could not be handed over.
+ */
+export type HandOffOutcome =
+  | { outcome: 'saved' }
+  | { outcome: 'shared' }
+  | { outcome: 'cancelled' }
+  | { outcome: 'failed'; reason: string };
+
+/**
+ * Hands a file the user asked for to the user: in a browser as a download, on the phone through
+ * the system's share sheet (the file first written to the app's cache), in Node into a folder the
+ * test names. Never rejects: every end is an outcome. A name that is not a plain file name (empty,
+ * "." or "..", a "/" or "\\" in it) fails with nothing handed over. A file offered again under
+ * the same name hands over the new bytes.
+ */
+export interface FileHandOff {
+  offer(file: OfferedFile): Promise<HandOffOutcome>;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   fs: FileSystem;
@@ -476,6 +508,7 @@ export interface Platform {
   notifier: Notifier;
   speech: Speech;
   playback: Playback;
+  fileHandOff: FileHandOff;
   /**
    * An online voice ("在线语音"): a `Speech` that fetches audio for each piece of text from a URL
    * template and plays it. Refuses a template that is not an http(s) address with the text's place

@@ -24,6 +24,8 @@ export const capacitorShell: DeviceShell = {
       { TextToSpeech },
       { ForegroundService },
       { MediaSession },
+      { Filesystem },
+      { Share },
     ] = await Promise.all([
       import('@capacitor/app'),
       import('@capacitor/status-bar'),
@@ -31,6 +33,8 @@ export const capacitorShell: DeviceShell = {
       import('@capacitor-community/text-to-speech'),
       import('@capawesome-team/capacitor-android-foreground-service'),
       import('@capgo/capacitor-media-session'),
+      import('@capacitor/filesystem'),
+      import('@capacitor/share'),
     ]);
     return {
       http: CapacitorHttp,
@@ -41,6 +45,8 @@ export const capacitorShell: DeviceShell = {
       textToSpeech: TextToSpeech,
       foregroundService: ForegroundService,
       mediaSession: MediaSession,
+      filesystem: Filesystem,
+      share: Share,
     };
   },
 };

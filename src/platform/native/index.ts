@@ -1,10 +1,11 @@
 // What the phone shell replaces of the web adapters: HTTP, the system bars, the directories, the
-// notifications, the voice and listening in the background.
+// notifications, the voice, listening in the background and handing files to the user.
 // Everything else (files, SQLite, settings, text layout) runs in the WebView as in a browser.
 import type { Platform } from '../types';
 import { createWebHttpClient } from '../web/http';
 import { createNativeChrome, type NavigationBarPlugin, type StatusBarPlugin } from './chrome';
 import { createNativeDirectories } from './dirs';
+import { createNativeFileHandOff, type FilesystemPluginLike, type SharePluginLike } from './file_hand_off';
 import { type NativeHttpPlugin, nativeHopTransport, nativeHttpTransport } from './http';
 import { createNativeNotifier, type LocalNotificationsPlugin } from './notifier';
 import {
@@ -17,6 +18,7 @@ import { createNativeSpeech, type TextToSpeechPluginLike } from './speech';
 export type { AppPlugin, BackButtonEvent, BackButtonHandler } from './back_button';
 export { bindBackButton } from './back_button';
 export type { NavigationBarPlugin, StatusBarPlugin } from './chrome';
+export type { FilesystemPluginLike, SharePluginLike } from './file_hand_off';
 export type { NativeHttpPlugin } from './http';
 export type { LocalNotificationsPlugin } from './notifier';
 export type { ForegroundServicePluginLike, MediaSessionPluginLike } from './playback';
@@ -36,6 +38,10 @@ export interface NativePlugins {
   foregroundService?: ForegroundServicePluginLike;
   /** The system's media controls; without it the WebView's own (Android's has none) serve. */
   mediaSession?: MediaSessionPluginLike;
+  /** The app's cache, where a file for the share sheet is written first. */
+  filesystem?: FilesystemPluginLike;
+  /** The system's share sheet; with the cache it replaces the WebView's downloads, which do nothing. */
+  share?: SharePluginLike;
 }
 
 /** `device`: the WebView's own window and clock, which tell when a change of the bars has landed. */
@@ -43,7 +49,8 @@ export function createNativeParts(
   shell: NativeShell,
   plugins: NativePlugins,
   device: Pick<Platform, 'window' | 'clock'>,
-): Pick<Platform, 'http' | 'chrome' | 'dirs' | 'notifier'> & Partial<Pick<Platform, 'speech' | 'playback'>> {
+): Pick<Platform, 'http' | 'chrome' | 'dirs' | 'notifier'> &
+  Partial<Pick<Platform, 'speech' | 'playback' | 'fileHandOff'>> {
   return {
     // The web client keeps its URL checks; only the transport is native.
     http: createWebHttpClient({
@@ -66,6 +73,9 @@ export function createNativeParts(
             plugins.mediaSession,
           ),
         }
+      : {}),
+    ...(plugins.filesystem && plugins.share
+      ? { fileHandOff: createNativeFileHandOff(plugins.filesystem, plugins.share) }
       : {}),
   };
 }

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { Platform, PlatformName } from '../types';
 import { createNodeDirectories } from './dirs';
+import { createNodeFileHandOff, handedOffFolder } from './file_hand_off';
 import { createNodeFileSystem } from './fs';
 import { createNodeHtmlParser } from './html';
 import { createNodeHttpClient } from './http';
@@ -21,6 +22,7 @@ import { createNodeSqliteDriver } from './sqlite';
 import { createNodeTextLayout } from './text_layout';
 
 export { createNodeDirectories } from './dirs';
+export { createNodeFileHandOff, handedOffFolder } from './file_hand_off';
 export { createNodeFileSystem } from './fs';
 export { createNodeKeyValueStore } from './kv';
 export type { ScriptedPlayback } from './playback';
@@ -67,6 +69,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     notifier: createNodeNotifier(),
     speech: createScriptedSpeech({ clock }),
     playback: createScriptedPlayback(),
+    fileHandOff: createNodeFileHandOff(join(root, handedOffFolder)),
     onlineSpeech: () => createScriptedSpeech({ clock }),
     ...overrides,
   };

@@ -1,6 +1,7 @@
 // The port suites: each case is written once against the ports and run against every adapter.
 import { chromeCases } from './chrome_suite';
 import { dirsCases } from './dirs_suite';
+import { fileHandOffCases } from './file_hand_off_suite';
 import { fsCases } from './fs_suite';
 import { httpCases, httpTimeLimitCases } from './http_suite';
 import { kvCases } from './kv_suite';
@@ -15,6 +16,7 @@ export { chapterText } from './fs_suite';
 export type {
   ChromeEnv,
   DirsEnv,
+  FileHandOffEnv,
   FsEnv,
   HttpEnv,
   HttpTimeLimitEnv,
@@ -40,7 +42,8 @@ export const suites = {
 /** Run in Node against every HTTP adapter, the web one through the real relay (http_port.test.ts). */
 /** Run in Node for the scripted engine and in Chromium for the web ones (speech.e2e.ts). */
 /** Run in Node over every Playback adapter, the phone's and the browser's against recorded plugins. */
-export { httpCases, httpTimeLimitCases, playbackCases, speechCases };
+/** Run in Node over every FileHandOff adapter, the phone's and the browser's against recorded calls. */
+export { fileHandOffCases, httpCases, httpTimeLimitCases, playbackCases, speechCases };
 
 export type SuiteName = keyof typeof suites;
 

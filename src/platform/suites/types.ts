@@ -1,5 +1,6 @@
 import type {
   Directories,
+  FileHandOff,
   FileSystem,
   HttpClient,
   KeyValueStore,
@@ -120,4 +121,17 @@ export interface PlaybackEnv {
   shown(): Promise<NowPlaying | null>;
   /** A press on the system's controls, as the user makes it. */
   press(action: PlaybackAction): Promise<void>;
+}
+
+export interface FileHandOffEnv {
+  /** Fresh for the case. */
+  handOff: FileHandOff;
+  /** How an offer that reached the user ends on this adapter. */
+  delivered: 'saved' | 'shared';
+  /** The bytes the user last received under the name; null when nothing came under it. */
+  received(name: string): Promise<Uint8Array | null>;
+  /** Makes the platform unable to hand files over (no space, a plugin that refuses) until mended. */
+  breakPlatform(): Promise<() => Promise<void>>;
+  /** The user turns the next offer down (closes the share sheet); null where there is no such choice. */
+  turnDownNext: (() => void) | null;
 }

@@ -1,6 +1,7 @@
 // The browser adapters (desktop browsers and the phone shell's WebView).
 import type { Platform } from '../types';
 import { createWebDirectories } from './dirs';
+import { createWebFileHandOff } from './file_hand_off';
 import { createWebFileSystem } from './fs';
 import { createWebHtmlParser } from './html';
 import { createWebHttpClient } from './http';
@@ -21,6 +22,8 @@ import { createWebSqliteDriver } from './sqlite';
 import { createDomTextLayout, type TextRunStyleFor } from './text_layout';
 
 export { createWebDirectories } from './dirs';
+export type { DownloadLinkLike, WebFileHandOffOptions } from './file_hand_off';
+export { createWebFileHandOff } from './file_hand_off';
 export { createWebFileSystem } from './fs';
 export { createWebKeyValueStore, KV_PREFIX } from './kv';
 export type { OnlineVoiceOptions } from './online_speech';
@@ -83,6 +86,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     notifier: createWebNotifier(),
     speech: createWebSpeech(),
     playback: createWebPlayback(),
+    fileHandOff: createWebFileHandOff(),
     onlineSpeech: (template) => createOnlineSpeech({ template }),
     ...options.overrides,
   };

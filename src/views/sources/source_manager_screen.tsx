@@ -8,25 +8,8 @@ import { CustomRoute } from '../../widgets/custom_route';
 import { useLibrary } from '../screen_scope';
 import { useScreenState } from '../use_screen_state';
 import { SourceEditScreen } from './source_edit_screen';
-import {
-  exportFileName,
-  SourceManagerState,
-  type SourceRow,
-  sourceManagerTitle,
-} from './source_manager_state';
+import { SourceManagerState, type SourceRow, sourceManagerTitle } from './source_manager_state';
 import { screenStyle, TitleBar, textButton } from './source_screen_parts';
-
-/** Hands the text to the browser as a file to save. */
-function saveFile(name: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-}
 
 export function SourceManagerScreen() {
   const navigator = useNavigator();
@@ -60,11 +43,7 @@ export function SourceManagerScreen() {
           type="button"
           style={textButton()}
           disabled={state.busy}
-          onClick={() =>
-            void state.exportText().then((text) => {
-              if (text !== null) saveFile(exportFileName, text);
-            })
-          }
+          onClick={() => void state.exportSources()}
         >
           导出
         </button>

@@ -1,9 +1,13 @@
 // The source manager and a source's page over a real library: import with its report, the list,
 // the switch, delete, refused and saved edits, and an export imported into a second library.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoSite } from '../../../tools/demo-site/site';
 import { createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { Book } from '../../models/book';
+import { handedOffFolder } from '../../platform/node';
+import type { FileHandOff, HandOffOutcome, OfferedFile } from '../../platform/types';
 import { SourceEditState } from './source_edit_state';
 import { SourceManagerState } from './source_manager_state';
 
@@ -31,10 +35,10 @@ afterEach(async () => {
   for (const t of libs) await t.cleanup();
 });
 
-async function manager(): Promise<{ t: TestLibrary; state: SourceManagerState }> {
+async function manager(fileHandOff?: FileHandOff): Promise<{ t: TestLibrary; state: SourceManagerState }> {
   const t = await createTestLibrary();
   libs.push(t);
-  const state = new SourceManagerState({ library: t.library });
+  const state = new SourceManagerState({ library: t.library, fileHandOff });
   await state.init();
   return { t, state };
 }
@@ -91,6 +95,56 @@ describe('the source list', () => {
     await state.importUrl('http://127.0.0.1:9/sources.json');
     expect(state.report?.failure).toMatch(/^不允许的网址：/);
     expect(state.busy).toBe(false);
+  });
+});
+
+describe('导出', () => {
+  it("hands the enabled sources to the user as inkmoor-sources.json through the platform's hand-off", async () => {
+    const { t, state } = await manager();
+    await state.importPasted(file);
+    await state.setEnabled('https://js.example', false);
+    await state.exportSources();
+    expect(state.exported).toBe('已导出2个书源');
+    expect(state.error).toBeNull();
+    expect(state.busy).toBe(false);
+    const saved = await readFile(join(t.root, handedOffFolder, 'inkmoor-sources.json'), 'utf8');
+    expect(saved).toBe(await state.exportText());
+    expect((JSON.parse(saved) as Array<{ bookSourceName: string }>).map((s) => s.bookSourceName)).toEqual([
+      '甲',
+      '乙',
+    ]);
+  });
+
+  it('says what became of each export: shared, turned down, or failed with the reason', async () => {
+    const offered: OfferedFile[] = [];
+    const answers: Array<HandOffOutcome | Error> = [
+      { outcome: 'failed', reason: '存储空间不足' },
+      { outcome: 'shared' },
+      { outcome: 'cancelled' },
+      new Error('plugin gone'),
+    ];
+    const { state } = await manager({
+      async offer(f) {
+        offered.push(f);
+        const answer = answers.shift()!;
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    });
+    await state.importPasted(file);
+    const lines = () => ({ exported: state.exported, error: state.error, busy: state.busy });
+
+    await state.exportSources();
+    expect(lines()).toEqual({ exported: null, error: '导出失败：存储空间不足', busy: false });
+    await state.exportSources();
+    expect(lines()).toEqual({ exported: '已导出3个书源', error: null, busy: false });
+    await state.exportSources();
+    expect(lines()).toEqual({ exported: '已取消导出', error: null, busy: false });
+
+    expect(offered.map((f) => [f.name, f.mime])).toEqual(
+      Array(3).fill(['inkmoor-sources.json', 'application/json']),
+    );
+    expect(new TextDecoder().decode(offered[0]!.bytes)).toBe(await state.exportText());
   });
 });
 

@@ -13,11 +13,15 @@ import {
 } from '../../library/sources/source_checks';
 import { exportEnabledSources } from '../../library/sources/source_sharing';
 import type { ImportEntry, ImportReport, StoredSource } from '../../library/sources/source_store';
+import type { FileHandOff } from '../../platform/types';
 import { ScreenState } from '../screen_state';
 
 export const sourceManagerTitle = '书源管理';
 /** The file an export is saved as. */
 export const exportFileName = 'inkmoor-sources.json';
+export const exportFileType = 'application/json';
+/** The user closed the share sheet without sending the file anywhere. */
+export const exportCancelled = '已取消导出';
 /** Where pasted sources came from, as the import report names it. */
 export const pastedFrom = '粘贴的文本';
 
@@ -117,6 +121,8 @@ export function rowOf(source: StoredSource, check?: SourceCheck | null): SourceR
 
 export interface SourceManagerOptions {
   library: Library;
+  /** Where "导出" hands its file to the user; the library's platform's by default. */
+  fileHandOff?: FileHandOff;
 }
 
 export class SourceManagerState extends ScreenState {
@@ -131,16 +137,18 @@ export class SourceManagerState extends ScreenState {
   error: string | null = null;
   /** The source whose "删除" was tapped once: a second tap deletes it. */
   confirmingRemoval: string | null = null;
-  /** What the last export gave: how many sources it holds. */
+  /** What became of the last export: how many sources it handed over, or that it was turned down. */
   exported: string | null = null;
   /** "校验书源": how far it is, then what it found; null before the first run. */
   checkLine: string | null = null;
 
   private readonly library: Library;
+  private readonly givenHandOff: FileHandOff | undefined;
 
   constructor(options: SourceManagerOptions) {
     super();
     this.library = options.library;
+    this.givenHandOff = options.fileHandOff;
   }
 
   init(): Promise<void> {
@@ -219,14 +227,37 @@ export class SourceManagerState extends ScreenState {
     });
   }
 
+  /**
+   * "导出": the enabled sources as one file handed to the user (a download in a browser, the share
+   * sheet on the phone); the line under the title says what became of it.
+   */
+  async exportSources(): Promise<void> {
+    this.setState(() => {
+      this.busy = true;
+      this.exported = null;
+      this.error = null;
+    });
+    const text = await this.exportText();
+    if (text !== null) {
+      // the platform's adapter as it is now, so one swapped in (a test's) is used at once
+      const handOff = this.givenHandOff ?? this.library.platform.fileHandOff;
+      const bytes = new TextEncoder().encode(text);
+      const handed = await handOff
+        .offer({ name: exportFileName, mime: exportFileType, bytes })
+        .catch((e: unknown) => ({ outcome: 'failed' as const, reason: errorText(e) }));
+      if (handed.outcome === 'failed') this.error = `导出失败：${handed.reason}`;
+      else if (handed.outcome === 'cancelled') this.exported = exportCancelled;
+      else this.exported = `已导出${(JSON.parse(text) as unknown[]).length}个书源`;
+    }
+    this.setState(() => {
+      this.busy = false;
+    });
+  }
+
   /** The enabled sources as one file's text; null when it could not be made (the error says why). */
   async exportText(): Promise<string | null> {
     try {
-      const text = await exportEnabledSources(this.library.bookSources);
-      this.setState(() => {
-        this.exported = `已导出${(JSON.parse(text) as unknown[]).length}个书源`;
-      });
-      return text;
+      return await exportEnabledSources(this.library.bookSources);
     } catch (e) {
       this.setState(() => {
         this.error = `导出失败：${errorText(e)}`;
