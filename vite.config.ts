@@ -93,11 +93,12 @@ const icons: Plugin = {
 };
 
 // The local source the dev server's relay may reach: the one the environment names, else the
-// demo site on its usual port (npm run demo-site). No other address of this computer is relayed.
+// demo site on its usual port (npm run demo-site), on its second loopback address too (a site
+// that moved to another host). No other address of this computer is relayed.
 function devSources(): string[] {
   const named = process.env.INKMOOR_AIXDZS_BASE_URL || process.env.VITE_AIXDZS_BASE_URL;
   if (named && URL.canParse(named)) return [named];
-  return [`http://127.0.0.1:${ports.demo}`];
+  return [`http://127.0.0.1:${ports.demo}`, `http://127.0.0.2:${ports.demo}`];
 }
 
 // First in the stack, ahead of Vite's CORS handling: that answers the preflights of other local

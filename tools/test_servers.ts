@@ -84,12 +84,21 @@ function serverSet(worker: number, p: ServerPorts, dist: string, viteCaches: str
       },
     },
     {
-      // the demo source site: the pages the parsers read, with fault switches (tools/demo-site)
+      // the demo source site: the pages the parsers read, with fault switches (tools/demo-site);
+      // on a second loopback address too, for a site that moved to another host
       name: 'demo',
       worker,
       port: p.demo,
       command: bin('tsx'),
-      args: ['tools/demo-site/main.ts', '--port', String(p.demo), '--seed', String(demoSiteSeed)],
+      args: [
+        'tools/demo-site/main.ts',
+        '--port',
+        String(p.demo),
+        '--seed',
+        String(demoSiteSeed),
+        '--hosts',
+        '127.0.0.1,127.0.0.2',
+      ],
     },
   ];
 }

@@ -1,4 +1,5 @@
-// `npm run demo-site [-- --port N --seed N]`: the demo source site alone, on 127.0.0.1.
+// `npm run demo-site [-- --port N --seed N --hosts 127.0.0.1,127.0.0.2]`: the demo source site
+// alone, on 127.0.0.1 (or on each of the loopback addresses named, one port for all).
 import { ports } from '../ports';
 import { demoSiteSeed } from './defaults';
 import { startDemoSite } from './site';
@@ -19,9 +20,19 @@ function intArg(name: string, fallback: number): number {
   return value;
 }
 
+const hosts = argValue('--hosts')
+  ?.split(',')
+  .map((h) => h.trim())
+  .filter(Boolean);
+if (hosts?.some((h) => !/^127(\.\d{1,3}){3}$/.test(h))) {
+  console.error(`--hosts takes loopback addresses only (127.x.y.z), not "${hosts.join(',')}"`);
+  process.exit(2);
+}
+
 const site = await startDemoSite({
   port: intArg('--port', ports.demo),
   seed: intArg('--seed', demoSiteSeed),
+  hosts,
 });
 console.log(`Demo source site running at ${site.url}/ (seed ${site.seed})`);
 for (const book of site.books) {
