@@ -257,6 +257,7 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
         }
         return null;
       },
+      shelfTitles: async () => (await store.books.getBooks()).map((b) => b.name ?? '').filter(Boolean),
     }),
     updates: createUpdateCheck(
       platform,

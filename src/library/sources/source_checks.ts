@@ -1,6 +1,8 @@
 // "校验书源": each enabled usable source run on a canary — a search, then the first result's book
 // page, its catalog and its first chapter — and marked working, broken (with the step that failed
-// and why) or slow. The requests go through the source's own runner, so the library's per-host
+// and why) or slow. A source that names no check word is searched with its shelf book's title, the
+// shelf's other titles, then common words; one whose search answers but finds none of them, and
+// never found anything, is marked unverified rather than broken. The requests go through the source's own runner, so the library's per-host
 // limit and the source's rate hold; two sources are checked at a time. The last check of each
 // source is kept in table `source_checks`; the books stay readable from their files whatever a
 // check finds.
@@ -21,13 +23,22 @@ export const checkStepTexts: Record<CheckStep, string> = {
   content: '正文',
 };
 
-export type SourceCheckState = 'working' | 'broken' | 'slow';
+/**
+ * `unverified`: the source's search answered but found nothing for any word it was tried with, and
+ * it never found anything before — a working site whose books the canary words miss looks the same
+ * as a broken one, so neither is said.
+ */
+export type SourceCheckState = 'working' | 'broken' | 'slow' | 'unverified';
 
 export const checkStateTexts: Record<SourceCheckState, string> = {
   working: '可用',
   broken: '失效',
   slow: '较慢',
+  unverified: '无法校验',
 };
+
+/** Why a source could not be checked, with what the user can do about it. */
+export const unverifiedReason = '没有搜到书，可在书源里设置校验关键字';
 
 export interface SourceCheck {
   bookSourceUrl: string;
@@ -48,21 +59,40 @@ export interface SourceChecksDeps {
   now(): number;
   /** The title of a shelf book of the source, a search word that finds something there. */
   shelfTitleOf(bookSourceUrl: string): Promise<string | null>;
+  /** The titles of the shelf's books, whatever their source: words a novel site likely has. */
+  shelfTitles?(): Promise<string[]>;
   /** A canary slower than this is marked slow (default 8 s). */
   slowMs?: number;
 }
 
 const columns = ['bookSourceUrl', 'state', 'step', 'reason', 'elapsedMs', 'checkedAt'];
 const atOnce = 2;
-/** The word a source's search is tried with when it names none and has no book on the shelf. */
-const fallbackKey = '我的';
+/**
+ * Words a source's search is tried with after the shelf's titles when it names none: common in the
+ * titles of web novels, so a site with any sizeable list of books likely has one of them.
+ */
+const commonWords = ['我的', '之', '的', '传', '记', '录', '志'];
+/** The most searches one canary makes: a site that finds nothing is not asked on and on. */
+const mostWords = 8;
+/** Titles of other sources' shelf books tried, at most. */
+const otherTitles = 2;
+
+/** The search answered but found nothing for any word; `proven`: the source found something before. */
+class FoundNothing extends Error {
+  constructor(
+    readonly words: readonly string[],
+    readonly proven: boolean,
+  ) {
+    super(words.length === 1 ? `搜索“${words[0]}”没有结果` : `搜索“${words.join('”“')}”都没有结果`);
+  }
+}
 
 class StepFailed extends Error {
   constructor(
     readonly step: CheckStep,
     cause: unknown,
   ) {
-    super(errorText(cause));
+    super(errorText(cause), { cause });
   }
 }
 
@@ -91,10 +121,25 @@ export class SourceChecks {
 
   constructor(private readonly deps: SourceChecksDeps) {}
 
-  private async canaryKey(source: StoredSource): Promise<string> {
+  /**
+   * The words the canary searches with, in turn until one finds something, and whether finding
+   * nothing means the source is broken: its own check word or its own shelf book is something it
+   * found before (or its source file promises it finds).
+   */
+  private async canaryWords(source: StoredSource): Promise<{ words: string[]; proven: boolean }> {
     const search = source.source.ruleSearch as Record<string, unknown> | undefined;
     const named = typeof search?.checkKeyWord === 'string' ? search.checkKeyWord.trim() : '';
-    return named || (await this.deps.shelfTitleOf(source.bookSourceUrl)) || fallbackKey;
+    if (named) return { words: [named], proven: true };
+    const own = await this.deps.shelfTitleOf(source.bookSourceUrl);
+    const others = ((await this.deps.shelfTitles?.()) ?? []).filter((t) => t && t !== own);
+    const words = [...new Set([...(own ? [own] : []), ...others.slice(0, otherTitles), ...commonWords])];
+    return { words: words.slice(0, mostWords), proven: own !== null && own !== '' };
+  }
+
+  /** Whether the source's last stored check found books (a search that answered with some). */
+  private async foundBefore(bookSourceUrl: string): Promise<boolean> {
+    const last = (await this.lastChecks()).get(bookSourceUrl);
+    return last?.state === 'working' || last?.state === 'slow';
   }
 
   /** One source's canary, its outcome stored. */
@@ -102,12 +147,15 @@ export class SourceChecks {
     const started = this.deps.now();
     const runner = this.deps.run(source.source);
     let failed: StepFailed | null = null;
+    let unverified = false;
     try {
-      const key = await this.canaryKey(source);
       const [first] = await step('search', async () => {
-        const found = await runner.search(key);
-        if (found.length === 0) throw new Error(`搜索“${key}”没有结果`);
-        return found;
+        const { words, proven } = await this.canaryWords(source);
+        for (const word of words) {
+          const found = await runner.search(word);
+          if (found.length > 0) return found;
+        }
+        throw new FoundNothing(words, proven);
       });
       const detail = await step('book', () => runner.bookInfo(first!.bookUrl));
       const toc = await step('toc', async () => {
@@ -121,13 +169,25 @@ export class SourceChecks {
       });
     } catch (e) {
       failed = e instanceof StepFailed ? e : new StepFailed('search', e);
+      const nothing = e instanceof StepFailed && e.cause instanceof FoundNothing ? e.cause : null;
+      if (nothing && !nothing.proven && !(await this.foundBefore(source.bookSourceUrl))) {
+        unverified = true;
+        failed = null;
+      }
     }
     const elapsedMs = Math.max(0, Math.round(this.deps.now() - started));
+    const state: SourceCheckState = unverified
+      ? 'unverified'
+      : failed
+        ? 'broken'
+        : elapsedMs > (this.deps.slowMs ?? 8000)
+          ? 'slow'
+          : 'working';
     const check: SourceCheck = {
       bookSourceUrl: source.bookSourceUrl,
-      state: failed ? 'broken' : elapsedMs > (this.deps.slowMs ?? 8000) ? 'slow' : 'working',
+      state,
       step: failed?.step ?? null,
-      reason: failed?.message ?? null,
+      reason: unverified ? unverifiedReason : (failed?.message ?? null),
       elapsedMs,
       checkedAt: new Date(this.deps.now()).toISOString(),
     };
@@ -204,6 +264,7 @@ export function checksLine(
   const count = (state: SourceCheckState) => checks.filter((c) => c.state === state).length;
   const parts = [`${count('working')}个可用`];
   if (count('slow') > 0) parts.push(`${count('slow')}个较慢`);
+  if (count('unverified') > 0) parts.push(`${count('unverified')}个无法校验`);
   const broken = checks.filter((c) => c.state === 'broken');
   if (broken.length > 0) {
     const named = broken.map((c) => `${nameOf(c.bookSourceUrl)}（${c.step ? checkStepTexts[c.step] : ''}）`);

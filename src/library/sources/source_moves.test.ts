@@ -58,10 +58,17 @@ describe('a moved site', () => {
       books: 1,
     });
 
-    expect(await lib.sourceMoves.takeOver(move!.from.bookSourceUrl, move!.to)).toEqual({
-      moved: 1,
-      failed: [],
-    });
+    // a second call while the first runs (the screen left and opened again) joins that run
+    const seen: [number, number][] = [];
+    const first = lib.sourceMoves.takeOver(move!.from.bookSourceUrl, move!.to, (done, total) =>
+      seen.push([done, total]),
+    );
+    expect(lib.sourceMoves.takingOver(move!.from.bookSourceUrl)).toBe(true);
+    const second = lib.sourceMoves.takeOver(move!.from.bookSourceUrl, move!.to);
+    expect(second).toBe(first);
+    expect(await first).toEqual({ moved: 1, failed: [] });
+    expect(seen).toEqual([[1, 1]]);
+    expect(lib.sourceMoves.takingOver(move!.from.bookSourceUrl)).toBe(false);
     expect(await lib.store.books.bookSourceOf(id)).toBe(moved.bookSourceUrl);
     const files = await lib.config.getLocalFilePath();
     const catalog = (await lib.store.files.readCatalogData(files, id)).map((e) => Catalog.fromJson(e));

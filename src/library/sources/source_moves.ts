@@ -29,7 +29,15 @@ export interface SourceMovesDeps {
 }
 
 export class SourceMoves {
+  /** Takeovers under way, by the old source: a second call for one answers the first's run. */
+  private readonly running = new Map<string, Promise<TakeOverReport>>();
+
   constructor(private readonly deps: SourceMovesDeps) {}
+
+  /** Whether the books of `from` are being moved now. */
+  takingOver(from: string): boolean {
+    return this.running.has(from);
+  }
 
   private async booksOf(bookSourceUrl: string): Promise<Book[]> {
     const books: Book[] = [];
@@ -59,10 +67,31 @@ export class SourceMoves {
     return moves;
   }
 
-  /** Moves every book of `from` to `to`, one after the other; a book not found there stays. */
-  async takeOver(from: string, to: StoredSource): Promise<TakeOverReport> {
+  /**
+   * Moves every book of `from` to `to`, one after the other; a book not found there stays.
+   * `onEach` hears how many of how many books are done, after each one.
+   */
+  takeOver(
+    from: string,
+    to: StoredSource,
+    onEach?: (done: number, total: number) => void,
+  ): Promise<TakeOverReport> {
+    const running = this.running.get(from);
+    if (running) return running;
+    const run = this.moveAll(from, to, onEach).finally(() => this.running.delete(from));
+    this.running.set(from, run);
+    return run;
+  }
+
+  private async moveAll(
+    from: string,
+    to: StoredSource,
+    onEach?: (done: number, total: number) => void,
+  ): Promise<TakeOverReport> {
     const report: TakeOverReport = { moved: 0, failed: [] };
-    for (const book of await this.booksOf(from)) {
+    const books = await this.booksOf(from);
+    let done = 0;
+    for (const book of books) {
       const name = book.name ?? '';
       if (book.id === null) continue;
       try {
@@ -76,6 +105,9 @@ export class SourceMoves {
         else if (outcome.outcome === 'failed') report.failed.push({ name, reason: outcome.reason });
       } catch (e) {
         report.failed.push({ name, reason: e instanceof Error ? e.message : String(e) });
+      } finally {
+        done += 1;
+        onEach?.(done, books.length);
       }
     }
     return report;

@@ -1,7 +1,7 @@
 // "书源管理": a title bar (back, title, "校验书源", "导出") over the import box (a file, a URL or pasted
 // text), the last import's report and the list of sources with a switch, "编辑" and "删除" each.
 // Logic lives in SourceManagerState; texts from the sources are rendered as text only.
-import { type CSSProperties, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { cssFontSize } from '../../toolkit/text_size';
 import { CustomRoute } from '../../widgets/custom_route';
@@ -9,6 +9,8 @@ import { useLibrary } from '../screen_scope';
 import { useScreenState } from '../use_screen_state';
 import { SourceEditScreen } from './source_edit_screen';
 import { SourceManagerState, type SourceRow, sourceManagerTitle } from './source_manager_state';
+import { SourceMovesPanel } from './source_moves_panel';
+import { SourceMovesState } from './source_moves_state';
 import { screenStyle, TitleBar, textButton } from './source_screen_parts';
 
 export function SourceManagerScreen() {
@@ -16,6 +18,12 @@ export function SourceManagerScreen() {
   const route = useRoute();
   const library = useLibrary();
   const state = useScreenState(() => new SourceManagerState({ library }));
+  const moves = useScreenState(() => new SourceMovesState({ library }));
+  // a move can appear with every new read of the list (an import under a new host, above all)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows are the cue, not an input
+  useEffect(() => {
+    if (state.loaded) void moves.refresh();
+  }, [state.rows, state.loaded, moves]);
   const fileRef = useRef<HTMLInputElement>(null);
   const [url, setUrl] = useState('');
   const [pasted, setPasted] = useState('');
@@ -119,6 +127,7 @@ export function SourceManagerScreen() {
             ))}
           </div>
         ) : null}
+        <SourceMovesPanel state={moves} style={noteStyle()} />
         {state.checkLine ? (
           <div data-source-check-line="" role="status" style={noteStyle()}>
             {state.checkLine}

@@ -255,4 +255,23 @@ describe('校验书源 in the source manager', () => {
       await site.close().catch(() => undefined);
     }
   });
+
+  it('says a source its canary words find nothing on cannot be checked, and how to mend that', async () => {
+    const site = await startDemoSite({ seed: 11 });
+    try {
+      const { t, state } = await manager();
+      t.library.sourceAddress.set(site.url);
+      const file = site.ruleFile('json')!;
+      await state.importFile('json.json', JSON.stringify({ ...file, searchUrl: `${file.searchUrl}无此书` }));
+      await state.checkSources();
+      expect(state.rows.map((r) => r.lastCheck)).toEqual([
+        expect.stringMatching(
+          /^无法校验：没有搜到书，可在书源里设置校验关键字 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
+        ),
+      ]);
+      expect(state.checkLine).toBe('校验书源：0个可用，1个无法校验');
+    } finally {
+      await site.close().catch(() => undefined);
+    }
+  });
 });

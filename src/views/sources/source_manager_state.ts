@@ -102,7 +102,9 @@ export function lastCheckText(source: StoredSource, check: SourceCheck | null | 
   const failed =
     check.state === 'broken'
       ? `（${check.step ? checkStepTexts[check.step] : ''}）${check.reason ? `：${check.reason}` : ''}`
-      : '';
+      : check.state === 'unverified' && check.reason
+        ? `：${check.reason}`
+        : '';
   return `${state}${failed} ${checkTime(check.checkedAt)}`;
 }
 
