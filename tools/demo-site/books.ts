@@ -33,6 +33,22 @@ const layout: ReadonlyArray<{ id: number; chapterCount: number; finished: boolea
   { id: 1005, chapterCount: 1, finished: true },
 ];
 
+/** The sites of other shapes, by their rule files' names. */
+export type ShapedSiteName = 'json' | 'gbk' | 'paged';
+
+/**
+ * Books that only some of the sites of other shapes carry, and neither the main site nor the
+ * others: a book that a search across sources finds on exactly two of them. Their names and
+ * authors come from word lists of their own, so that no search for a main-site book finds them
+ * and no search for them finds a main-site book.
+ */
+const partialLayout: ReadonlyArray<{ id: number; chapterCount: number; sites: readonly ShapedSiteName[] }> = [
+  { id: 3001, chapterCount: 12, sites: ['json', 'gbk'] },
+];
+const partialHeads = ['镜湖', '白塔', '雁回', '春潮'];
+const partialTails = ['两地书', '双城记', '同舟记'];
+const partialPens = ['双栖居士', '同舟散人', '两岸闲人'];
+
 const titleHeads = [
   '星河',
   '青灯',
@@ -190,6 +206,8 @@ export interface ExtraBooks {
 export class DemoLibrary {
   readonly seed: number;
   readonly books: readonly DemoBook[];
+  /** The books only some sites of other shapes carry (ids from 3001), with those sites. */
+  readonly partialBooks: ReadonlyArray<{ book: DemoBook; sites: readonly ShapedSiteName[] }>;
   private readonly chapters = new Map<string, DemoChapter>();
 
   /**
@@ -231,10 +249,44 @@ export class DemoLibrary {
         chapterCount,
       };
     });
+    // a stream of their own, so that the main site's books stay what they were for each seed
+    const p = createRandom(mixSeed(seed, 2));
+    this.partialBooks = partialLayout.map(({ id, chapterCount, sites }) => ({
+      sites,
+      book: {
+        id,
+        name: p.pick(partialHeads) + p.pick(partialTails),
+        author: p.pick(partialPens),
+        status: '连载中',
+        wordCount: `字数：${((chapterCount * 3800) / 10000).toFixed(1)}万`,
+        intro: `${personName(p)}与${personName(p)}隔着一条江写了十年的信。一段关于书信与等待的故事。`,
+        chapterCount,
+      },
+    }));
   }
 
   book(id: number): DemoBook | undefined {
     return this.books.find((b) => b.id === id);
+  }
+
+  /** A book of the main site or one of the partial books, by id (for catalogs and chapters). */
+  anyBook(id: number): DemoBook | undefined {
+    return this.book(id) ?? this.partialBooks.find((p) => p.book.id === id)?.book;
+  }
+
+  /** The book with this id as the shaped site `site` carries it: the main site's, or its own. */
+  bookOn(site: ShapedSiteName, id: number): DemoBook | undefined {
+    return this.book(id) ?? this.partialBooks.find((p) => p.book.id === id && p.sites.includes(site))?.book;
+  }
+
+  /** The shaped site's search: the main site's books, then its own partial books that match. */
+  searchOn(site: ShapedSiteName, keyword: string): DemoBook[] {
+    const k = keyword.trim();
+    const own = this.partialBooks
+      .filter((p) => p.sites.includes(site))
+      .map((p) => p.book)
+      .filter((b) => k === '' || b.name.includes(k) || b.author.includes(k));
+    return [...this.search(keyword), ...own];
   }
 
   /** Books whose name or author contains the keyword; every book for an empty keyword. */

@@ -1,6 +1,6 @@
 // What the demo's sites of other shapes (a JSON API, a GBK site, a site with a paged catalog)
 // are handed by the main site, and what they answer: the same generated books and catalogs.
-import type { DemoBook, DemoLibrary } from './books';
+import type { DemoBook, DemoLibrary, ShapedSiteName } from './books';
 import type { DemoCatalogs } from './catalogs';
 
 export interface ShapedSiteContext {
@@ -31,10 +31,11 @@ export const htmlAnswer = (html: string): ShapedAnswer => ({
 /** The book and chapter a chapter path names, when the chapter is in the catalog now. */
 export function chapterOf(
   ctx: ShapedSiteContext,
+  site: ShapedSiteName,
   id: string,
   num: string,
 ): { book: DemoBook; number: number } | null {
-  const book = ctx.library.book(Number(id));
+  const book = ctx.library.bookOn(site, Number(id));
   const number = Number(num);
   if (!book || ctx.catalogs.positionOf(book, number) < 0) return null;
   return { book, number };

@@ -125,6 +125,53 @@ describe('the sites of other shapes, each through its rule file', () => {
   });
 });
 
+describe('a book on two of the three sites', () => {
+  const partial = () => site.library.partialBooks[0]!.book;
+
+  it('json and gbk list, catalog and read it; the paged site and the main site do not have it', async () => {
+    const book = partial();
+    expect(site.library.partialBooks[0]!.sites).toEqual(['json', 'gbk']);
+    for (const file of ['json', 'gbk']) {
+      const source = await imported(file);
+      const found = await source.search(book.name);
+      expect(found.map((b) => [b.name, b.author])).toEqual([[book.name, book.author]]);
+      const { chapters } = await source.bookWithToc(found[0]!.bookUrl);
+      expect(chapters.map((c) => c.title)).toEqual(
+        Array.from({ length: book.chapterCount }, (_, i) => site.library.chapterTitle(book, i + 1)),
+      );
+      expect((await source.content(chapters[2]!.url, chapters[3]!.url)).paragraphs).toEqual(
+        site.library.chapter(book, 3).paragraphs,
+      );
+    }
+    expect(await (await imported('paged')).search(book.name)).toEqual([]);
+    const main = await t.library.sources.search(book.name);
+    expect(main).toEqual([]);
+    for (const path of [
+      `/pg/${book.id}/`,
+      `/pg/${book.id}/1.html`,
+      `/read/${book.id}/`,
+      `/book/${book.id}`,
+    ]) {
+      expect((await fetch(`${site.url}${path}`)).status, path).toBe(404);
+    }
+  });
+
+  it('is found by no search for a main-site book, and finds none of them', async () => {
+    const book = partial();
+    const json = await imported('json');
+    for (const other of site.books) {
+      expect(other.name.includes(book.name) || book.name.includes(other.name)).toBe(false);
+      for (const key of [other.name, other.author]) {
+        expect((await json.search(key)).map((b) => b.name)).toEqual(
+          site.library.search(key).map((b) => b.name),
+        );
+      }
+    }
+    expect(site.library.search(book.name)).toEqual([]);
+    expect(site.library.search(book.author)).toEqual([]);
+  });
+});
+
 describe('the markup switch of the paged site', () => {
   it('breaks the old rule file (no books, no chapters, no text) and the new one reads the redesign', async () => {
     const old = await imported('paged');

@@ -224,7 +224,7 @@ const postPaths = new Set(['/gb/search.php', '/hop/echo', '/hop/redirect']);
 export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
   const seed = options.seed ?? 1;
   const library = new DemoLibrary(seed, options.extraBooks);
-  const catalogs = new DemoCatalogs((id) => library.book(id));
+  const catalogs = new DemoCatalogs((id) => library.anyBook(id));
   const traffic = new DemoTraffic();
   const hostile = new HostileLibrary(seed);
   const faults = new FaultBook();

@@ -75,7 +75,7 @@ export function serveGbkSite(ctx: ShapedSiteContext, path: string, form: string)
   if (path === '/gb/search.php') {
     const key = gbkQueryValue(form, 'searchkey');
     const items = library
-      .search(key)
+      .searchOn('gbk', key)
       .map(
         (b) => `  <div class="result-item">
     <h3><a href="/gb/${b.id}/">${escapeHtml(b.name)}</a></h3>
@@ -87,7 +87,7 @@ export function serveGbkSite(ctx: ShapedSiteContext, path: string, form: string)
   }
   let m = /^\/gb\/(\d+)\/$/.exec(path);
   if (m) {
-    const book = library.book(Number(m[1]));
+    const book = library.bookOn('gbk', Number(m[1]));
     if (!book) return null;
     const rows = catalogs
       .numbers(book)
@@ -103,7 +103,7 @@ ${rows}
   }
   m = /^\/gb\/(\d+)\/(\d+)(?:_(\d+))?\.html$/.exec(path);
   if (m) {
-    const found = chapterOf(ctx, m[1]!, m[2]!);
+    const found = chapterOf(ctx, 'gbk', m[1]!, m[2]!);
     if (!found) return null;
     const { book, number } = found;
     const chapter = library.chapter(book, number);

@@ -32,7 +32,7 @@ export function serveJsonSite(
 ): ShapedAnswer | null {
   const { library, catalogs, origin } = ctx;
   if (path === '/api/search') {
-    const books = library.search(query.get('q') ?? '').map((b) => ({
+    const books = library.searchOn('json', query.get('q') ?? '').map((b) => ({
       id: b.id,
       name: b.name,
       author: b.author,
@@ -43,7 +43,7 @@ export function serveJsonSite(
   }
   let m = /^\/api\/book\/(\d+)$/.exec(path);
   if (m) {
-    const book = library.book(Number(m[1]));
+    const book = library.bookOn('json', Number(m[1]));
     if (!book) return null;
     const chapters = catalogs.numbers(book).map((n) => ({
       title: library.chapterTitle(book, n),
@@ -53,7 +53,7 @@ export function serveJsonSite(
   }
   m = /^\/api\/book\/(\d+)\/(\d+)$/.exec(path);
   if (m) {
-    const found = chapterOf(ctx, m[1]!, m[2]!);
+    const found = chapterOf(ctx, 'json', m[1]!, m[2]!);
     if (!found) return null;
     const chapter = library.chapter(found.book, found.number);
     return jsonAnswer({ title: chapter.title, paragraphs: chapter.paragraphs });

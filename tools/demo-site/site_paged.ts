@@ -118,7 +118,7 @@ ${links}
   }
   m = /^\/pg\/(\d+)\/(\d+)\.html$/.exec(path);
   if (m) {
-    const found = chapterOf(ctx, m[1]!, m[2]!);
+    const found = chapterOf(ctx, 'paged', m[1]!, m[2]!);
     if (!found) return null;
     const chapter = library.chapter(found.book, found.number);
     const title = escapeHtml(chapter.title);

@@ -4,6 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Library } from '../../library';
 import type { Book } from '../../models/book';
 import { showModalBottomSheet } from '../../toolkit/bottom_sheet';
+import { useNavigator, useRoute } from '../../toolkit/navigator';
 import type { NavigatorState } from '../../toolkit/navigator_state';
 import { SourceSwitchSheetState } from './source_switch_sheet_state';
 
@@ -31,21 +32,44 @@ export function useCanSwitchSource(library: Library, book: Book | null): boolean
   return can;
 }
 
+/**
+ * Opens the sheet. `onSwitched` is told once the book has moved, with the sheet's own closing: a
+ * screen that opens itself again over the sheet (the reader) closes it once it has, or back from
+ * the new screen would find the old sheet still offering the source the book is on now.
+ */
 export function openSourceSwitchSheet(
   navigator: NavigatorState,
   library: Library,
   book: Book,
-  onSwitched?: () => void,
+  onSwitched?: (closeSheet: () => void) => void,
 ): Promise<unknown> {
   return showModalBottomSheet(
     navigator,
-    () => <SourceSwitchSheet state={new SourceSwitchSheetState(book, library, onSwitched)} />,
+    () => <SourceSwitchSheet book={book} library={library} onSwitched={onSwitched} />,
     { height: 360 },
   );
 }
 
-function SourceSwitchSheet({ state: initial }: { state: SourceSwitchSheetState }) {
-  const [state] = useState(initial);
+function SourceSwitchSheet({
+  book,
+  library,
+  onSwitched,
+}: {
+  book: Book;
+  library: Library;
+  onSwitched: ((closeSheet: () => void) => void) | undefined;
+}) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [state] = useState(
+    () =>
+      new SourceSwitchSheetState(book, library, () =>
+        onSwitched?.(() => {
+          if (navigator.top === route) navigator.pop();
+          else navigator.removeRoute(route);
+        }),
+      ),
+  );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
     void state.load();

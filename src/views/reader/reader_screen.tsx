@@ -239,7 +239,11 @@ function ReaderMenuOf({
   const canSwitch = useCanSwitchSource(library, shelfBook);
   const switchSource = async () => {
     const book = state.novelId === null ? null : await library.store.books.getBook(state.novelId);
-    if (book) void openSourceSwitchSheet(navigator, library, book, () => void state.onSourceSwitched());
+    // the reader opens again over the sheet on the moved book; the sheet under it goes then
+    if (book)
+      void openSourceSwitchSheet(navigator, library, book, (closeSheet) => {
+        void state.onSourceSwitched().finally(closeSheet);
+      });
   };
   const [listen] = useState(() => ({
     controls: state.listenControls,
