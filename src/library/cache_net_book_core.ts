@@ -34,12 +34,35 @@ export const storageFailedToast = '章节保存失败，下载已停止';
  * a newer one has raised it to 1 again, so each download also answers to its token.
  */
 export class DownloadToken {
-  cancelled = false;
+  private stopAsked = false;
+  private readonly halt = new AbortController();
   /** `guard`: the book the download is for; its writes go through it (none: unguarded). */
   constructor(
     readonly bookId: number | null,
     readonly guard: BookGuard | null = null,
   ) {}
+
+  get cancelled(): boolean {
+    return this.stopAsked;
+  }
+
+  set cancelled(value: boolean) {
+    this.stopAsked = value;
+    if (value) this.halt.abort();
+  }
+
+  /**
+   * Aborted once the download is asked to stop, by its token or by the counter set to 0 while it
+   * runs: the download then waits for nothing more (a page under way, a pause, the scheduler).
+   */
+  get signal(): AbortSignal {
+    return this.halt.signal;
+  }
+
+  /** The counter went to 0 while the download ran: it is to stop, its token not cancelled. */
+  halted(): void {
+    this.halt.abort();
+  }
 
   /** The book left the shelf (its id may be another book's by now). */
   get isStale(): boolean {
@@ -148,7 +171,7 @@ export class DownloadStops {
   }
 
   cancelAll(): void {
-    for (const token of this.active) token.cancelled = true;
+    for (const token of [...this.active]) token.cancelled = true;
   }
 
   /**
@@ -158,13 +181,13 @@ export class DownloadStops {
    */
   cancel(bookId: number | null): void {
     if (bookId === null) return;
-    for (const token of this.active) {
+    for (const token of [...this.active]) {
       if (token.bookId !== bookId) continue;
-      token.cancelled = true;
       if (this.owner === token) {
         this.owner = null;
         this.count = 0;
       }
+      token.cancelled = true;
     }
   }
 
@@ -182,13 +205,14 @@ export class DownloadStops {
    * a download stopped by its screen.
    */
   stop(token: DownloadToken): void {
-    token.cancelled = true;
     if (this.owner === token) this.count = 0;
+    token.cancelled = true;
   }
 
   /** The counter to 0, as a screen's stop has always set it: the running download stops. */
   stopAll(): void {
     this.count = 0;
+    for (const token of [...this.active]) token.halted();
   }
 
   private track(download: Promise<void>): void {
@@ -199,6 +223,39 @@ export class DownloadStops {
   async whenIdle(): Promise<void> {
     while (this.running.size > 0) await Promise.all([...this.running]);
   }
+}
+
+/** What a wait ended by a stop yields instead of its result. */
+const stopped = Symbol('stopped');
+
+/**
+ * `work`, or `stopped` as soon as `signal` is aborted: a stopped download waits no longer for a
+ * page, a catalog or a pause; what the work yields after the stop is dropped.
+ */
+function untilStopped<T>(work: Promise<T>, signal: AbortSignal): Promise<T | typeof stopped> {
+  return new Promise((resolve, reject) => {
+    const onStop = () => resolve(stopped);
+    if (signal.aborted) onStop();
+    else signal.addEventListener('abort', onStop, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onStop);
+        resolve(value);
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', onStop);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** The client with the download's signal on each request: a stopped download's pages are not sent. */
+function stoppable(http: HttpClient, signal: AbortSignal): HttpClient {
+  return {
+    get: (url, options) => http.get(url, { ...options, signal }),
+    send: (request) => http.send({ ...request, signal }),
+  };
 }
 
 /**
@@ -237,18 +294,27 @@ function problemOf(e: unknown): DownloadProblem {
  * does not give is a failed chapter, as for the built-in sources; a source that cannot be used
  * ends the download (the log says why in one line).
  */
-function ruleChapterReader(ruleBooks: RuleBooks, book: Book, data: unknown[], n: number): ChapterReader {
+function ruleChapterReader(
+  ruleBooks: RuleBooks,
+  book: Book,
+  data: unknown[],
+  n: number,
+  signal: AbortSignal,
+): ChapterReader {
   const linkAt = (k: number) => (k >= 0 && k < data.length ? Catalog.fromJson(data[k]).linkUrl : null);
   const title = Catalog.fromJson(data[n]).title;
   return async (linkUrl) => {
     try {
-      return await ruleBooks.article(book, linkUrl, {
-        title,
-        preLink: linkAt(n - 1),
-        nextLink: linkAt(n + 1),
-      });
+      return await ruleBooks.article(
+        book,
+        linkUrl,
+        { title, preLink: linkAt(n - 1), nextLink: linkAt(n + 1) },
+        signal,
+      );
     } catch (e) {
       if (e instanceof SourceUnavailable) throw e;
+      // A page left unfetched by a stop is no failed page: the download has ended already.
+      if (signal.aborted) return null;
       if (e instanceof SourceFetchError && isAppError(e, 'network')) {
         log(`章节页面无法获取:${errorText(e)}`);
         return null;
@@ -347,11 +413,18 @@ export class CacheNetBookCore {
     const { store, stops, pagePorts } = this.deps;
     let article: Article | null;
     let failure: ChapterFailure = 'network';
+    const signal = token?.signal;
     try {
-      article = read
-        ? await read(linkUrl)
-        : await RedaerRequest.getAixdzsArticleFor(linkUrl, pages ?? pagePorts.http, pagePorts.html);
+      const via = pages ?? pagePorts.http;
+      const reading = read
+        ? read(linkUrl)
+        : RedaerRequest.getAixdzsArticleFor(linkUrl, signal ? stoppable(via, signal) : via, pagePorts.html);
+      // A stop ends the wait for the page: it is not stored, whenever it comes.
+      const got = signal ? await untilStopped(reading, signal) : await reading;
+      if (got === stopped) return 'stopped';
+      article = got;
     } catch (e) {
+      if (signal?.aborted) return 'stopped';
       if (!isUnreadablePage(e)) throw e;
       log(`章节页面无法保存:${errorText(e)}`);
       article = null;
@@ -408,8 +481,12 @@ export class CacheNetBookCore {
   ): Promise<DownloadEndReason> {
     const { store, stops, events, clock, catalogs } = this.deps;
     // A damaged or lost catalog file is fetched again; without one the download ends as failed.
-    const data = await catalogs.downloadCatalogData(path, book.id, token.guard, pages);
-    if (token.cancelled) return 'cancelled';
+    const catalog = await untilStopped(
+      catalogs.downloadCatalogData(path, book.id, token.guard, pages && stoppable(pages, token.signal)),
+      token.signal,
+    );
+    if (catalog === stopped || token.cancelled) return 'cancelled';
+    const data = catalog;
     known.catalogLength = data.length;
     // What the book holds already: the progress reported counts chapter files, not positions.
     for (const n of await store.files.storedChapterNumbers(path, book.id)) if (n < data.length) stored.add(n);
@@ -436,7 +513,8 @@ export class CacheNetBookCore {
     for (const { n, entry } of steps) {
       if (stops.shouldStop(token)) return 'cancelled';
       setTemplate(template, n, book.id, entry.linkUrl);
-      const read = ruleBooks && isRuleBook(book) ? ruleChapterReader(ruleBooks, book, data, n) : undefined;
+      const read =
+        ruleBooks && isRuleBook(book) ? ruleChapterReader(ruleBooks, book, data, n, token.signal) : undefined;
       const outcome = await this.writeChapter(
         template,
         String(entry.linkUrl),
@@ -488,7 +566,8 @@ export class CacheNetBookCore {
             last,
           });
         }
-        await clock.sleep(failedChapterPauseMs);
+        // A stopped download has no next page to pause for: it ends at once, in the pause too.
+        if (!token.signal.aborted) await untilStopped(clock.sleep(failedChapterPauseMs), token.signal);
         if (last) return stops.shouldStop(token) ? 'cancelled' : 'failures';
         if (outcome !== 'stopped' && book.id !== null) events.emit({ type: 'resume', bookId: book.id });
       }
