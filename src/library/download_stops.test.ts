@@ -4,11 +4,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DemoSite } from '../../tools/demo-site/site';
 import type { captureLogs } from '../common/utils/log';
+import type { Book } from '../models/book';
 import { platform } from '../platform';
 import type { DownloadToken } from './cache_net_book_core';
 import type { DownloadEvent } from './download_events';
 import type { Downloads } from './downloads';
-import { chapterNumbers, type LibraryTest, shelveBook, withLibrary } from './library.testkit';
+import { chapterNumbers, keptAddInto, type LibraryTest, shelveBook, withLibrary } from './library.testkit';
 
 // Demo book 1004 has 12 chapters.
 const small = 1004;
@@ -102,5 +103,27 @@ describe('a closed library', () => {
     // The queue stored the book for the next start: it downloads on from there.
     await downloads.queue.whenStored();
     expect(JSON.parse((await lib.library.store.settings.getString('downloadQueue_key'))!)).toEqual([book.id]);
+  });
+});
+
+describe('a rule book whose download is stopped', () => {
+  it('ends at once with its chapter under way over its source, when the library closes', async () => {
+    const report = await lib.library.bookSources.importUrl(`${site.url}/sources/json.json`);
+    const source = (await lib.library.bookSources.get(report.entries[0]!.bookSourceUrl!))!;
+    const name = site.library.book(small)!.name;
+    const found = (await lib.library.ruleBooks.search(source, name)).find((b) => b.name === name)!;
+    site.setFaults([{ path: `/api/book/${small}/4`, kind: 'stall', times: 1 }]);
+    const row: Partial<Book> = {};
+    expect(
+      await lib.library.shelf.add(await lib.library.ruleBooks.detail(found), keptAddInto(row as Book)),
+    ).toBe('added');
+    expect(await site.waitForStall()).toBe(`/api/book/${small}/4`);
+
+    await lib.library.downloads.close();
+
+    expect(site.release()).toBe(1);
+    expect(lib.library.downloads.runningBookId).toBeNull();
+    expect(ends()).toMatchObject([{ bookId: row.id, reason: 'cancelled' }]);
+    expect(await chapterNumbers(lib.files, row.id as number)).toEqual([0, 1, 2]);
   });
 });
