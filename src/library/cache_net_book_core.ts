@@ -35,6 +35,7 @@ export const storageFailedToast = '章节保存失败，下载已停止';
  */
 export class DownloadToken {
   private stopAsked = false;
+  private readonly drop = new AbortController();
   private readonly halt = new AbortController();
   /** `guard`: the book the download is for; its writes go through it (none: unguarded). */
   constructor(
@@ -46,22 +47,41 @@ export class DownloadToken {
     return this.stopAsked;
   }
 
-  set cancelled(value: boolean) {
-    this.stopAsked = value;
-    if (value) this.halt.abort();
+  /**
+   * Its book went or its library closes (or a newer download took over): the download ends at
+   * once, the page under way neither waited for nor stored, nothing more requested.
+   */
+  cancel(): void {
+    this.stopAsked = true;
+    this.drop.abort();
+    this.halt.abort();
   }
 
   /**
-   * Aborted once the download is asked to stop, by its token or by the counter set to 0 while it
-   * runs: the download then waits for nothing more (a page under way, a pause, the scheduler).
+   * Stopped by the screen that started it: the page under way is still awaited, as a stop has
+   * always left it, but not stored; the download ends after it.
    */
-  get signal(): AbortSignal {
-    return this.halt.signal;
+  stopAfterPage(): void {
+    this.stopAsked = true;
+    this.halt.abort();
   }
 
   /** The counter went to 0 while the download ran: it is to stop, its token not cancelled. */
   halted(): void {
     this.halt.abort();
+  }
+
+  /** Aborted by cancel(): what the download still waits for (pages, the catalog) is dropped. */
+  get signal(): AbortSignal {
+    return this.drop.signal;
+  }
+
+  /**
+   * Aborted by any stop: the download then pauses no more after a failed chapter, its end
+   * comes at its next check.
+   */
+  get haltSignal(): AbortSignal {
+    return this.halt.signal;
   }
 
   /** The book left the shelf (its id may be another book's by now). */
@@ -83,7 +103,7 @@ export class DownloadToken {
       return true;
     } catch (e) {
       if (!isBookGone(e)) throw e;
-      this.cancelled = true;
+      this.cancel();
       return false;
     }
   }
@@ -171,7 +191,7 @@ export class DownloadStops {
   }
 
   cancelAll(): void {
-    for (const token of [...this.active]) token.cancelled = true;
+    for (const token of [...this.active]) token.cancel();
   }
 
   /**
@@ -187,7 +207,7 @@ export class DownloadStops {
         this.owner = null;
         this.count = 0;
       }
-      token.cancelled = true;
+      token.cancel();
     }
   }
 
@@ -202,14 +222,17 @@ export class DownloadStops {
 
   /**
    * Stops that one download. When it owns the counter, the counter goes to 0 as it always has for
-   * a download stopped by its screen.
+   * a download stopped by its screen; its page under way is still awaited (stopAfterPage).
    */
   stop(token: DownloadToken): void {
     if (this.owner === token) this.count = 0;
-    token.cancelled = true;
+    token.stopAfterPage();
   }
 
-  /** The counter to 0, as a screen's stop has always set it: the running download stops. */
+  /**
+   * The counter to 0, as a screen's stop has always set it: the running download stops after its
+   * page under way (logged as a failed chapter, not stored), without the pause after it.
+   */
   stopAll(): void {
     this.count = 0;
     for (const token of [...this.active]) token.halted();
@@ -313,7 +336,7 @@ function ruleChapterReader(
       );
     } catch (e) {
       if (e instanceof SourceUnavailable) throw e;
-      // A page left unfetched by a stop is no failed page: the download has ended already.
+      // A page left unfetched by a cancel is no failed page: the download has ended already.
       if (signal.aborted) return null;
       if (e instanceof SourceFetchError && isAppError(e, 'network')) {
         log(`章节页面无法获取:${errorText(e)}`);
@@ -419,7 +442,8 @@ export class CacheNetBookCore {
       const reading = read
         ? read(linkUrl)
         : RedaerRequest.getAixdzsArticleFor(linkUrl, signal ? stoppable(via, signal) : via, pagePorts.html);
-      // A stop ends the wait for the page: it is not stored, whenever it comes.
+      // A cancel ends the wait for the page: it is not stored, whenever it comes. The counter's
+      // stop and the screen's own leave it to come (the client's cap bounds it), as they always have.
       const got = signal ? await untilStopped(reading, signal) : await reading;
       if (got === stopped) return 'stopped';
       article = got;
@@ -438,7 +462,7 @@ export class CacheNetBookCore {
       failure = 'page';
     }
     // The book was deleted meanwhile (its id may be another book's now): nothing of it is recorded.
-    if (token?.isStale) token.cancelled = true;
+    if (token?.isStale) token.cancel();
     if (token?.cancelled) return 'stopped';
     if (!article) {
       log(`为空写入${'-'.repeat(38)}`);
@@ -567,7 +591,8 @@ export class CacheNetBookCore {
           });
         }
         // A stopped download has no next page to pause for: it ends at once, in the pause too.
-        if (!token.signal.aborted) await untilStopped(clock.sleep(failedChapterPauseMs), token.signal);
+        if (!token.haltSignal.aborted)
+          await untilStopped(clock.sleep(failedChapterPauseMs), token.haltSignal);
         if (last) return stops.shouldStop(token) ? 'cancelled' : 'failures';
         if (outcome !== 'stopped' && book.id !== null) events.emit({ type: 'resume', bookId: book.id });
       }
