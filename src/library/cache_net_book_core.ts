@@ -34,12 +34,55 @@ export const storageFailedToast = '章节保存失败，下载已停止';
  * a newer one has raised it to 1 again, so each download also answers to its token.
  */
 export class DownloadToken {
-  cancelled = false;
+  private stopAsked = false;
+  private readonly drop = new AbortController();
+  private readonly halt = new AbortController();
   /** `guard`: the book the download is for; its writes go through it (none: unguarded). */
   constructor(
     readonly bookId: number | null,
     readonly guard: BookGuard | null = null,
   ) {}
+
+  get cancelled(): boolean {
+    return this.stopAsked;
+  }
+
+  /**
+   * Its book went or its library closes (or a newer download took over): the download ends at
+   * once, the page under way neither waited for nor stored, nothing more requested.
+   */
+  cancel(): void {
+    this.stopAsked = true;
+    this.drop.abort();
+    this.halt.abort();
+  }
+
+  /**
+   * Stopped by the screen that started it: the page under way is still awaited, as a stop has
+   * always left it, but not stored; the download ends after it.
+   */
+  stopAfterPage(): void {
+    this.stopAsked = true;
+    this.halt.abort();
+  }
+
+  /** The counter went to 0 while the download ran: it is to stop, its token not cancelled. */
+  halted(): void {
+    this.halt.abort();
+  }
+
+  /** Aborted by cancel(): what the download still waits for (pages, the catalog) is dropped. */
+  get signal(): AbortSignal {
+    return this.drop.signal;
+  }
+
+  /**
+   * Aborted by any stop: the download then pauses no more after a failed chapter, its end
+   * comes at its next check.
+   */
+  get haltSignal(): AbortSignal {
+    return this.halt.signal;
+  }
 
   /** The book left the shelf (its id may be another book's by now). */
   get isStale(): boolean {
@@ -60,7 +103,7 @@ export class DownloadToken {
       return true;
     } catch (e) {
       if (!isBookGone(e)) throw e;
-      this.cancelled = true;
+      this.cancel();
       return false;
     }
   }
@@ -148,7 +191,7 @@ export class DownloadStops {
   }
 
   cancelAll(): void {
-    for (const token of this.active) token.cancelled = true;
+    for (const token of [...this.active]) token.cancel();
   }
 
   /**
@@ -158,13 +201,13 @@ export class DownloadStops {
    */
   cancel(bookId: number | null): void {
     if (bookId === null) return;
-    for (const token of this.active) {
+    for (const token of [...this.active]) {
       if (token.bookId !== bookId) continue;
-      token.cancelled = true;
       if (this.owner === token) {
         this.owner = null;
         this.count = 0;
       }
+      token.cancel();
     }
   }
 
@@ -179,16 +222,20 @@ export class DownloadStops {
 
   /**
    * Stops that one download. When it owns the counter, the counter goes to 0 as it always has for
-   * a download stopped by its screen.
+   * a download stopped by its screen; its page under way is still awaited (stopAfterPage).
    */
   stop(token: DownloadToken): void {
-    token.cancelled = true;
     if (this.owner === token) this.count = 0;
+    token.stopAfterPage();
   }
 
-  /** The counter to 0, as a screen's stop has always set it: the running download stops. */
+  /**
+   * The counter to 0, as a screen's stop has always set it: the running download stops after its
+   * page under way (logged as a failed chapter, not stored), without the pause after it.
+   */
   stopAll(): void {
     this.count = 0;
+    for (const token of [...this.active]) token.halted();
   }
 
   private track(download: Promise<void>): void {
@@ -199,6 +246,39 @@ export class DownloadStops {
   async whenIdle(): Promise<void> {
     while (this.running.size > 0) await Promise.all([...this.running]);
   }
+}
+
+/** What a wait ended by a stop yields instead of its result. */
+const stopped = Symbol('stopped');
+
+/**
+ * `work`, or `stopped` as soon as `signal` is aborted: a stopped download waits no longer for a
+ * page, a catalog or a pause; what the work yields after the stop is dropped.
+ */
+function untilStopped<T>(work: Promise<T>, signal: AbortSignal): Promise<T | typeof stopped> {
+  return new Promise((resolve, reject) => {
+    const onStop = () => resolve(stopped);
+    if (signal.aborted) onStop();
+    else signal.addEventListener('abort', onStop, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onStop);
+        resolve(value);
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', onStop);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** The client with the download's signal on each request: a stopped download's pages are not sent. */
+function stoppable(http: HttpClient, signal: AbortSignal): HttpClient {
+  return {
+    get: (url, options) => http.get(url, { ...options, signal }),
+    send: (request) => http.send({ ...request, signal }),
+  };
 }
 
 /**
@@ -237,18 +317,27 @@ function problemOf(e: unknown): DownloadProblem {
  * does not give is a failed chapter, as for the built-in sources; a source that cannot be used
  * ends the download (the log says why in one line).
  */
-function ruleChapterReader(ruleBooks: RuleBooks, book: Book, data: unknown[], n: number): ChapterReader {
+function ruleChapterReader(
+  ruleBooks: RuleBooks,
+  book: Book,
+  data: unknown[],
+  n: number,
+  signal: AbortSignal,
+): ChapterReader {
   const linkAt = (k: number) => (k >= 0 && k < data.length ? Catalog.fromJson(data[k]).linkUrl : null);
   const title = Catalog.fromJson(data[n]).title;
   return async (linkUrl) => {
     try {
-      return await ruleBooks.article(book, linkUrl, {
-        title,
-        preLink: linkAt(n - 1),
-        nextLink: linkAt(n + 1),
-      });
+      return await ruleBooks.article(
+        book,
+        linkUrl,
+        { title, preLink: linkAt(n - 1), nextLink: linkAt(n + 1) },
+        signal,
+      );
     } catch (e) {
       if (e instanceof SourceUnavailable) throw e;
+      // A page left unfetched by a cancel is no failed page: the download has ended already.
+      if (signal.aborted) return null;
       if (e instanceof SourceFetchError && isAppError(e, 'network')) {
         log(`章节页面无法获取:${errorText(e)}`);
         return null;
@@ -347,11 +436,19 @@ export class CacheNetBookCore {
     const { store, stops, pagePorts } = this.deps;
     let article: Article | null;
     let failure: ChapterFailure = 'network';
+    const signal = token?.signal;
     try {
-      article = read
-        ? await read(linkUrl)
-        : await RedaerRequest.getAixdzsArticleFor(linkUrl, pages ?? pagePorts.http, pagePorts.html);
+      const via = pages ?? pagePorts.http;
+      const reading = read
+        ? read(linkUrl)
+        : RedaerRequest.getAixdzsArticleFor(linkUrl, signal ? stoppable(via, signal) : via, pagePorts.html);
+      // A cancel ends the wait for the page: it is not stored, whenever it comes. The counter's
+      // stop and the screen's own leave it to come (the client's cap bounds it), as they always have.
+      const got = signal ? await untilStopped(reading, signal) : await reading;
+      if (got === stopped) return 'stopped';
+      article = got;
     } catch (e) {
+      if (signal?.aborted) return 'stopped';
       if (!isUnreadablePage(e)) throw e;
       log(`章节页面无法保存:${errorText(e)}`);
       article = null;
@@ -365,7 +462,7 @@ export class CacheNetBookCore {
       failure = 'page';
     }
     // The book was deleted meanwhile (its id may be another book's now): nothing of it is recorded.
-    if (token?.isStale) token.cancelled = true;
+    if (token?.isStale) token.cancel();
     if (token?.cancelled) return 'stopped';
     if (!article) {
       log(`为空写入${'-'.repeat(38)}`);
@@ -408,8 +505,12 @@ export class CacheNetBookCore {
   ): Promise<DownloadEndReason> {
     const { store, stops, events, clock, catalogs } = this.deps;
     // A damaged or lost catalog file is fetched again; without one the download ends as failed.
-    const data = await catalogs.downloadCatalogData(path, book.id, token.guard, pages);
-    if (token.cancelled) return 'cancelled';
+    const catalog = await untilStopped(
+      catalogs.downloadCatalogData(path, book.id, token.guard, pages && stoppable(pages, token.signal)),
+      token.signal,
+    );
+    if (catalog === stopped || token.cancelled) return 'cancelled';
+    const data = catalog;
     known.catalogLength = data.length;
     // What the book holds already: the progress reported counts chapter files, not positions.
     for (const n of await store.files.storedChapterNumbers(path, book.id)) if (n < data.length) stored.add(n);
@@ -436,7 +537,8 @@ export class CacheNetBookCore {
     for (const { n, entry } of steps) {
       if (stops.shouldStop(token)) return 'cancelled';
       setTemplate(template, n, book.id, entry.linkUrl);
-      const read = ruleBooks && isRuleBook(book) ? ruleChapterReader(ruleBooks, book, data, n) : undefined;
+      const read =
+        ruleBooks && isRuleBook(book) ? ruleChapterReader(ruleBooks, book, data, n, token.signal) : undefined;
       const outcome = await this.writeChapter(
         template,
         String(entry.linkUrl),
@@ -488,7 +590,9 @@ export class CacheNetBookCore {
             last,
           });
         }
-        await clock.sleep(failedChapterPauseMs);
+        // A stopped download has no next page to pause for: it ends at once, in the pause too.
+        if (!token.haltSignal.aborted)
+          await untilStopped(clock.sleep(failedChapterPauseMs), token.haltSignal);
         if (last) return stops.shouldStop(token) ? 'cancelled' : 'failures';
         if (outcome !== 'stopped' && book.id !== null) events.emit({ type: 'resume', bookId: book.id });
       }

@@ -420,8 +420,9 @@ export class DownloadQueue {
       }
       const files = await this.store.paths.filesRoot();
       // From this check to the start nothing waits, so an add cannot take the turn in between
-      // and leave this book marked running with nothing downloading.
-      if (!this.downloads.isIdle()) return;
+      // and leave this book marked running with nothing downloading. A queue disposed while
+      // this turn read the book's files starts nothing: its library is closing.
+      if (this.disposed || !this.downloads.isIdle()) return;
       if (entry.missingBefore < 0) entry.missingBefore = status.missing.length;
       // Refused only if another download began meanwhile: the book then waits for its end.
       if (!this.downloads.startMissing(status.book, files, status.missing, status.guard)) return;

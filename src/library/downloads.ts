@@ -144,7 +144,19 @@ export class Downloads {
     return this.queue.settled();
   }
 
+  /**
+   * The library closes: the queue starts nothing more, not even a turn it is taking, and the
+   * running download stops at once. The queue's stored order stays for the next start.
+   */
   dispose(): void {
     this.queue.dispose();
+    this.stops.cancelAll();
+  }
+
+  /** dispose(), then waits until the download has ended and the queue's last step and write are done. */
+  async close(): Promise<void> {
+    this.dispose();
+    await this.queue.close();
+    await this.whenIdle();
   }
 }

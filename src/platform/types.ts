@@ -184,6 +184,11 @@ export interface HttpGetOptions {
    * adapter's own; names the client owns are left out (http_headers.ts, sourceHeaderFields).
    */
   sourceHeaders?: Record<string, string>;
+  /**
+   * Aborted once the request is no longer wanted (its download was stopped): the library's
+   * scheduler then neither starts it nor tries it again. An adapter may leave it unread.
+   */
+  signal?: AbortSignal;
 }
 
 /**
@@ -212,6 +217,8 @@ export interface HttpSendRequest {
   sourceHeaders?: Record<string, string>;
   /** Why a redirect to this URL must not be followed, or null to follow it. */
   redirectRefusal?: (url: string) => string | null;
+  /** As in HttpGetOptions. */
+  signal?: AbortSignal;
 }
 
 export interface HttpSentResponse extends HttpResponse {

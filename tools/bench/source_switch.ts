@@ -95,7 +95,7 @@ export const sourceSwitchBench: BenchModule = {
         const switches: number[] = [];
         const floors: number[] = [];
         // each run on a site and a library of its own: the rest of the book, which the switch
-        // hands to the download queue, is left behind with them and does not load the next run
+        // hands to the download queue, is stopped with its library and does not load the next run
         for (let i = 0; i < runs; i++) {
           const t = await oneRun(i % 2 === 1, pauseMs);
           switches.push(t.switched);
@@ -157,8 +157,9 @@ async function oneRun(back: boolean, pauseMs: number): Promise<{ switched: numbe
     if (fetched.length !== chapterCount) throw new Error(`catalog of ${fetched.length}`);
     return { switched: await timeSwitch(library, files, id, to), floor };
   } finally {
-    library.downloads.stopAll();
-    library.downloads.dispose();
+    // The library closed first: the download the switch queued ends, and nothing more is fetched
+    // from the site, which then closes with no request of this run left to fail.
+    await library.downloads.close();
     await site.close().catch(() => undefined);
     await rm(root, { recursive: true, force: true }).catch(() => undefined);
   }

@@ -94,9 +94,9 @@ export class RuleBooks {
    * One chapter, its pages joined, as a chapter file holds it: the paragraphs each on a line of
    * their own behind three spaces, as the built-in sources store them. An empty one has no text.
    */
-  async article(book: Book, linkUrl: string, place: ChapterPlace): Promise<Article> {
+  async article(book: Book, linkUrl: string, place: ChapterPlace, signal?: AbortSignal): Promise<Article> {
     const source = await this.sourceFor(book);
-    const { paragraphs } = await source.content(linkUrl, place.nextLink);
+    const { paragraphs } = await source.content(linkUrl, place.nextLink, signal);
     return new Article({
       novelId: -1,
       title: place.title,

@@ -123,7 +123,7 @@ function decodePage(body: Uint8Array, requestCharset: string): string {
 export function createSourceFetcher(source: Record<string, unknown>, deps: SourceFetcherDeps): PageFetcher {
   const rate = sourceRateOf(source.concurrentRate);
   const gate = rate ? new RateGate(rate, deps.clock) : null;
-  return async (request: SourceRequest): Promise<FetchedPage> => {
+  return async (request: SourceRequest, signal?: AbortSignal): Promise<FetchedPage> => {
     const refused = destinationRefusal(request.url, deps.destinations);
     if (refused) throw new SourceFetchError('denied', request.url, `refused (${refused})`);
     try {
@@ -140,6 +140,7 @@ export function createSourceFetcher(source: Record<string, unknown>, deps: Sourc
         body: request.body === null ? null : bodyBytes(request.body, request.charset),
         sourceHeaders: withContentType(request),
         redirectRefusal: (url) => destinationRefusal(url, deps.destinations),
+        ...(signal ? { signal } : {}),
       });
     } catch (e) {
       if (isAppError(e, 'denied')) throw new SourceFetchError('denied', request.url, e.message);

@@ -75,3 +75,39 @@ describe('a host held back by a wait', () => {
     expect(second!.at - first!.at).toBeGreaterThanOrEqual(1000);
   });
 });
+
+describe('a request no longer wanted', () => {
+  it('is not tried again once stopped in its backoff', async () => {
+    const scheduler = new PoliteScheduler(createNodeHttpClient(), movableClock(), { pauseMs: 0 });
+    site.setFaults([{ path: '/read/1004/p1.html', kind: 'unavailable', retryAfter: '1', times: 1 }]);
+    const stop = new AbortController();
+    const answer = scheduler.get(site.chapterUrl(1004, 1), { signal: stop.signal });
+    await expect.poll(() => site.traffic.arrivals[0]?.status).toBe(503);
+    stop.abort();
+    await expect(answer).rejects.toThrow('the request was stopped');
+    // the next request to the host waits out the same backoff; the stopped one went nowhere
+    expect((await scheduler.get(site.chapterUrl(1004, 2))).status).toBe(200);
+    expect(site.traffic.arrivals.map((a) => [a.url, a.status])).toEqual([
+      ['/read/1004/p1.html', 503],
+      ['/read/1004/p2.html', 200],
+    ]);
+  });
+
+  it('leaves the queue for a free slot when stopped, and is never sent', async () => {
+    const scheduler = new PoliteScheduler(createNodeHttpClient(), movableClock(), {
+      pauseMs: 0,
+      maxPerHost: 1,
+    });
+    site.setFaults([{ path: '/read/1004/p1.html', kind: 'stall', times: 1 }]);
+    const first = scheduler.get(site.chapterUrl(1004, 1));
+    await site.waitForStall();
+    const stop = new AbortController();
+    const second = scheduler.get(site.chapterUrl(1004, 2), { signal: stop.signal });
+    stop.abort();
+    await expect(second).rejects.toThrow('the request was stopped');
+    site.release();
+    expect((await first).status).toBe(200);
+    expect((await scheduler.get(site.chapterUrl(1004, 3))).status).toBe(200);
+    expect(site.traffic.arrivals.map((a) => a.url)).toEqual(['/read/1004/p1.html', '/read/1004/p3.html']);
+  });
+});

@@ -43,6 +43,14 @@ export interface LaneOptions {
 
 export const retryLaterStatuses: ReadonlySet<number> = new Set([429, 503]);
 
+/**
+ * What a request whose signal was aborted (its download stopped) rejects with: it leaves its
+ * host's queue at once and is never sent, nor tried again.
+ */
+export function stoppedRequest(url: string): AppError {
+  return new AppError('network', `the request was stopped: ${url}`);
+}
+
 interface Waiter {
   go: () => void;
   fail: (e: unknown) => void;
@@ -99,7 +107,7 @@ export class PoliteScheduler {
   lane(lane: LaneOptions): HttpClient {
     return {
       get: (url, options) => this.get(url, options, lane),
-      send: (request) => this.run(request.url, lane, () => this.http.send(request)),
+      send: (request) => this.run(request.url, lane, () => this.http.send(request), request.signal),
     };
   }
 
@@ -109,20 +117,29 @@ export class PoliteScheduler {
    * request that never got an answer rejects with the last error.
    */
   get(url: string, options: HttpGetOptions = {}, lane: LaneOptions = {}): Promise<HttpResponse> {
-    return this.run(url, lane, () => this.http.get(url, options));
+    return this.run(url, lane, () => this.http.get(url, options), options.signal);
   }
 
-  /** One request through the queue of the host of `url`, with the retries `get` describes. */
+  /**
+   * One request through the queue of the host of `url`, with the retries `get` describes. Once
+   * `signal` is aborted it waits no longer and is not tried again (stoppedRequest).
+   */
   private async run<R extends HttpResponse>(
     url: string,
     lane: LaneOptions,
     call: () => Promise<R>,
+    signal?: AbortSignal,
   ): Promise<R> {
     const host = this.stateOf(hostOf(url));
     const retries = lane.retries ?? this.retries;
     const paced = lane.paced ?? true;
     for (let attempt = 0; ; attempt++) {
-      await this.acquire(host, paced);
+      if (signal?.aborted) throw stoppedRequest(url);
+      await this.acquire(host, paced, signal, url);
+      if (signal?.aborted) {
+        this.release(host);
+        throw stoppedRequest(url);
+      }
       let answer: R;
       try {
         answer = await call();
@@ -134,13 +151,13 @@ export class PoliteScheduler {
         }
         this.strike(host, null);
         this.release(host);
-        if (attempt < retries) continue;
+        if (attempt < retries && !signal?.aborted) continue;
         throw e;
       }
       if (retryLaterStatuses.has(answer.status)) {
         const asked = this.strike(host, answer.headers?.retryAfter ?? null);
         this.release(host);
-        if (attempt < retries && asked <= this.maxWaitMs) continue;
+        if (attempt < retries && asked <= this.maxWaitMs && !signal?.aborted) continue;
         return answer;
       }
       host.strikes = 0;
@@ -171,9 +188,38 @@ export class PoliteScheduler {
     return wait;
   }
 
-  private acquire(host: HostState, paced: boolean): Promise<void> {
+  /** Waits for the host's turn; a request stopped meanwhile leaves the queue and rejects. */
+  private acquire(
+    host: HostState,
+    paced: boolean,
+    signal: AbortSignal | undefined,
+    url: string,
+  ): Promise<void> {
     return new Promise((go, fail) => {
-      host.waiting.push({ go, fail, paced });
+      if (!signal) {
+        host.waiting.push({ go, fail, paced });
+        void this.pump(host);
+        return;
+      }
+      const leave = () => {
+        const at = host.waiting.indexOf(waiter);
+        if (at < 0) return;
+        host.waiting.splice(at, 1);
+        fail(stoppedRequest(url));
+      };
+      const waiter: Waiter = {
+        go: () => {
+          signal.removeEventListener('abort', leave);
+          go();
+        },
+        fail: (e) => {
+          signal.removeEventListener('abort', leave);
+          fail(e);
+        },
+        paced,
+      };
+      host.waiting.push(waiter);
+      signal.addEventListener('abort', leave, { once: true });
       void this.pump(host);
     });
   }

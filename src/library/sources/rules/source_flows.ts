@@ -17,7 +17,8 @@ export interface FetchedPage {
   text: string;
 }
 
-export type PageFetcher = (request: SourceRequest) => Promise<FetchedPage>;
+/** `signal`: aborted once the page is no longer wanted (a download stopped); it is then not fetched. */
+export type PageFetcher = (request: SourceRequest, signal?: AbortSignal) => Promise<FetchedPage>;
 
 export interface RuleSourceDeps {
   html: HtmlParser;
@@ -434,11 +435,13 @@ export class RuleSource {
 
   /**
    * A chapter's paragraphs over its pages, joined. The next page is followed while it is a new
-   * URL: a `javascript` link, a page fetched already or the next chapter's URL ends it.
+   * URL: a `javascript` link, a page fetched already or the next chapter's URL ends it. Once
+   * `signal` is aborted no further page is fetched.
    */
   async content(
     chapterUrl: string,
     nextChapterUrl: string | null = null,
+    signal?: AbortSignal,
   ): Promise<{ paragraphs: string[]; capped: boolean }> {
     const seen: string[] = [];
     const parts: string[] = [];
@@ -452,7 +455,7 @@ export class RuleSource {
       }
       seen.push(url);
       pages += 1;
-      const fetched = await this.deps.fetch(this.requestOf(url, this.baseUrl));
+      const fetched = await this.deps.fetch(this.requestOf(url, this.baseUrl), signal);
       seen.push(fetched.url);
       const read = await this.run('content', fetched);
       parts.push(read.text);
