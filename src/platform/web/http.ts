@@ -39,6 +39,31 @@ export interface RelayTransportOptions {
   relayUrl?: string;
 }
 
+/** A book source's headers as the relay takes them, or nothing when it has none. */
+function carriedSourceHeaders(sourceHeaders?: Record<string, string>): Record<string, string> {
+  const fields = sourceHeaderFields(sourceHeaders);
+  return Object.keys(fields).length > 0
+    ? { [relaySourceHeadersHeader]: encodeURIComponent(JSON.stringify(fields)) }
+    : {};
+}
+
+/**
+ * The target's answer out of the relay's. A relay refusal, or a target it could not reach, is a
+ * failed request; a page that was there, only too large, is a page that does not parse.
+ */
+async function relayAnswer(response: Response): Promise<HttpResponse> {
+  const refusal = response.headers.get(relayErrorHeader);
+  const headers = responseHeadersOf((name) => response.headers.get(name));
+  if (refusal === relayTooLarge) {
+    await response.body?.cancel().catch(() => undefined);
+    return { status: response.status, body: new OversizeBody(maxPageBytes), headers };
+  }
+  if (refusal !== null) {
+    throw new AppError('network', `Page relay (${refusal}): ${await response.text()}`);
+  }
+  return { status: response.status, body: await readCappedBody(response), headers };
+}
+
 /**
  * Sends the request through the relay. A relay refusal, or a target it could not reach, comes
  * back marked and counts as a failed request; any answer of the target is a response.
@@ -46,11 +71,7 @@ export interface RelayTransportOptions {
 export function relayTransport(options: RelayTransportOptions = {}): HttpTransport {
   const relayUrl = options.relayUrl ?? '/relay';
   return async (url, headers, sourceHeaders) => {
-    const fields = sourceHeaderFields(sourceHeaders);
-    const carried: Record<string, string> =
-      Object.keys(fields).length > 0
-        ? { [relaySourceHeadersHeader]: encodeURIComponent(JSON.stringify(fields)) }
-        : {};
+    const carried = carriedSourceHeaders(sourceHeaders);
     // The conditional headers go to the relay under their own names; it passes them on. With
     // `no-store` the browser neither adds validators of its own nor answers from its cache.
     const response = await fetch(`${relayUrl}?url=${encodeURIComponent(url)}`, {
@@ -59,24 +80,7 @@ export function relayTransport(options: RelayTransportOptions = {}): HttpTranspo
       credentials: 'omit',
       cache: 'no-store',
     });
-    const refusal = response.headers.get(relayErrorHeader);
-    // The page was there, only too large: that is a page that does not parse, not a failed request.
-    if (refusal === relayTooLarge) {
-      await response.body?.cancel().catch(() => undefined);
-      return {
-        status: response.status,
-        body: new OversizeBody(maxPageBytes),
-        headers: responseHeadersOf((name) => response.headers.get(name)),
-      };
-    }
-    if (refusal !== null) {
-      throw new AppError('network', `Page relay (${refusal}): ${await response.text()}`);
-    }
-    return {
-      status: response.status,
-      body: await readCappedBody(response),
-      headers: responseHeadersOf((name) => response.headers.get(name)),
-    };
+    return relayAnswer(response);
   };
 }
 
@@ -87,11 +91,7 @@ export function relayTransport(options: RelayTransportOptions = {}): HttpTranspo
 export function relayHopTransport(options: RelayTransportOptions = {}): HopSender {
   const relayUrl = options.relayUrl ?? '/relay';
   return async (hop) => {
-    const fields = sourceHeaderFields(hop.sourceHeaders);
-    const carried: Record<string, string> =
-      Object.keys(fields).length > 0
-        ? { [relaySourceHeadersHeader]: encodeURIComponent(JSON.stringify(fields)) }
-        : {};
+    const carried = carriedSourceHeaders(hop.sourceHeaders);
     const response = await fetch(`${relayUrl}?url=${encodeURIComponent(hop.url)}`, {
       method: hop.method,
       headers: { ...carried, [relayRedirectHeader]: 'manual', [relayRequestHeader]: '1' },
@@ -99,29 +99,7 @@ export function relayHopTransport(options: RelayTransportOptions = {}): HopSende
       credentials: 'omit',
       cache: 'no-store',
     });
-    const refusal = response.headers.get(relayErrorHeader);
-    if (refusal === relayTooLarge) {
-      await response.body?.cancel().catch(() => undefined);
-      return {
-        location: null,
-        response: {
-          status: response.status,
-          body: new OversizeBody(maxPageBytes),
-          headers: responseHeadersOf((name) => response.headers.get(name)),
-        },
-      };
-    }
-    if (refusal !== null) {
-      throw new AppError('network', `Page relay (${refusal}): ${await response.text()}`);
-    }
-    return {
-      location: response.headers.get(relayLocationHeader),
-      response: {
-        status: response.status,
-        body: await readCappedBody(response),
-        headers: responseHeadersOf((name) => response.headers.get(name)),
-      },
-    };
+    return { location: response.headers.get(relayLocationHeader), response: await relayAnswer(response) };
   };
 }
 
