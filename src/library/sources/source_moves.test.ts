@@ -3,10 +3,8 @@
 // the old one's book, which keeps its chapters and its position and reads from the new host.
 import { afterEach, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
-import type { Book } from '../../models/book';
 import { Catalog } from '../../models/catalog';
-import type { DownloadEvent } from '../download_events';
-import { createTestLibrary, keptAddInto, type TestLibrary } from '../library.testkit';
+import { addRuleBook, createTestLibrary, type TestLibrary } from '../library.testkit';
 import { anchorKey, positionKeys } from '../positions';
 
 let site: DemoSite | null = null;
@@ -31,19 +29,9 @@ describe('a moved site', () => {
     const old = (await lib.bookSources.importUrl(`${oldHost}/sources/json.json`)).entries[0]!;
     const demo = site.library.book(1003)!;
     const stored = (await lib.bookSources.get(old.bookSourceUrl!))!;
-    const found = (await lib.ruleBooks.search(stored, demo.name)).find((b) => b.name === demo.name)!;
-    const row: Partial<Book> = {};
-    const ended = new Promise<DownloadEvent>((resolve) => {
-      const stop = lib.downloads.events.subscribe((e) => {
-        if (e.type === 'end' && e.bookId === row.id) {
-          stop();
-          resolve(e);
-        }
-      });
-    });
-    expect(await lib.shelf.add(await lib.ruleBooks.detail(found), keptAddInto(row as Book))).toBe('added');
+    const { added, id, ended } = await addRuleBook(lib, stored, demo.name);
+    expect(added).toBe('added');
     expect(await ended).toMatchObject({ reason: 'finished' });
-    const id = row.id as number;
     await lib.positions.writeChapter(positionKeys(id, '')!, 4);
     await lib.positions.writeAnchor(anchorKey(id, '')!, 25);
 

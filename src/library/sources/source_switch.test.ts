@@ -6,7 +6,7 @@ import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
 import type { Book } from '../../models/book';
 import { Catalog } from '../../models/catalog';
 import type { DownloadEvent } from '../download_events';
-import { createTestLibrary, keptAddInto, type TestLibrary } from '../library.testkit';
+import { addRuleBook, createTestLibrary, type TestLibrary } from '../library.testkit';
 import { anchorKey, positionKeys } from '../positions';
 
 let site: DemoSite | null = null;
@@ -48,20 +48,9 @@ async function shelfBook(anchor = 40) {
   }
   const demo = s.library.book(demoId)!;
   const json = (await lib.library.bookSources.get(keys[0]!))!;
-  const found = (await lib.library.ruleBooks.search(json, demo.name)).find((b) => b.name === demo.name)!;
-  const row: Partial<Book> = {};
-  const detail = await lib.library.ruleBooks.detail(found);
-  const ended = new Promise<DownloadEvent>((resolve) => {
-    const stop = lib.library.downloads.events.subscribe((e) => {
-      if (e.type === 'end' && e.bookId === row.id) {
-        stop();
-        resolve(e);
-      }
-    });
-  });
-  expect(await lib.library.shelf.add(detail, keptAddInto(row as Book))).toBe('added');
+  const { added, id, ended } = await addRuleBook(lib.library, json, demo.name);
+  expect(added).toBe('added');
   expect(await ended).toMatchObject({ reason: 'finished' });
-  const id = row.id as number;
   await lib.library.positions.writeChapter(positionKeys(id, '')!, 2);
   await lib.library.positions.writeAnchor(anchorKey(id, '')!, anchor);
   const files = await lib.library.config.getLocalFilePath();

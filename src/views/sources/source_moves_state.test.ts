@@ -4,10 +4,8 @@
 // the book whose catalog the new host would not give — that one stays on the old source, whole.
 import { afterEach, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../../tools/demo-site/site';
-import type { DownloadEvent } from '../../library/download_events';
-import { createTestLibrary, keptAddInto, type TestLibrary } from '../../library/library.testkit';
+import { addRuleBook, createTestLibrary, type TestLibrary } from '../../library/library.testkit';
 import { anchorKey, positionKeys } from '../../library/positions';
-import type { Book } from '../../models/book';
 import { Catalog } from '../../models/catalog';
 import { SourceManagerState } from './source_manager_state';
 import { SourceMovesState } from './source_moves_state';
@@ -41,19 +39,9 @@ describe('a moved site in the source manager', () => {
     const ids = new Map<number, number>();
     for (const demoId of [1003, 1004]) {
       const demo = site.library.book(demoId)!;
-      const found = (await lib.ruleBooks.search(old, demo.name)).find((b) => b.name === demo.name)!;
-      const row: Partial<Book> = {};
-      const ended = new Promise<DownloadEvent>((resolve) => {
-        const stop = lib.downloads.events.subscribe((e) => {
-          if (e.type === 'end' && e.bookId === row.id) {
-            stop();
-            resolve(e);
-          }
-        });
-      });
-      await lib.shelf.add(await lib.ruleBooks.detail(found), keptAddInto(row as Book));
+      const { id, ended } = await addRuleBook(lib, old, demo.name);
       expect(await ended).toMatchObject({ reason: 'finished' });
-      ids.set(demoId, row.id as number);
+      ids.set(demoId, id);
     }
     const moving = ids.get(1003)!;
     const staying = ids.get(1004)!;
