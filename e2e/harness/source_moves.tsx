@@ -4,7 +4,7 @@
 // host (the old one then out of its reach), add a book from a source, open the reader on it.
 // Query: demo=<demo site URL on its first host>.
 import { createRoot } from 'react-dom/client';
-import type { DownloadEvent } from '../../src/library/download_events';
+import { addRuleBook } from '../../src/library/install.testkit';
 import { anchorKey, positionKeys } from '../../src/library/positions';
 import { Book } from '../../src/models/book';
 import { Catalog } from '../../src/models/catalog';
@@ -36,25 +36,9 @@ const harness = {
   async addBook(bookSourceUrl: string, title: string) {
     const source = await library.bookSources.get(bookSourceUrl);
     if (!source) throw new Error(`no source ${bookSourceUrl}`);
-    const found = (await library.ruleBooks.search(source, title)).find((b) => b.name === title);
-    if (!found) throw new Error(`the source finds no book ${title}`);
-    let row: Book | null = null;
-    const ended = new Promise<DownloadEvent>((resolve) => {
-      const stop = library.downloads.events.subscribe((e) => {
-        if (e.type === 'end' && e.bookId === row?.id) {
-          stop();
-          resolve(e);
-        }
-      });
-    });
-    await library.shelf.add(await library.ruleBooks.detail(found), {
-      isAbandoned: () => false,
-      onInserted: (inserted) => {
-        row = inserted;
-      },
-    });
+    const { id, ended } = await addRuleBook(library, source, title);
     await ended;
-    bookId = row!.id;
+    bookId = id;
     await library.positions.writeChapter(positionKeys(bookId, '')!, 2);
     await library.positions.writeAnchor(anchorKey(bookId, '')!, 0);
     return bookId;

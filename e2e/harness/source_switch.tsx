@@ -3,7 +3,7 @@
 // files imported, a book added from json and downloaded, read to chapter 3, and the real reader
 // opened on it as a shelf tile opens it. Query: demo=<demo site URL>.
 import { createRoot } from 'react-dom/client';
-import type { DownloadEvent } from '../../src/library/download_events';
+import { addRuleBook } from '../../src/library/install.testkit';
 import { anchorKey, positionKeys } from '../../src/library/positions';
 import { Book } from '../../src/models/book';
 import { createWebToaster } from '../../src/platform/web';
@@ -36,25 +36,9 @@ const harness = {
       keys.push(report.entries[0]?.bookSourceUrl ?? '');
     }
     const stored = await library.bookSources.get(keys[0]!);
-    const found = (await library.ruleBooks.search(stored!, title)).find((b) => b.name === title);
-    if (!found) throw new Error(`the json source finds no book ${title}`);
-    let row: Book | null = null;
-    const ended = new Promise<DownloadEvent>((resolve) => {
-      const stop = library.downloads.events.subscribe((e) => {
-        if (e.type === 'end' && e.bookId === row?.id) {
-          stop();
-          resolve(e);
-        }
-      });
-    });
-    await library.shelf.add(await library.ruleBooks.detail(found), {
-      isAbandoned: () => false,
-      onInserted: (inserted) => {
-        row = inserted;
-      },
-    });
+    const { id, ended } = await addRuleBook(library, stored!, title);
     await ended;
-    book = await library.store.books.getBook(row!.id);
+    book = await library.store.books.getBook(id);
     await library.positions.writeChapter(positionKeys(book!.id, '')!, 2);
     await library.positions.writeAnchor(anchorKey(book!.id, '')!, 0);
     return { keys, id: book!.id };

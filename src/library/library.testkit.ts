@@ -12,11 +12,12 @@ import { platform } from '../platform';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/node/testkit';
 import type { Clock, Platform, SqlRow } from '../platform/types';
 import { Screen } from '../toolkit/screen';
-import type { DownloadEvent } from './download_events';
 import { createLibrary, type Library } from './index';
 import { RedaerRequest } from './reader_source_core';
-import type { AddOutcome, AddRun } from './shelf';
-import type { StoredSource } from './sources/source_store';
+
+export { addRuleBook } from './install.testkit';
+
+import type { AddRun } from './shelf';
 
 export type { TestPlatform, TestPlatformOptions };
 
@@ -198,28 +199,4 @@ export function keptAddInto(book: Book): AddRun {
       Object.assign(book, row);
     },
   };
-}
-
-/**
- * A rule source's book put on the shelf as its detail screen does: searched by its name on the
- * source, its book page read, added; `ended` is the end of the download the add starts.
- */
-export async function addRuleBook(
-  library: Library,
-  source: StoredSource,
-  name: string,
-): Promise<{ added: AddOutcome; id: number; ended: Promise<DownloadEvent> }> {
-  const found = (await library.ruleBooks.search(source, name)).find((b) => b.name === name)!;
-  const detail = await library.ruleBooks.detail(found);
-  const row: Partial<Book> = {};
-  const ended = new Promise<DownloadEvent>((resolve) => {
-    const stop = library.downloads.events.subscribe((e) => {
-      if (e.type === 'end' && e.bookId === row.id) {
-        stop();
-        resolve(e);
-      }
-    });
-  });
-  const added = await library.shelf.add(detail, keptAddInto(row as Book));
-  return { added, id: row.id as number, ended };
 }
