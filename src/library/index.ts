@@ -249,6 +249,7 @@ export function createLibrary(platform: Platform, options: LibraryOptions = {}):
     sourceChecks: new SourceChecks({
       withDb: (operation) => store.db.withConn(operation),
       sources: () => bookSources.list(),
+      source: (bookSourceUrl) => bookSources.get(bookSourceUrl),
       run: (source) => ruleSource(source),
       now: () => platform.clock.now().getTime(),
       shelfTitleOf: async (bookSourceUrl) => {

@@ -41,6 +41,7 @@ describe('校验书源', () => {
     const checks = new SourceChecks({
       withDb: (operation) => lib.store.db.withConn(operation),
       sources: () => lib.bookSources.list(),
+      source: (bookSourceUrl) => lib.bookSources.get(bookSourceUrl),
       run: (source) => lib.ruleSource(source),
       now: () => Date.now(),
       shelfTitleOf: async () => null,

@@ -54,6 +54,8 @@ export interface SourceCheck {
 export interface SourceChecksDeps {
   withDb<T>(operation: (db: SqliteDatabase) => Promise<T>): Promise<T>;
   sources(): Promise<StoredSource[]>;
+  /** The stored source under that key, if any. */
+  source(bookSourceUrl: string): Promise<StoredSource | null>;
   run(source: Record<string, unknown>): RuleSource;
   /** Milliseconds, for the canary's time and the check's stamp. */
   now(): number;
@@ -247,7 +249,7 @@ export class SourceChecks {
   /** The last check of a book's source when it found the source broken; null otherwise. */
   async brokenSourceOf(bookSourceUrl: string | null): Promise<SourceCheck | null> {
     if (!bookSourceUrl) return null;
-    const source = (await this.deps.sources()).find((s) => s.bookSourceUrl === bookSourceUrl);
+    const source = await this.deps.source(bookSourceUrl);
     const check = source ? await this.lastCheck(source) : null;
     return check?.state === 'broken' ? check : null;
   }
